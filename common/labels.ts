@@ -1,0 +1,28 @@
+// Fixed labels shared by the server and every client. Each must keep its exact length:
+// clients on other hosts compute the same bytes, so a change here splits the service.
+
+/** Salt prefix of the room proof (11 ASCII characters). */
+export const PROOF_LABEL = 'tevra-room:';
+/** HKDF info of sealed messages (10 ASCII characters). */
+export const SEAL_LABEL = 'tevra-seal';
+/** Signed before the login nonce on the social socket (11 ASCII characters, ends with a colon). */
+export const LOGIN_LABEL = 'tevra-live:';
+/** HMAC label of an account-link claim (17 characters). */
+export const LINK_CLAIM_LABEL = 'tevra-link-claim:';
+/** HKDF info of the sealed account bundle (18 characters). */
+export const LINK_BUNDLE_LABEL = 'tevra-link-bundle:';
+
+/** Where the peer-signalling service is mounted; clients use SIGNAL_MOUNT + SIGNAL_SEGMENT as their path. */
+export const SIGNAL_MOUNT = '/signal/';
+export const SIGNAL_SEGMENT = 'qiro';
+export const SIGNAL_PATH = SIGNAL_MOUNT + SIGNAL_SEGMENT;
+/** The peer-to-peer client's key in the signalling URLs (the library's default). */
+export const SIGNAL_KEY = 'peerjs';
+
+export const LABEL_LENGTHS = {
+  PROOF_LABEL: 11,
+  SEAL_LABEL: 10,
+  LOGIN_LABEL: 11,
+  LINK_CLAIM_LABEL: 17,
+  LINK_BUNDLE_LABEL: 18,
+} as const;

@@ -1,0 +1,8 @@
+#!/usr/bin/env bash
+# Installs, builds the page and starts the service server (PORT, default 8080; data in TEVRA_DATA, default ./data).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+. scripts/tools.sh
+ensure_node_modules
+npx vite build --logLevel warn
+exec npx tsx server/main.ts
