@@ -1,0 +1,384 @@
+// The host bridge: the one object a host places on `window.tevra` before the page runs, and the
+// records the page and its hosts exchange through it. Types only (plus a few shared constants).
+// Every operation answers a record; failures carry `error` with the Russian text to show as is.
+// Optional members are offered only by some hosts (mostly the desktop host); the page checks them.
+
+// ---------------------------------------------------------------------------------------------
+// Shared records
+
+/** Platform names a host reports; the page treats every value other than `android` as a computer. */
+export type Platform = 'android' | 'web' | (string & {});
+
+/** An address-finding or relay server in the usual WebRTC form. */
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+/** One entry of the owner's word list, in priority order. Extra fields ride along. */
+export interface FilterEntry {
+  word: string;
+  whole?: boolean;
+  category?: string;
+  action?: string;
+  [extra: string]: unknown;
+}
+
+/** The owner's announcement; `level` "warn" gives the warning look. */
+export interface Announcement {
+  text: string;
+  level: string;
+}
+
+/** The person's profile; `avatar` is 32 lower-case hex digits or "". */
+export interface Profile {
+  name: string;
+  about: string;
+  avatar: string;
+}
+
+/** The pass (`auth`): a successful hello. */
+export interface Pass {
+  status: 'ok';
+  token: string;
+  iceServers: IceServer[];
+  /** Base address of the service's server that answered. */
+  server: string;
+  version: string;
+  filter: FilterEntry[];
+  announcement: Announcement | null;
+  profile: Profile | null;
+}
+
+/** Values of `access` the gate knows; other values use the `none` row. */
+export type Access = 'none' | 'pending' | 'rejected' | 'revoked' | (string & {});
+
+export interface BannedRefusal {
+  status: 'banned';
+  reason: string;
+  /** ms since the epoch; null = for ever. */
+  until: number | null;
+}
+
+export interface NoAccessRefusal {
+  status: 'no-access';
+  access: Access;
+  reason: string;
+  version: string;
+  /** Set only when the server says the owner erased this device: the one case the page wipes local data. */
+  erased?: boolean;
+}
+
+export interface OutdatedRefusal {
+  status: 'outdated';
+  minVersion: string;
+}
+
+export interface OfflineRefusal {
+  status: 'offline';
+}
+
+export type Refusal = BannedRefusal | NoAccessRefusal | OutdatedRefusal | OfflineRefusal;
+
+/** What `boot` and `hello` answer. */
+export type HelloAnswer = Pass | Refusal;
+
+/** Boot stages fired through `onBootStatus`. */
+export type Stage =
+  | { stage: 'checking' }
+  | { stage: 'auth' }
+  | { stage: 'downloading'; version?: string; percent?: number }
+  | { stage: 'installing'; text?: string };
+
+/** Plain result records. */
+export interface Ok {
+  ok: true;
+}
+export interface Failure {
+  ok: false;
+  error: string;
+  /** Set when the server could not be reached at all. */
+  offline?: boolean;
+}
+export type Result<T extends object = object> = (Ok & T) | (Failure & Partial<T>);
+
+// ---------------------------------------------------------------------------------------------
+// Arguments and answers of single operations
+
+export interface ApplyForm {
+  name: string;
+  contact: string;
+  source: string;
+  about: string;
+}
+
+/** `avatar`: base64 WebP text to set, null to remove, absent to keep. */
+export interface ProfileForm {
+  name: string;
+  about: string;
+  avatar?: string | null;
+}
+
+export type UpdateResult = 'latest' | 'not-allowed' | 'cancelled' | 'error';
+
+export type NetCheckResult = { ok: true; ms: number } | { ok: false };
+
+/** What the page hands to `crashNote`. */
+export interface CrashInput {
+  kind: 'error' | 'call' | (string & {});
+  message: string;
+  details: string;
+}
+
+/** A kept crash note: the page's fields plus what the host adds. */
+export interface CrashNote extends CrashInput {
+  at: number;
+  version: string;
+  system: string;
+  title?: string;
+  shellVersion?: string;
+}
+
+export interface RoomClaim {
+  room: string;
+  peerId: string;
+  proof: string;
+}
+export type ClaimAnswer = Ok | (Failure & { busy?: boolean; hostId?: string });
+
+export interface RoomKnock {
+  room: string;
+  proof: string;
+}
+export type KnockAnswer =
+  | (Ok & { hostId: string })
+  | (Ok & { retry: true })
+  | (Failure & { banned?: boolean; until?: number | null; retry?: boolean });
+
+export interface RoomCheck {
+  room: string;
+  peerId: string;
+}
+export interface CheckAnswer {
+  ok: boolean;
+  banned: boolean;
+  until: number | null;
+  error?: string;
+}
+
+export interface RoomBanForm {
+  room: string;
+  targetPeer: string;
+  name: string;
+  /** 0 = for ever. */
+  minutes: number;
+}
+export interface RoomUnbanForm {
+  room: string;
+  id: string;
+}
+export interface RoomBan {
+  id: string;
+  name: string;
+  until: number | null;
+}
+export type BansAnswer = (Ok & { bans: RoomBan[] }) | Failure;
+
+export interface PresenceReport {
+  room: string;
+  name: string;
+  peerId: string;
+  host: boolean;
+  proof: string;
+  leaving: boolean;
+}
+export interface PresenceCommand {
+  type: 'close' | 'kick';
+  reason?: string;
+}
+export interface PresenceAnswer {
+  ok: boolean;
+  error?: string;
+  offline?: boolean;
+  door?: { busy: boolean; hostId?: string };
+  revoked?: boolean;
+  commands?: PresenceCommand[];
+  announcement?: Announcement | null;
+}
+
+/** A word-filter hit in room chat. */
+export interface RoomHit {
+  targetPeer: string;
+  name: string;
+  word: string;
+  category: string;
+  text: string;
+  room: string;
+  blocked: boolean;
+}
+
+/** A room chat line as kept for complaints. */
+export interface ChatLine {
+  name: string;
+  text: string;
+  ts: number;
+}
+
+/** A complaint about a call member. */
+export interface RoomComplaint {
+  targetPeer: string;
+  targetName: string;
+  room: string;
+  reason: string;
+  comment: string;
+  chat: ChatLine[];
+}
+export type ReportAnswer = (Ok & { clipFailed?: boolean }) | Failure;
+
+/** Tray state sent by the call screen. */
+export interface TrayState {
+  inCall: boolean;
+  mic: boolean;
+  deaf: boolean;
+  names: string[];
+  since: number;
+}
+
+export type TrayAction = 'mic' | 'deaf' | 'leave';
+
+/** A key or mouse button as the desktop host names it. */
+export interface KeyRecord {
+  type: string;
+  code: number;
+  name: string;
+}
+
+/** Every social event is a record with `type` (the social core's table plus `open-chat`, `ring-answer`). */
+export interface SocialEvent {
+  type: string;
+  [field: string]: unknown;
+}
+
+/** Unsubscribes a listener where a host supports it; hosts may also return nothing. */
+export type Unsubscribe = () => void;
+export type Listen<A extends unknown[]> = (callback: (...args: A) => void) => Unsubscribe | void;
+
+// ---------------------------------------------------------------------------------------------
+// The bridge
+
+export interface TevraBridge {
+  readonly platform: Platform;
+
+  // Start and access
+  boot(): Promise<HelloAnswer>;
+  hello(name: string): Promise<HelloAnswer>;
+  apply(form: ApplyForm): Promise<Result>;
+  invite(code: string): Promise<Result>;
+  onBootStatus: Listen<[Stage]>;
+  onRevoked: Listen<[Refusal]>;
+  onAnnouncement: Listen<[Announcement | null]>;
+  updateNow(): Promise<UpdateResult>;
+  wipeLocal(): Promise<void>;
+  vpnCheck(): Promise<string>;
+  netCheck(): Promise<NetCheckResult>;
+  initialLink(): Promise<string | null>;
+  onJoinLink: Listen<[string]>;
+
+  // Server relays
+  roomProof(room: string, password: string): Promise<string>;
+  roomClaim(form: RoomClaim): Promise<ClaimAnswer>;
+  roomKnock(form: RoomKnock): Promise<KnockAnswer>;
+  roomCheck(form: RoomCheck): Promise<CheckAnswer>;
+  roomBan(form: RoomBanForm): Promise<Result>;
+  roomUnban(form: RoomUnbanForm): Promise<Result>;
+  roomBans(room: string): Promise<BansAnswer>;
+  presence(report: PresenceReport): Promise<PresenceAnswer>;
+  flag(hit: RoomHit): Promise<void>;
+  report(complaint: RoomComplaint, clip?: Uint8Array | null): Promise<ReportAnswer>;
+  feedback(text: string): Promise<Result>;
+  profileSave(form: ProfileForm): Promise<Result<{ profile: Profile }>>;
+
+  // Social layer
+  social(op: string, args?: unknown): Promise<unknown>;
+  onSocial: Listen<[SocialEvent]>;
+  /** At once: an address for the picture, or "". The desktop host has no such operation. */
+  avatarUrl?(hash: string): string;
+  /** The picture's bytes; false = not available now; null = invalid hash. */
+  avatarBytes?(hash: string): Promise<Uint8Array | false | null>;
+  noticeIcon?(hash: string, png: string): void;
+  callState?(state: TrayState): void;
+  ringOver?(id?: string): void;
+  onTrayAction?: Listen<[TrayAction]>;
+  /** At once: true when the page must not play that sound kind. */
+  quiet?(kind: string): boolean;
+  badge?(count: number, picture?: string): void;
+  joinAccount?(code?: string): Promise<boolean>;
+
+  // Crash notes
+  crashNote(note: CrashInput): void;
+  crashPending(): Promise<CrashNote | null>;
+  crashSend(): Promise<Result>;
+  crashDrop(): void;
+  onCrash: Listen<[CrashNote | null]>;
+
+  // Desktop host (the phone answers inertly or lacks them)
+  appConfig?(config: { closeToTray: boolean }): void;
+  autostart?(on?: boolean): Promise<boolean | null>;
+  duckSetting?(): Promise<{ ducks: boolean }>;
+  duckOpen?(): void;
+  hotkeysAvailable?(): Promise<boolean>;
+  keySet?(which: string, key: KeyRecord | null): void;
+  keyBind?(which: string): void;
+  onKeyBound?: Listen<[string, KeyRecord | null]>;
+  onPtt?: Listen<[boolean]>;
+  onClipHotkey?: Listen<[]>;
+  overlay?(state: unknown): void;
+  onPickOpen?: Listen<[unknown]>;
+  onPickSources?: Listen<[unknown]>;
+  pickResult?(choice: unknown): void;
+  saveClip?(bytes: Uint8Array, meta?: unknown): Promise<Result<{ file: string }>>;
+  showClip?(file: string): void;
+
+  // File transfer's disk side (desktop host); argument records are refined by the transfer feature.
+  fileInspect?(...args: unknown[]): Promise<unknown>;
+  filePrepare?(...args: unknown[]): Promise<unknown>;
+  filePick?(...args: unknown[]): Promise<unknown>;
+  fileRead?(...args: unknown[]): Promise<unknown>;
+  fileRewind?(...args: unknown[]): Promise<unknown>;
+  fileDigest?(...args: unknown[]): Promise<unknown>;
+  fileClose?(...args: unknown[]): Promise<unknown>;
+  fileWrite?(...args: unknown[]): Promise<unknown>;
+  fileAbort?(...args: unknown[]): Promise<unknown>;
+  fileFinish?(...args: unknown[]): Promise<unknown>;
+  fileShow?(...args: unknown[]): void;
+
+  // Remote-control help (desktop host)
+  controlCheck?(...args: unknown[]): Promise<Result>;
+  controlStart?(...args: unknown[]): Promise<Result>;
+  controlInput?(input: unknown): void;
+  controlStop?(): void;
+  onControlStopped?: Listen<[]>;
+
+  // The computer's half of account linking (desktop host)
+  linkStart?(...args: unknown[]): Promise<unknown>;
+  linkPoll?(...args: unknown[]): Promise<unknown>;
+  linkApprove?(...args: unknown[]): Promise<unknown>;
+  linkCancel?(...args: unknown[]): Promise<unknown>;
+  linkPhone?(...args: unknown[]): Promise<unknown>;
+  linkUnlink?(...args: unknown[]): Promise<unknown>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared texts of the bridge
+
+/** Every `post` answer without a server. */
+export const OFFLINE_ERROR = 'Сервер Тевры недоступен. Проверь интернет';
+/** `social` before the social core exists. */
+export const NO_CORE_ERROR = 'Нет связи с сервером Тевры';
+
+declare global {
+  interface Window {
+    tevra?: TevraBridge;
+  }
+}
