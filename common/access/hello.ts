@@ -1,0 +1,74 @@
+// Reading the server's answer to hello into a pass or a refusal.
+
+import type { Announcement, FilterEntry, HelloAnswer, IceServer, Profile } from '../../app/bridge';
+import type { Answer } from './fetch';
+import type { Body } from './types';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function iceServers(v: unknown): IceServer[] {
+  if (!Array.isArray(v)) return [];
+  const out: IceServer[] = [];
+  for (const e of v) {
+    if (e === null || typeof e !== 'object') continue;
+    const r = e as Record<string, unknown>;
+    const urls = r.urls;
+    const good = typeof urls === 'string' || (Array.isArray(urls) && urls.length > 0 && urls.every((u) => typeof u === 'string'));
+    if (!good) continue;
+    const s: IceServer = { urls: urls as string | string[] };
+    if (typeof r.username === 'string') s.username = r.username;
+    if (typeof r.credential === 'string') s.credential = r.credential;
+    out.push(s);
+  }
+  return out;
+}
+
+function filter(v: unknown): FilterEntry[] {
+  if (!Array.isArray(v)) return [];
+  return v.filter(
+    (e): e is FilterEntry => e !== null && typeof e === 'object' && typeof (e as Record<string, unknown>).word === 'string',
+  );
+}
+
+export function announcementOf(v: unknown): Announcement | null {
+  if (v === null || typeof v !== 'object') return null;
+  const r = v as Record<string, unknown>;
+  if (typeof r.text !== 'string' || r.text === '') return null;
+  return { text: r.text, level: text(r.level) };
+}
+
+export function profileOf(v: unknown): Profile | null {
+  if (v === null || typeof v !== 'object') return null;
+  const r = v as Record<string, unknown>;
+  return { name: text(r.name), about: text(r.about), avatar: text(r.avatar) };
+}
+
+function until(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** The pass or refusal for a hello answer from `server` (null answer = no answer at all). */
+export function readHello(answer: Answer | null, server: string, version: string): HelloAnswer {
+  if (!answer) return { status: 'offline' };
+  const b: Body = answer.body;
+  if (answer.status === 403 && b.noAccess === true) {
+    const refusal: HelloAnswer = { status: 'no-access', access: text(b.access) || 'none', reason: text(b.reason), version };
+    if (b.erased === true) refusal.erased = true;
+    return refusal;
+  }
+  if (answer.status === 403) return { status: 'banned', reason: text(b.reason), until: until(b.until) };
+  if (answer.status === 426) return { status: 'outdated', minVersion: text(b.minVersion) };
+  if (!answer.ok || typeof b.token !== 'string' || b.token === '') return { status: 'offline' };
+  return {
+    status: 'ok',
+    token: b.token,
+    iceServers: iceServers(b.iceServers),
+    server,
+    version,
+    filter: filter(b.filter),
+    announcement: announcementOf(b.announcement),
+    profile: profileOf(b.profile),
+  };
+}
+
+export const isBlocked = (a: HelloAnswer): boolean => a.status === 'banned' || a.status === 'no-access';
