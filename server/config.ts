@@ -1,0 +1,41 @@
+import { resolve } from 'node:path';
+
+/** Server settings, all from the environment so an owner configures without editing code. */
+export type ServerConfig = {
+  port: number;
+  host: string;
+  dataDir: string;
+  webRoot: string;
+  stunUrls: string[];
+  turnUrls: string[];
+  turnSecret: string;
+  turnTtlSeconds: number;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  logLevel: string;
+};
+
+const list = (v: string | undefined): string[] =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+
+export const DEFAULT_CORS_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number.parseInt(env.PORT ?? '8080', 10);
+  return {
+    port: Number.isFinite(port) ? port : 8080,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: resolve(env.TEVRA_DATA ?? './data'),
+    webRoot: resolve(env.TEVRA_WEB_ROOT ?? './dist/web'),
+    stunUrls: list(env.TEVRA_STUN_URLS),
+    turnUrls: list(env.TEVRA_TURN_URLS),
+    turnSecret: env.TEVRA_TURN_SECRET ?? '',
+    turnTtlSeconds: Number.parseInt(env.TEVRA_TURN_TTL ?? '86400', 10) || 86400,
+    corsOrigins: env.TEVRA_CORS_ORIGINS !== undefined ? list(env.TEVRA_CORS_ORIGINS) : DEFAULT_CORS_ORIGINS,
+    trustProxy: env.TEVRA_TRUST_PROXY === '1',
+    logLevel: env.TEVRA_LOG_LEVEL ?? 'info',
+  };
+}

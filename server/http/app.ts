@@ -1,0 +1,78 @@
+import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { TEXT } from '../texts';
+import type { Ctx } from './context';
+import { helloRoutes } from '../routes/hello';
+import { admissionRoutes } from '../routes/admission';
+import { profileRoutes } from '../routes/profile';
+import { reportRoutes } from '../routes/reports';
+
+/**
+ * The HTTP side: every API answer is sent uncached with a Russian `error` on failure; requests are
+ * logged by route and status only, never with their bodies (keys, tokens and people's texts).
+ */
+export function buildApp(ctx: Ctx, serverFactory: FastifyServerFactory): FastifyInstance<Server> {
+  const app = Fastify({
+    logger: { level: ctx.cfg.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: ctx.cfg.trustProxy,
+    bodyLimit: 1024 * 1024,
+    serverFactory,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  }) as unknown as FastifyInstance<Server>;
+
+  const corsOrigins = new Set(ctx.cfg.corsOrigins);
+  app.addHook('onRequest', (req, reply, done) => {
+    const origin = req.headers.origin;
+    if (origin && corsOrigins.has(origin)) {
+      void reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        void reply
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-headers', 'content-type')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+        return;
+      }
+    }
+    done();
+  });
+
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) void reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
+
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ method: req.method, route: req.routeOptions.url ?? 'unknown', status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    done();
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) return reply.code(400).send({ error: TEXT.badRequest });
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: TEXT.tooLarge });
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(err.statusCode).send({ error: TEXT.badRequest });
+    }
+    req.log.error({ route: req.routeOptions.url, err: { message: err.message, stack: err.stack } }, 'handler failed');
+    return reply.code(500).send({ error: TEXT.internal });
+  });
+
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: TEXT.notFound }));
+
+  app.get('/api/health', (_req, reply) => reply.send({ ok: true }));
+  helloRoutes(app, ctx);
+  admissionRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  reportRoutes(app, ctx);
+
+  if (existsSync(ctx.cfg.webRoot)) {
+    void app.register(fastifyStatic, { root: ctx.cfg.webRoot, prefix: '/', index: ['index.html'], cacheControl: false });
+  } else {
+    app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8').send('Страница Тевры не собрана: npm run build'));
+  }
+  return app;
+}

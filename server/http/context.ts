@@ -1,0 +1,9 @@
+import type { ServerConfig } from '../config';
+import type { Db } from '../data/db';
+
+/** What every route handler is given. */
+export type Ctx = {
+  db: Db;
+  cfg: ServerConfig;
+  now: () => number;
+};

@@ -1,0 +1,280 @@
+import { readFileSync } from 'node:fs';
+import { readConnections } from '../data/connlog';
+import type { Db } from '../data/db';
+import {
+  banDevice,
+  banInForce,
+  eraseDevice,
+  getDevice,
+  listDevices,
+  setState,
+  unbanDevice,
+  type Device,
+} from '../data/devices';
+import { addInvite, listInvites, removeInvite } from '../data/invites';
+import { listCrashes, listFeedback } from '../data/reports';
+import {
+  getAnnouncement,
+  getFilter,
+  getMinVersions,
+  setAnnouncement,
+  setFilter,
+  setMinVersion,
+  type FilterEntry,
+} from '../data/settings';
+
+export type Outcome = { ok: true; out: string } | { ok: false; error: string };
+
+const done = (out: string): Outcome => ({ ok: true, out });
+const fail = (error: string): Outcome => ({ ok: false, error });
+
+export const USAGE = `Команды владельца Тевры (npm run owner -- КОМАНДА):
+  devices                         устройства: состояние, анкета, платформа, версия, когда были
+  device HWID                     одно устройство и его журнал подключений
+  approve HWID                    открыть доступ
+  reject HWID [ПРИЧИНА]           отклонить анкету
+  revoke HWID [ПРИЧИНА]           забрать доступ
+  ban HWID [--minutes N] [ПРИЧИНА]  заблокировать (без --minutes навсегда)
+  unban HWID                      снять блокировку
+  erase HWID                      стереть устройство (приложение на нём очистится)
+  invite-add КОД [--uses N] [--note ТЕКСТ]   код приглашения
+  invite-remove КОД               убрать код
+  invites                         коды приглашения
+  announce ТЕКСТ [--warn]         объявление для всех
+  announce --clear                убрать объявление
+  min-version ПЛАТФОРМА ВЕРСИЯ    минимальная версия (ВЕРСИЯ --clear убирает)
+  filter-set ФАЙЛ                 список слов фильтра (JSON-массив записей)
+  filter-show                     текущий список слов
+  connections [HWID] [--limit N]  журнал подключений
+  feedback [--limit N]            сообщения о проблемах
+  crashes [--limit N]             отчёты о сбоях
+HWID можно сократить до однозначного начала (от 4 знаков).`;
+
+/** Pulls "--name value" and "--flag" options out of an argument list. */
+function options(args: string[], valued: string[], flags: string[]): { rest: string[]; opts: Record<string, string | true> } {
+  const rest: string[] = [];
+  const opts: Record<string, string | true> = {};
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    const name = a.startsWith('--') ? a.slice(2) : '';
+    if (valued.includes(name)) {
+      opts[name] = args[i + 1] ?? '';
+      i++;
+    } else if (flags.includes(name)) opts[name] = true;
+    else rest.push(a);
+  }
+  return { rest, opts };
+}
+
+function when(ms: number | null): string {
+  return ms === null ? '—' : new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+}
+
+function stateText(d: Device, now: number): string {
+  const ban = banInForce(d, now) ? ` +бан ${d.banUntil === null ? 'навсегда' : `до ${when(d.banUntil)}`}` : '';
+  return d.state + ban;
+}
+
+/** Finds a device by its full hwid or a unique beginning of it. */
+function findDevice(db: Db, token: string | undefined): Device | string {
+  const t = (token ?? '').toLowerCase();
+  if (!/^[0-9a-f]{4,32}$/.test(t)) return 'Укажи HWID устройства (32 шестнадцатеричных знака или его начало)';
+  const exact = getDevice(db, t);
+  if (exact) return exact;
+  const found = listDevices(db).filter((d) => d.hwid.startsWith(t));
+  if (found.length === 1) return found[0]!;
+  return found.length === 0 ? `Устройство ${t} не найдено` : `Начало ${t} подходит к нескольким устройствам`;
+}
+
+function limitOf(opts: Record<string, string | true>, fallback: number): number {
+  const n = Number.parseInt(String(opts.limit ?? ''), 10);
+  return Number.isFinite(n) && n > 0 ? Math.min(n, 10_000) : fallback;
+}
+
+/** Checks an owner's word list: an array of entries with a text `word`; the optional fields typed. */
+export function readFilterList(text: string): FilterEntry[] | string {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return 'Файл не читается как JSON';
+  }
+  if (!Array.isArray(data)) return 'Нужен JSON-массив записей вида {"word": "...", "whole": true, "category": "...", "action": "block"}';
+  for (const [i, e] of data.entries()) {
+    const bad = (what: string): string => `Запись ${i + 1}: ${what}`;
+    if (typeof e !== 'object' || e === null || Array.isArray(e)) return bad('не объект');
+    const r = e as Record<string, unknown>;
+    if (typeof r.word !== 'string' || r.word.trim() === '') return bad('нет слова в поле word');
+    if (r.whole !== undefined && typeof r.whole !== 'boolean') return bad('whole должно быть true или false');
+    if (r.category !== undefined && typeof r.category !== 'string') return bad('category должно быть текстом');
+    if (r.action !== undefined && typeof r.action !== 'string') return bad('action должно быть текстом');
+  }
+  return data as FilterEntry[];
+}
+
+export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()): Outcome {
+  const [cmd, ...args] = argv;
+  switch (cmd) {
+    case 'devices': {
+      const list = listDevices(db);
+      if (list.length === 0) return done('Устройств пока нет.');
+      const lines = list.map((d) => {
+        const name = d.helloName || d.application.name || '—';
+        const head = `${d.hwid}  ${stateText(d, now).padEnd(10)}  ${name}  ${d.platform || '?'} ${d.version || '?'}  был ${when(d.lastSeen)}  ${d.lastIp}`;
+        const app = d.application;
+        const extra = app.at
+          ? `\n    анкета ${when(app.at)}: ${app.name} · ${app.contact} · откуда: ${app.source || '—'} · зачем: ${app.about}`
+          : '';
+        const why = d.reason ? `\n    причина: ${d.reason}` : '';
+        return head + extra + why;
+      });
+      return done(lines.join('\n'));
+    }
+    case 'device': {
+      const d = findDevice(db, args[0]);
+      if (typeof d === 'string') return fail(d);
+      const log = readConnections(db, d.hwid, 20)
+        .map((c) => `  ${when(c.at)} ${c.event} ${c.name} ${c.ip} ${c.room}`.trimEnd())
+        .join('\n');
+      return done(`${JSON.stringify(d, null, 2)}\nподключения:\n${log || '  —'}`);
+    }
+    case 'approve':
+    case 'reject':
+    case 'revoke': {
+      const d = findDevice(db, args[0]);
+      if (typeof d === 'string') return fail(d);
+      const state = cmd === 'approve' ? 'approved' : cmd === 'reject' ? 'rejected' : 'revoked';
+      setState(db, d.hwid, state, cmd === 'approve' ? '' : args.slice(1).join(' ').trim());
+      return done(`${d.hwid}: ${state}`);
+    }
+    case 'ban': {
+      const { rest, opts } = options(args, ['minutes'], []);
+      const d = findDevice(db, rest[0]);
+      if (typeof d === 'string') return fail(d);
+      let until: number | null = null;
+      if (opts.minutes !== undefined) {
+        const m = Number(opts.minutes);
+        if (!Number.isInteger(m) || m <= 0) return fail('--minutes: целое число минут больше нуля');
+        until = now + m * 60_000;
+      }
+      banDevice(db, d.hwid, rest.slice(1).join(' ').trim(), until);
+      return done(`${d.hwid}: бан ${until === null ? 'навсегда' : `до ${when(until)}`}`);
+    }
+    case 'unban': {
+      const d = findDevice(db, args[0]);
+      if (typeof d === 'string') return fail(d);
+      unbanDevice(db, d.hwid);
+      return done(`${d.hwid}: бан снят`);
+    }
+    case 'erase': {
+      const d = findDevice(db, args[0]);
+      if (typeof d === 'string') return fail(d);
+      eraseDevice(db, d.hwid, now);
+      return done(`${d.hwid}: стёрто`);
+    }
+    case 'invite-add': {
+      const { rest, opts } = options(args, ['uses', 'note'], []);
+      const code = (rest[0] ?? '').trim();
+      if (code === '' || code.length > 32) return fail('Код: от 1 до 32 знаков');
+      let uses: number | null = null;
+      if (opts.uses !== undefined) {
+        const n = Number(opts.uses);
+        if (!Number.isInteger(n) || n <= 0) return fail('--uses: целое число больше нуля');
+        uses = n;
+      }
+      addInvite(db, code, uses, typeof opts.note === 'string' ? opts.note : '', now);
+      return done(`Код ${code.toLowerCase()} добавлен${uses === null ? ' без ограничения' : `, использований: ${uses}`}`);
+    }
+    case 'invite-remove':
+      return removeInvite(db, args[0] ?? '') ? done('Код убран') : fail('Такого кода нет');
+    case 'invites': {
+      const list = listInvites(db);
+      return done(
+        list.length === 0
+          ? 'Кодов нет.'
+          : list
+              .map((i) => `${i.code}  осталось: ${i.usesLeft ?? '∞'}  использован: ${i.used}  ${i.note}`.trimEnd())
+              .join('\n'),
+      );
+    }
+    case 'announce': {
+      const { rest, opts } = options(args, [], ['warn', 'clear']);
+      if (opts.clear) {
+        setAnnouncement(db, null);
+        return done('Объявление убрано');
+      }
+      const text = rest.join(' ').trim();
+      if (text === '') {
+        const a = getAnnouncement(db);
+        return done(a ? `${a.level === 'warn' ? '[warn] ' : ''}${a.text}` : 'Объявления нет.');
+      }
+      setAnnouncement(db, { text, level: opts.warn ? 'warn' : 'info' });
+      return done('Объявление опубликовано');
+    }
+    case 'min-version': {
+      const [platform, version] = args;
+      if (!platform) {
+        const m = getMinVersions(db);
+        const rows = Object.entries(m).map(([p, v]) => `${p}: ${v}`);
+        return done(rows.length ? rows.join('\n') : 'Минимальные версии не заданы.');
+      }
+      if (!/^[a-z0-9_-]{1,24}$/.test(platform)) return fail('Платформа: латинские буквы и цифры, например android или web');
+      if (version === '--clear') {
+        setMinVersion(db, platform, null);
+        return done(`${platform}: минимальная версия убрана`);
+      }
+      if (!version || !/^\d+(\.\d+){0,2}$/.test(version)) return fail('Версия вида 0.1.0');
+      setMinVersion(db, platform, version);
+      return done(`${platform}: минимальная версия ${version}`);
+    }
+    case 'filter-set': {
+      const file = args[0];
+      if (!file) return fail('Укажи файл со списком слов');
+      let text: string;
+      try {
+        text = readFileSync(file, 'utf8');
+      } catch {
+        return fail(`Файл ${file} не открывается`);
+      }
+      const list = readFilterList(text);
+      if (typeof list === 'string') return fail(list);
+      setFilter(db, list);
+      return done(`Список слов: ${list.length} записей`);
+    }
+    case 'filter-show':
+      return done(JSON.stringify(getFilter(db), null, 2));
+    case 'connections': {
+      const { rest, opts } = options(args, ['limit'], []);
+      let hwid: string | null = null;
+      if (rest[0]) {
+        const d = findDevice(db, rest[0]);
+        hwid = typeof d === 'string' ? rest[0].toLowerCase() : d.hwid;
+      }
+      const rows = readConnections(db, hwid, limitOf(opts, 50));
+      return done(rows.map((c) => `${when(c.at)}  ${c.hwid}  ${c.event}  ${c.name}  ${c.ip}  ${c.room}`.trimEnd()).join('\n') || 'Журнал пуст.');
+    }
+    case 'feedback': {
+      const { opts } = options(args, ['limit'], []);
+      const rows = listFeedback(db, limitOf(opts, 50));
+      return done(
+        rows.map((f) => `${when(f.at)}  ${f.hwid}  ${f.name || '—'}  ${f.platform} ${f.version}  ${f.system}\n    ${f.text}`).join('\n') ||
+          'Сообщений нет.',
+      );
+    }
+    case 'crashes': {
+      const { opts } = options(args, ['limit'], []);
+      const rows = listCrashes(db, limitOf(opts, 50));
+      return done(
+        rows
+          .map((c) => `${when(c.at)}  ${c.hwid}  ${c.name || '—'}  ${c.platform} ${c.version}  [${c.kind}] ${c.message}\n    ${c.details.split('\n').join('\n    ')}`)
+          .join('\n') || 'Отчётов нет.',
+      );
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+      return done(USAGE);
+    default:
+      return fail(`Нет такой команды: ${cmd}\n\n${USAGE}`);
+  }
+}

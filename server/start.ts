@@ -1,0 +1,58 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { configFromEnv, type ServerConfig } from './config';
+import { openDb } from './data/db';
+import { pruneTokens } from './data/tokens';
+import { buildApp } from './http/app';
+import type { Ctx } from './http/context';
+import { createSignal, SIGNAL_SOCKET_PATH, type Signal } from './signal/signal';
+import { watchData } from './watch';
+
+export type RunningServer = { url: string; port: number; close: () => Promise<void> };
+
+/**
+ * Starts the service server: one process, one data file, the API, the peer signalling and the
+ * built page on one port. Unset options come from the environment.
+ */
+export async function startServer(opts: Partial<ServerConfig> = {}): Promise<RunningServer> {
+  const cfg: ServerConfig = { ...configFromEnv(), ...opts };
+  const db = openDb(cfg.dataDir);
+  const ctx: Ctx = { db, cfg, now: Date.now };
+  let signal: Signal | null = null;
+
+  const app = buildApp(ctx, (handler) => {
+    const server: Server = createServer((req, res) => {
+      if (signal?.owns(req.url)) signal.handleRequest(req, res);
+      else handler(req, res);
+    });
+    signal = createSignal(server, ctx);
+    // Upgrades are routed by path here so that several socket services can share the port.
+    server.on('upgrade', (req, socket, head) => {
+      const path = (req.url ?? '').split('?')[0];
+      if (signal && path === SIGNAL_SOCKET_PATH) signal.handleUpgrade(req, socket, head);
+      else socket.destroy();
+    });
+    return server;
+  });
+
+  // Owner changes arrive from another process through the data file; access taken away ends
+  // open connections at once.
+  const stopWatch = watchData(db, () => signal?.recheck());
+  const pruner = setInterval(() => pruneTokens(db, Date.now()), 60 * 60 * 1000);
+  pruner.unref();
+
+  await app.listen({ port: cfg.port, host: cfg.host });
+  const port = (app.server.address() as AddressInfo).port;
+  const shownHost = cfg.host === '0.0.0.0' || cfg.host === '::' ? 'localhost' : cfg.host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    async close() {
+      stopWatch();
+      clearInterval(pruner);
+      signal?.close();
+      await app.close();
+      db.close();
+    },
+  };
+}
