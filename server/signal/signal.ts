@@ -42,6 +42,7 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
   const waiting = new Map<string, number>();
   const live = new Map<string, { hwid: string; client: IClient }>();
   let wss: WebSocketServer | null = null;
+  let closed = false;
   const refuser = new WebSocketServer({ noServer: true });
 
   const issueId = (): string => {
@@ -93,10 +94,12 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
   };
 
   peerApp.on('connection', (client: IClient) => {
+    if (closed) return;
     const hwid = peerDevice(ctx.db, client.getId());
     if (hwid) live.set(client.getId(), { hwid, client });
   });
   peerApp.on('disconnect', (client: IClient) => {
+    if (closed) return;
     const id = client.getId();
     if (live.get(id)?.client === client) live.delete(id);
     const now = ctx.now();
@@ -147,6 +150,7 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
     },
     livePeers: () => [...live].map(([peerId, p]) => ({ peerId, hwid: p.hwid })),
     close() {
+      closed = true;
       for (const p of live.values()) p.client.getSocket()?.terminate();
       live.clear();
       wss?.close();
