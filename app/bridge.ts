@@ -120,6 +120,8 @@ export interface ProfileForm {
   avatar?: string | null;
 }
 
+export type ProfileAnswer = (Ok & { profile?: Profile }) | Failure;
+
 export type UpdateResult = 'latest' | 'not-allowed' | 'cancelled' | 'error';
 
 export type NetCheckResult = { ok: true; ms: number } | { ok: false };
@@ -297,7 +299,7 @@ export interface TevraBridge {
   flag(hit: RoomHit): Promise<void>;
   report(complaint: RoomComplaint, clip?: Uint8Array | null): Promise<ReportAnswer>;
   feedback(text: string): Promise<Result>;
-  profileSave(form: ProfileForm): Promise<Result<{ profile: Profile }>>;
+  profileSave(form: ProfileForm): Promise<ProfileAnswer>;
 
   // Social layer
   social(op: string, args?: unknown): Promise<unknown>;

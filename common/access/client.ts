@@ -65,7 +65,9 @@ export function openAccess(opts: AccessOptions): Access {
 
   const helloAt = async (server: string): Promise<HelloAnswer> => {
     if (!server) return { status: 'offline' };
-    const body = { ...(await who()), name: remembered };
+    const id = await who().catch(() => null);
+    if (!id) return { status: 'offline' };
+    const body = { ...id, name: remembered };
     const a = await fetchJson(fetchFn, server + '/api/hello', { method: 'POST', body, limitMs: DEFAULT_LIMIT_MS });
     return readHello(a, server, opts.version);
   };
@@ -77,7 +79,7 @@ export function openAccess(opts: AccessOptions): Access {
     pickServer,
     helloAt,
     async hello(name) {
-      await opts.device;
+      if (!(await opts.device.then(() => true, () => false))) return { status: 'offline' };
       const cut = String(name ?? '').slice(0, NAME_MAX);
       if (cut !== '') remembered = cut;
       let answer = await helloAt(current);
@@ -90,17 +92,18 @@ export function openAccess(opts: AccessOptions): Access {
       if (cut !== '') remembered = cut;
     },
     async post(route, form, fallback, limitMs = DEFAULT_LIMIT_MS) {
-      const body = envelopeBody(form, await who());
-      if (!current) return readPost(null, fallback);
+      const id = await who().catch(() => null);
+      if (!id || !current) return readPost(null, fallback);
+      const body = envelopeBody(form, id);
       const a = await fetchJson(fetchFn, current + route, { method: 'POST', body, limitMs });
       return readPost(a, fallback);
     },
     async delay() {
-      await opts.device;
+      await opts.device.catch(() => {});
       return serverDelay(fetchFn, current);
     },
     async manifest() {
-      await opts.device;
+      await opts.device.catch(() => {});
       if (!current) return null;
       const a = await fetchJson(fetchFn, current + MANIFEST_ROUTE, { limitMs: MANIFEST_LIMIT_MS });
       return a?.ok ? readManifest(a.body, opts.version) : null;

@@ -9,3 +9,4 @@ export * from './delay';
 export * from './update';
 export * from './crash';
 export * from './client';
+export * from './relays';
