@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import type { PostResult } from './envelope';
+import { readBans, readClaim, readKnock, readPresence } from './relays';
+
+const ok = (body: Record<string, unknown> = {}): PostResult => ({ ...body, ok: true });
+const fail = (body: Record<string, unknown> = {}, error = 'нет'): PostResult => ({ ...body, ok: false, error });
+const offline: PostResult = { ok: false, offline: true, error: 'Сервер Тевры недоступен. Проверь интернет' };
+
+describe('room relay answers', () => {
+  it.each([
+    ['claim ok', readClaim(ok({ junk: 1 })), { ok: true }],
+    ['claim busy', readClaim(fail({ busy: true, hostId: 'h1' })), { ok: false, error: 'нет', busy: true, hostId: 'h1' }],
+    ['claim offline', readClaim(offline), offline],
+    ['knock host', readKnock(ok({ hostId: 'h1' })), { ok: true, hostId: 'h1' }],
+    ['knock retry', readKnock(ok({ retry: true })), { ok: true, retry: true }],
+    ['knock empty success', readKnock(ok({ hostId: 5 })), { ok: false, error: 'Сервер Тевры не ответил' }],
+    ['knock banned', readKnock(fail({ banned: true, until: 99 })), { ok: false, error: 'нет', banned: true, until: 99 }],
+    ['knock banned for ever', readKnock(fail({ banned: true })), { ok: false, error: 'нет', banned: true, until: null }],
+    [
+      'bans drop malformed',
+      readBans(ok({ bans: [{ id: 'b1', name: 'Ася', until: null }, { name: 'x' }, 3, { id: 7, until: 5 }] })),
+      { ok: true, bans: [{ id: 'b1', name: 'Ася', until: null }, { id: '7', name: '', until: 5 }] },
+    ],
+  ])('%s', (_, got, want) => {
+    expect(got).toEqual(want);
+  });
+
+  it.each([
+    [
+      'full answer',
+      ok({ door: { busy: true, hostId: 'h2' }, commands: [{ type: 'kick', reason: 'спам' }, { type: 'dance' }, { type: 'close' }], announcement: null }),
+      { ok: true, door: { busy: true, hostId: 'h2' }, commands: [{ type: 'kick', reason: 'спам' }, { type: 'close' }], announcement: null },
+    ],
+    ['revoked on a failure status', fail({ revoked: true }, ''), { ok: false, error: '', revoked: true }],
+    ['offline keeps the announcement untouched', offline, { ok: false, error: 'Сервер Тевры недоступен. Проверь интернет', offline: true }],
+    ['announcement', ok({ announcement: { text: 'Работы', level: 'warn' } }), { ok: true, announcement: { text: 'Работы', level: 'warn' } }],
+  ])('presence: %s', (_, r, want) => {
+    expect(readPresence(r)).toEqual(want);
+  });
+});
