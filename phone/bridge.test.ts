@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Stage } from '../app/bridge';
 import { NO_CORE_ERROR } from '../app/bridge';
 import type { Disk } from '../common/access/types';
-import { makePhoneBridge, type SocialCore } from './bridge';
+import { makePhoneBridge, RECHECK_MS, type SocialCore } from './bridge';
 import type { LinkSource } from './links';
 import type { ListenerHandle, TevraPhonePlugin } from './phone';
 
@@ -245,5 +245,29 @@ describe('phone bridge', () => {
     expect(web.bridge.filePrepare).toBeUndefined();
     expect(web.bridge.quiet?.('ring')).toBe(false);
     web.shell.stop();
+  });
+
+  it('re-checks every five minutes only after a first pass and pauses while refused', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer: { status: number; body?: unknown } = { status: 200, body: PASS_BODY };
+      const { bridge, sent, shell } = shellWith({ '/api/hello': () => answer });
+      const revoked: string[] = [];
+      bridge.onRevoked((r) => revoked.push(r.status));
+      const hellos = () => sent['/api/hello']?.length ?? 0;
+      await vi.advanceTimersByTimeAsync(RECHECK_MS);
+      expect(hellos()).toBe(0);
+      await bridge.hello('Ася');
+      await vi.advanceTimersByTimeAsync(RECHECK_MS);
+      expect(hellos()).toBe(2);
+      answer = { status: 403, body: { reason: 'спам' } };
+      await vi.advanceTimersByTimeAsync(RECHECK_MS);
+      expect(revoked).toEqual(['banned']);
+      await vi.advanceTimersByTimeAsync(3 * RECHECK_MS);
+      expect(hellos()).toBe(3);
+      shell.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
