@@ -1,3 +1,72 @@
-// The page's start. The screens are mounted here once the host bridge is in place.
-const root = document.getElementById('app');
-if (root) root.textContent = 'Тевра';
+// The page's start: settings, the screens, the host's events, then boot.
+import '../page/styles.css';
+import { boot, bootMarkup, onStage } from './boot';
+import { gateMarkup } from './gate';
+import { hooks } from './hooks';
+import { lobbyMarkup, setMode } from './lobby';
+import { wireLinks } from './links';
+import { rulesMarkup, showAnnouncement } from './notices';
+import { revoke } from './revoke';
+import { settings, startSettings } from './settings';
+import { front, LIT_MS } from './state';
+import { readAnnouncement } from './decide';
+import { cropperMarkup } from '../profile/cropper';
+import { onProfileEscape, profileMarkup } from '../profile/editor';
+import { h } from '../page/dom';
+import { host } from '../page/host';
+import { mountIcons } from '../page/icons';
+import { mountMarks } from '../page/mark';
+import { DOC_TITLE, PRODUCT } from '../page/texts';
+
+function mount(root: HTMLElement): void {
+  root.replaceChildren(
+    h('header', { id: 'titlebar', class: 'titlebar' }, h('span', { class: 'title-mark', 'data-mark': 18 }), h('span', { class: 'title-name', text: PRODUCT }), h('span', { id: 'title-extra' })),
+    h('div', { id: 'screens', class: 'screens' }, bootMarkup(), gateMarkup(), lobbyMarkup()),
+    rulesMarkup(),
+    profileMarkup(),
+    cropperMarkup(),
+  );
+  mountMarks(root);
+  mountIcons(root);
+  setMode('create');
+}
+
+function listen<A extends unknown[]>(subscribe: ((cb: (...args: A) => void) => unknown) | undefined, cb: (...args: A) => void): void {
+  if (typeof subscribe !== 'function') return;
+  try {
+    subscribe(cb);
+  } catch {
+    // a host that cannot offer this event
+  }
+}
+
+function start(): void {
+  startSettings();
+  const bridge = host();
+  try {
+    bridge?.appConfig?.({ closeToTray: settings.closeToTray });
+  } catch {
+    // the window setting is the desktop host's; other hosts may refuse it
+  }
+  hooks.muteMark(!settings.sounds);
+  hooks.wireSounds(settings);
+
+  document.title = DOC_TITLE;
+  const root = document.getElementById('app') ?? document.body.appendChild(h('div', { id: 'app' }));
+  mount(root);
+  front.litAt = performance.now() + LIT_MS;
+
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && onProfileEscape()) e.preventDefault();
+  });
+
+  if (bridge) {
+    listen(bridge.onBootStatus?.bind(bridge), onStage);
+    listen(bridge.onRevoked?.bind(bridge), (r) => void revoke(r));
+    listen(bridge.onAnnouncement?.bind(bridge), (a) => showAnnouncement(readAnnouncement(a)));
+    void wireLinks();
+  }
+  void boot();
+}
+
+start();

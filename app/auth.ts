@@ -1,0 +1,15 @@
+// The current pass: every successful hello replaces it the same way.
+import type { Pass } from './bridge';
+import { front } from './state';
+import { hooks } from './hooks';
+import { showAnnouncement } from './notices';
+
+export function useAuth(pass: Pass): void {
+  front.auth = pass;
+  hooks.compileFilter(pass.filter);
+  showAnnouncement(pass.announcement);
+}
+
+export function currentPass(): Pass | null {
+  return front.auth;
+}

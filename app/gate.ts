@@ -1,0 +1,209 @@
+// The access gate of the closed test: the gate texts, the application form, the invite code
+// and the re-check every 20 s that opens the lobby by itself once the device is let in.
+import { OFFLINE_ERROR, type NoAccessRefusal } from './bridge';
+import { gateCheckStep, gateView, readAnswer } from './decide';
+import { front, GATE_RECHECK_MS } from './state';
+import { showScreen } from './screens';
+import { authFailed } from './refusal';
+import { enterLobby } from './lobby';
+import { hooks } from './hooks';
+import { autoFocus, byId, h, linkButton, outLink } from '../page/dom';
+import { host } from '../page/host';
+import { toast } from '../page/toast';
+import { GATE, GATE_LIMITS, LINKS, versionLine } from '../page/texts';
+
+function field(label: string, control: HTMLElement): HTMLElement {
+  return h('label', { class: 'field' }, h('span', { class: 'label', text: label }), control);
+}
+
+export function gateMarkup(): HTMLElement {
+  const [accept, rules, and, privacy] = GATE.rulesPieces;
+  const form = h(
+    'form',
+    { id: 'gate-form', class: 'form', novalidate: true, hidden: true },
+    field(GATE.nameLabel, h('input', { id: 'ap-name', type: 'text', maxlength: GATE_LIMITS.name, placeholder: GATE.namePlaceholder, autocomplete: 'off' })),
+    field(GATE.contactLabel, h('input', { id: 'ap-contact', type: 'text', maxlength: GATE_LIMITS.contact, placeholder: GATE.contactPlaceholder, autocomplete: 'off' })),
+    field(GATE.sourceLabel, h('input', { id: 'ap-source', type: 'text', maxlength: GATE_LIMITS.source, placeholder: GATE.sourcePlaceholder, autocomplete: 'off' })),
+    field(GATE.whyLabel, h('textarea', { id: 'ap-about', rows: 2, maxlength: GATE_LIMITS.about, placeholder: GATE.whyPlaceholder })),
+    h(
+      'label',
+      { class: 'switch-row' },
+      h('input', { id: 'ap-rules', type: 'checkbox', class: 'switch' }),
+      h('span', {}, `${accept} `, outLink(LINKS.rules, rules), ` ${and} `, outLink(LINKS.privacy, privacy)),
+    ),
+    h('button', { id: 'ap-send', type: 'submit', class: 'primary' }),
+    h('p', { id: 'ap-consent', class: 'fine', text: GATE.consent }),
+    h('p', { id: 'ap-error', class: 'error', role: 'alert' }),
+  );
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void sendApplication();
+  });
+
+  const check = h('button', { id: 'gate-check', type: 'button', class: 'primary', text: GATE.checkNow, hidden: true });
+  check.addEventListener('click', () => void checkNow());
+
+  const inviteOpen = linkButton(GATE.haveInvite, 'invite-open', openInvite);
+  const invite = h(
+    'form',
+    { id: 'invite-box', class: 'invite', hidden: true },
+    field(GATE.inviteLabel, h('input', { id: 'invite-code', type: 'text', maxlength: GATE_LIMITS.invite, autocomplete: 'off' })),
+    h('button', { id: 'invite-send', type: 'submit', class: 'secondary', text: GATE.inviteSend }),
+  );
+  invite.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void sendInvite();
+  });
+
+  return h(
+    'section',
+    { id: 'gate', class: 'screen gate', hidden: true },
+    h(
+      'div',
+      { class: 'card' },
+      h('div', { class: 'gate-mark', 'data-mark': 64 }),
+      h('h1', { id: 'gate-title' }),
+      h('p', { id: 'gate-text', class: 'multiline' }),
+      form,
+      check,
+      inviteOpen,
+      invite,
+      h('nav', { class: 'links' }, outLink(LINKS.telegram, GATE.telegram, 'gate-telegram'), linkButton(GATE.report, 'gate-report', () => hooks.openFeedback())),
+      h('p', { id: 'gate-version', class: 'version', hidden: true }),
+    ),
+  );
+}
+
+function stopRecheck(): void {
+  if (front.gateTimer) clearInterval(front.gateTimer);
+  front.gateTimer = null;
+}
+
+/** Shows the gate for a `no-access` refusal and restarts the re-check. */
+export function showGate(r: NoAccessRefusal): void {
+  front.gateAccess = r.access;
+  front.gateVersion = r.version;
+  const view = gateView(r);
+  showScreen('gate');
+  byId('gate-title').textContent = view.title;
+  byId('gate-text').textContent = view.text;
+  const form = byId('gate-form');
+  form.hidden = !view.send;
+  byId('ap-send').textContent = view.send;
+  byId('gate-check').hidden = !!view.send;
+  byId('invite-open').hidden = !view.offerInvite;
+  byId('invite-box').hidden = true;
+  const version = byId('gate-version');
+  version.hidden = !view.version;
+  version.textContent = view.version ? versionLine(view.version) : '';
+  stopRecheck();
+  front.gateTimer = setInterval(() => void checkGate(), GATE_RECHECK_MS);
+}
+
+/** Asks `hello` with an empty name and acts on the answer. */
+export async function checkGate(): Promise<void> {
+  const bridge = host();
+  let answer;
+  try {
+    answer = bridge ? readAnswer(await bridge.hello('')) : readAnswer(null);
+  } catch {
+    answer = readAnswer(null);
+  }
+  // The gate may have been left meanwhile (an invite or an earlier check opened the lobby).
+  if (front.gateAccess === null) return;
+  switch (gateCheckStep(answer, front.gateAccess)) {
+    case 'lobby':
+      if (answer.status !== 'ok') return;
+      leaveGate();
+      enterLobby(answer);
+      toast(GATE.welcome);
+      return;
+    case 'refusal':
+      if (answer.status === 'ok') return;
+      leaveGate();
+      await authFailed(answer);
+      return;
+    case 'regate':
+      if (answer.status === 'no-access') showGate(answer);
+      return;
+    case 'wait':
+      return;
+  }
+}
+
+function leaveGate(): void {
+  stopRecheck();
+  front.gateAccess = null;
+}
+
+async function checkNow(): Promise<void> {
+  if (front.gateChecking) return;
+  const button = byId<HTMLButtonElement>('gate-check');
+  front.gateChecking = true;
+  button.disabled = true;
+  try {
+    await checkGate();
+  } finally {
+    front.gateChecking = false;
+    button.disabled = false;
+  }
+  if (front.gateAccess === 'pending') toast(GATE.stillWaiting);
+}
+
+function value(id: string): string {
+  return byId<HTMLInputElement | HTMLTextAreaElement>(id).value;
+}
+
+async function sendApplication(): Promise<void> {
+  const error = byId('ap-error');
+  const form = { name: value('ap-name'), contact: value('ap-contact'), source: value('ap-source'), about: value('ap-about') };
+  if (!form.name.trim() || !form.contact.trim() || !form.about.trim()) {
+    error.textContent = GATE.errBlank;
+    return;
+  }
+  if (!byId<HTMLInputElement>('ap-rules').checked) {
+    error.textContent = GATE.errRules;
+    return;
+  }
+  error.textContent = '';
+  const send = byId<HTMLButtonElement>('ap-send');
+  send.disabled = true;
+  const bridge = host();
+  let result;
+  try {
+    result = bridge ? await bridge.apply(form) : { ok: false as const, error: OFFLINE_ERROR };
+  } catch {
+    result = null;
+  }
+  send.disabled = false;
+  if (!result || !result.ok) {
+    error.textContent = (result && !result.ok && result.error) || GATE.applyFailed;
+    return;
+  }
+  showGate({ status: 'no-access', access: 'pending', reason: '', version: front.gateVersion });
+}
+
+function openInvite(): void {
+  byId('invite-open').hidden = true;
+  byId('invite-box').hidden = false;
+  autoFocus(byId('invite-code'));
+}
+
+async function sendInvite(): Promise<void> {
+  const input = byId<HTMLInputElement>('invite-code');
+  const code = input.value.trim();
+  if (!code) return;
+  const bridge = host();
+  let result;
+  try {
+    result = bridge ? await bridge.invite(code) : { ok: false as const, error: OFFLINE_ERROR };
+  } catch {
+    result = null;
+  }
+  if (!result || !result.ok) {
+    toast((result && !result.ok && result.error) || GATE.inviteFailed);
+    return;
+  }
+  input.value = '';
+  await checkGate();
+}

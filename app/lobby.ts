@@ -1,0 +1,149 @@
+// The lobby: the room form with its two modes, the own row and the links to later screens.
+import type { Pass } from './bridge';
+import { roomFormStep } from './decide';
+import { front, RULES_VERSION, type LobbyMode } from './state';
+import { showScreen } from './screens';
+import { useAuth } from './auth';
+import { hooks } from './hooks';
+import { checkVpn, noticesMarkup, showRules } from './notices';
+import { applyProfile, myProfile } from '../profile/me';
+import { openProfile } from '../profile/editor';
+import { parseCode, roomLink } from '../page/codes';
+import { autoFocus, byId, h, linkButton, outLink } from '../page/dom';
+import { KEYS, localKeys } from '../page/storage';
+import { LINKS, LOBBY, PASS_MAX, versionLine } from '../page/texts';
+
+export function lobbyMarkup(): HTMLElement {
+  const tabCreate = h('button', { type: 'button', id: 'tab-create', class: 'tab', role: 'tab', text: LOBBY.tabCreate });
+  const tabJoin = h('button', { type: 'button', id: 'tab-join', class: 'tab', role: 'tab', text: LOBBY.tabJoin });
+  tabCreate.addEventListener('click', () => setMode('create'));
+  tabJoin.addEventListener('click', () => setMode('join'));
+
+  const form = h(
+    'form',
+    { id: 'room-form', class: 'form', novalidate: true },
+    h(
+      'label',
+      { class: 'field', id: 'room-link-row', hidden: true },
+      h('span', { class: 'label', text: LOBBY.linkLabel }),
+      h('input', { id: 'room-link', type: 'text', placeholder: LOBBY.linkPlaceholder, autocomplete: 'off', spellcheck: 'false' }),
+    ),
+    h(
+      'label',
+      { class: 'field' },
+      h('span', { class: 'label', text: LOBBY.passLabel }),
+      h('input', { id: 'room-pass', type: 'password', maxlength: PASS_MAX, autocomplete: 'off' }),
+    ),
+    h('p', { id: 'room-hint', class: 'hint' }),
+    h('button', { id: 'room-go', type: 'submit', class: 'primary' }),
+    h('p', { id: 'room-error', class: 'error', role: 'alert' }),
+  );
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    submitRoom();
+  });
+
+  const meEdit = h('button', { type: 'button', id: 'me-edit', class: 'icon-button', 'data-icon': 'edit', 'aria-label': 'Мой профиль' });
+  const meAvatar = h('button', { type: 'button', id: 'me-avatar', class: 'avatar', 'data-me-avatar': true, 'aria-label': 'Мой профиль' });
+  meEdit.addEventListener('click', () => openProfile(false));
+  meAvatar.addEventListener('click', () => openProfile(false));
+
+  return h(
+    'section',
+    { id: 'lobby', class: 'screen lobby', hidden: true },
+    noticesMarkup(),
+    h(
+      'div',
+      { class: 'lobby-body' },
+      h('aside', { id: 'side', class: 'side' }, h('div', { id: 'me', class: 'me-row' }, meAvatar, h('span', { id: 'me-name', class: 'me-name', 'data-me-name': true }), meEdit)),
+      h(
+        'main',
+        { class: 'lobby-main' },
+        h(
+          'div',
+          { id: 'room-card', class: 'card' },
+          h(
+            'div',
+            { class: 'brand' },
+            h('div', { class: 'brand-mark', 'data-mark': 56 }),
+            h('div', {}, h('h1', { class: 'brand-name' }, LOBBY.brand, h('b', { text: '.' })), h('p', { class: 'tagline', text: LOBBY.tagline })),
+          ),
+          h('div', { class: 'tabs', role: 'tablist' }, tabCreate, tabJoin),
+          form,
+          h(
+            'nav',
+            { class: 'links' },
+            linkButton(LOBBY.settings, 'open-settings', () => hooks.openSettings()),
+            linkButton(LOBBY.soundCheck, 'open-check', () => hooks.openSoundCheck()),
+            outLink(LINKS.telegram, LOBBY.telegram, 'lobby-telegram'),
+            linkButton(LOBBY.report, 'lobby-report', () => hooks.openFeedback()),
+          ),
+          h('p', { id: 'lobby-version', class: 'version' }),
+        ),
+      ),
+    ),
+  );
+}
+
+/** Switches the lobby mode; also clears the error line. */
+export function setMode(mode: LobbyMode): void {
+  front.mode = mode;
+  const join = mode === 'join';
+  byId('tab-create').classList.toggle('active', !join);
+  byId('tab-join').classList.toggle('active', join);
+  byId('tab-create').setAttribute('aria-selected', String(!join));
+  byId('tab-join').setAttribute('aria-selected', String(join));
+  byId('room-link-row').hidden = !join;
+  const go = byId<HTMLButtonElement>('room-go');
+  go.textContent = join ? LOBBY.goJoin : LOBBY.goCreate;
+  byId('room-hint').textContent = join ? LOBBY.hintJoin : LOBBY.hintCreate;
+  setError('');
+}
+
+export function setError(text: string): void {
+  byId('room-error').textContent = text;
+}
+
+export function setBusy(busy: boolean): void {
+  const go = byId<HTMLButtonElement>('room-go');
+  go.disabled = busy;
+  if (busy) go.textContent = LOBBY.busy;
+  else setMode(front.mode);
+}
+
+/** Opens the lobby with a pass. */
+export function enterLobby(pass: Pass): void {
+  useAuth(pass);
+  localKeys.set(KEYS.wasApproved, '1');
+  byId('lobby-version').textContent = versionLine(pass.version);
+  showScreen('lobby');
+  if (localKeys.get(KEYS.rules) !== RULES_VERSION) showRules();
+  void checkVpn();
+  applyProfile(pass.profile);
+  if (!myProfile()) openProfile(true);
+  hooks.startFriends();
+}
+
+function submitRoom(): void {
+  const link = byId<HTMLInputElement>('room-link').value;
+  const password = byId<HTMLInputElement>('room-pass').value;
+  const step = roomFormStep(front.mode, myProfile()?.name ?? '', password, link, parseCode);
+  if (step.kind === 'profile') {
+    openProfile(true);
+    return;
+  }
+  if (step.kind === 'error') {
+    setError(step.text);
+    return;
+  }
+  void hooks.enterRoom({ name: step.name, password: step.password, roomId: step.roomId });
+}
+
+/** Puts a room link into the join form; a link without a room id is ignored. */
+export function prefillJoin(link: string): void {
+  const id = parseCode(link);
+  if (!id) return;
+  setMode('join');
+  byId<HTMLInputElement>('room-link').value = roomLink(id);
+  autoFocus(byId('room-pass'));
+}

@@ -1,0 +1,40 @@
+// Turning a refusal into its screen: blocked, outdated, unreachable, the gate, or the erase wipe.
+import type { Refusal } from './bridge';
+import { offlineView, refusalStep } from './decide';
+import { bootScreen } from './boot';
+import { showGate } from './gate';
+import { host, platform } from '../page/host';
+import { KEYS, localKeys } from '../page/storage';
+
+export async function authFailed(r: Refusal): Promise<void> {
+  const step = refusalStep(r, localKeys.get(KEYS.wasApproved) !== null, platform());
+  if (step.kind === 'wipe') {
+    try {
+      await host()?.wipeLocal();
+    } catch {
+      // the host reloads the page; nothing more to do here
+    }
+    return;
+  }
+  if (step.kind === 'gate') {
+    showGate(step.refusal);
+    return;
+  }
+  bootScreen(step.view);
+  if (!step.vpnCheck) return;
+  const vpn = await vpnName();
+  // Only while the unreachable screen is still the one shown (a retry may have started meanwhile).
+  const title = document.getElementById('boot-title');
+  const boot = document.getElementById('boot');
+  if (vpn && boot && !boot.hidden && title?.textContent === step.view.title) bootScreen(offlineView(vpn));
+}
+
+/** The name of an active VPN, or "" (also when the host has no answer). */
+export async function vpnName(): Promise<string> {
+  try {
+    const name = await host()?.vpnCheck();
+    return typeof name === 'string' ? name.trim() : '';
+  } catch {
+    return '';
+  }
+}

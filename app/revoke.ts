@@ -1,0 +1,14 @@
+// Access taken away while the app runs: end the room, back to the lobby, then the refusal's screen.
+import type { Refusal } from './bridge';
+import { readAnswer } from './decide';
+import { hooks } from './hooks';
+import { showScreen } from './screens';
+import { authFailed } from './refusal';
+
+export async function revoke(refusal: Refusal): Promise<void> {
+  const r = readAnswer(refusal);
+  if (r.status === 'ok') return;
+  if (hooks.roomActive()) hooks.dropRoom();
+  showScreen('lobby');
+  await authFailed(r);
+}

@@ -1,0 +1,39 @@
+// A person's circle: their picture over their colour, or the initial on the colour.
+import { colorFor } from './colors';
+import { initial } from './codes';
+import { host } from './host';
+
+const HASH_RE = /^[0-9a-f]{32}$/;
+
+/** The value when it is exactly 32 lower-case hex digits, else "". */
+export function avatarHash(value: unknown): string {
+  return typeof value === 'string' && HASH_RE.test(value) ? value : '';
+}
+
+/** Where the picture of a hash loads from. */
+export function avatarSrc(hash: string): string {
+  const h = host();
+  const url = h?.avatarUrl ? h.avatarUrl(hash) : '';
+  return url || 'tevra-avatar://' + hash;
+}
+
+/**
+ * Paints the circle into `el`. `src` overrides the picture's address (a preview of a new picture).
+ * The colour stays beneath the picture so a picture that fails to load leaves the circle.
+ */
+export function paintAvatar(el: HTMLElement, name: string, avatar: unknown, src = ''): void {
+  const hash = avatarHash(avatar);
+  el.classList.add('avatar');
+  el.style.background = colorFor(name || '?');
+  el.replaceChildren();
+  if (!hash && !src) {
+    el.textContent = initial(name);
+    return;
+  }
+  const img = document.createElement('img');
+  img.alt = '';
+  img.draggable = false;
+  img.src = src || avatarSrc(hash);
+  img.addEventListener('error', () => img.remove());
+  el.append(img);
+}

@@ -1,0 +1,63 @@
+// Small DOM helpers shared by the screens.
+import { isPhone } from './host';
+
+type Attrs = Record<string, string | number | boolean | null | undefined>;
+type Child = Node | string | null | undefined | false;
+
+/** Makes an element: attributes (`class`, `id`, `text`, data-*, aria-*, properties), then children. */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) {
+    if (v === null || v === undefined || v === false) continue;
+    if (k === 'text') el.textContent = String(v);
+    else if (k === 'class') el.className = String(v);
+    else if (v === true) el.setAttribute(k, '');
+    else el.setAttribute(k, String(v));
+  }
+  for (const c of children) {
+    if (c === null || c === undefined || c === false) continue;
+    el.append(c);
+  }
+  return el;
+}
+
+/** The element with this id (the screens are mounted once, so a miss is a programming slip). */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`missing #${id}`);
+  return el as T;
+}
+
+export function show(el: HTMLElement, on = true): void {
+  el.hidden = !on;
+}
+
+export function hide(el: HTMLElement): void {
+  el.hidden = true;
+}
+
+/** Puts the cursor into a field when a screen opens; on the phone the field waits for a tap. */
+export function autoFocus(field: HTMLElement | null | undefined): void {
+  if (!field || isPhone()) return;
+  try {
+    field.focus();
+  } catch {
+    // a hidden field cannot take the cursor
+  }
+}
+
+/** A link that opens outside the app. */
+export function outLink(href: string, text: string, id?: string): HTMLAnchorElement {
+  return h('a', { href, target: '_blank', rel: 'noopener noreferrer', text, id });
+}
+
+/** A link-looking button inside the app. */
+export function linkButton(text: string, id: string, onClick: () => void): HTMLButtonElement {
+  const b = h('button', { type: 'button', class: 'link', id, text });
+  b.addEventListener('click', onClick);
+  return b;
+}

@@ -1,0 +1,49 @@
+// One's own profile and where it shows: every `[data-me-avatar]`, `[data-me-name]`, `[data-me-about]`.
+import type { Profile } from '../app/bridge';
+import { hooks } from '../app/hooks';
+import { avatarHash, paintAvatar } from '../page/avatar';
+import { toast } from '../page/toast';
+import { PROFILE } from './texts';
+
+let mine: Profile | null = null;
+
+/** One's own profile, or null while there is none (a profile without a name counts as none). */
+export function myProfile(): Profile | null {
+  return mine;
+}
+
+/** The own picture's hash, "" without one. */
+export function myAvatar(): string {
+  return avatarHash(mine?.avatar);
+}
+
+/** Takes a profile from the server (with the pass and after each save). */
+export function applyProfile(profile: Profile | null | undefined): void {
+  const name = typeof profile?.name === 'string' ? profile.name : '';
+  if (profile && name) {
+    mine = {
+      name,
+      about: typeof profile.about === 'string' ? profile.about : '',
+      avatar: avatarHash(profile.avatar),
+    };
+    hooks.syncMyName(name);
+    const roomName = hooks.roomName();
+    if (roomName !== null && roomName !== name) toast(PROFILE.nameNextCall);
+  }
+  renderMe();
+}
+
+/** The name shown for oneself. */
+export function myShownName(): string {
+  return mine?.name || hooks.socialName() || PROFILE.noName;
+}
+
+/** Shows oneself everywhere it is shown. */
+export function renderMe(): void {
+  const name = myShownName();
+  if (typeof document === 'undefined') return;
+  document.querySelectorAll<HTMLElement>('[data-me-avatar]').forEach((el) => paintAvatar(el, name, myAvatar()));
+  document.querySelectorAll<HTMLElement>('[data-me-name]').forEach((el) => (el.textContent = name));
+  document.querySelectorAll<HTMLElement>('[data-me-about]').forEach((el) => (el.textContent = mine?.about || PROFILE.noAbout));
+  hooks.renderMeElsewhere();
+}
