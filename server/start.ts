@@ -14,10 +14,11 @@ export type RunningServer = { url: string; port: number; close: () => Promise<vo
  * Starts the service server: one process, one data file, the API, the peer signalling and the
  * built page on one port. Unset options come from the environment.
  */
-export async function startServer(opts: Partial<ServerConfig> = {}): Promise<RunningServer> {
-  const cfg: ServerConfig = { ...configFromEnv(), ...opts };
+export async function startServer(opts: Partial<ServerConfig> & { now?: () => number } = {}): Promise<RunningServer> {
+  const { now = Date.now, ...over } = opts;
+  const cfg: ServerConfig = { ...configFromEnv(), ...over };
   const db = openDb(cfg.dataDir);
-  const ctx: Ctx = { db, cfg, now: Date.now };
+  const ctx: Ctx = { db, cfg, now, peers: { online: () => false, offlineSince: () => null } };
   let signal: Signal | null = null;
 
   const app = buildApp(ctx, (handler) => {
@@ -26,6 +27,7 @@ export async function startServer(opts: Partial<ServerConfig> = {}): Promise<Run
       else handler(req, res);
     });
     signal = createSignal(server, ctx);
+    ctx.peers = signal;
     // Upgrades are routed by path here so that several socket services can share the port.
     server.on('upgrade', (req, socket, head) => {
       const path = (req.url ?? '').split('?')[0];

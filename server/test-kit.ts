@@ -30,7 +30,7 @@ export type TestServer = RunningServer & {
   stop: () => Promise<void>;
 };
 
-export async function startTestServer(cfg: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(cfg: Partial<ServerConfig> & { now?: () => number } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tevra-test-'));
   const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot: join(dataDir, 'no-web'), logLevel: 'warn', ...cfg });
   const base = `http://127.0.0.1:${running.port}`;

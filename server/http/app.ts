@@ -8,6 +8,7 @@ import { helloRoutes } from '../routes/hello';
 import { admissionRoutes } from '../routes/admission';
 import { profileRoutes } from '../routes/profile';
 import { reportRoutes } from '../routes/reports';
+import { roomRoutes } from '../routes/rooms';
 
 /**
  * The HTTP side: every API answer is sent uncached with a Russian `error` on failure; requests are
@@ -68,6 +69,7 @@ export function buildApp(ctx: Ctx, serverFactory: FastifyServerFactory): Fastify
   admissionRoutes(app, ctx);
   profileRoutes(app, ctx);
   reportRoutes(app, ctx);
+  roomRoutes(app, ctx);
 
   if (existsSync(ctx.cfg.webRoot)) {
     void app.register(fastifyStatic, { root: ctx.cfg.webRoot, prefix: '/', index: ['index.html'], cacheControl: false });

@@ -1,5 +1,10 @@
 /** A fixed-window counter per key: at most max hits per windowMs. */
-export type Limiter = { hit: (key: string) => boolean };
+export type Limiter = {
+  /** Counts one hit; false when the key is over its limit. */
+  hit: (key: string) => boolean;
+  /** True when the key has used up its window, without counting. */
+  spent: (key: string) => boolean;
+};
 
 export function makeLimiter(max: number, windowMs: number, now: () => number): Limiter {
   const windows = new Map<string, { start: number; count: number }>();
@@ -16,6 +21,10 @@ export function makeLimiter(max: number, windowMs: number, now: () => number): L
       }
       w.count++;
       return w.count <= max;
+    },
+    spent(key) {
+      const w = windows.get(key);
+      return w !== undefined && now() - w.start < windowMs && w.count >= max;
     },
   };
 }

@@ -13,6 +13,8 @@ import {
 } from '../data/devices';
 import { addInvite, listInvites, removeInvite } from '../data/invites';
 import { listCrashes, listFeedback } from '../data/reports';
+import { addKick, closeRoom, listDoors, listMembers } from '../data/rooms';
+import { CLOSED_ROOM_MS } from '../rooms/door';
 import {
   getAnnouncement,
   getFilter,
@@ -45,6 +47,9 @@ export const USAGE = `Команды владельца Тевры (npm run owne
   min-version ПЛАТФОРМА ВЕРСИЯ    минимальная версия (ВЕРСИЯ --clear убирает)
   filter-set ФАЙЛ                 список слов фильтра (JSON-массив записей)
   filter-show                     текущий список слов
+  rooms                           живые комнаты: участники, имена, хост, устройства
+  close-room КОМНАТА [ПРИЧИНА]    закрыть комнату для всех (её код закрыт 10 минут)
+  kick КОМНАТА PEER [ПРИЧИНА]     убрать участника из комнаты
   connections [HWID] [--limit N]  журнал подключений
   feedback [--limit N]            сообщения о проблемах
   crashes [--limit N]             отчёты о сбоях
@@ -243,6 +248,37 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
     }
     case 'filter-show':
       return done(JSON.stringify(getFilter(db), null, 2));
+    case 'rooms': {
+      // Members report every 15 s; one missed report still counts as present.
+      const members = listMembers(db, null, now - 45_000);
+      const doors = listDoors(db);
+      const rooms = new Set([...doors.map((d) => d.room), ...members.map((m) => m.room)]);
+      if (rooms.size === 0) return done('Живых комнат нет.');
+      const out: string[] = [];
+      for (const room of rooms) {
+        const door = doors.find((d) => d.room === room);
+        out.push(`${room}  хост: ${door ? `${door.holderPeer} (${door.holderHwid})` : '—'}`);
+        for (const m of members.filter((x) => x.room === room)) {
+          out.push(`  ${m.host ? '★' : ' '} ${m.name || '—'}  peer ${m.peerId}  устройство ${m.hwid}  ${m.ip}  с ${when(m.joinedAt)}`);
+        }
+      }
+      return done(out.join('\n'));
+    }
+    case 'close-room': {
+      const room = (args[0] ?? '').toLowerCase();
+      if (!/^[a-z0-9]{4,32}$/.test(room)) return fail('Укажи код комнаты');
+      closeRoom(db, room, args.slice(1).join(' ').trim(), now + CLOSED_ROOM_MS);
+      return done(`Комната ${room} закрыта`);
+    }
+    case 'kick': {
+      const room = (args[0] ?? '').toLowerCase();
+      const peer = args[1] ?? '';
+      if (!/^[a-z0-9]{4,32}$/.test(room) || peer === '') return fail('Укажи комнату и peer участника (см. rooms)');
+      const inRoom = listMembers(db, room, 0).filter((m) => m.peerId === peer || m.peerId.startsWith(peer));
+      if (inRoom.length !== 1) return fail(inRoom.length === 0 ? `В комнате ${room} нет участника ${peer}` : `${peer} подходит к нескольким участникам`);
+      addKick(db, room, inRoom[0]!.peerId, args.slice(2).join(' ').trim(), now);
+      return done(`${inRoom[0]!.name || inRoom[0]!.peerId} будет убран из комнаты ${room}`);
+    }
     case 'connections': {
       const { rest, opts } = options(args, ['limit'], []);
       let hwid: string | null = null;

@@ -10,7 +10,7 @@ import { bindPeer, peerDevice, touchPeer } from '../data/peers';
 import { randomHex } from '../data/secret';
 import { minVersionFor } from '../data/settings';
 import { refreshToken, tokenDevice } from '../data/tokens';
-import type { Ctx } from '../http/context';
+import type { Ctx, Liveness } from '../http/context';
 
 /** How long an id handed out by the id route may wait for its first connection. */
 const ISSUED_ID_TTL_MS = 60_000;
@@ -20,7 +20,7 @@ const ALIVE_TIMEOUT_MS = 60_000;
 
 export const SIGNAL_SOCKET_PATH = `${SIGNAL_PATH}/${SIGNAL_KEY}`;
 
-export type Signal = {
+export type Signal = Liveness & {
   /** True for an HTTP request the signalling service answers. */
   owns: (url: string | undefined) => boolean;
   handleRequest: (req: IncomingMessage, res: ServerResponse) => void;
@@ -41,6 +41,9 @@ type Verdict = { ok: true; hwid: string } | { ok: false; type: 'ERROR' | 'ID-TAK
 export function createSignal(server: Server, ctx: Ctx): Signal {
   const waiting = new Map<string, number>();
   const live = new Map<string, { hwid: string; client: IClient }>();
+  // When each recently dropped peer went away; doors of vanished holders are let go from this.
+  const gone = new Map<string, number>();
+  const GONE_KEPT_MS = 10 * 60_000;
   let wss: WebSocketServer | null = null;
   let closed = false;
   const refuser = new WebSocketServer({ noServer: true });
@@ -97,12 +100,17 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
     if (closed) return;
     const hwid = peerDevice(ctx.db, client.getId());
     if (hwid) live.set(client.getId(), { hwid, client });
+    gone.delete(client.getId());
   });
   peerApp.on('disconnect', (client: IClient) => {
     if (closed) return;
     const id = client.getId();
-    if (live.get(id)?.client === client) live.delete(id);
     const now = ctx.now();
+    if (live.get(id)?.client === client) {
+      live.delete(id);
+      gone.set(id, now);
+    }
+    if (gone.size > 10_000) for (const [g, at] of gone) if (now - at > GONE_KEPT_MS) gone.delete(g);
     touchPeer(ctx.db, id, now);
     refreshToken(ctx.db, client.getToken(), now);
   });
@@ -144,10 +152,13 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
         if (ok === undefined) allowed.set(p.hwid, (ok = deviceMayConnect(p.hwid)));
         if (!ok) {
           live.delete(id);
+          gone.set(id, ctx.now());
           p.client.getSocket()?.close();
         }
       }
     },
+    online: (peerId) => live.has(peerId),
+    offlineSince: (peerId) => (live.has(peerId) ? null : (gone.get(peerId) ?? null)),
     livePeers: () => [...live].map(([peerId, p]) => ({ peerId, hwid: p.hwid })),
     close() {
       closed = true;
