@@ -9,6 +9,7 @@ import { admissionRoutes } from '../routes/admission';
 import { profileRoutes } from '../routes/profile';
 import { reportRoutes } from '../routes/reports';
 import { roomRoutes } from '../routes/rooms';
+import { moderationRoutes } from '../routes/moderation';
 
 /**
  * The HTTP side: every API answer is sent uncached with a Russian `error` on failure; requests are
@@ -70,6 +71,7 @@ export function buildApp(ctx: Ctx, serverFactory: FastifyServerFactory): Fastify
   profileRoutes(app, ctx);
   reportRoutes(app, ctx);
   roomRoutes(app, ctx);
+  moderationRoutes(app, ctx);
 
   if (existsSync(ctx.cfg.webRoot)) {
     void app.register(fastifyStatic, { root: ctx.cfg.webRoot, prefix: '/', index: ['index.html'], cacheControl: false });

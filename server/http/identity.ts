@@ -32,11 +32,13 @@ export type Caller = { device: Device; erased: boolean; access: Access; ip: stri
  * the one bound to this hwid: such a request is treated like one from a device nobody knows.
  */
 export function caller(ctx: Ctx, req: FastifyRequest, helloName?: string): Caller | null {
-  const id = req.body as Identity;
+  return callerFrom(ctx, req.body as Identity, req.ip, helloName);
+}
+
+export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName?: string): Caller | null {
   const now = ctx.now();
   const found = identify(ctx.db, id.hwid, id.key, now);
   if (found.kind === 'wrong-key') return null;
-  const ip = req.ip;
   touchDevice(ctx.db, id.hwid, { platform: id.platform, version: id.version, ip, now, helloName });
   const access = accessOf(found.device, found.erased, minVersionFor(ctx.db, id.platform), id.version, now);
   return { device: found.device, erased: found.erased, access, ip, identity: id };
@@ -46,8 +48,7 @@ export function caller(ctx: Ctx, req: FastifyRequest, helloName?: string): Calle
  * For routes that need an admitted, unbanned, current device: the caller, or null after answering
  * the refusal.
  */
-export function admitted(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Caller | null {
-  const who = caller(ctx, req);
+export function admitted(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, who: Caller | null = caller(ctx, req)): Caller | null {
   if (!who) {
     void reply.code(403).send({ error: TEXT.noAccess });
     return null;

@@ -14,6 +14,7 @@ import {
 import { addInvite, listInvites, removeInvite } from '../data/invites';
 import { listCrashes, listFeedback } from '../data/reports';
 import { addKick, closeRoom, listDoors, listMembers } from '../data/rooms';
+import { listComplaints, listFlags } from '../data/moderation';
 import { CLOSED_ROOM_MS } from '../rooms/door';
 import {
   getAnnouncement,
@@ -51,6 +52,8 @@ export const USAGE = `Команды владельца Тевры (npm run owne
   close-room КОМНАТА [ПРИЧИНА]    закрыть комнату для всех (её код закрыт 10 минут)
   kick КОМНАТА PEER [ПРИЧИНА]     убрать участника из комнаты
   connections [HWID] [--limit N]  журнал подключений
+  flags [--limit N]               сообщения с запрещёнными словами
+  reports [--limit N]             жалобы с последними строками чата
   feedback [--limit N]            сообщения о проблемах
   crashes [--limit N]             отчёты о сбоях
 HWID можно сократить до однозначного начала (от 4 знаков).`;
@@ -288,6 +291,36 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       }
       const rows = readConnections(db, hwid, limitOf(opts, 50));
       return done(rows.map((c) => `${when(c.at)}  ${c.hwid}  ${c.event}  ${c.name}  ${c.ip}  ${c.room}`.trimEnd()).join('\n') || 'Журнал пуст.');
+    }
+    case 'flags': {
+      const { opts } = options(args, ['limit'], []);
+      const rows = listFlags(db, limitOf(opts, 50));
+      return done(
+        rows
+          .map((f) => {
+            const where = f.kind === 'room' ? `комната ${f.room}, устройство ${f.target_hwid || '?'}` : `чат «${f.chat}», код ${f.author}`;
+            const mark = f.blocked ? 'заблокировано' : 'пропущено';
+            return `${when(f.at)}  ${f.name || '—'} (${where})  слово «${f.word}» [${f.category || '—'}] ${mark}, сообщений о нём: ${f.seen}\n    ${f.text}`;
+          })
+          .join('\n') || 'Срабатываний фильтра нет.',
+      );
+    }
+    case 'reports': {
+      const { opts } = options(args, ['limit'], []);
+      const rows = listComplaints(db, limitOf(opts, 20));
+      return done(
+        rows
+          .map((c) => {
+            const about =
+              c.kind === 'room'
+                ? `на ${c.targetName || '—'} (устройство ${c.targetHwid || '?'}) в комнате ${c.room}`
+                : `на ${c.targetName || '—'} (код ${c.author}) в чате «${c.chatName}»`;
+            const lines = c.lines.map((l) => `      ${when(l.ts || null)} ${l.name}: ${l.text}`).join('\n');
+            const clip = c.clip ? `\n    видео: clips/${c.clip}` : '';
+            return `${when(c.at)}  от ${c.reporterHwid} ${about}\n    причина: ${c.reason}${c.comment ? ` — ${c.comment}` : ''}${clip}\n${lines}`;
+          })
+          .join('\n') || 'Жалоб нет.',
+      );
     }
     case 'feedback': {
       const { opts } = options(args, ['limit'], []);
