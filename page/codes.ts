@@ -13,7 +13,7 @@ const FAIR_LIMIT = Math.floor(256 / CODE_ALPHABET.length) * CODE_ALPHABET.length
 /** A random code over CODE_ALPHABET, each character uniform (rejection sampling of random bytes). */
 export function randomCode(length = ROOM_ID_LENGTH, fill: (bytes: Uint8Array) => void = cryptoFill): string {
   let out = '';
-  const bytes = new Uint8Array(Math.max(16, length * 2));
+  const bytes = new Uint8Array(Math.min(4096, Math.max(16, length * 2)));
   while (out.length < length) {
     fill(bytes);
     for (const b of bytes) {

@@ -35,7 +35,7 @@ export function clampCrop(c: CropState): CropState {
   const s = cropScale({ ...c, zoom });
   const limX = Math.max(0, (c.width * s - CROP_VIEW) / 2);
   const limY = Math.max(0, (c.height * s - CROP_VIEW) / 2);
-  const hold = (v: number, lim: number): number => (Number.isFinite(v) ? Math.min(lim, Math.max(-lim, v)) : 0);
+  const hold = (v: number, lim: number): number => (Number.isFinite(v) ? Math.min(lim, Math.max(-lim, v)) + 0 : 0);
   return { ...c, zoom, x: hold(c.x, limX), y: hold(c.y, limY) };
 }
 
