@@ -14,6 +14,8 @@ export interface CrashOptions {
   system: string;
   /** The headline a host gives each kind of note; none leaves the note without a title. */
   title?: (kind: string) => string;
+  /** The desktop shell's runtime version; the phone has none. */
+  shellVersion?: string;
   now?: () => number;
 }
 
@@ -36,6 +38,7 @@ export function crashKeeper(opts: CrashOptions): CrashKeeper {
         system: opts.system,
       };
       if (opts.title) note.title = opts.title(r.kind);
+      if (opts.shellVersion) note.shellVersion = opts.shellVersion;
       kept = note;
       return kept;
     },

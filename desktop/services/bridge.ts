@@ -1,0 +1,316 @@
+// The desktop host's bridge, assembled from its services in plain Node: server access, the store,
+// crash notes, updates, links and window settings. The Electron glue and the browser-test harness
+// both bind `calls` and `on` by the names in ./names, so the page meets the same logic in each.
+
+import { networkInterfaces } from 'node:os';
+import type {
+  ApplyForm,
+  HelloAnswer,
+  Listen,
+  Pass,
+  ProfileAnswer,
+  ProfileForm,
+  Refusal,
+  TevraBridge,
+  Unsubscribe,
+  UpdateResult,
+} from '../../app/bridge';
+import { NO_CORE_ERROR } from '../../app/bridge';
+import { openAccess, type Access } from '../../common/access/client';
+import { crashKeeper } from '../../common/access/crash';
+import { settleDevice } from '../../common/access/device';
+import { isBlocked, profileOf } from '../../common/access/hello';
+import { roomProof } from '../../common/access/proof';
+import { plain, REPORT_FALLBACK, roomRelays } from '../../common/access/relays';
+import type { DeviceRecord, Disk, FetchFn } from '../../common/access/types';
+import { VERSION } from '../../common/identity';
+import { RECHECK_MS, TEXTS, type CoreDeps, type SocialCore } from '../../phone/bridge';
+import { avatarLoader, avatarReply, type AvatarReply } from './avatar';
+import { openDesktopDisk } from './disk';
+import { linkFromArgs } from './links';
+import { DESKTOP_EVENTS, type DesktopCall, type DesktopEvent } from './names';
+import { PLATFORM, runtimeVersion, systemName } from './platform';
+import { crashTitle } from './texts';
+import { never, RESTARTING, runUpdate, type Updater } from './update';
+import { vpnName, type Interfaces } from './vpn';
+
+export const FEEDBACK_MAX = 2000;
+export const INVITE_MAX = 32;
+export const PROFILE_LIMIT_MS = 20000;
+
+/** The operations, with the page's signatures. */
+export type DesktopCalls = Pick<Required<TevraBridge>, DesktopCall>;
+/** What each event's callback receives. */
+export type EventArgs<K extends DesktopEvent> = Required<TevraBridge>[K] extends Listen<infer A> ? A : never;
+
+export interface WindowConfig {
+  closeToTray: boolean;
+}
+
+export interface DesktopOptions {
+  /** The desktop's data folder; the store lives in its `tevra` folder. */
+  dataDir: string;
+  /** Base addresses in the order they are tried. */
+  servers: readonly string[];
+  /** The command line the app was started with (a room link may be among it). */
+  argv?: readonly string[];
+  version?: string;
+  /** The shell runtime's version for crash notes. */
+  shellVersion?: string;
+  /** The operating system as text for feedback and crash notes. */
+  system?: string;
+  fetch?: FetchFn;
+  /** The store; by default the sealed store in `dataDir`. */
+  disk?: Promise<Disk>;
+  /** The update feed; none means there is never anything newer. */
+  updater?: Updater | null;
+  interfaces?: () => Interfaces;
+  makeCore?: (deps: CoreDeps) => SocialCore;
+  /** Clears the page's local key-value storage (wipe). */
+  clearLocal?: () => Promise<void> | void;
+  /** Reloads the page (wipe). */
+  reload?: () => void;
+  log?: (...args: unknown[]) => void;
+  now?: () => number;
+}
+
+export interface DesktopHost {
+  readonly platform: string;
+  readonly calls: DesktopCalls;
+  on<K extends DesktopEvent>(event: K, fn: (...args: EventArgs<K>) => void): Unsubscribe;
+  /** A second instance's command line: its room link goes to `onJoinLink`. */
+  openLink(argv: readonly string[]): void;
+  /** The page's window settings as last given through `appConfig`. */
+  windowConfig(): WindowConfig;
+  /** The answer to a tevra-avatar://{hash} request. */
+  avatar(url: string): Promise<AvatarReply>;
+  ready: Promise<DeviceRecord>;
+  access: Access;
+  /** The store, once open. */
+  disk(): Disk | null;
+  /** Hello again at once; a refusal goes to `onRevoked`, a pass's announcement to `onAnnouncement`. */
+  recheck(): Promise<void>;
+  /** Stops the five-minute re-check. */
+  stop(): void;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
+  const version = opts.version ?? VERSION;
+  const log = opts.log ?? ((...a: unknown[]) => console.debug(...a));
+  const system = (opts.system ?? systemName()).trim();
+  const fetchFn: FetchFn = opts.fetch ?? ((input, init) => fetch(input, init));
+
+  let store: Disk | null = null;
+  const ready = (async () => {
+    store = await (opts.disk ?? openDesktopDisk(opts.dataDir, log));
+    return settleDevice(store);
+  })();
+  ready.catch((e: unknown) => log('bridge: not ready', e));
+  const settled = (): Promise<boolean> => ready.then(() => true, () => false);
+
+  const access = openAccess({ servers: opts.servers, platform: PLATFORM, version, device: ready, fetch: fetchFn });
+  const relays = roomRelays(access);
+  const crash = crashKeeper({
+    version,
+    system,
+    title: crashTitle,
+    shellVersion: opts.shellVersion ?? runtimeVersion(),
+    ...(opts.now ? { now: opts.now } : {}),
+  });
+  const avatars = avatarLoader(fetchFn, () => access.server());
+
+  const lists = Object.fromEntries(DESKTOP_EVENTS.map((e) => [e, new Set<(...a: never[]) => void>()])) as {
+    [K in DesktopEvent]: Set<(...args: EventArgs<K>) => void>;
+  };
+  const fire = <K extends DesktopEvent>(event: K, ...args: EventArgs<K>): void => {
+    for (const fn of [...lists[event]]) {
+      try {
+        (fn as (...a: EventArgs<K>) => void)(...args);
+      } catch (e) {
+        log(event, e);
+      }
+    }
+  };
+  const on = <K extends DesktopEvent>(event: K, fn: (...args: EventArgs<K>) => void): Unsubscribe => {
+    lists[event].add(fn);
+    return () => void lists[event].delete(fn);
+  };
+
+  let blocked = false;
+  let passed = false;
+  let core: SocialCore | null = null;
+  let windowConfig: WindowConfig = { closeToTray: false };
+
+  const startCore = async (pass: Pass): Promise<void> => {
+    if (core) {
+      core.wake();
+    } else if (opts.makeCore) {
+      const d = await ready;
+      core = opts.makeCore({
+        disk: store!,
+        server: () => access.server(),
+        hwid: d.hwid,
+        key: d.key,
+        version,
+        emit: (event) => fire('onSocial', event),
+        notify: () => {},
+        flag: (hit) => void access.post('/api/flag', hit, ''),
+        complain: async (c) => plain(await access.post('/api/report', c, REPORT_FALLBACK)),
+      });
+    }
+    core?.setFilter(pass.filter);
+  };
+
+  const hello = async (name: string): Promise<HelloAnswer> => {
+    await settled();
+    const answer = await access.hello(name);
+    blocked = isBlocked(answer);
+    if (answer.status === 'ok') {
+      await startCore(answer).catch((e: unknown) => log('social', e));
+      passed = true;
+    }
+    return answer;
+  };
+
+  const recheck = async (): Promise<void> => {
+    const answer = await hello('');
+    if (blocked) fire('onRevoked', answer as Refusal);
+    else if (answer.status === 'ok') fire('onAnnouncement', answer.announcement);
+  };
+  let deviceReady = false;
+  void ready.then(() => (deviceReady = true)).catch(() => {});
+  const timer = setInterval(() => {
+    if (!deviceReady || blocked || !passed) return;
+    void recheck().catch((e: unknown) => log('recheck', e));
+  }, RECHECK_MS);
+  timer.unref?.();
+
+  const update = async (): Promise<UpdateResult | typeof RESTARTING> => {
+    await settled();
+    return runUpdate(opts.updater ?? null, version, (s) => fire('onBootStatus', s), log);
+  };
+  const updateNow = async (): Promise<UpdateResult> => {
+    const r = await update();
+    return r === RESTARTING ? never() : r;
+  };
+
+  const launchLink = linkFromArgs(opts.argv ?? []);
+
+  const calls: DesktopCalls = {
+    // Checks for an update first; a found one restarts the app and this call never answers.
+    async boot() {
+      await settled();
+      fire('onBootStatus', { stage: 'checking' });
+      if ((await update()) === RESTARTING) return never();
+      await access.pickServer();
+      fire('onBootStatus', { stage: 'auth' });
+      let answer = await hello('');
+      if (answer.status === 'offline') answer = await hello('');
+      if (answer.status === 'outdated' && (await update()) === RESTARTING) return never();
+      return answer;
+    },
+    hello: (name) => hello(str(name)),
+    apply: async (f: ApplyForm) =>
+      plain(await access.post('/api/apply', { name: str(f?.name), contact: str(f?.contact), source: str(f?.source), about: str(f?.about) }, TEXTS.applyFailed)),
+    invite: async (code) => plain(await access.post('/api/invite', { code: str(code).slice(0, INVITE_MAX) }, TEXTS.inviteFailed)),
+    updateNow,
+    async wipeLocal() {
+      try {
+        await core?.wipe();
+      } catch (e) {
+        log('social', e);
+      }
+      core = null;
+      passed = false;
+      const d = store ?? (await ready.then(() => store, () => null));
+      if (d) {
+        d.wipe();
+        await d.settle();
+      }
+      try {
+        await opts.clearLocal?.();
+      } catch (e) {
+        log('wipe', e);
+      }
+      opts.reload?.();
+    },
+    async vpnCheck() {
+      try {
+        return vpnName((opts.interfaces ?? networkInterfaces)());
+      } catch {
+        return '';
+      }
+    },
+    netCheck: () => access.delay(),
+    initialLink: async () => launchLink,
+
+    roomProof: (room, password) => roomProof(str(room), str(password)),
+    ...relays,
+    async feedback(text) {
+      return plain(await access.post('/api/feedback', { text: str(text).slice(0, FEEDBACK_MAX), system }, TEXTS.feedbackFailed));
+    },
+    async profileSave(f: ProfileForm): Promise<ProfileAnswer> {
+      const form: Record<string, unknown> = { name: str(f?.name), about: str(f?.about) };
+      if (f?.avatar === null) form.avatar = null;
+      else if (typeof f?.avatar === 'string') form.avatar = f.avatar;
+      const r = await access.post('/api/profile', form, TEXTS.profileFailed, PROFILE_LIMIT_MS);
+      if (!r.ok) return plain(r) as ProfileAnswer;
+      const profile = r.profile !== undefined ? profileOf(r.profile) : null;
+      if (!profile) return { ok: true };
+      access.setName(profile.name);
+      if (core) void core.call('set', { name: profile.name }).catch(() => {});
+      return { ok: true, profile };
+    },
+
+    async social(op, args) {
+      if (!core) return { ok: false, error: NO_CORE_ERROR };
+      return core.call(str(op), args);
+    },
+    avatarBytes: (hash) => avatars(hash),
+
+    crashNote(note) {
+      fire('onCrash', crash.note(note));
+    },
+    crashPending: async () => crash.pending(),
+    async crashSend() {
+      const note = crash.pending();
+      if (!note) return { ok: true };
+      const r = await access.post('/api/crash', { ...note }, TEXTS.crashFailed);
+      if (r.ok && crash.pending() === note) crash.drop();
+      return plain(r);
+    },
+    crashDrop: () => crash.drop(),
+
+    appConfig(config) {
+      windowConfig = { closeToTray: config?.closeToTray === true };
+    },
+  };
+
+  return {
+    platform: PLATFORM,
+    calls,
+    on,
+    openLink(argv) {
+      const link = linkFromArgs(argv);
+      if (!link) return;
+      fire('onJoinLink', link);
+    },
+    windowConfig: () => windowConfig,
+    avatar: (url) => avatarReply(avatars, url),
+    ready,
+    access,
+    disk: () => store,
+    recheck,
+    stop: () => clearInterval(timer),
+  };
+}
+
+/** The bridge as the page sees it, in the same process (the glue rebuilds this across its boundary). */
+export function bridgeOf(host: DesktopHost): TevraBridge {
+  const events = Object.fromEntries(
+    DESKTOP_EVENTS.map((e) => [e, (fn: (...a: never[]) => void) => host.on(e, fn as never)]),
+  ) as unknown as Pick<Required<TevraBridge>, DesktopEvent>;
+  return { platform: host.platform, ...host.calls, ...events };
+}

@@ -1,0 +1,54 @@
+// The names of the desktop bridge's operations and events: the one list the Electron glue and the
+// browser-test harness both bind. No Node or Electron imports, so the preload can use it too.
+
+import type { TevraBridge } from '../../app/bridge';
+
+/** Operations answered by the desktop services, in the order they are bound. */
+export const DESKTOP_CALLS = [
+  // start and access
+  'boot',
+  'hello',
+  'apply',
+  'invite',
+  'updateNow',
+  'wipeLocal',
+  'vpnCheck',
+  'netCheck',
+  'initialLink',
+  // server relays
+  'roomProof',
+  'roomClaim',
+  'roomKnock',
+  'roomCheck',
+  'roomBan',
+  'roomUnban',
+  'roomBans',
+  'presence',
+  'flag',
+  'report',
+  'feedback',
+  'profileSave',
+  // social layer
+  'social',
+  'avatarBytes',
+  // crash notes
+  'crashNote',
+  'crashPending',
+  'crashSend',
+  'crashDrop',
+  // window
+  'appConfig',
+] as const satisfies readonly (keyof TevraBridge)[];
+
+/** Calls the page makes without waiting for an answer (they return nothing on the page's side). */
+export const DESKTOP_SENDS = ['crashNote', 'crashDrop', 'appConfig'] as const satisfies readonly DesktopCall[];
+
+/** Events the services fire; the page subscribes with the same names. */
+export const DESKTOP_EVENTS = ['onBootStatus', 'onRevoked', 'onAnnouncement', 'onJoinLink', 'onSocial', 'onCrash'] as const satisfies readonly (keyof TevraBridge)[];
+
+export type DesktopCall = (typeof DESKTOP_CALLS)[number];
+export type DesktopEvent = (typeof DESKTOP_EVENTS)[number];
+
+/** Prefix of the IPC channels (Electron) and page bindings (test harness) of each name. */
+export const CHANNEL_PREFIX = 'tevra:';
+export const channelOf = (name: DesktopCall | DesktopEvent): string => CHANNEL_PREFIX + name;
