@@ -1,0 +1,62 @@
+// A Playwright fixture with the real service server: a temporary data directory, the built page
+// from dist/web, the owner's tool on the same data, and stop/start on the same port.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base } from '@playwright/test';
+import { startServer, type RunningServer } from '../../server/start';
+
+export interface TevraServer {
+  /** Base address, e.g. http://127.0.0.1:41234 */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Runs the owner's command-line tool on this server's data; answers its output. */
+  owner(...args: string[]): string;
+  /** The hwid of the only device the server knows (fails when there is not exactly one). */
+  onlyDevice(): string;
+  stop(): Promise<void>;
+  /** Starts the server again on the same port and data. */
+  start(): Promise<void>;
+}
+
+const WEB_ROOT = resolve('dist/web');
+
+export const test = base.extend<{ tevra: TevraServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  tevra: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tevra-e2e-'));
+    let running: RunningServer | null = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot: WEB_ROOT, logLevel: 'warn' });
+    const port = running.port;
+    const owner = (...args: string[]): string =>
+      execFileSync('npx', ['tsx', 'server/owner/cli.ts', ...args], {
+        env: { ...process.env, TEVRA_DATA: dataDir },
+        encoding: 'utf8',
+      });
+    const api: TevraServer = {
+      url: running.url,
+      port,
+      dataDir,
+      owner,
+      onlyDevice() {
+        const ids = [...owner('devices').matchAll(/^([0-9a-f]{32})\s/gm)].map((m) => m[1]!);
+        if (ids.length !== 1) throw new Error(`expected one device, found ${ids.length}`);
+        return ids[0]!;
+      },
+      async stop() {
+        await running?.close();
+        running = null;
+      },
+      async start() {
+        if (running) return;
+        running = await startServer({ port, host: '127.0.0.1', dataDir, webRoot: WEB_ROOT, logLevel: 'warn' });
+      },
+    };
+    await use(api);
+    await running?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+});
+
+export { expect } from '@playwright/test';

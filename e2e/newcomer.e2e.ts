@@ -1,0 +1,180 @@
+// A newcomer at the front door, as a person goes: the gate, the application, admission by the
+// owner, the first profile; and the other doors: bans, an old version, a server that was away,
+// an invite code, an announcement that stays closed.
+import { readFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test, type TevraServer } from './harness/server';
+
+const boot = (page: Page) => page.locator('#boot');
+const gateTitle = (page: Page) => page.locator('#gate-title');
+const toast = (page: Page) => page.locator('#toast');
+
+async function openGate(page: Page, tevra: TevraServer): Promise<string> {
+  await page.goto(tevra.url);
+  await expect(boot(page)).toBeVisible();
+  await expect(gateTitle(page)).toHaveText('Доступа пока нет');
+  return tevra.onlyDevice();
+}
+
+/** A device the owner let in, in the lobby after "Проверить сейчас" is not needed: a reload boots it. */
+async function admitted(page: Page, tevra: TevraServer): Promise<void> {
+  const hwid = await openGate(page, tevra);
+  tevra.owner('approve', hwid);
+  await page.reload();
+  await expect(page.locator('#lobby')).toBeVisible();
+}
+
+async function firstProfile(page: Page, name: string): Promise<void> {
+  const rules = page.locator('#rules');
+  await expect(rules).toBeVisible();
+  await expect(rules.getByRole('heading')).toHaveText('Правила Тевры обновились');
+  await rules.getByRole('button', { name: 'Принимаю' }).click();
+  await expect(rules).toBeHidden();
+  const dialog = page.locator('#profile');
+  await expect(dialog.getByRole('heading')).toHaveText('Настрой профиль');
+  await expect(page.locator('#pf-close')).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeVisible();
+  await dialog.getByLabel('Имя или ник').fill(name);
+  await dialog.getByRole('button', { name: 'Готово' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(toast(page)).toHaveText(`Привет, ${name}!`);
+  await expect(page.locator('#me-name')).toHaveText(name);
+}
+
+test('a newcomer applies, is let in by the owner and sets up a profile', async ({ page, tevra }) => {
+  await page.goto(tevra.url);
+  await expect(boot(page)).toBeVisible();
+  await expect(gateTitle(page)).toHaveText('Доступа пока нет');
+  await expect(page.locator('#gate-text')).toHaveText('Тевра сейчас на закрытом тесте. Заполни анкету — её прочитают и откроют тебе доступ.');
+  await expect(page.locator('#gate-version')).toHaveText(/^Тевра \d+\.\d+\.\d+$/);
+
+  const send = page.getByRole('button', { name: 'Отправить анкету' });
+  await page.getByLabel('Как тебя зовут').fill('Аня');
+  await send.click();
+  await expect(page.locator('#ap-error')).toHaveText('Заполни имя, контакт и зачем тебе Тевра');
+  await page.getByLabel('Как связаться').fill('@anya');
+  await page.getByLabel('Откуда узнал(а) о Тевре').fill('Друг посоветовал');
+  await page.getByLabel('Зачем тебе Тевра').fill('Созваниваться с друзьями по вечерам');
+  await send.click();
+  await expect(page.locator('#ap-error')).toHaveText('Отметь согласие с правилами');
+  await page.locator('#ap-rules').check();
+  await send.click();
+
+  await expect(gateTitle(page)).toHaveText('Анкета на рассмотрении');
+  await expect(page.getByRole('button', { name: 'Проверить сейчас' })).toBeVisible();
+  await page.getByRole('button', { name: 'Проверить сейчас' }).click();
+  await expect(toast(page)).toHaveText('Пока без ответа');
+
+  const devices = tevra.owner('devices');
+  expect(devices).toContain('Созваниваться с друзьями по вечерам');
+  tevra.owner('approve', tevra.onlyDevice());
+
+  await page.getByRole('button', { name: 'Проверить сейчас' }).click();
+  await expect(page.locator('#lobby')).toBeVisible();
+  await expect(toast(page)).toHaveText('Доступ открыт, добро пожаловать!');
+  await expect(page.locator('#gate')).toBeHidden();
+  await firstProfile(page, 'Аня');
+
+  // Next start: straight to the lobby, with the saved profile and no set-up.
+  await page.reload();
+  await expect(page.locator('#lobby')).toBeVisible();
+  await expect(page.locator('#me-name')).toHaveText('Аня');
+  await expect(page.locator('#profile')).toBeHidden();
+  await expect(page.locator('#rules')).toBeHidden();
+  await expect(page.locator('#lobby-version')).toHaveText(/^Тевра /);
+  expect(await page.evaluate(() => localStorage.getItem('tevra-was-approved'))).toBe('1');
+});
+
+test('a ban with an end date offers to try again, a ban for ever does not', async ({ page, tevra }) => {
+  const hwid = await openGate(page, tevra);
+  tevra.owner('ban', hwid, '--minutes', '60', 'Спам в чате');
+  await page.reload();
+  await expect(page.locator('#boot-title')).toHaveText(/^Доступ закрыт до \d+ \S+.* \d\d:\d\d$/);
+  await expect(page.locator('#boot-text')).toHaveText('Причина: Спам в чате');
+  await expect(page.getByRole('button', { name: 'Попробовать снова' })).toBeVisible();
+  await expect(boot(page)).toHaveClass(/blocked/);
+
+  tevra.owner('unban', hwid);
+  tevra.owner('ban', hwid);
+  await page.getByRole('button', { name: 'Попробовать снова' }).click();
+  await expect(page.locator('#boot-title')).toHaveText('Доступ к Тевре закрыт');
+  await expect(page.locator('#boot-text')).toHaveText('Владелец Тевры закрыл доступ для этого устройства.');
+  await expect(page.getByRole('button', { name: 'Попробовать снова' })).toBeHidden();
+});
+
+test('an old version is asked to update', async ({ page, tevra }) => {
+  await openGate(page, tevra);
+  tevra.owner('min-version', 'web', '9.9.9');
+  await page.reload();
+  await expect(page.locator('#boot-title')).toHaveText('Нужно обновить Тевру');
+  await expect(page.locator('#boot-text')).toHaveText('Перезапусти Тевру — она обновится сама.');
+  await expect(page.getByRole('button', { name: 'Попробовать снова' })).toBeVisible();
+});
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+
+test('a server that was away: the unreachable screen, then "Попробовать снова" once it is back', async ({ page, tevra }) => {
+  // The page itself comes from the build, so it loads while the server is down.
+  const root = resolve('dist/web');
+  await page.route(`${tevra.url}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path.startsWith('/api/')) return route.continue();
+    const file = join(root, path === '/' ? 'index.html' : path);
+    try {
+      await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
+    } catch {
+      await route.fulfill({ status: 404, body: '' });
+    }
+  });
+  await openGate(page, tevra);
+  await tevra.stop();
+  await page.reload();
+  await expect(page.locator('#boot-title')).toHaveText('Сервер Тевры недоступен');
+  await expect(page.locator('#boot-text')).toHaveText('Проверь интернет. Если с ним всё в порядке —\nсервер временно не работает, попробуй позже.');
+  await tevra.start();
+  await page.getByRole('button', { name: 'Попробовать снова' }).click();
+  await expect(gateTitle(page)).toHaveText('Доступа пока нет');
+});
+
+test('an invite code opens the door at once', async ({ page, tevra }) => {
+  await openGate(page, tevra);
+  tevra.owner('invite-add', 'DRUZYA-2025');
+  await page.getByRole('button', { name: 'Есть код приглашения' }).click();
+  await expect(page.getByRole('button', { name: 'Есть код приглашения' })).toBeHidden();
+  const field = page.getByLabel('Код приглашения');
+  await expect(field).toBeFocused();
+  await field.fill('  не-тот-код ');
+  await page.getByRole('button', { name: 'Ввести' }).click();
+  await expect(toast(page)).not.toBeEmpty();
+  await expect(page.locator('#gate')).toBeVisible();
+  await field.fill(' DRUZYA-2025 ');
+  await page.getByRole('button', { name: 'Ввести' }).click();
+  await expect(page.locator('#lobby')).toBeVisible();
+  await expect(toast(page)).toHaveText('Доступ открыт, добро пожаловать!');
+  await firstProfile(page, 'Боря');
+});
+
+test('a closed announcement stays closed while a new text shows', async ({ page, tevra }) => {
+  tevra.owner('announce', 'Ночью', 'плановые', 'работы', '--warn');
+  await admitted(page, tevra);
+  await firstProfile(page, 'Вика');
+  const strip = page.locator('#announce');
+  await expect(strip).toBeVisible();
+  await expect(strip).toHaveClass(/warn/);
+  await expect(page.locator('#announce-text')).toHaveText('Ночью плановые работы');
+  await page.locator('#announce-close').click();
+  await expect(strip).toBeHidden();
+
+  await page.reload();
+  await expect(page.locator('#lobby')).toBeVisible();
+  await expect(strip).toBeHidden();
+
+  tevra.owner('announce', 'Вышла', 'новая', 'версия');
+  await page.reload();
+  await expect(page.locator('#lobby')).toBeVisible();
+  await expect(strip).toBeVisible();
+  await expect(strip).not.toHaveClass(/warn/);
+  await expect(page.locator('#announce-text')).toHaveText('Вышла новая версия');
+});
