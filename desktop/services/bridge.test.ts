@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import type { Stage } from '../../app/bridge';
+import type { Disk } from '../../common/access/types';
+import { bridgeOf, makeDesktopBridge, type DesktopOptions } from './bridge';
+import { DESKTOP_CALLS, DESKTOP_EVENTS } from './names';
+import { PLATFORM } from './platform';
+import type { Updater } from './update';
+
+const S = 'http://tevra.test';
+type Route = (body: Record<string, unknown>) => { status: number; body?: unknown };
+
+// A fake server behind an injected fetch; it records every request body per path.
+function fakeServer(routes: Record<string, Route>) {
+  const sent: Record<string, Record<string, unknown>[]> = {};
+  const fetchFn: typeof fetch = async (input, init) => {
+    const url = new URL(String(input));
+    if (url.origin !== S) throw new TypeError('fetch failed');
+    const body = init?.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {};
+    (sent[url.pathname] ??= []).push(body);
+    const route = routes[url.pathname];
+    if (!route) return new Response('', { status: 404 });
+    const r = route(body);
+    return new Response(r.body === undefined ? '' : JSON.stringify(r.body), { status: r.status });
+  };
+  return { fetchFn, sent };
+}
+
+function memDisk(): Disk {
+  const m = new Map<string, unknown>();
+  return { read: (n, f = null) => (m.has(n) ? m.get(n) : f), write: (n, v) => void m.set(n, v), remove: (n) => void m.delete(n), wipe() {}, settle: async () => {} };
+}
+
+const gate: Record<string, Route> = {
+  '/api/health': () => ({ status: 200, body: { ok: true } }),
+  '/api/hello': () => ({ status: 403, body: { noAccess: true, access: 'none' } }),
+  '/api/crash': () => ({ status: 200, body: {} }),
+};
+
+function desktop(routes: Record<string, Route> = gate, extra: Partial<DesktopOptions> = {}) {
+  const server = fakeServer(routes);
+  const host = makeDesktopBridge({ dataDir: '/nowhere', servers: [S], fetch: server.fetchFn, disk: Promise.resolve(memDisk()), system: 'Windows 10.0.1', shellVersion: '41.0.0', log: () => {}, ...extra });
+  return { host, bridge: bridgeOf(host), sent: server.sent };
+}
+
+function fakeUpdater(version: string, fail = false) {
+  const seen = { installed: 0 };
+  const updater: Updater = {
+    check: async () => (fail ? Promise.reject(new Error('feed down')) : { version }),
+    download: async (progress) => [30, 250].forEach(progress),
+    install: () => void seen.installed++,
+  };
+  return { updater, seen };
+}
+
+const settleSoon = <T>(p: Promise<T>) => Promise.race([p.then((v) => ({ answered: v })), new Promise((ok) => setTimeout(() => ok('pending'), 50))]);
+
+describe('desktop bridge', () => {
+  it('binds every listed name and says it is a computer', () => {
+    const { bridge } = desktop();
+    expect(bridge.platform).toBe(PLATFORM);
+    expect(bridge.platform).not.toBe('android');
+    for (const name of [...DESKTOP_CALLS, ...DESKTOP_EVENTS]) expect(typeof bridge[name], name).toBe('function');
+  });
+
+  it('boots a fresh device to the gate, with its stages, sending the desktop identity', async () => {
+    const { bridge, sent } = desktop();
+    const stages: Stage[] = [];
+    bridge.onBootStatus((s) => stages.push(s));
+    expect(await bridge.boot()).toEqual({ status: 'no-access', access: 'none', reason: '', version: '0.1.0' });
+    expect(stages).toEqual([{ stage: 'checking' }, { stage: 'auth' }]);
+    expect(sent['/api/hello']![0]).toMatchObject({ platform: PLATFORM, version: '0.1.0', name: '' });
+  });
+
+  it('installs an offered newer version at boot: stages, install, and the call never answers', async () => {
+    const { updater, seen } = fakeUpdater('0.2.0');
+    const { bridge, sent } = desktop(gate, { updater });
+    const stages: Stage[] = [];
+    bridge.onBootStatus((s) => stages.push(s));
+    expect(await settleSoon(bridge.boot())).toBe('pending');
+    expect(seen.installed).toBe(1);
+    expect(sent['/api/hello']).toBeUndefined();
+    expect(stages).toEqual([
+      { stage: 'checking' },
+      { stage: 'downloading', version: '0.2.0', percent: 0 },
+      { stage: 'downloading', version: '0.2.0', percent: 30 },
+      { stage: 'downloading', version: '0.2.0', percent: 100 },
+      { stage: 'installing' },
+    ]);
+  });
+
+  const updates: [string, Partial<DesktopOptions>, string][] = [
+    ['no feed', {}, 'latest'],
+    ['the same version', { updater: fakeUpdater('0.1.0').updater }, 'latest'],
+    ['a malformed version', { updater: fakeUpdater('latest!').updater }, 'latest'],
+    ['a failing feed', { updater: fakeUpdater('0.2.0', true).updater }, 'error'],
+  ];
+  it.each(updates)('updateNow with %s answers %s', async (_label, extra, expected) => {
+    expect(await desktop(gate, extra).bridge.updateNow()).toBe(expected);
+  });
+
+  it('keeps one crash note with the desktop title, shell version and system, and sends it', async () => {
+    const { bridge, sent } = desktop();
+    const seen: unknown[] = [];
+    bridge.onCrash((n) => seen.push(n));
+    bridge.crashNote({ kind: 'call', message: 'соединение failed', details: '' });
+    bridge.crashNote({ kind: 'error', message: 'second', details: '' });
+    const note = await bridge.crashPending();
+    expect(note).toMatchObject({ kind: 'call', title: 'Звонок не смог соединиться', shellVersion: '41.0.0', system: 'Windows 10.0.1', version: '0.1.0' });
+    expect(seen).toEqual([note, note]);
+    expect(await bridge.crashSend()).toEqual({ ok: true });
+    expect(sent['/api/crash']![0]).toMatchObject({ kind: 'call', title: 'Звонок не смог соединиться', shellVersion: '41.0.0' });
+    expect(await bridge.crashPending()).toBe(null);
+  });
+
+  it('takes the launch link and a second instance’s link from the command line, not link codes', async () => {
+    const { host, bridge } = desktop(gate, { argv: ['tevra.exe', '--flag', 'tevra://abcd2345xy'] });
+    expect(await bridge.initialLink()).toBe('tevra://abcd2345xy');
+    const links: string[] = [];
+    bridge.onJoinLink((l) => links.push(l));
+    host.openLink(['tevra.exe', 'tevra://link/token/secret']);
+    host.openLink(['tevra.exe', 'https://elsewhere']);
+    host.openLink(['tevra.exe', ' tevra://zzzz2345zz ']);
+    expect(links).toEqual(['tevra://zzzz2345zz']);
+    expect(await desktop().bridge.initialLink()).toBe(null);
+  });
+
+  it('serves avatars for tevra-avatar addresses only with a valid hash', async () => {
+    const hash = 'c'.repeat(32);
+    const routes = { ...gate, [`/api/avatar/${hash}`]: () => ({ status: 200, body: 'pic' }) };
+    const { host } = desktop(routes);
+    await host.ready;
+    const ok = await host.avatar(`tevra-avatar://${hash}`);
+    expect(ok.status).toBe(200);
+    expect(new TextDecoder().decode(ok.bytes!)).toBe('"pic"');
+    expect((await host.avatar('tevra-avatar://../../etc/passwd')).status).toBe(404);
+    expect((await host.avatar(`tevra-avatar://${'d'.repeat(32)}`)).status).toBe(503);
+  });
+});
