@@ -178,3 +178,72 @@ test('a closed announcement stays closed while a new text shows', async ({ page,
   await expect(strip).not.toHaveClass(/warn/);
   await expect(page.locator('#announce-text')).toHaveText('Вышла новая версия');
 });
+
+test('a device the owner erased forgets everything and starts over at the gate', async ({ page, tevra }) => {
+  await admitted(page, tevra);
+  await firstProfile(page, 'Гена');
+  const hwid = tevra.onlyDevice();
+  tevra.owner('erase', hwid);
+  await page.reload();
+  // The wipe reloads the page; what is left is a fresh installation at the gate.
+  await expect(gateTitle(page)).toHaveText('Доступа пока нет');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tevra-was-approved'))).toBeNull();
+  expect(await page.evaluate(() => localStorage.getItem('tevra-rules'))).toBeNull();
+});
+
+test('a picture is cropped into the circle, saved and shown as one\'s own avatar', async ({ page, tevra }) => {
+  await admitted(page, tevra);
+  await firstProfile(page, 'Даша');
+  // A wide picture made on the spot: left half orange, right half blue.
+  const png = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 900;
+    c.height = 300;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#ff9f43';
+    g.fillRect(0, 0, 450, 300);
+    g.fillStyle = '#3b82f6';
+    g.fillRect(450, 0, 450, 300);
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+
+  await page.locator('#me-edit').click();
+  const dialog = page.locator('#profile');
+  await expect(dialog.getByRole('heading')).toHaveText('Мой профиль');
+  await expect(page.locator('#pf-remove')).toBeHidden();
+  await page.locator('#pf-file').setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  const cropper = page.locator('#cropper');
+  await expect(cropper.getByRole('heading')).toHaveText('Аватарка');
+  // Drag the picture all the way right: the circle shows the orange half.
+  const view = page.locator('#crop-view');
+  const box = (await view.boundingBox())!;
+  await page.mouse.move(box.x + 150, box.y + 150);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 290, box.y + 150, { steps: 5 });
+  await page.mouse.move(box.x + 299, box.y + 150);
+  await page.mouse.up();
+  await cropper.getByRole('button', { name: 'Готово' }).click();
+  await expect(cropper).toBeHidden();
+  await expect(page.locator('#pf-avatar img')).toHaveAttribute('src', /^blob:/);
+  await expect(page.locator('#pf-pick')).toHaveText('Другая картинка');
+  await expect(page.locator('#pf-remove')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(toast(page)).toHaveText('Профиль сохранён');
+
+  const img = page.locator('#me-avatar img');
+  await expect(img).toHaveAttribute('src', /\/api\/avatar\/[0-9a-f]{32}$/);
+  const picture = await img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode();
+    const c = document.createElement('canvas');
+    c.width = el.naturalWidth;
+    c.height = el.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(el, 0, 0);
+    const [r, gr, b] = g.getImageData(128, 128, 1, 1).data;
+    return { w: el.naturalWidth, h: el.naturalHeight, r, g: gr, b };
+  });
+  expect(picture).toMatchObject({ w: 256, h: 256 });
+  expect(picture.r).toBeGreaterThan(200);
+  expect(picture.b).toBeLessThan(120);
+});
