@@ -1,0 +1,191 @@
+import { sql, type Db } from './db';
+import { dropUnusedAvatars } from './profiles';
+import { hashSecret, sameHash } from './secret';
+
+export type AccessState = 'none' | 'pending' | 'approved' | 'rejected' | 'revoked';
+
+export type Application = {
+  name: string;
+  contact: string;
+  source: string;
+  about: string;
+  at: number | null;
+  ip: string;
+};
+
+export type Device = {
+  hwid: string;
+  state: AccessState;
+  reason: string;
+  banned: boolean;
+  banReason: string;
+  banUntil: number | null;
+  wasApproved: boolean;
+  platform: string;
+  version: string;
+  helloName: string;
+  application: Application;
+  createdAt: number;
+  lastSeen: number;
+  lastIp: string;
+};
+
+type Row = {
+  hwid: string;
+  key_hash: string;
+  state: string;
+  reason: string;
+  banned: number;
+  ban_reason: string;
+  ban_until: number | null;
+  was_approved: number;
+  platform: string;
+  version: string;
+  hello_name: string;
+  app_name: string;
+  app_contact: string;
+  app_source: string;
+  app_about: string;
+  applied_at: number | null;
+  app_ip: string;
+  created_at: number;
+  last_seen: number;
+  last_ip: string;
+};
+
+const STATES: readonly AccessState[] = ['none', 'pending', 'approved', 'rejected', 'revoked'];
+
+function toDevice(r: Row): Device {
+  return {
+    hwid: r.hwid,
+    state: (STATES as readonly string[]).includes(r.state) ? (r.state as AccessState) : 'none',
+    reason: r.reason,
+    banned: r.banned === 1,
+    banReason: r.ban_reason,
+    banUntil: r.ban_until,
+    wasApproved: r.was_approved === 1,
+    platform: r.platform,
+    version: r.version,
+    helloName: r.hello_name,
+    application: {
+      name: r.app_name,
+      contact: r.app_contact,
+      source: r.app_source,
+      about: r.app_about,
+      at: r.applied_at,
+      ip: r.app_ip,
+    },
+    createdAt: r.created_at,
+    lastSeen: r.last_seen,
+    lastIp: r.last_ip,
+  };
+}
+
+/** A device's ban is in force: set, and its end (if any) still ahead. */
+export function banInForce(d: Device, now: number): boolean {
+  return d.banned && (d.banUntil === null || d.banUntil > now);
+}
+
+export type Identified =
+  | { kind: 'device'; device: Device; erased: boolean }
+  | { kind: 'wrong-key' };
+
+/**
+ * Finds the device behind hwid and key. The first key seen for an hwid is bound to it (stored as a
+ * hash); a later request with another key is not this device. An erased device keeps its binding
+ * in its tombstone, so only the same installation comes back as it.
+ */
+export function identify(db: Db, hwid: string, key: string, now: number): Identified {
+  const keyHash = hashSecret(key);
+  const row = sql(db, 'SELECT * FROM devices WHERE hwid = ?').get(hwid) as Row | undefined;
+  if (row) {
+    if (!sameHash(row.key_hash, keyHash)) return { kind: 'wrong-key' };
+    return { kind: 'device', device: toDevice(row), erased: isErased(db, hwid) };
+  }
+  const tomb = sql(db, 'SELECT key_hash FROM erased WHERE hwid = ?').get(hwid) as { key_hash: string } | undefined;
+  if (tomb && !sameHash(tomb.key_hash, keyHash)) return { kind: 'wrong-key' };
+  sql(db, 'INSERT INTO devices (hwid, key_hash, created_at, last_seen) VALUES (?, ?, ?, ?)').run(hwid, keyHash, now, now);
+  const made = sql(db, 'SELECT * FROM devices WHERE hwid = ?').get(hwid) as Row;
+  return { kind: 'device', device: toDevice(made), erased: tomb !== undefined };
+}
+
+function isErased(db: Db, hwid: string): boolean {
+  return sql(db, 'SELECT 1 FROM erased WHERE hwid = ?').get(hwid) !== undefined;
+}
+
+export function getDevice(db: Db, hwid: string): Device | null {
+  const row = sql(db, 'SELECT * FROM devices WHERE hwid = ?').get(hwid) as Row | undefined;
+  return row ? toDevice(row) : null;
+}
+
+export function listDevices(db: Db): Device[] {
+  const rows = sql(db, 'SELECT * FROM devices ORDER BY last_seen DESC').all() as Row[];
+  return rows.map(toDevice);
+}
+
+export type Seen = { platform: string; version: string; ip: string; now: number; helloName?: string };
+
+/** Notes what a request told about the device: platform, version, address, time, hello name. */
+export function touchDevice(db: Db, hwid: string, seen: Seen): void {
+  sql(db, 
+    `UPDATE devices SET platform = ?, version = ?, last_ip = ?, last_seen = ?,
+       hello_name = CASE WHEN ? <> '' THEN ? ELSE hello_name END
+     WHERE hwid = ?`,
+  ).run(seen.platform, seen.version, seen.ip, seen.now, seen.helloName ?? '', seen.helloName ?? '', hwid);
+}
+
+/** Stores an application and puts the device in line; the erase mark ends here. */
+export function saveApplication(db: Db, hwid: string, app: Omit<Application, 'at'> & { at: number }): void {
+  db.transaction(() => {
+    sql(db, 
+      `UPDATE devices SET app_name = ?, app_contact = ?, app_source = ?, app_about = ?, applied_at = ?, app_ip = ?,
+         state = 'pending', reason = '' WHERE hwid = ?`,
+    ).run(app.name, app.contact, app.source, app.about, app.at, app.ip, hwid);
+    sql(db, 'DELETE FROM erased WHERE hwid = ?').run(hwid);
+  })();
+}
+
+/** Sets the admission state; approval is remembered, and ends any erase mark. */
+export function setState(db: Db, hwid: string, state: AccessState, reason = ''): boolean {
+  return db.transaction(() => {
+    const res = db
+      .prepare(
+        `UPDATE devices SET state = ?, reason = ?, was_approved = CASE WHEN ? = 'approved' THEN 1 ELSE was_approved END
+         WHERE hwid = ?`,
+      )
+      .run(state, reason, state, hwid);
+    if (state === 'approved') sql(db, 'DELETE FROM erased WHERE hwid = ?').run(hwid);
+    return res.changes > 0;
+  })();
+}
+
+/** Bans a device over whatever state it has; until null means for ever. */
+export function banDevice(db: Db, hwid: string, reason: string, until: number | null): boolean {
+  return (
+    sql(db, 'UPDATE devices SET banned = 1, ban_reason = ?, ban_until = ? WHERE hwid = ?').run(reason, until, hwid)
+      .changes > 0
+  );
+}
+
+export function unbanDevice(db: Db, hwid: string): boolean {
+  return (
+    sql(db, "UPDATE devices SET banned = 0, ban_reason = '', ban_until = NULL WHERE hwid = ?").run(hwid).changes > 0
+  );
+}
+
+/**
+ * Erases a device: its record, profile and tokens go; a tombstone keeps the key binding so that the
+ * installation's next hello carries the erase mark and it wipes itself.
+ */
+export function eraseDevice(db: Db, hwid: string, now: number): boolean {
+  return db.transaction(() => {
+    const row = sql(db, 'SELECT key_hash FROM devices WHERE hwid = ?').get(hwid) as { key_hash: string } | undefined;
+    if (!row) return false;
+    sql(db, 'INSERT OR REPLACE INTO erased (hwid, key_hash, at) VALUES (?, ?, ?)').run(hwid, row.key_hash, now);
+    sql(db, 'DELETE FROM devices WHERE hwid = ?').run(hwid);
+    sql(db, 'DELETE FROM tokens WHERE hwid = ?').run(hwid);
+    sql(db, 'DELETE FROM profiles WHERE hwid = ?').run(hwid);
+    dropUnusedAvatars(db);
+    return true;
+  })();
+}
