@@ -17,7 +17,7 @@ async function openGate(page: Page, tevra: TevraServer): Promise<string> {
   return tevra.onlyDevice();
 }
 
-/** A device the owner let in, in the lobby after "Проверить сейчас" is not needed: a reload boots it. */
+/** A device the owner let in, brought to the lobby by a fresh start. */
 async function admitted(page: Page, tevra: TevraServer): Promise<void> {
   const hwid = await openGate(page, tevra);
   tevra.owner('approve', hwid);

@@ -24,7 +24,6 @@ export interface TevraServer {
 const WEB_ROOT = resolve('dist/web');
 
 export const test = base.extend<{ tevra: TevraServer }>({
-  // eslint-disable-next-line no-empty-pattern
   tevra: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tevra-e2e-'));
     let running: RunningServer | null = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot: WEB_ROOT, logLevel: 'warn' });
