@@ -3,6 +3,9 @@
 
 import type { TevraBridge } from '../../app/bridge';
 
+/** Sent with every request and shown as the bridge's `platform`; any value but "android" is a computer. */
+export const PLATFORM = 'windows';
+
 /** Operations answered by the desktop services, in the order they are bound. */
 export const DESKTOP_CALLS = [
   // start and access

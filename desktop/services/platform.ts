@@ -2,8 +2,7 @@
 
 import { release, type } from 'node:os';
 
-/** Sent with every request and shown as the bridge's `platform`; any value but "android" is a computer. */
-export const PLATFORM = 'windows';
+export { PLATFORM } from './names';
 
 /** The operating system as text for feedback and crash notes ("Windows 10.0.22631"). */
 export function systemName(os: { platform: string; type: string; release: string } = { platform: process.platform, type: type(), release: release() }): string {

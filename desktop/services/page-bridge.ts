@@ -1,0 +1,39 @@
+// The page's side of the desktop bridge: `window.tevra` rebuilt from the operation names over a
+// transport into the host's process (IPC in Electron's preload, page bindings in the test harness).
+// Self-contained on purpose: the harness injects this function's source into the page as it is.
+
+export interface PageBridgeSpec {
+  platform: string;
+  calls: readonly string[];
+  /** Calls answered with nothing at once on the page's side. */
+  sends: readonly string[];
+  events: readonly string[];
+}
+
+export interface PageTransport {
+  invoke(name: string, args: unknown[]): Promise<unknown>;
+  /** Delivers every firing of `event`; answers the unsubscribe. */
+  listen(event: string, fn: (args: unknown[]) => void): () => void;
+}
+
+export function pageBridge(spec: PageBridgeSpec, transport: PageTransport): Record<string, unknown> {
+  const bridge: Record<string, unknown> = { platform: spec.platform };
+  for (const name of spec.calls) {
+    bridge[name] = spec.sends.includes(name)
+      ? (...args: unknown[]): void => void transport.invoke(name, args).catch((e: unknown) => console.debug(name, e))
+      : (...args: unknown[]): Promise<unknown> => transport.invoke(name, args);
+  }
+  for (const event of spec.events) {
+    bridge[event] = (fn: unknown) => {
+      if (typeof fn !== 'function') return () => {};
+      return transport.listen(event, (args) => {
+        try {
+          (fn as (...a: unknown[]) => void)(...args);
+        } catch (e) {
+          console.debug(event, e);
+        }
+      });
+    };
+  }
+  return bridge;
+}

@@ -1,0 +1,23 @@
+// Where the shell's window loads the built page from: tevra-app://app/… mapped onto the page folder.
+
+import { resolve, sep } from 'node:path';
+
+export const PAGE_SCHEME = 'tevra-app';
+export const PAGE_ORIGIN = `${PAGE_SCHEME}://app`;
+export const PAGE_START = `${PAGE_ORIGIN}/index.html`;
+
+/** The file under `root` that a tevra-app:// address names, or null for anything outside it. */
+export function pageFile(root: string, url: string): string | null {
+  let path: string;
+  try {
+    const u = new URL(url);
+    if (u.protocol !== PAGE_SCHEME + ':' || u.host !== 'app') return null;
+    path = decodeURIComponent(u.pathname);
+  } catch {
+    return null;
+  }
+  if (path.includes('\0')) return null;
+  const base = resolve(root);
+  const full = resolve(base, '.' + (path === '/' ? '/index.html' : path));
+  return full.startsWith(base + sep) ? full : null;
+}

@@ -1,0 +1,94 @@
+// The desktop host's services in the test's own Node process, bound to a Chromium page before any
+// page script runs: each operation is a page binding, `window.tevra` is built by the same page-side
+// code the Electron preload uses, and events travel from Node into the page with `page.evaluate`.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { makeDesktopBridge, type DesktopHost, type DesktopOptions } from '../../desktop/services/bridge';
+import { DESKTOP_CALLS, DESKTOP_EVENTS, DESKTOP_SENDS, PLATFORM } from '../../desktop/services/names';
+import { pageBridge, type PageBridgeSpec } from '../../desktop/services/page-bridge';
+
+const BINDING_PREFIX = '__tevraDesktop_';
+const EVENT_SINK = '__tevraDesktopEvent';
+
+export interface DesktopPage {
+  host: DesktopHost;
+  /** The temporary data folder of this desktop installation. */
+  dataDir: string;
+  /** Stops the services, lets the store finish writing and removes the data folder. */
+  close(): Promise<void>;
+}
+
+export interface DesktopHarnessOptions extends Partial<Pick<DesktopOptions, 'argv' | 'updater' | 'interfaces' | 'version'>> {
+  /** An existing data folder (the same installation again); by default a fresh temporary one. */
+  dataDir?: string;
+}
+
+/** The init script: the page-side bridge over the bindings, plus picture addresses on the server. */
+function initScript(spec: PageBridgeSpec, server: string): string {
+  return `(() => {
+  const lists = new Map();
+  Object.defineProperty(window, ${JSON.stringify(EVENT_SINK)}, {
+    value: (event, args) => { for (const fn of [...(lists.get(event) || [])]) fn(args); },
+  });
+  const transport = {
+    invoke: (name, args) => window[${JSON.stringify(BINDING_PREFIX)} + name](...args),
+    listen(event, fn) {
+      if (!lists.has(event)) lists.set(event, new Set());
+      lists.get(event).add(fn);
+      return () => void lists.get(event).delete(fn);
+    },
+  };
+  const bridge = (${pageBridge.toString()})(${JSON.stringify(spec)}, transport);
+  const server = ${JSON.stringify(server)};
+  bridge.avatarUrl = (hash) => (typeof hash === 'string' && /^[0-9a-f]{32}$/.test(hash) ? server + '/api/avatar/' + hash : '');
+  window.tevra = bridge;
+})();`;
+}
+
+/**
+ * Runs a desktop installation for `page` against the server at `serverUrl`. Call before the page's
+ * first navigation; the bridge is then in place on every document the page loads.
+ */
+export async function desktopBridge(page: Page, serverUrl: string, opts: DesktopHarnessOptions = {}): Promise<DesktopPage> {
+  const own = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tevra-e2e-desktop-'));
+  const host = makeDesktopBridge({
+    dataDir,
+    servers: [serverUrl],
+    shellVersion: 'harness',
+    ...(opts.argv ? { argv: opts.argv } : {}),
+    ...(opts.updater !== undefined ? { updater: opts.updater } : {}),
+    ...(opts.interfaces ? { interfaces: opts.interfaces } : {}),
+    ...(opts.version ? { version: opts.version } : {}),
+    clearLocal: () => page.evaluate(() => localStorage.clear()).catch(() => {}),
+    reload: () => void page.reload().catch(() => {}),
+  });
+
+  for (const name of DESKTOP_CALLS) {
+    const call = host.calls[name] as (...args: unknown[]) => unknown;
+    await page.exposeBinding(BINDING_PREFIX + name, (_source, ...args: unknown[]) => call(...args));
+  }
+  for (const event of DESKTOP_EVENTS) {
+    host.on(event, (...args: unknown[]) => {
+      if (page.isClosed()) return;
+      void page
+        .evaluate(([sink, e, a]) => (window as unknown as Record<string, (e: string, a: unknown[]) => void>)[sink]?.(e, a), [EVENT_SINK, event, args] as const)
+        .catch(() => {});
+    });
+  }
+  const spec: PageBridgeSpec = { platform: PLATFORM, calls: DESKTOP_CALLS, sends: DESKTOP_SENDS, events: DESKTOP_EVENTS };
+  await page.addInitScript({ content: initScript(spec, serverUrl.replace(/\/+$/, '')) });
+
+  return {
+    host,
+    dataDir,
+    async close() {
+      host.stop();
+      await host.disk()?.settle();
+      if (own) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
