@@ -23,7 +23,8 @@ protocol.registerSchemesAsPrivileged([
 
 /** Only the window's own page, in its top frame, reaches the services. */
 function fromPage(e: IpcMainInvokeEvent): boolean {
-  return !!win && e.sender === win.webContents && e.senderFrame === win.webContents.mainFrame && (e.senderFrame?.url ?? '').startsWith(PAGE_ORIGIN + '/');
+  const frame = e.senderFrame;
+  return !!win && !!frame && e.sender === win.webContents && frame.parent === null && frame.url.startsWith(PAGE_ORIGIN + '/');
 }
 
 function bind(host: DesktopHost): void {

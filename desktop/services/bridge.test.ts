@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Stage } from '../../app/bridge';
+import { NO_CORE_ERROR } from '../../app/bridge';
 import type { Disk } from '../../common/access/types';
 import { bridgeOf, makeDesktopBridge, type DesktopOptions } from './bridge';
 import { DESKTOP_CALLS, DESKTOP_EVENTS } from './names';
@@ -122,6 +123,50 @@ describe('desktop bridge', () => {
     host.openLink(['tevra.exe', ' tevra://zzzz2345zz ']);
     expect(links).toEqual(['tevra://zzzz2345zz']);
     expect(await desktop().bridge.initialLink()).toBe(null);
+  });
+
+  it('re-checks access: a refusal goes to onRevoked, a pass to onAnnouncement', async () => {
+    let access: 'ok' | 'revoked' = 'ok';
+    const routes: Record<string, Route> = {
+      ...gate,
+      '/api/hello': () =>
+        access === 'ok'
+          ? { status: 200, body: { token: 't', announcement: { text: 'Скоро обновление', level: 'warn' } } }
+          : { status: 403, body: { noAccess: true, access: 'revoked', reason: 'хватит' } },
+    };
+    const { host, bridge } = desktop(routes);
+    const got: unknown[] = [];
+    bridge.onAnnouncement((a) => got.push(a));
+    bridge.onRevoked((r) => got.push(r));
+    await host.recheck();
+    access = 'revoked';
+    await host.recheck();
+    expect(got).toEqual([
+      { text: 'Скоро обновление', level: 'warn' },
+      { status: 'no-access', access: 'revoked', reason: 'хватит', version: '0.1.0' },
+    ]);
+    host.stop();
+  });
+
+  it('wipes the store, the page storage and the social core, then reloads', async () => {
+    const disk = memDisk();
+    const steps: string[] = [];
+    disk.wipe = () => void steps.push('wipe');
+    disk.settle = async () => void steps.push('settle');
+    const core = { call: async () => ({ ok: true }), wake() {}, setFilter() {}, wipe: () => void steps.push('core') };
+    const routes = { ...gate, '/api/hello': () => ({ status: 200, body: { token: 't' } }) };
+    const { bridge } = desktop(routes, {
+      disk: Promise.resolve(disk),
+      makeCore: () => core,
+      clearLocal: () => void steps.push('local'),
+      reload: () => void steps.push('reload'),
+    });
+    await bridge.hello('');
+    expect(await bridge.social('status')).toEqual({ ok: true });
+    steps.length = 0;
+    await bridge.wipeLocal();
+    expect(steps).toEqual(['core', 'wipe', 'settle', 'local', 'reload']);
+    expect(await bridge.social('status')).toEqual({ ok: false, error: NO_CORE_ERROR });
   });
 
   it('serves avatars for tevra-avatar addresses only with a valid hash', async () => {
