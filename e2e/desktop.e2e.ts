@@ -5,7 +5,8 @@ import { expect, test } from '@playwright/test';
 import { DIR, SEALED_MARK } from '../phone/disk';
 import { GATE_TEXT } from '../page/texts';
 import { openDb } from '../server/data/db';
-import { getDevice } from '../server/data/devices';
+import { getDevice, setState } from '../server/data/devices';
+import { getProfile } from '../server/data/profiles';
 import { startServer, type RunningServer } from '../server/start';
 import { PLATFORM } from '../desktop/services/names';
 import { desktopBridge } from './harness/desktop';
@@ -59,6 +60,39 @@ test('a fresh desktop installation boots to the gate on the desktop bridge', asy
     desk.host.openLink(['tevra.exe', 'tevra://zzzz2345zz']);
     await expect.poll(() => page.evaluate(() => (window as unknown as { links: string[] }).links)).toEqual(['tevra://zzzz2345zz']);
   } finally {
+    await desk.close();
+  }
+});
+
+test('a newcomer on the computer applies, is admitted by the owner and sets up a profile', async ({ page }) => {
+  const desk = await desktopBridge(page, server.url);
+  const db = openDb(serverData);
+  try {
+    await page.goto(server.url + '/');
+    await expect(page.locator('#gate-title')).toHaveText('Доступа пока нет');
+    await page.getByLabel('Как тебя зовут').fill('Гоша');
+    await page.getByLabel('Как связаться').fill('@gosha');
+    await page.getByLabel('Зачем тебе Тевра').fill('Играть и болтать');
+    await page.locator('#ap-rules').check();
+    await page.getByRole('button', { name: 'Отправить анкету' }).click();
+    await expect(page.locator('#gate-title')).toHaveText('Анкета на рассмотрении');
+
+    const device = await desk.host.ready;
+    expect(getDevice(db, device.hwid)).toMatchObject({ state: 'pending', platform: PLATFORM, application: { name: 'Гоша' } });
+    setState(db, device.hwid, 'approved');
+
+    await page.getByRole('button', { name: 'Проверить сейчас' }).click();
+    await expect(page.locator('#lobby')).toBeVisible();
+    await expect(page.locator('#toast')).toHaveText('Доступ открыт, добро пожаловать!');
+    await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).click();
+    const dialog = page.locator('#profile');
+    await dialog.getByLabel('Имя или ник').fill('Гоша');
+    await dialog.getByRole('button', { name: 'Готово' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.locator('#me-name')).toHaveText('Гоша');
+    expect(getProfile(db, device.hwid)).toMatchObject({ name: 'Гоша' });
+  } finally {
+    db.close();
     await desk.close();
   }
 });
