@@ -1,0 +1,290 @@
+// Test fixture: a fake service server whose door behaves like the real one, members that are
+// whole room pages on an in-memory peer network, and `room(n)` to build a call of n members.
+import { createHash } from 'node:crypto';
+import { vi } from 'vitest';
+import type { CheckAnswer, HelloAnswer, Pass, PresenceAnswer, PresenceCommand, Refusal, RoomHit } from '../app/bridge';
+import { enterRoom } from './enter';
+import type { ChatMessage, FilterHit, RoomBridge, RoomEnv, RoomPage } from './env';
+import { memoryNet, type MemoryNet } from './memory-net';
+import { freshState } from './state';
+
+const DOOR_STALE_MS = 40000;
+export const NAMES = ['Аня', 'Борис', 'Вера', 'Гоша', 'Дина', 'Егор', 'Жанна', 'Зоя', 'Ира', 'Кира'];
+
+interface Door {
+  holder: string;
+  proof: string;
+  seen: number;
+}
+interface Ban {
+  id: string;
+  room: string;
+  device: string;
+  name: string;
+  until: number | null;
+}
+
+/** The server's door: one per room, holder + proof; the holder revealed only for the same proof. */
+export function fakeServer(net: MemoryNet) {
+  const doors = new Map<string, Door>();
+  const proofs = new Map<string, string>();
+  const bans: Ban[] = [];
+  const hits: RoomHit[] = [];
+  const commands = new Map<string, PresenceCommand[]>();
+  const held: (() => void)[] = [];
+  let holdChecks = false;
+  let claimError = '';
+  let banId = 0;
+  const device = (peerId: string): string => net.tokenOf(peerId);
+  const alive = (d: Door): boolean => net.signalled(d.holder) && Date.now() - d.seen <= DOOR_STALE_MS;
+  const banOf = (room: string, dev: string): Ban | undefined =>
+    bans.find((b) => b.room === room && b.device === dev && (b.until === null || b.until > Date.now()));
+
+  function bridge(dev: string, online: () => boolean): RoomBridge {
+    const offline = { ok: false as const, error: 'Сервер Тевры не ответил', offline: true };
+    return {
+      async hello() {
+        if (!online()) return { status: 'offline' };
+        const pass: Pass = {
+          status: 'ok',
+          token: dev,
+          iceServers: [],
+          server: 'http://127.0.0.1:8080',
+          version: '0.1.0',
+          filter: [],
+          announcement: null,
+          profile: null,
+        };
+        return pass;
+      },
+      roomProof: async (room, password) => createHash('sha256').update(`${room}\n${password}`).digest('hex'),
+      async roomClaim({ room, peerId, proof }) {
+        if (!online()) return offline;
+        if (claimError) return { ok: false, error: claimError };
+        const door = doors.get(room);
+        const known = proofs.get(room);
+        if (known !== undefined && known !== proof) return { ok: false, error: 'Неверный пароль' };
+        if (!door || door.holder === peerId || !alive(door)) {
+          doors.set(room, { holder: peerId, proof, seen: Date.now() });
+          proofs.set(room, proof);
+          return { ok: true };
+        }
+        return { ok: false, busy: true, hostId: door.holder, error: 'Комната занята' };
+      },
+      async roomKnock({ room, proof }) {
+        if (!online()) return offline;
+        const known = proofs.get(room);
+        if (known === undefined) return { ok: false, error: 'Комната не найдена' };
+        if (known !== proof) return { ok: false, error: 'Неверный пароль' };
+        const ban = banOf(room, dev);
+        if (ban) return { ok: false, error: 'ban', banned: true, until: ban.until };
+        const door = doors.get(room);
+        if (!door || !alive(door)) return { ok: true, retry: true };
+        return { ok: true, hostId: door.holder };
+      },
+      async roomCheck({ room, peerId }) {
+        const ban = banOf(room, device(peerId));
+        const answer: CheckAnswer = { ok: true, banned: !!ban, until: ban?.until ?? null };
+        if (!holdChecks) return answer;
+        return new Promise((resolve) => held.push(() => resolve(answer)));
+      },
+      async roomBan({ room, targetPeer, name, minutes }) {
+        const dev2 = device(targetPeer);
+        if (!dev2) return { ok: false, error: 'Участник не найден' };
+        bans.push({ id: `ban-${++banId}`, room, device: dev2, name, until: minutes ? Date.now() + minutes * 60000 : null });
+        return { ok: true };
+      },
+      async roomUnban({ room, id }) {
+        const i = bans.findIndex((b) => b.room === room && b.id === id);
+        if (i < 0) return { ok: false, error: 'Бан не найден' };
+        bans.splice(i, 1);
+        return { ok: true };
+      },
+      async roomBans(room) {
+        return { ok: true, bans: bans.filter((b) => b.room === room && (b.until === null || b.until > Date.now())).map(({ id, name, until }) => ({ id, name, until })) };
+      },
+      async presence(r): Promise<PresenceAnswer> {
+        if (!online()) return { ok: false, error: 'Сервер Тевры не ответил', offline: true };
+        if (proofs.get(r.room) !== r.proof) return { ok: true };
+        const door = doors.get(r.room);
+        if (r.leaving) {
+          if (door?.holder === r.peerId) doors.delete(r.room);
+          return { ok: true };
+        }
+        const answer: PresenceAnswer = { ok: true, announcement: null };
+        const queued = commands.get(dev);
+        if (queued?.length) answer.commands = queued.splice(0);
+        if (!r.host) return answer;
+        if (door?.holder === r.peerId) door.seen = Date.now();
+        else if (door && alive(door)) answer.door = { busy: true, hostId: door.holder };
+        else doors.set(r.room, { holder: r.peerId, proof: r.proof, seen: Date.now() });
+        return answer;
+      },
+      async flag(hit) {
+        hits.push(hit);
+      },
+    };
+  }
+
+  return {
+    bridge,
+    doors,
+    hits,
+    bans,
+    holder: (room: string): string => doors.get(room)?.holder ?? '',
+    /** The owner's command for a device, delivered in its next presence answer. */
+    command: (dev: string, cmd: PresenceCommand) => void (commands.get(dev) ?? commands.set(dev, []).get(dev)!).push(cmd),
+    /** Every claim fails with this text ("" for normal claims). */
+    failClaims(text: string) {
+      claimError = text;
+    },
+    holdChecks(on: boolean) {
+      holdChecks = on;
+    },
+    releaseChecks() {
+      for (const go of held.splice(0)) go();
+    },
+  };
+}
+
+export type FakeServer = ReturnType<typeof fakeServer>;
+
+/** One person with a page: what they see is recorded. */
+export function makeMember(net: MemoryNet, server: FakeServer, name: string, device: string, words: Record<string, FilterHit> = {}) {
+  let online = true;
+  const seen = {
+    sys: [] as string[],
+    lobby: [] as string[],
+    toasts: [] as string[],
+    chat: [] as ChatMessage[],
+    sounds: [] as string[],
+    calls: [] as string[],
+    revoked: [] as Refusal[],
+  };
+  const env: RoomEnv = {
+    bridge: server.bridge(device, () => online),
+    peers: net.peers,
+    ui: {
+      sys: (t) => void seen.sys.push(t),
+      toast: (t) => void seen.toasts.push(t),
+      membersChanged: () => undefined,
+      enterCall: () => undefined,
+      showLobby: (reason) => void seen.lobby.push(reason),
+      lobbyBusy: () => undefined,
+      lobbyError: (t) => void (t && seen.lobby.push(t)),
+      chatLine: (m) => void seen.chat.push(m),
+      callSound: (k) => void seen.sounds.push(k),
+      useAuth: () => undefined,
+      authFailed: () => undefined,
+      revoke: (r) => void seen.revoked.push(r),
+      showAnnouncement: () => undefined,
+    },
+    media: {
+      setupMedia: async () => undefined,
+      startCall: (_st, id) => void seen.calls.push(id),
+      flushPending: () => undefined,
+      incomingCall: () => undefined,
+      dropMember: () => undefined,
+      teardown: () => undefined,
+      soundSent: () => false,
+      clipAllowed: () => false,
+    },
+    ident: () => null,
+    avatar: () => '',
+    checkWord: (text) => Object.entries(words).find(([w]) => text.includes(w))?.[1] ?? null,
+    serverNow: () => Date.now(),
+    dateText: (ms) => new Date(ms).toISOString().slice(0, 16),
+  };
+  const page: RoomPage = { env, st: freshState(), pass: null };
+  return {
+    name,
+    device,
+    page,
+    seen,
+    get st() {
+      return page.st;
+    },
+    get id() {
+      return page.st.myId;
+    },
+    get isHost() {
+      return page.st.isHost && page.st.inCall;
+    },
+    get inCall() {
+      return page.st.inCall;
+    },
+    /** Names in own member order. */
+    list(): string[] {
+      return [...page.st.members.values()].map((m) => m.name);
+    },
+    /** Whom this member takes for host, by name ("" when unknown). */
+    host(): string {
+      return page.st.members.get(page.st.hostId)?.name ?? '';
+    },
+    enter: (roomId: string, password: string) => enterRoom(page, { name, password, roomId }),
+    /** The page goes quiet (laptop lid shut): its peers and its server see nothing from it. */
+    vanish() {
+      online = false;
+      net.vanish(page.st.myId);
+    },
+    back() {
+      online = true;
+      net.back(page.st.myId);
+    },
+  };
+}
+
+export type Member = ReturnType<typeof makeMember>;
+
+export const PASSWORD = 'секрет';
+
+export function world() {
+  vi.useFakeTimers();
+  const net = memoryNet();
+  const server = fakeServer(net);
+  let devices = 0;
+  const w = {
+    net,
+    server,
+    advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
+    member: (name: string, words?: Record<string, FilterHit>) => makeMember(net, server, name, `dev-${++devices}`, words),
+    /** A new person enters the given room (or a new one) and the world runs `ms`. */
+    async join(name: string, roomId: string, password = PASSWORD, ms = 1000): Promise<Member> {
+      const m = w.member(name);
+      await m.enter(roomId, password);
+      await w.advance(ms);
+      return m;
+    },
+  };
+  return w;
+}
+
+/** A call of n members: the first made the room, the others joined in turn. */
+export async function room(n: number) {
+  const w = world();
+  const host = await w.join(NAMES[0]!, '');
+  const roomId = host.st.roomId;
+  const members: Member[] = [host];
+  for (let i = 1; i < n; i++) members.push(await w.join(NAMES[i]!, roomId));
+  return { ...w, roomId, members, host };
+}
+
+/** A bare peer on the network speaking the protocol by hand: what it got, whether it was closed. */
+export async function rawPeer(net: MemoryNet, token = 'dev-raw') {
+  const client = net.peers({ host: '', port: 80, secure: false, path: '', token, iceServers: [] });
+  await vi.advanceTimersByTimeAsync(10);
+  return {
+    client,
+    connect(to: string, first?: Record<string, unknown>) {
+      const conn = client.connect(to, 'tevra-host');
+      const got: Record<string, unknown>[] = [];
+      const link = { conn, got, closed: false, types: () => got.map((m) => m.type) };
+      conn.on('open', () => first && conn.send(first));
+      conn.on('data', (d) => void got.push(d as Record<string, unknown>));
+      conn.on('close', () => void (link.closed = true));
+      return link;
+    },
+  };
+}
+
+export const joinAs = (name: string, pass = PASSWORD): Record<string, unknown> => ({ type: 'join', name, pass });

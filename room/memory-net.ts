@@ -1,0 +1,203 @@
+// An in-memory peer network that behaves like the peer-to-peer client for protocol tests: ids
+// assigned on open, labelled connections announced to the other side and opened a moment later,
+// records copied on the way, closes seen by both ends. Every step waits `latency` ms on the
+// timers, so fake timers drive it. Peers can vanish (no traffic, no closes, signalling gone) and
+// come back, and links can be cut one way.
+import type { ClientEvents, ConnEvents, PeerClient, PeerConn, PeerFactory, PeerOptions } from './net';
+
+type Listeners<E> = { [K in keyof E]?: E[K][] };
+
+function emit<E, K extends keyof E>(ls: Listeners<E>, event: K, ...args: E[K] extends (...a: infer A) => void ? A : never): void {
+  for (const fn of [...(ls[event] ?? [])]) (fn as (...a: unknown[]) => void)(...args);
+}
+
+interface End extends PeerConn {
+  owner: string;
+  told: boolean;
+  ls: Listeners<ConnEvents>;
+  isOpen: boolean;
+}
+
+interface Pair {
+  a: End;
+  b: End;
+  closed: boolean;
+}
+
+interface Client extends PeerClient {
+  token: string;
+  signalled: boolean;
+  ls: Listeners<ClientEvents>;
+  pairs: Set<Pair>;
+  isDestroyed: boolean;
+}
+
+export interface MemoryNet {
+  peers: PeerFactory;
+  /** The token the peer's client opened with (the device behind it). */
+  tokenOf(id: string): string;
+  /** Connected to signalling now (known, not destroyed, not away). */
+  signalled(id: string): boolean;
+  /** The peer falls silent: nothing in or out, nothing closes, its signalling is gone. */
+  vanish(id: string): void;
+  /** It wakes up: finds its signalling dropped and learns of connections closed meanwhile. */
+  back(id: string): void;
+  /** Messages from `from` to `to` are lost; connections between them cannot open. */
+  cut(from: string, to: string): void;
+  mend(from: string, to: string): void;
+  /** Connections seen opening to a peer, by label (what a test can count). */
+  opened(to: string, label?: string): number;
+}
+
+export function memoryNet(latency = 5): MemoryNet {
+  let next = 1;
+  const clients = new Map<string, Client>();
+  const away = new Set<string>();
+  const cuts = new Set<string>();
+  const openedTo: { to: string; label: string }[] = [];
+  const later = (fn: () => void): void => void setTimeout(fn, latency);
+  const link = (from: string, to: string): boolean => !away.has(from) && !away.has(to) && !cuts.has(`${from}>${to}`);
+  const both = (x: string, y: string): boolean => link(x, y) && link(y, x);
+
+  function tell(end: End): void {
+    if (end.told) return;
+    end.told = true;
+    end.isOpen = false;
+    emit(end.ls, 'close');
+  }
+
+  function sweep(): void {
+    for (const c of clients.values()) {
+      for (const pair of c.pairs) {
+        if (!pair.closed) continue;
+        for (const end of [pair.a, pair.b]) if (!end.told && !away.has(end.owner)) later(() => tell(end));
+      }
+    }
+  }
+
+  function makeEnd(owner: string, remote: string, label: string, pair: () => Pair): End {
+    const end: End = {
+      owner,
+      peer: remote,
+      label,
+      told: false,
+      ls: {},
+      isOpen: false,
+      get open() {
+        return end.isOpen;
+      },
+      send(data: unknown) {
+        if (!end.isOpen) throw new Error('connection is not open');
+        const p = pair();
+        const other = p.a === end ? p.b : p.a;
+        if (!link(owner, remote)) return;
+        const copy: unknown = JSON.parse(JSON.stringify(data ?? null));
+        later(() => {
+          if (other.isOpen && !away.has(other.owner)) emit(other.ls, 'data', copy);
+        });
+      },
+      close() {
+        const p = pair();
+        if (p.closed) return;
+        p.closed = true;
+        const other = p.a === end ? p.b : p.a;
+        end.isOpen = false;
+        later(() => tell(end));
+        if (link(owner, remote)) later(() => tell(other));
+      },
+      on(event, fn) {
+        ((end.ls[event] ??= []) as unknown[]).push(fn);
+      },
+    };
+    return end;
+  }
+
+  function connect(from: Client, to: string, label: string): PeerConn {
+    let pair: Pair;
+    const a = makeEnd(from.id, to, label, () => pair);
+    const b = makeEnd(to, from.id, label, () => pair);
+    pair = { a, b, closed: false };
+    from.pairs.add(pair);
+    later(() => {
+      const target = clients.get(to);
+      if (!target || target.isDestroyed || !target.signalled) {
+        if (!from.isDestroyed && !away.has(from.id)) emit(from.ls, 'error', 'peer-unavailable');
+        return;
+      }
+      if (!both(from.id, to) || pair.closed) return;
+      target.pairs.add(pair);
+      openedTo.push({ to, label });
+      emit(target.ls, 'connection', b);
+      later(() => {
+        if (pair.closed || !both(from.id, to)) return;
+        a.isOpen = true;
+        b.isOpen = true;
+        emit(a.ls, 'open');
+        emit(b.ls, 'open');
+      });
+    });
+    return a;
+  }
+
+  const peers: PeerFactory = (options: PeerOptions) => {
+    const client: Client = {
+      id: '',
+      token: options.token,
+      signalled: false,
+      ls: {},
+      pairs: new Set(),
+      isDestroyed: false,
+      get destroyed() {
+        return client.isDestroyed;
+      },
+      connect: (peerId, label) => connect(client, peerId, label),
+      reconnect() {
+        if (client.isDestroyed) throw new Error('destroyed');
+        if (!away.has(client.id)) client.signalled = true;
+      },
+      destroy() {
+        if (client.isDestroyed) return;
+        client.isDestroyed = true;
+        client.signalled = false;
+        for (const pair of client.pairs) {
+          const mine = pair.a.owner === client.id ? pair.a : pair.b;
+          mine.close();
+        }
+      },
+      on(event, fn) {
+        ((client.ls[event] ??= []) as unknown[]).push(fn);
+      },
+    };
+    later(() => {
+      if (client.isDestroyed) return;
+      (client as { id: string }).id = `peer-${next++}`;
+      clients.set(client.id, client);
+      client.signalled = true;
+      emit(client.ls, 'open', client.id);
+    });
+    return client;
+  };
+
+  return {
+    peers,
+    tokenOf: (id) => clients.get(id)?.token ?? '',
+    signalled: (id) => clients.get(id)?.signalled === true,
+    vanish(id) {
+      away.add(id);
+      const c = clients.get(id);
+      if (c) c.signalled = false;
+    },
+    back(id) {
+      away.delete(id);
+      const c = clients.get(id);
+      if (c && !c.isDestroyed) later(() => emit(c.ls, 'disconnected'));
+      sweep();
+    },
+    cut: (from, to) => void cuts.add(`${from}>${to}`),
+    mend(from, to) {
+      cuts.delete(`${from}>${to}`);
+      sweep();
+    },
+    opened: (to, label) => openedTo.filter((o) => o.to === to && (label === undefined || o.label === label)).length,
+  };
+}
