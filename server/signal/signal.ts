@@ -52,6 +52,11 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
     const now = ctx.now();
     if (waiting.size >= MAX_WAITING_IDS) {
       for (const [id, at] of waiting) if (now - at > ISSUED_ID_TTL_MS) waiting.delete(id);
+      // Still full: the oldest ids that were never used give way (insertion order is age order).
+      for (const id of waiting.keys()) {
+        if (waiting.size < MAX_WAITING_IDS) break;
+        waiting.delete(id);
+      }
     }
     const id = randomHex(16);
     waiting.set(id, now);
