@@ -1,58 +1,51 @@
-// Room chat as the protocol needs it: own lines (through the host, or waiting in the outbox
-// while the host changes hands), showing a line, and reporting word-filter hits.
-import { CHAT_LOG, CHAT_MAX } from './constants';
+// The room's side of chat: own lines through the chat feature's sending rules (room/chat/send.ts),
+// showing a line, and reporting word-filter hits with this room's ids.
+import * as send from './chat/send';
 import type { ChatMessage, FilterHit, RoomPage } from './env';
 import { broadcast } from './members';
-import { trySend } from './net';
 import type { RoomState } from './state';
-import { T } from './texts';
 
 export function reportHit(p: RoomPage, st: RoomState, hit: FilterHit, text: string, peerId = '', name = ''): void {
   const bridge = p.env.bridge;
-  if (!bridge) return;
-  void bridge
-    .flag({
-      targetPeer: peerId || st.myId,
-      name: name || st.myName,
-      word: hit.word,
-      category: hit.category ?? '',
-      text,
-      room: st.roomId,
-      blocked: hit.action === 'block',
-    })
-    .catch(() => undefined);
+  send.reportHit(bridge ? (h) => bridge.flag(h) : null, { roomId: st.roomId, myId: st.myId, myName: st.myName }, hit, text, peerId, name);
 }
 
 /** Shows one chat line and keeps it for complaints. */
 export function addChat(p: RoomPage, st: RoomState, msg: ChatMessage): void {
-  st.chatLog.push({ name: msg.name, text: msg.text, ts: msg.ts });
-  if (st.chatLog.length > CHAT_LOG) st.chatLog.splice(0, st.chatLog.length - CHAT_LOG);
+  send.keepChat(st.chatLog, msg);
   p.env.ui.chatLine(msg);
 }
 
-export function sendChat(p: RoomPage, st: RoomState, raw: string): void {
-  const text = String(raw ?? '').trim().slice(0, CHAT_MAX);
-  if (!text) return;
-  const hit = p.env.checkWord(text);
-  if (hit) {
-    reportHit(p, st, hit, text);
-    if (hit.action === 'block') {
-      p.env.ui.toast(T.chatBlocked);
-      return;
-    }
-  }
-  if (st.isHost) {
-    const msg: ChatMessage = { id: st.myId, name: st.myName, text, ts: p.env.serverNow() };
-    broadcast(st, { type: 'chat', ...msg });
-    addChat(p, st, msg);
-  } else if (st.hostConn?.open && !st.moving) {
-    trySend(st.hostConn, { type: 'chat', text });
-  } else {
-    st.outbox.push(text);
-  }
+function chatEnv(p: RoomPage, st: RoomState): send.ChatSendEnv {
+  return {
+    outbox: st.outbox,
+    isHost: () => st.isHost,
+    me: () => ({ id: st.myId, name: st.myName }),
+    now: () => p.env.serverNow(),
+    checkWord: (text) => p.env.checkWord(text),
+    reportHit: (hit, text) => reportHit(p, st, hit, text),
+    toast: (text) => p.env.ui.toast(text),
+    hostLine: (msg) => {
+      broadcast(st, { type: 'chat', ...msg });
+      addChat(p, st, msg);
+    },
+    sendToHost: (text) => {
+      const conn = st.hostConn;
+      if (!conn?.open || st.moving) return false;
+      try {
+        conn.send({ type: 'chat', text });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+export function sendChat(p: RoomPage, st: RoomState, raw: string): send.SendOutcome {
+  return send.sendChat(chatEnv(p, st), raw);
 }
 
 export function sendOutbox(p: RoomPage, st: RoomState): void {
-  const waiting = st.outbox.splice(0);
-  for (const text of waiting) sendChat(p, st, text);
+  send.sendOutbox(chatEnv(p, st));
 }
