@@ -1,0 +1,33 @@
+// Releasing a room's media: timers, calls, players, level watchers, every track, the audio context.
+import { forgetWatcher } from '../speaking/watchers';
+import { clear, type RoomState } from '../state';
+import { removePlayers } from './attach';
+import { isMediaCall, tryCloseCall } from './call';
+import { mediaOf } from './state';
+
+export function teardownMedia(st: RoomState): void {
+  const m = mediaOf(st);
+  m.blankTimer = clear(m.blankTimer);
+  m.gateTimer = clear(m.gateTimer);
+  m.pingTimer = clear(m.pingTimer);
+  for (const t of m.pendingTimers.values()) clearTimeout(t);
+  m.pendingTimers.clear();
+  for (const call of [...st.calls.values(), ...st.pending.values()]) if (isMediaCall(call)) tryCloseCall(call);
+  st.calls.clear();
+  st.pending.clear();
+  for (const id of [...m.analysers.keys()]) forgetWatcher(st, id);
+  for (const id of [...m.audios.keys()]) removePlayers(st, id);
+  m.remoteStreams.clear();
+  m.pings.clear();
+  for (const t of [m.micTrack, m.blankAudio, m.blankVideo, m.camTrack, m.screenTrack, m.sysAudioTrack]) {
+    try {
+      t?.stop();
+    } catch {
+      // already ended
+    }
+  }
+  m.localStream = null;
+  const ctx = m.audioCtx;
+  m.audioCtx = null;
+  if (ctx && ctx.state !== 'closed') ctx.close().catch(() => undefined);
+}
