@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { vi } from 'vitest';
 import type { CheckAnswer, HelloAnswer, Pass, PresenceAnswer, PresenceCommand, Refusal, RoomHit } from '../app/bridge';
+import { leave } from './call';
 import { enterRoom } from './enter';
 import type { ChatMessage, FilterHit, RoomBridge, RoomEnv, RoomPage } from './env';
 import { memoryNet, type MemoryNet } from './memory-net';
@@ -31,6 +32,7 @@ export function fakeServer(net: MemoryNet) {
   const bans: Ban[] = [];
   const hits: RoomHit[] = [];
   const commands = new Map<string, PresenceCommand[]>();
+  const revoked = new Set<string>();
   const held: (() => void)[] = [];
   let holdChecks = false;
   let claimError = '';
@@ -45,6 +47,7 @@ export function fakeServer(net: MemoryNet) {
     return {
       async hello() {
         if (!online()) return { status: 'offline' };
+        if (revoked.has(dev)) return { status: 'no-access', access: 'revoked', reason: '', version: '0.1.0' };
         const pass: Pass = {
           status: 'ok',
           token: dev,
@@ -112,6 +115,7 @@ export function fakeServer(net: MemoryNet) {
           return { ok: true };
         }
         const answer: PresenceAnswer = { ok: true, announcement: null };
+        if (revoked.has(dev)) answer.revoked = true;
         const queued = commands.get(dev);
         if (queued?.length) answer.commands = queued.splice(0);
         if (!r.host) return answer;
@@ -138,6 +142,8 @@ export function fakeServer(net: MemoryNet) {
     failClaims(text: string) {
       claimError = text;
     },
+    /** The owner takes the device's access away. */
+    revoke: (dev: string) => void revoked.add(dev),
     holdChecks(on: boolean) {
       holdChecks = on;
     },
@@ -176,7 +182,11 @@ export function makeMember(net: MemoryNet, server: FakeServer, name: string, dev
       callSound: (k) => void seen.sounds.push(k),
       useAuth: () => undefined,
       authFailed: () => undefined,
-      revoke: (r) => void seen.revoked.push(r),
+      // The page's `revoke`: the room ends without ending it for the others.
+      revoke: (r) => {
+        seen.revoked.push(r);
+        leave(page, page.st);
+      },
       showAnnouncement: () => undefined,
     },
     media: {

@@ -42,6 +42,8 @@ export interface MemoryNet {
   vanish(id: string): void;
   /** It wakes up: finds its signalling dropped and learns of connections closed meanwhile. */
   back(id: string): void;
+  /** The signalling server drops the peer's socket; its connections stay up. */
+  dropSignal(id: string): void;
   /** Messages from `from` to `to` are lost; connections between them cannot open. */
   cut(from: string, to: string): void;
   mend(from: string, to: string): void;
@@ -192,6 +194,12 @@ export function memoryNet(latency = 5): MemoryNet {
       const c = clients.get(id);
       if (c && !c.isDestroyed) later(() => emit(c.ls, 'disconnected'));
       sweep();
+    },
+    dropSignal(id) {
+      const c = clients.get(id);
+      if (!c || c.isDestroyed) return;
+      c.signalled = false;
+      later(() => emit(c.ls, 'disconnected'));
     },
     cut: (from, to) => void cuts.add(`${from}>${to}`),
     mend(from, to) {

@@ -449,3 +449,63 @@ describe('the owner', () => {
     expect(r.members.slice(1).map((m) => m.seen.lobby)).toEqual([[T.ownerClosed], [T.ownerClosed]]);
   });
 });
+
+describe('late events and access', () => {
+  it('a ban check answering after the host left does nothing', async () => {
+    const r = await room(2);
+    r.server.holdChecks(true);
+    const raw = await rawPeer(r.net);
+    const link = raw.connect(r.host.id, joinAs('Ира'));
+    await r.advance(50);
+    leave(r.host.page, r.host.st);
+    await r.advance(300);
+    r.server.releaseChecks();
+    await r.advance(100);
+    expect(link.got).toEqual([]);
+    expect(link.closed).toBe(true);
+    expect(r.host.st.members.size).toBe(0);
+    expect(r.host.seen.sys).not.toContain(joinsText('Ира'));
+  });
+
+  it('signalling lost during a call: the call goes on and the client reconnects 1.5 s after hello', async () => {
+    const r = await room(2);
+    const b = r.members[1]!;
+    r.net.dropSignal(b.id);
+    await r.advance(1000);
+    expect(r.net.signalled(b.id)).toBe(false);
+    expect(b.inCall).toBe(true);
+    await r.advance(1000);
+    expect(r.net.signalled(b.id)).toBe(true);
+    expect(r.host.list()).toEqual(['Аня', 'Борис']);
+  });
+
+  it('signalling lost after access was taken away ends the room', async () => {
+    const r = await room(2);
+    const b = r.members[1]!;
+    r.server.revoke(b.device);
+    r.net.dropSignal(b.id);
+    await r.advance(1000);
+    expect(b.seen.revoked).toHaveLength(1);
+    expect(b.inCall).toBe(false);
+    expect(r.host.list()).toEqual(['Аня']);
+  });
+
+  it('a presence answer with both revoked and a command acts on revoked only', async () => {
+    const r = await room(2);
+    const b = r.members[1]!;
+    r.server.revoke(b.device);
+    r.server.command(b.device, { type: 'kick', reason: 'не сейчас' });
+    await r.advance(16000);
+    expect(b.seen.revoked).toHaveLength(1);
+    expect(b.seen.lobby).toEqual(['']);
+  });
+
+  it("the owner's kick of one member leaves the room to the others", async () => {
+    const r = await room(3);
+    const [a, b, c] = r.members as [Member, Member, Member];
+    r.server.command(b.device, { type: 'kick' });
+    await r.advance(16000);
+    expect(b.seen.lobby).toEqual([T.ownerKicked]);
+    expect(lists([a, c])).toEqual([['Аня', 'Вера'], ['Аня', 'Вера']]);
+  });
+});
