@@ -1,4 +1,5 @@
 // The problem report window (`#feedback`), opened from the lobby, the access gate and the settings.
+import './feedback.css';
 import type { Result } from '../app/bridge';
 import { OFFLINE_ERROR } from '../app/bridge';
 import { autoFocus, h } from './dom';

@@ -1,6 +1,7 @@
 // The complaint window (`#report`): about a member of the call, or about a message of a friends'
 // chat. A member's complaint carries the call's last chat lines and, when asked for, the last
 // 30 seconds of that member's shared screen.
+import './report.css';
 import type { ChatLine, ReportAnswer, RoomComplaint } from '../../app/bridge';
 import { OFFLINE_ERROR } from '../../app/bridge';
 import { autoFocus, h } from '../../page/dom';
