@@ -76,3 +76,11 @@ export function sayGoodbye(p: RoomPage, st: RoomState, endForAll: boolean): void
   if (st.isHost) broadcast(st, { type: endForAll ? 'end' : 'leaving' });
   else if (st.hostConn?.open) trySend(st.hostConn, { type: 'leave' });
 }
+
+/** The page is being closed: during a call the goodbye (not ending the room) goes out at once. */
+export function pageClosing(p: RoomPage): void {
+  const st = p.st;
+  if (!st.inCall || st.ending) return;
+  sayGoodbye(p, st, false);
+  st.ending = true;
+}

@@ -58,3 +58,12 @@ export function removeMember(p: RoomPage, st: RoomState, id: string): void {
   }
   p.env.ui.membersChanged();
 }
+
+/** Own flags changed (`stateChanged`): the host tells everyone, a guest tells its host; redraw. */
+export function stateChanged(p: RoomPage, st: RoomState): void {
+  putMe(p, st);
+  const own = ownFlags(p, st);
+  if (st.isHost) broadcast(st, { type: 'state', id: st.myId, ...own });
+  else trySend(st.hostConn, { type: 'state', ...own });
+  p.env.ui.membersChanged();
+}

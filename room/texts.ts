@@ -36,6 +36,7 @@ export const T = {
   bansLoading: 'Загружаем…',
   bansEmpty: 'В этой комнате никто не забанен.',
   unban: 'Разбанить',
+  close: 'Закрыть',
 } as const;
 
 export const joinsText = (name: string): string => `${name} заходит в звонок`;
