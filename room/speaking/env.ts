@@ -6,7 +6,10 @@ import type { RoomState } from '../state';
 import type { PingBadge } from './ping';
 
 export interface SpeakingUi {
-  /** The speaking mark and glow level (0..1 in 0.05 steps) of a member's tile and row (own dot for oneself). */
+  /**
+   * The speaking mark and glow level (0..1 in 0.05 steps) of a member's tile and row (own dot for
+   * oneself). Without the mark nothing glows, whatever lv says (it keeps falling after the mark goes).
+   */
   speaking(id: string, on: boolean, lv: number): void;
   /** The member row's voice slider "Громкость" to this percentage. */
   voiceSlider(id: string, percent: number): void;

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULTS } from '../../app/settings';
+import { mediaOf, type LevelWatcher } from '../media/state';
+import { freshState, type MemberInfo } from '../state';
+import { speakingPage, type SpeakingEnv } from './env';
+import { levelFrame } from './loop';
+
+const info = (mic: boolean): MemberInfo => ({ name: 'Оля', mic, cam: false, screen: false, music: false, sound: false, clip: false, deaf: false, host: false, ident: null, avatar: '' });
+
+describe('level loop', () => {
+  it('marks a voice for 300 ms after it stops, lets the glow fall, and pushes only changes', () => {
+    const st = freshState();
+    st.inCall = true;
+    st.members.set('p', info(true));
+    let amp = 20; // byte amplitude: RMS 20/128 ≈ 0.156, glow target 1
+    const an = { getByteTimeDomainData: (b: Uint8Array) => b.forEach((_, i) => (b[i] = i % 2 ? 128 + amp : 128 - amp)) };
+    const w: LevelWatcher = { an: an as unknown as AnalyserNode, trackId: 't', loudAt: 0, own: null, level: 0, glow: 0, shown: null, marked: false, source: {} as AudioNode };
+    mediaOf(st).analysers.set('p', w);
+    let now = 1000;
+    const pushed: [number, boolean, number][] = [];
+    const env: SpeakingEnv = {
+      current: () => st,
+      settings: () => ({ ...DEFAULTS, friendVolumes: {} }),
+      saveSettings: () => undefined,
+      bridge: null,
+      now: () => now,
+      frame: () => undefined,
+      ui: { speaking: (_id, on, lv) => pushed.push([now, on, lv]), voiceSlider: () => undefined, screenSliders: () => undefined, ping: () => undefined },
+    };
+    const sp = speakingPage(env);
+    const frames = (until: number) => {
+      for (; now <= until; now += 16) levelFrame(sp, st);
+    };
+    frames(1048);
+    amp = 2; // below the threshold from here
+    frames(1400);
+    expect(pushed[0]).toEqual([1000, true, 1]);
+    // the mark holds until 300 ms after the last loud frame (1048), the glow falling meanwhile
+    const off = pushed.find((p) => !p[1]);
+    expect(off?.[0]).toBeGreaterThanOrEqual(1348);
+    expect(off?.[0]).toBeLessThan(1348 + 16);
+    const during = pushed.filter((p) => p[1] && p[0] > 1048).map((p) => p[2]);
+    expect(during.length).toBeGreaterThan(3);
+    expect([...during].sort((a, b) => b - a)).toEqual(during);
+    // a push only for a new 0.05 step: never the same value twice in a row
+    for (let i = 1; i < pushed.length; i++) expect(pushed[i]).not.toEqual([expect.anything(), pushed[i - 1]?.[1], pushed[i - 1]?.[2]]);
+
+    // a member who mutes loses the mark at once, whatever the level
+    amp = 20;
+    frames(now + 16);
+    st.members.set('p', info(false));
+    const before = pushed.length;
+    levelFrame(sp, st);
+    expect(pushed.slice(before).map((p) => p[1])).toEqual([false]);
+  });
+});
