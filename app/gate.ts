@@ -68,7 +68,7 @@ export function gateMarkup(): HTMLElement {
       check,
       inviteOpen,
       invite,
-      h('nav', { class: 'links' }, outLink(LINKS.telegram, GATE.telegram, 'gate-telegram'), linkButton(GATE.report, 'gate-report', () => hooks.openFeedback())),
+      h('nav', { class: 'links' }, outLink(LINKS.telegram, GATE.telegram, 'gate-telegram'), linkButton(GATE.report, 'gate-feedback', () => hooks.openFeedback())),
       h('p', { id: 'gate-version', class: 'version', hidden: true }),
     ),
   );

@@ -76,7 +76,7 @@ export function lobbyMarkup(): HTMLElement {
             linkButton(LOBBY.settings, 'open-settings', () => hooks.openSettings()),
             linkButton(LOBBY.soundCheck, 'open-check', () => hooks.openSoundCheck()),
             outLink(LINKS.telegram, LOBBY.telegram, 'lobby-telegram'),
-            linkButton(LOBBY.report, 'lobby-report', () => hooks.openFeedback()),
+            linkButton(LOBBY.report, 'lobby-feedback', () => hooks.openFeedback()),
           ),
           h('p', { id: 'lobby-version', class: 'version' }),
         ),

@@ -247,3 +247,15 @@ test('a picture is cropped into the circle, saved and shown as one\'s own avatar
   expect(picture.r).toBeGreaterThan(200);
   expect(picture.b).toBeLessThan(120);
 });
+
+test('a problem report from the gate reaches the owner', async ({ page, tevra }) => {
+  await openGate(page, tevra);
+  await page.locator('#gate-feedback').click();
+  const dialog = page.locator('#feedback');
+  await expect(dialog).toBeVisible();
+  await dialog.locator('#fb-text').fill('Не приходит письмо');
+  await dialog.locator('#fb-send').click();
+  await expect(dialog).toBeHidden();
+  await expect(toast(page)).toHaveText('Спасибо! Сообщение отправлено');
+  expect(tevra.owner('feedback')).toContain('Не приходит письмо');
+});
