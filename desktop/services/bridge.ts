@@ -1,5 +1,5 @@
 // The desktop host's bridge, assembled from its services in plain Node: server access, the store,
-// crash notes, updates, links and window settings. The Electron glue and the browser-test harness
+// crash notes, updates, links, window settings, global keys, the overlay and the tray. The Electron glue and the browser-test harness
 // both bind `calls` and `on` by the names in ./names, so the page meets the same logic in each.
 
 import { networkInterfaces } from 'node:os';
@@ -28,9 +28,13 @@ import { RECHECK_MS, TEXTS, type CoreDeps, type SocialCore } from '../../phone/b
 import { avatarLoader, avatarReply, type AvatarReply } from './avatar';
 import { openDesktopDisk } from './disk';
 import { linkFromArgs } from './links';
+import type { KeySource } from './key-source';
+import { makeKeys, type Keys } from './keys';
 import { DESKTOP_EVENTS, type DesktopCall, type DesktopEvent } from './names';
+import { makeOverlay, type Overlay } from './overlay';
 import { PLATFORM, runtimeVersion, systemName } from './platform';
 import { crashTitle } from './texts';
+import { makeTray, type Tray } from './tray';
 import { never, RESTARTING, runUpdate, type Updater } from './update';
 import { vpnName, type Interfaces } from './vpn';
 
@@ -65,6 +69,8 @@ export interface DesktopOptions {
   /** The update feed; none means there is never anything newer. */
   updater?: Updater | null;
   interfaces?: () => Interfaces;
+  /** Global key and mouse-button edges; none means the host has no global keys. Started at once. */
+  keys?: KeySource | null;
   makeCore?: (deps: CoreDeps) => SocialCore;
   /** Clears the page's local key-value storage (wipe). */
   clearLocal?: () => Promise<void> | void;
@@ -82,6 +88,12 @@ export interface DesktopHost {
   openLink(argv: readonly string[]): void;
   /** The page's window settings as last given through `appConfig`. */
   windowConfig(): WindowConfig;
+  /** Global keys (the shell's hook, or a test's hand-pushed edges). */
+  keys: Keys;
+  /** The overlay window's view; the shell tells it when the app window comes to the front. */
+  overlay: Overlay;
+  /** The tray's tooltip and menu; a chosen call item goes to the page. */
+  tray: Tray;
   /** The answer to a tevra-avatar://{hash} request. */
   avatar(url: string): Promise<AvatarReply>;
   ready: Promise<DeviceRecord>;
@@ -137,6 +149,19 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     lists[event].add(fn);
     return () => void lists[event].delete(fn);
   };
+
+  const keys = makeKeys(
+    opts.keys ?? null,
+    {
+      bound: (target, key) => fire('onKeyBound', target, key),
+      ptt: (down) => fire('onPtt', down),
+      clip: () => fire('onClipHotkey'),
+    },
+    log,
+  );
+  keys.start();
+  const overlay = makeOverlay(log);
+  const tray = makeTray((a) => fire('onTrayAction', a), log);
 
   let blocked = false;
   let passed = false;
@@ -283,9 +308,15 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     },
     crashDrop: () => crash.drop(),
 
+    hotkeysAvailable: async () => keys.available(),
+    keySet: (target, key) => keys.set(target, key),
+    keyBind: (target) => keys.bind(target),
+
     appConfig(config) {
       windowConfig = { closeToTray: config?.closeToTray === true };
     },
+    overlay: (state) => overlay.take(state),
+    callState: (state) => tray.take(state),
   };
 
   return {
@@ -298,12 +329,18 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
       fire('onJoinLink', link);
     },
     windowConfig: () => windowConfig,
+    keys,
+    overlay,
+    tray,
     avatar: (url) => avatarReply(avatars, url),
     ready,
     access,
     disk: () => store,
     recheck,
-    stop: () => clearInterval(timer),
+    stop() {
+      clearInterval(timer);
+      keys.stop();
+    },
   };
 }
 

@@ -39,15 +39,32 @@ export const DESKTOP_CALLS = [
   'crashPending',
   'crashSend',
   'crashDrop',
-  // window
+  // global keys
+  'hotkeysAvailable',
+  'keySet',
+  'keyBind',
+  // window: tray and overlay
   'appConfig',
+  'overlay',
+  'callState',
 ] as const satisfies readonly (keyof TevraBridge)[];
 
 /** Calls the page makes without waiting for an answer (they return nothing on the page's side). */
-export const DESKTOP_SENDS = ['crashNote', 'crashDrop', 'appConfig'] as const satisfies readonly DesktopCall[];
+export const DESKTOP_SENDS = ['crashNote', 'crashDrop', 'appConfig', 'keySet', 'keyBind', 'overlay', 'callState'] as const satisfies readonly DesktopCall[];
 
 /** Events the services fire; the page subscribes with the same names. */
-export const DESKTOP_EVENTS = ['onBootStatus', 'onRevoked', 'onAnnouncement', 'onJoinLink', 'onSocial', 'onCrash'] as const satisfies readonly (keyof TevraBridge)[];
+export const DESKTOP_EVENTS = [
+  'onBootStatus',
+  'onRevoked',
+  'onAnnouncement',
+  'onJoinLink',
+  'onSocial',
+  'onCrash',
+  'onKeyBound',
+  'onPtt',
+  'onClipHotkey',
+  'onTrayAction',
+] as const satisfies readonly (keyof TevraBridge)[];
 
 export type DesktopCall = (typeof DESKTOP_CALLS)[number];
 export type DesktopEvent = (typeof DESKTOP_EVENTS)[number];

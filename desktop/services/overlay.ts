@@ -1,0 +1,107 @@
+// The overlay over games: the last overlay state the page sent, and what the always-on-top window
+// shows from it: the call's members with the speakers lit, only while the setting is on and the
+// app is not in the foreground.
+
+import { NAME_MAX } from '../../common/access/client';
+import { isAvatarHash } from './avatar';
+
+/** Entries of a member list at most (a room's size). */
+export const MEMBERS_MAX = 8;
+
+/** One member as the page sends it. */
+export interface OverlayMember {
+  name: string;
+  /** 32 hex digits or "". */
+  avatar: string;
+  mic: boolean;
+  speaking: boolean;
+  me: boolean;
+}
+
+/** What the page's `overlay` passes. */
+export interface OverlayState {
+  on: boolean;
+  members: OverlayMember[];
+}
+
+/** What the overlay window draws. */
+export interface OverlayView {
+  show: boolean;
+  members: OverlayMember[];
+}
+
+const obj = (v: unknown): Record<string, unknown> | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+const bool = (v: unknown): v is boolean => typeof v === 'boolean';
+
+function memberOf(v: unknown): OverlayMember | null {
+  const m = obj(v);
+  if (!m || typeof m.name !== 'string' || !bool(m.mic) || !bool(m.speaking) || !bool(m.me)) return null;
+  return { name: m.name.slice(0, NAME_MAX), avatar: isAvatarHash(m.avatar) ? m.avatar : '', mic: m.mic, speaking: m.speaking, me: m.me };
+}
+
+/** The state as sent, or null when it does not fit (it is then dropped). */
+export function overlayStateOf(v: unknown): OverlayState | null {
+  const s = obj(v);
+  if (!s || !bool(s.on) || !Array.isArray(s.members) || s.members.length > MEMBERS_MAX) return null;
+  const members: OverlayMember[] = [];
+  for (const entry of s.members) {
+    const m = memberOf(entry);
+    if (!m) return null;
+    members.push(m);
+  }
+  return { on: s.on, members };
+}
+
+export const HIDDEN: OverlayView = { show: false, members: [] };
+
+export function overlayView(state: OverlayState | null, foreground: boolean): OverlayView {
+  if (!state || !state.on || foreground || state.members.length === 0) return HIDDEN;
+  return { show: true, members: state.members };
+}
+
+export interface Overlay {
+  /** The page's `overlay`: a state that does not fit is dropped. */
+  take(state: unknown): void;
+  /** The app window came to the front (true) or left it. */
+  setForeground(front: boolean): void;
+  view(): OverlayView;
+  /** Called with every changed view. */
+  onView(fn: (view: OverlayView) => void): () => void;
+}
+
+export function makeOverlay(log: (...a: unknown[]) => void = () => {}): Overlay {
+  let state: OverlayState | null = null;
+  let foreground = true;
+  let shown = JSON.stringify(HIDDEN);
+  const listeners = new Set<(view: OverlayView) => void>();
+  const changed = (): void => {
+    const view = overlayView(state, foreground);
+    const text = JSON.stringify(view);
+    if (text === shown) return;
+    shown = text;
+    for (const fn of [...listeners]) {
+      try {
+        fn(view);
+      } catch (e) {
+        log('overlay', e);
+      }
+    }
+  };
+  return {
+    take(v) {
+      const s = overlayStateOf(v);
+      if (!s) return;
+      state = s;
+      changed();
+    },
+    setForeground(front) {
+      foreground = front;
+      changed();
+    },
+    view: () => overlayView(state, foreground),
+    onView(fn) {
+      listeners.add(fn);
+      return () => void listeners.delete(fn);
+    },
+  };
+}

@@ -1,0 +1,117 @@
+// The tray icon: the last tray state the page sent, the tooltip and menu made from it, and the
+// menu's call items reported back to the page as tray actions.
+
+import type { TrayAction, TrayState } from '../../app/bridge';
+import { NAME_MAX } from '../../common/access/client';
+import { MEMBERS_MAX } from './overlay';
+import { TRAY_TEXT } from './texts';
+
+/** Windows keeps at most 127 characters of a tray tooltip. */
+export const TOOLTIP_MAX = 127;
+
+export type TrayItemId = TrayAction | 'open' | 'quit';
+export interface TrayItem {
+  id: TrayItemId;
+  label: string;
+}
+export type TrayIcon = 'idle' | 'call' | 'muted';
+
+export interface TrayView {
+  tooltip: string;
+  icon: TrayIcon;
+  /** The call's items (mic, sound, leave); empty outside a call. */
+  call: TrayItem[];
+  /** Always there, after the call's items: open the window, quit the app. */
+  app: TrayItem[];
+}
+
+export const OUT_OF_CALL: TrayState = { inCall: false, mic: false, deaf: false, names: [], since: 0 };
+
+const bool = (v: unknown): v is boolean => typeof v === 'boolean';
+
+/** The state as sent, or null when it does not fit (it is then dropped). */
+export function trayStateOf(v: unknown): TrayState | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const s = v as Record<string, unknown>;
+  if (!bool(s.inCall) || !bool(s.mic) || !bool(s.deaf)) return null;
+  if (!Array.isArray(s.names) || s.names.length > MEMBERS_MAX || !s.names.every((n) => typeof n === 'string')) return null;
+  if (typeof s.since !== 'number' || !Number.isFinite(s.since) || s.since < 0) return null;
+  return { inCall: s.inCall, mic: s.mic, deaf: s.deaf, names: (s.names as string[]).map((n) => n.slice(0, NAME_MAX)), since: s.since };
+}
+
+/** Local hours and minutes, "14:05". */
+export function clockText(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+export function trayTooltip(s: TrayState, clock: (ms: number) => string = clockText): string {
+  if (!s.inCall) return TRAY_TEXT.app;
+  const lines = [s.since > 0 ? `${TRAY_TEXT.inCall} ${TRAY_TEXT.since} ${clock(s.since)}` : TRAY_TEXT.inCall];
+  lines.push(s.names.length ? TRAY_TEXT.with + s.names.join(', ') : TRAY_TEXT.alone);
+  if (s.deaf) lines.push(TRAY_TEXT.soundIsOff);
+  else if (!s.mic) lines.push(TRAY_TEXT.micIsOff);
+  const text = lines.join('\n');
+  return text.length > TOOLTIP_MAX ? text.slice(0, TOOLTIP_MAX - 1) + '…' : text;
+}
+
+export function trayView(s: TrayState, clock?: (ms: number) => string): TrayView {
+  const call: TrayItem[] = s.inCall
+    ? [
+        { id: 'mic', label: s.mic ? TRAY_TEXT.micOff : TRAY_TEXT.micOn },
+        { id: 'deaf', label: s.deaf ? TRAY_TEXT.soundOn : TRAY_TEXT.soundOff },
+        { id: 'leave', label: TRAY_TEXT.leave },
+      ]
+    : [];
+  return {
+    tooltip: trayTooltip(s, clock),
+    icon: !s.inCall ? 'idle' : s.mic && !s.deaf ? 'call' : 'muted',
+    call,
+    app: [
+      { id: 'open', label: TRAY_TEXT.open },
+      { id: 'quit', label: TRAY_TEXT.quit },
+    ],
+  };
+}
+
+export interface Tray {
+  /** The page's `callState`: a state that does not fit is dropped. */
+  take(state: unknown): void;
+  view(): TrayView;
+  /** A menu item was chosen: the call's items go to the page, and only while they are shown. */
+  choose(id: TrayItemId): void;
+  /** Called with every changed view. */
+  onView(fn: (view: TrayView) => void): () => void;
+}
+
+export function makeTray(action: (a: TrayAction) => void, log: (...a: unknown[]) => void = () => {}): Tray {
+  let state = OUT_OF_CALL;
+  let shown = JSON.stringify(state);
+  const listeners = new Set<(view: TrayView) => void>();
+  return {
+    take(v) {
+      const s = trayStateOf(v);
+      if (!s) return;
+      state = s;
+      const text = JSON.stringify(s);
+      if (text === shown) return;
+      shown = text;
+      const view = trayView(s);
+      for (const fn of [...listeners]) {
+        try {
+          fn(view);
+        } catch (e) {
+          log('tray', e);
+        }
+      }
+    },
+    view: () => trayView(state),
+    choose(id) {
+      if (trayView(state).call.some((item) => item.id === id)) action(id as TrayAction);
+    },
+    onView(fn) {
+      listeners.add(fn);
+      return () => void listeners.delete(fn);
+    },
+  };
+}
