@@ -12,12 +12,13 @@ import { settings, startSettings } from './settings';
 import { front, LIT_MS } from './state';
 import { readAnnouncement } from './decide';
 import { cropperMarkup } from '../profile/cropper';
-import { onProfileEscape, profileMarkup } from '../profile/editor';
+import { profileMarkup } from '../profile/editor';
 import { h } from '../page/dom';
 import { host } from '../page/host';
 import { mountIcons } from '../page/icons';
 import { mountMarks } from '../page/mark';
 import { DOC_TITLE, PRODUCT } from '../page/texts';
+import { startRoomScreen } from '../room/screen/wire';
 
 function mount(root: HTMLElement): void {
   root.replaceChildren(
@@ -57,9 +58,8 @@ function start(): void {
   mount(root);
   front.litAt = performance.now() + LIT_MS;
 
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && onProfileEscape()) e.preventDefault();
-  });
+  // One keyboard handler for the page (Escape's order included) comes with the call screen.
+  startRoomScreen(root);
 
   if (bridge) {
     listen(bridge.onBootStatus?.bind(bridge), onStage);

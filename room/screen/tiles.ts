@@ -1,0 +1,230 @@
+// Tile records: one per member, made on first need and updated in place; enlarging one tile, the
+// wide layout, the fade-out ghost of a leaving tile and the light-up of a new one.
+import { paintAvatar } from '../../page/avatar';
+import { h } from '../../page/dom';
+import { setIcon } from '../../page/icons';
+import type { MemberInfo } from '../state';
+import { iconButton } from './layout';
+import { SCREEN } from './texts';
+import { GHOST_MS, LIGHT_UP_MS, shownName, stateIcons, tileMarks } from './view';
+
+export interface TileTools {
+  clip: HTMLButtonElement;
+  screenVolume: HTMLInputElement;
+  file: HTMLButtonElement;
+  report: HTMLButtonElement;
+  wide: HTMLButtonElement;
+  zoom: HTMLButtonElement;
+  full: HTMLButtonElement;
+}
+
+export interface Tile {
+  id: string;
+  self: boolean;
+  el: HTMLElement;
+  video: HTMLVideoElement;
+  avatar: HTMLElement;
+  name: HTMLElement;
+  icons: HTMLElement;
+  ping: HTMLElement;
+  badge: HTMLElement;
+  status: HTMLElement;
+  tools: TileTools;
+  /** Whether the member shared a screen at the last render; absent before the first. */
+  screenWas?: boolean;
+  /** What was painted last, so nothing is redrawn without a change. */
+  painted: { name: string; avatar: string; icons: string };
+  /** The stream (or own track) the video shows now. */
+  shown: MediaStream | MediaStreamTrack | null;
+}
+
+export interface TileActions {
+  saveClip(id: string): void;
+  screenVolume(id: string, v: number): void;
+  sendFile(id: string): void;
+  report(id: string): void;
+  wide(): void;
+  zoom(id: string): void;
+  full(id: string): void;
+  /** A double click does what "На весь экран" does, except while this tile steers someone. */
+  steering(id: string): boolean;
+}
+
+/** The system asks for reduced motion. */
+export function reducedMotion(): boolean {
+  try {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+function tool(icon: Parameters<typeof iconButton>[1], title: string, cls: string): HTMLButtonElement {
+  return iconButton(null, icon, title, `tile-tool ${cls}`, 16);
+}
+
+export function makeTile(id: string, self: boolean, act: TileActions): Tile {
+  const video = h('video', { class: 'tile-video', autoplay: true, playsinline: true });
+  video.muted = true;
+  const avatar = h('span', { class: 'avatar tile-avatar', 'aria-hidden': 'true' });
+  const name = h('span', { class: 'tile-name' });
+  const icons = h('span', { class: 'tile-icons' });
+  const ping = h('span', { class: 'tile-ping', hidden: true });
+  const badge = h('span', { class: 'tile-badge' }, h('span', { 'data-icon': 'monitor', 'data-icon-size': 14 }), SCREEN.sharing);
+  setIcon(badge.firstElementChild as HTMLElement, 'monitor');
+  const status = h('span', { class: 'tile-status', text: SCREEN.noConnection });
+  const screenVolume = h('input', { type: 'range', min: 0, max: 100, value: 100, class: 'tile-range', title: SCREEN.screenVolume, 'aria-label': SCREEN.screenVolume });
+  const tools: TileTools = {
+    clip: tool('film', SCREEN.saveClip, 'tool-clip'),
+    screenVolume,
+    file: tool('file', SCREEN.sendFile, 'tool-file'),
+    report: tool('flag', SCREEN.complain, 'tool-report'),
+    wide: tool('panels', SCREEN.wide, 'tool-wide'),
+    zoom: tool('zoom', SCREEN.zoomIn, 'tool-zoom'),
+    full: tool('expand', SCREEN.fullScreen, 'tool-full'),
+  };
+  tools.clip.addEventListener('click', () => act.saveClip(id));
+  screenVolume.addEventListener('input', () => act.screenVolume(id, Number(screenVolume.value) / 100));
+  tools.file.addEventListener('click', () => act.sendFile(id));
+  tools.report.addEventListener('click', () => act.report(id));
+  tools.wide.addEventListener('click', () => act.wide());
+  tools.zoom.addEventListener('click', () => act.zoom(id));
+  tools.full.addEventListener('click', () => act.full(id));
+  const toolbar = h('div', { class: 'tile-tools' }, tools.clip);
+  if (!self) toolbar.append(screenVolume, tools.file, tools.report);
+  toolbar.append(tools.wide, tools.zoom, tools.full);
+  const el = h(
+    'div',
+    { class: 'tile' + (self ? ' self' : ''), 'data-id': id },
+    video,
+    h('div', { class: 'tile-face' }, avatar),
+    badge,
+    status,
+    h('div', { class: 'tile-label' }, icons, name),
+    ping,
+    toolbar,
+  );
+  el.addEventListener('dblclick', (e) => {
+    if ((e.target as Element | null)?.closest('.tile-tools')) return;
+    if (!act.steering(id)) act.full(id);
+  });
+  if (!reducedMotion()) {
+    el.classList.add('arriving');
+    setTimeout(() => el.classList.remove('arriving'), LIGHT_UP_MS);
+  }
+  return { id, self, el, video, avatar, name, icons, ping, badge, status, tools, painted: { name: '', avatar: '', icons: '' }, shown: null };
+}
+
+export interface TileExtras {
+  clipRunning: boolean;
+  canFile: boolean;
+  canReport: boolean;
+  canClip: boolean;
+  screenVolume: number;
+}
+
+/** Marks, name, icons (the host's crown first) and avatar from the member info. */
+export function renderTile(t: Tile, info: MemberInfo, x: TileExtras): void {
+  const marks = tileMarks(info, t.self);
+  for (const [mark, on] of Object.entries(marks)) t.el.classList.toggle(mark, on);
+  const label = shownName(info, t.self);
+  if (t.name.textContent !== label) t.name.textContent = label;
+  const list = stateIcons(info);
+  const key = (info.host ? 'crown,' : '') + list.map((i) => i.icon).join(',');
+  if (key !== t.painted.icons) {
+    t.painted.icons = key;
+    const parts: HTMLElement[] = [];
+    if (info.host) parts.push(iconSpan('crown', '', 'crown', 14));
+    for (const i of list) parts.push(iconSpan(i.icon, i.title, '', 14));
+    t.icons.replaceChildren(...parts);
+  }
+  t.icons.hidden = key === '';
+  if (t.painted.name !== info.name || t.painted.avatar !== info.avatar) {
+    paintAvatar(t.avatar, info.name, info.avatar);
+    t.painted.name = info.name;
+    t.painted.avatar = info.avatar;
+  }
+  t.tools.clip.hidden = !(x.canClip && x.clipRunning);
+  t.tools.screenVolume.hidden = !marks['has-sound'];
+  t.tools.file.hidden = !x.canFile;
+  t.tools.report.hidden = !x.canReport;
+  const v = String(Math.round(x.screenVolume * 100));
+  if (t.tools.screenVolume.value !== v) t.tools.screenVolume.value = v;
+}
+
+export function iconSpan(name: Parameters<typeof setIcon>[1], title: string, cls: string, size: number): HTMLElement {
+  const s = h('span', { class: `state-icon ${cls}`.trim(), title: title || undefined, 'data-icon-size': size, 'aria-label': title || undefined });
+  setIcon(s, name);
+  return s;
+}
+
+/** Points the tile's video at a stream (others) or at one own track; playback failures ignored. */
+export function showVideo(t: Tile, source: MediaStream | null, key: MediaStream | MediaStreamTrack | null = source): void {
+  if (t.shown === key) return;
+  t.shown = key;
+  t.video.srcObject = source;
+  if (source) {
+    try {
+      Promise.resolve(t.video.play()).catch(() => undefined);
+    } catch {
+      // playback start failures are ignored
+    }
+  }
+}
+
+/** The tile is enlarged or back in the grid; the zoom titles follow. */
+export function applyFocus(grid: HTMLElement, tiles: Iterable<Tile>, focus: string | null): void {
+  grid.classList.toggle('focus', focus !== null);
+  for (const t of tiles) {
+    const on = t.id === focus;
+    t.el.classList.toggle('focused', on);
+    const title = on ? SCREEN.zoomOut : SCREEN.zoomIn;
+    t.tools.zoom.title = title;
+    t.tools.zoom.setAttribute('aria-label', title);
+  }
+}
+
+/** The ghost layer over the stage, made on first use. */
+function ghostLayer(stage: HTMLElement): HTMLElement {
+  let layer = stage.querySelector<HTMLElement>(':scope > #ghosts');
+  if (!layer) {
+    layer = h('div', { id: 'ghosts', class: 'ghosts', 'aria-hidden': 'true' });
+    stage.append(layer);
+  }
+  return layer;
+}
+
+/**
+ * A leaving tile: at once when it is off screen, the page is hidden or motion is reduced;
+ * otherwise lifted onto the ghost layer where it was, fading out, removed after 450 ms.
+ */
+export function fadeTile(t: Tile, stage: HTMLElement): void {
+  const el = t.el;
+  const rect = el.isConnected ? el.getBoundingClientRect() : null;
+  const onScreen = rect !== null && rect.width > 0 && rect.height > 0 && !el.closest('[hidden]');
+  const hiddenPage = typeof document !== 'undefined' && document.visibilityState === 'hidden';
+  if (!onScreen || hiddenPage || reducedMotion()) {
+    el.remove();
+    return;
+  }
+  const layer = ghostLayer(stage);
+  const base = layer.getBoundingClientRect();
+  const face = t.avatar.getBoundingClientRect();
+  t.avatar.style.width = `${face.width}px`;
+  t.avatar.style.height = `${face.height}px`;
+  el.classList.remove('speaking', 'focused', 'controlling', 'arriving');
+  Object.assign(el.style, {
+    position: 'absolute',
+    left: `${rect.left - base.left}px`,
+    top: `${rect.top - base.top}px`,
+    width: `${rect.width}px`,
+    height: `${rect.height}px`,
+  });
+  layer.append(el);
+  el.classList.add('gone');
+  setTimeout(() => el.remove(), GHOST_MS);
+}
+
+export function removeGhosts(stage: HTMLElement): void {
+  stage.querySelector(':scope > #ghosts')?.remove();
+}

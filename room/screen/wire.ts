@@ -1,0 +1,382 @@
+// The page's call: the room protocol, the call media, the live indicators, the room chat, the
+// complaint and ban windows and the call screen put together once, and the front door's room
+// hooks pointed at them.
+import type { FilterEntry } from '../../app/bridge';
+import { NO_CORE_ERROR } from '../../app/bridge';
+import { useAuth } from '../../app/auth';
+import { hooks, setHooks, type RoomRequest } from '../../app/hooks';
+import { setBusy, setError } from '../../app/lobby';
+import { checkVpn, showAnnouncement } from '../../app/notices';
+import { authFailed } from '../../app/refusal';
+import { revoke } from '../../app/revoke';
+import { showScreen } from '../../app/screens';
+import { saveSettings, settings } from '../../app/settings';
+import { checkText, takePassList } from '../../filter/page';
+import { h } from '../../page/dom';
+import { host } from '../../page/host';
+import { toast } from '../../page/toast';
+import { closeCropper, cropperOpen } from '../../profile/cropper';
+import { closeProfile, openProfile, profileOpen } from '../../profile/editor';
+import { myAvatar, myShownName } from '../../profile/me';
+import { callSound, Sounds } from '../../sounds/sounds';
+import { banDialogsMarkup } from '../ban-dialog';
+import { browserRoomPage } from '../browser';
+import { failLobby, leave, teardown } from '../call';
+import { sendChat } from '../chat';
+import { mePanelMarkup } from '../chat/me-panel';
+import { chatMarkup } from '../chat/view';
+import { LEAVE_DELAY_MS } from '../constants';
+import { enterRoom, pageClosing, sayGoodbye } from '../enter';
+import type { RoomPage, RoomUi } from '../env';
+import { createCallMedia, type CallMedia } from '../media';
+import type { MediaEnv } from '../media/env';
+import { micMode } from '../media/page';
+import { adoptPeerjs } from '../media/peerjs-call';
+import { browserPlatform } from '../media/platform';
+import { liveContext, mediaOf } from '../media/state';
+import { stateChanged } from '../members';
+import { reportMarkup } from '../report/report';
+import { createIndicators, type CallIndicators } from '../speaking';
+import type { SpeakingEnv } from '../speaking/env';
+import { freshState, type RoomState } from '../state';
+import { createCallScreen, screenOf, type CallScreen } from './call';
+import { wireClickFeel } from './click';
+import { keyHandler, type Closable, type Closer, type Closers } from './keys';
+import { callMarkup } from './layout';
+import type { ScreenMedia, ScreenVolumes } from './ports';
+import { callingClient, placeCall } from './peers';
+
+/** What Escape may close; other screens add theirs with `onEscape`. */
+const closers: Closers = {};
+
+export function onEscape(name: Closable, closer: Closer): void {
+  closers[name] = closer;
+}
+
+export interface RoomScreen {
+  page: RoomPage;
+  media: CallMedia;
+  indicators: CallIndicators;
+  screen: CallScreen;
+}
+
+/** Mounts the call screen beside the lobby and takes over the room hooks; once, at page start. */
+export function startRoomScreen(root: HTMLElement): RoomScreen {
+  const dom = callMarkup();
+  const audioArea = h('div', { id: 'audios', hidden: true });
+  // `page` is assigned right below; every callback runs later.
+  let page!: RoomPage;
+  const current = (): RoomState => page.st;
+
+  const chat = chatMarkup({
+    myId: () => page.st.myId,
+    avatarOf: (id) => page.st.members.get(id)?.avatar ?? '',
+    send: (text) => void sendChat(page, page.st, text),
+  });
+  chat.head.append(dom.friends);
+  dom.chatSlot.append(chat.element);
+
+  const me = mePanelMarkup({ openSettings: () => hooks.openSettings(), micButton: () => dom.buttons.mic });
+  dom.meSlot.append(me.element);
+
+  const mediaUi: MediaEnv['ui'] = {
+    toast,
+    callSound: (kind) => void callSound(kind),
+    tileStream: (id, stream) => screen.tileStream(page.st, id, stream),
+    tileFailed: (id, failed) => screen.tileFailed(page.st, id, failed),
+    ownTile: () => screen.updateSelfPreview(page.st),
+    ownPanel: () => updateMe(),
+    stateChanged: (st) => stateChanged(page, st),
+    settingsChanged: () => undefined,
+  };
+  const bridge = host();
+  const media = createCallMedia({
+    current,
+    settings: () => settings,
+    saveSettings: () => saveSettings(settings),
+    bridge,
+    platform: browserPlatform(audioArea),
+    placeCall: (st, peerId, stream, options) => placeCall(st.peer, peerId, stream, options),
+    adoptCall: adoptPeerjs,
+    ui: mediaUi,
+  });
+
+  const speakingUi: SpeakingEnv['ui'] = {
+    speaking(id, on, lv) {
+      const s = screenOf(page.st);
+      for (const el of [s.tiles.get(id)?.el, s.rows.get(id)?.el, id === page.st.myId ? me.element : null]) {
+        if (!el) continue;
+        el.classList.toggle('speaking', on);
+        el.style.setProperty('--lv', String(lv));
+      }
+    },
+    voiceSlider(id, percent) {
+      const r = screenOf(page.st).rows.get(id);
+      if (r?.volume) r.volume.value = String(percent);
+    },
+    screenSliders(id, percent) {
+      const s = screenOf(page.st);
+      const t = s.tiles.get(id);
+      if (t) t.tools.screenVolume.value = String(percent);
+      const r = s.rows.get(id);
+      if (r?.screenVolume) r.screenVolume.value = String(percent);
+    },
+    ping(id, badge) {
+      const s = screenOf(page.st);
+      for (const el of [s.tiles.get(id)?.ping, s.rows.get(id)?.ping]) {
+        if (!el) continue;
+        el.hidden = false;
+        el.textContent = badge.text;
+        el.title = badge.title;
+        el.dataset.grade = badge.grade;
+      }
+    },
+  };
+  const indicators = createIndicators(
+    {
+      current,
+      settings: () => settings,
+      saveSettings: () => saveSettings(settings),
+      bridge,
+      now: () => performance.now(),
+      frame: (fn) => void requestAnimationFrame(() => fn()),
+      ui: speakingUi,
+    },
+    (tracks) => new MediaStream(tracks),
+  );
+
+  const screenMedia: ScreenMedia = {
+    hasMic: (st) => mediaOf(st).hasMic,
+    ownVideo(st) {
+      const m = mediaOf(st);
+      if (m.screenTrack) return { track: m.screenTrack, camera: false };
+      if (m.camTrack) return { track: m.camTrack, camera: true };
+      return { track: null, camera: false };
+    },
+    remoteStream: (st, id) => mediaOf(st).remoteStreams.get(id) ?? null,
+    toggleMic: (st) => media.toggleMic(st),
+    toggleDeaf: (st) => media.toggleDeaf(st),
+    toggleCam: (st) => void media.toggleCam(st),
+    toggleScreen: (st) => void media.toggleScreen(st),
+    toggleMusic: (st) => void media.toggleMusic(st),
+    callOpened(st) {
+      const m = mediaOf(st);
+      if (m.micTrack && m.hasMic) indicators.watchLevel(st, st.myId, m.micTrack);
+      indicators.startLevelLoop(st);
+      media.startGate(st);
+      indicators.syncOverlay();
+      indicators.startPing(st);
+      media.syncClipKey();
+    },
+    callClosed() {
+      indicators.syncOverlay();
+      indicators.syncTray();
+      media.syncClipKey();
+    },
+    syncTray: () => indicators.syncTray(),
+    newStream: (tracks) => new MediaStream(tracks),
+  };
+  const volumes: ScreenVolumes = {
+    setVoiceVolume: (st, id, v) => indicators.setVoiceVolume(st, id, v),
+    setScreenVolume: (st, id, v) => indicators.setScreenVolume(st, id, v),
+    rememberVolume: (st, id) => indicators.rememberVolume(st, id),
+    keptVolume: (info) => indicators.keptVolume(info),
+    voiceVolume: (st, id) => mediaOf(st).volumes.get(id) ?? null,
+    screenVolume: (st, id) => mediaOf(st).screenVolumes.get(id) ?? 1,
+  };
+
+  let idle: RoomState;
+  let dropping = false;
+  const active = (): boolean => page.st !== idle && !page.st.ending;
+
+  const ui: RoomUi = {
+    sys: (text) => chat.sys(text),
+    toast,
+    membersChanged() {
+      screen.renderMembers(page.st);
+      screen.updateControls(page.st);
+      updateMe();
+    },
+    enterCall: () => screen.enterCall(page.st),
+    showLobby(reason) {
+      idle = page.st;
+      screen.showLobby(reason, !dropping);
+      dropping = false;
+    },
+    lobbyBusy: (busy) => setBusy(busy),
+    lobbyError: (text) => setError(text),
+    chatLine: (message) => chat.addChat(message),
+    callSound: (kind) => void callSound(kind),
+    useAuth: (pass) => useAuth(pass),
+    authFailed: (refusal) => void authFailed(refusal),
+    revoke: (refusal) => void revoke(refusal),
+    showAnnouncement,
+  };
+
+  page = browserRoomPage({
+    ui,
+    media,
+    checkWord: (text) => checkText(text),
+    ident: () => null,
+    avatar: () => myAvatar(),
+  });
+  page.env.peers = callingClient;
+  idle = page.st;
+
+  const report = reportMarkup({
+    member: (id) => {
+      const info = page.st.members.get(id);
+      return info && id !== page.st.myId ? { name: info.name } : null;
+    },
+    roomId: () => page.st.roomId,
+    chatLog: () => page.st.chatLog,
+    hasClip: () => false,
+    clipSnapshot: async () => null,
+    report: bridge ? (form, clip) => bridge.report(form, clip) : null,
+    complain: async () => ({ error: NO_CORE_ERROR }),
+    toast,
+  });
+  const bans = banDialogsMarkup(page);
+
+  const screen = createCallScreen({
+    dom,
+    current,
+    media: screenMedia,
+    volumes,
+    extras: {
+      openSettings: () => hooks.openSettings(),
+      openOwnProfile: () => openProfile(false),
+      openReport: (_st, id) => void report.openReport(id),
+      openBan: (_st, id) => bans.openBan(id),
+      openBans: () => bans.openBans(),
+      callFriend: () => toast(NO_CORE_ERROR),
+      closeAll: () => {
+        bans.closeAll();
+        report.closeMemberReport();
+      },
+    },
+    leave: () => leaveNow(),
+    lobby: {
+      show: () => showScreen('lobby'),
+      showCall: () => showScreen('call'),
+      done(reason) {
+        setBusy(false);
+        setError(reason);
+      },
+    },
+    chat,
+    mePanel: () => updateMe(),
+    notices: () => document.getElementById('notices'),
+    titleBar: () => document.getElementById('title-extra'),
+    setDocTitle: (text) => void (document.title = text),
+    toast,
+    callSound: (kind) => void callSound(kind),
+    copy: async (text) => {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    checkVpn: () => void checkVpn(),
+  });
+
+  function updateMe(): void {
+    const st = page.st;
+    if (!st.inCall) return;
+    const m = mediaOf(st);
+    me.update({
+      name: st.myName || myShownName(),
+      avatar: myAvatar(),
+      deaf: st.deaf,
+      hasMic: m.hasMic,
+      mic: st.mic,
+      ptt: micMode(media.page) === 'ptt',
+      pttKey: settings.pttKey?.name ?? '',
+      pttHeld: media.pttHeld(),
+      music: st.music,
+    });
+  }
+
+  /** The leave button, the tray's leave and the lobby's hooks: once, with no reason. */
+  function leaveNow(): void {
+    const st = page.st;
+    if (!active()) return;
+    if (st.inCall) leave(page, st, '');
+    else failLobby(page, st, '');
+  }
+
+  /** Access taken away: goodbye, teardown 250 ms later, the refusal's screen stays. */
+  function drop(): void {
+    const st = page.st;
+    if (!active()) return;
+    sayGoodbye(page, st, false);
+    st.ending = true;
+    setTimeout(() => {
+      teardown(page, st);
+      if (page.st !== st) return;
+      page.st = freshState();
+      dropping = true;
+      ui.showLobby('');
+    }, LEAVE_DELAY_MS);
+  }
+
+  root.querySelector('#screens')?.append(dom.root);
+  root.append(report.element, ...bans.elements, audioArea);
+
+  onEscape('cropper', { isOpen: cropperOpen, close: () => closeCropper() });
+  onEscape('profile', { isOpen: profileOpen, close: () => void closeProfile() });
+  onEscape('complaint', { isOpen: () => report.isOpen(), close: () => void report.close() });
+  onEscape('ban', { isOpen: () => bans.elements[0]?.hidden === false, close: () => void bans.closeOne() });
+  onEscape('bans', { isOpen: () => bans.elements[1]?.hidden === false, close: () => void bans.closeOne() });
+  document.addEventListener(
+    'keydown',
+    keyHandler({
+      closers: () => closers,
+      unfocus: () => screen.unfocus(),
+      inCall: () => page.st.inCall,
+      toggleMic: () => media.toggleMic(page.st),
+      toggleDeaf: () => media.toggleDeaf(page.st),
+      chatLists: () => [document.getElementById('dm-messages'), chat.list],
+    }),
+  );
+  wireClickFeel(document, { play: (kind) => void Sounds.play(kind) });
+  Sounds.setup({ live: () => liveContext(mediaOf(page.st)) });
+  indicators.listenTray({
+    mic: () => media.toggleMic(page.st),
+    deaf: () => media.toggleDeaf(page.st),
+    leave: () => leaveNow(),
+  });
+  void media.startKeys();
+  window.addEventListener('pagehide', () => pageClosing(page));
+
+  setHooks({
+    enterRoom: async (req: RoomRequest) => {
+      if (active()) return;
+      await enterRoom(page, { name: req.name, password: req.password, roomId: req.roomId ?? '' });
+    },
+    roomActive: active,
+    roomName: () => (page.st.inCall ? page.st.myName : null),
+    leaveRoom: () => leaveNow(),
+    dropRoom: () => drop(),
+    renderMeElsewhere: () => updateMe(),
+    compileFilter: (list: FilterEntry[]) => takePassList(list),
+  });
+
+  // Test hook for browser tests: the media calls' peer connections by member id.
+  (window as unknown as { tevraCall?: unknown }).tevraCall = {
+    peerConnections: () => {
+      const out: Record<string, RTCPeerConnection> = {};
+      for (const [id, call] of page.st.calls) {
+        const pc = (call as { connection?: unknown }).connection;
+        if (pc) out[id] = pc as RTCPeerConnection;
+      }
+      return out;
+    },
+    myId: () => page.st.myId,
+    hostId: () => (page.st.isHost ? page.st.myId : page.st.hostId),
+  };
+
+  return { page, media, indicators, screen };
+}
