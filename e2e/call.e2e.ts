@@ -1,0 +1,162 @@
+// A call as people have it, through the real page: three devices let in by the owner set up their
+// profiles; one creates a room from the lobby, the others join with the link and the password
+// (a wrong one is refused); everyone hears everyone, a camera is seen, a muted mic shows on the
+// others' rows; the host leaves and the others go on with a new host; a member who leaves fades out.
+import type { Browser, Page } from '@playwright/test';
+import { expect, test, type TevraServer } from './harness/server';
+
+test.describe.configure({ timeout: 180_000 });
+
+const PASSWORD = 'секрет-42';
+
+/** A fresh browser context as a new device: the gate, the owner's approval, rules and a name. */
+async function person(browser: Browser, tevra: TevraServer, known: Set<string>, name: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(tevra.url);
+  await expect(page.locator('#gate-title')).toHaveText('Доступа пока нет');
+  const fresh = [...tevra.owner('devices').matchAll(/^([0-9a-f]{32})\s/gm)].map((m) => m[1]!).filter((id) => !known.has(id));
+  expect(fresh).toHaveLength(1);
+  known.add(fresh[0]!);
+  tevra.owner('approve', fresh[0]!);
+  await page.reload();
+  await expect(page.locator('#lobby')).toBeVisible();
+  await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).click();
+  const profile = page.locator('#profile');
+  await profile.getByLabel('Имя или ник').fill(name);
+  await profile.getByRole('button', { name: 'Готово' }).click();
+  await expect(profile).toBeHidden();
+  return page;
+}
+
+const call = (page: Page) => page.locator('#call');
+const tiles = (page: Page) => page.locator('#grid > .tile');
+const myId = (page: Page) => page.evaluate(() => (window as unknown as { tevraCall: { myId(): string } }).tevraCall.myId());
+
+/** Inbound audio bytes per member id, summed over each media call's inbound audio streams. */
+function audioBytes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const pcs = (window as unknown as { tevraCall: { peerConnections(): Record<string, RTCPeerConnection> } }).tevraCall.peerConnections();
+    const out: Record<string, number> = {};
+    for (const [id, pc] of Object.entries(pcs)) {
+      let bytes = 0;
+      (await pc.getStats()).forEach((s: { type?: string; kind?: string; bytesReceived?: number }) => {
+        if (s.type === 'inbound-rtp' && s.kind === 'audio') bytes += s.bytesReceived ?? 0;
+      });
+      out[id] = bytes;
+    }
+    return out;
+  });
+}
+
+async function join(page: Page, link: string, password: string): Promise<void> {
+  await page.locator('#tab-join').click();
+  await page.locator('#room-link').fill(link);
+  await page.locator('#room-pass').fill(password);
+  await page.locator('#room-go').click();
+}
+
+test('three people in a call: join, hear, see, mute, a new host, a fading leave', async ({ browser, tevra }) => {
+  const known = new Set<string>();
+  const anya = await person(browser, tevra, known, 'Аня');
+  const boris = await person(browser, tevra, known, 'Борис');
+  const vera = await person(browser, tevra, known, 'Вера');
+
+  // Аня makes the room; the invitation is folded and the titles never show the code.
+  await anya.locator('#room-pass').fill(PASSWORD);
+  await anya.locator('#room-go').click();
+  await expect(call(anya)).toBeVisible();
+  await expect(anya.locator('#lobby')).toBeHidden();
+  await expect(anya.locator('#call #room-card')).toHaveClass(/folded/);
+  await expect(anya.locator('#invite-toggle')).toHaveAttribute('title', 'Показать приглашение');
+  await expect(anya.locator('#invite-pass')).toHaveText('Пароль передай друзьям сам.');
+  await expect(anya).toHaveTitle('Тевра — звонок');
+  await expect(anya.locator('#title-extra')).toHaveText('· в звонке');
+  await expect(anya.locator('#messages')).toContainText('Комната создана.');
+  const link = (await anya.locator('#invite-link').textContent()) ?? '';
+  expect(link).toMatch(/^tevra:\/\/[a-z0-9]{10}$/);
+  await expect(anya.locator('#members-count')).toHaveText('В звонке — 1');
+  await expect(anya.locator('#bans-open')).toBeVisible();
+
+  // A wrong password is refused at the door.
+  await join(boris, link, 'не тот');
+  await expect(boris.locator('#room-error')).toHaveText('Неверный пароль');
+  await expect(boris.locator('#lobby')).toBeVisible();
+
+  await boris.locator('#room-pass').fill(PASSWORD);
+  await boris.locator('#room-go').click();
+  await expect(call(boris)).toBeVisible();
+  await join(vera, link, PASSWORD);
+  await expect(call(vera)).toBeVisible();
+
+  for (const page of [anya, boris, vera]) {
+    await expect(tiles(page)).toHaveCount(3);
+    await expect(page.locator('#members .row')).toHaveCount(3);
+    await expect(page.locator('#members-count')).toHaveText('В звонке — 3');
+  }
+  await expect(vera.locator('#members .row.self .row-name')).toHaveText('Вера (ты)');
+  await expect(boris.locator('#bans-open')).toBeHidden();
+  const [idA, idB, idV] = [await myId(anya), await myId(boris), await myId(vera)];
+
+  // Every pair hears the others: inbound audio bytes grow on each media call.
+  for (const page of [anya, boris, vera]) {
+    await expect.poll(async () => Object.keys(await audioBytes(page)).length, { timeout: 20_000 }).toBe(2);
+    const before = await audioBytes(page);
+    await expect
+      .poll(async () => {
+        const after = await audioBytes(page);
+        return Object.keys(before).every((id) => (after[id] ?? 0) > (before[id] ?? 0));
+      }, { timeout: 15_000 })
+      .toBe(true);
+  }
+
+  // Аня turns her camera on: the others see her tile with video.
+  await anya.locator('#b-cam').click();
+  await expect(anya.locator('#b-cam')).toHaveClass(/lit/);
+  await expect(anya.locator('#b-cam')).toHaveAttribute('title', 'Выключить камеру');
+  for (const page of [boris, vera]) await expect(page.locator(`#grid > .tile[data-id="${idA}"]`)).toHaveClass(/has-video/);
+  await expect(anya.locator(`#grid > .tile[data-id="${idA}"]`)).toHaveClass(/mirrored/);
+
+  // Борис mutes: the crossed mic shows on his row for the others.
+  await boris.locator('#b-mic').click();
+  await expect(boris.locator('#b-mic')).toHaveAttribute('title', 'Включить микрофон (Ctrl+Shift+M)');
+  for (const page of [anya, vera]) await expect(page.locator(`#members .row[data-id="${idB}"] [data-icon="mic-off"]`)).toHaveCount(1);
+  // Ctrl+Shift+M turns it back on.
+  await boris.keyboard.press('Control+Shift+KeyM');
+  for (const page of [anya, vera]) await expect(page.locator(`#members .row[data-id="${idB}"] [data-icon="mic-off"]`)).toHaveCount(0);
+
+  // The host leaves: back to her lobby; the others carry on with a new host.
+  await anya.locator('#b-leave').click();
+  await expect(anya.locator('#lobby')).toBeVisible();
+  await expect(call(anya)).toBeHidden();
+  await expect(anya).toHaveTitle('Тевра');
+  await expect(anya.locator('#title-extra')).toHaveText('');
+  for (const page of [boris, vera]) {
+    await expect(tiles(page)).toHaveCount(2);
+    await expect(page.locator('#members-count')).toHaveText('В звонке — 2');
+    await expect(page.locator('#members .row .crown:not([hidden])')).toHaveCount(1, { timeout: 15_000 });
+  }
+  await expect(boris.locator('#messages')).toContainText('Хост вышел, теперь хост ты.');
+  await expect(vera.locator('#messages')).toContainText('Теперь хост Борис');
+  await expect(boris.locator('#bans-open')).toBeVisible();
+
+  // Still hearing each other after the hand-over.
+  const before = await audioBytes(vera);
+  await expect.poll(async () => ((await audioBytes(vera))[idB] ?? 0) > (before[idB] ?? 0), { timeout: 15_000 }).toBe(true);
+
+  // Вера leaves: on Борис's screen her tile fades out on the ghost layer and goes.
+  await boris.evaluate(() => {
+    const w = window as unknown as { sawGhost?: boolean };
+    w.sawGhost = false;
+    new MutationObserver(() => {
+      if (document.querySelector('#ghosts > .tile.gone')) w.sawGhost = true;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await vera.locator('#b-leave').click();
+  await expect(vera.locator('#lobby')).toBeVisible();
+  await expect(tiles(boris)).toHaveCount(1);
+  await expect.poll(() => boris.evaluate(() => (window as unknown as { sawGhost?: boolean }).sawGhost)).toBe(true);
+  await expect(boris.locator('#ghosts > .tile')).toHaveCount(0);
+  await expect(boris.locator('#messages')).toContainText('Вера выходит из звонка');
+  await expect(boris.locator(`#grid > .tile[data-id="${idV}"]`)).toHaveCount(0);
+});
