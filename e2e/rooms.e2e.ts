@@ -1,0 +1,94 @@
+// Rooms with the real server's door and the real peer-to-peer client: three admitted devices make
+// a room, join it with the password, are refused with a wrong one, and hand the host role on when
+// the host leaves. The room protocol runs in a bare page (room/test-page.ts) with media stubbed.
+import { build } from 'esbuild';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test, type TevraServer } from './harness/server';
+import type { RoomView } from '../room/test-page';
+
+let bundle = '';
+
+test.beforeAll(async () => {
+  const out = await build({
+    entryPoints: ['room/test-page.ts'],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    platform: 'browser',
+    target: 'es2022',
+    define: { 'import.meta.env': '{}' },
+    loader: { '.css': 'empty' },
+    logLevel: 'silent',
+  });
+  bundle = out.outputFiles[0]!.text;
+});
+
+type RoomApi = {
+  hello(): Promise<string>;
+  enter(name: string, password: string, roomId: string): Promise<boolean>;
+  leave(): void;
+  view(): RoomView;
+};
+const api = (page: Page) => ({
+  hello: () => page.evaluate(() => (window as unknown as { roomTest: RoomApi }).roomTest.hello()),
+  enter: (name: string, password: string, roomId = '') =>
+    page.evaluate(([n, p, r]) => (window as unknown as { roomTest: RoomApi }).roomTest.enter(n!, p!, r!), [name, password, roomId]),
+  leave: () => page.evaluate(() => (window as unknown as { roomTest: RoomApi }).roomTest.leave()),
+  view: () => page.evaluate(() => (window as unknown as { roomTest: RoomApi }).roomTest.view()),
+});
+
+/** A fresh browser context as a new device, let in by the owner. */
+async function admitted(browser: Browser, tevra: TevraServer, known: Set<string>) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  // A real page of the server, so the browser counts it as the server's own origin.
+  await page.goto(`${tevra.url}/api/health`);
+  await page.addScriptTag({ content: bundle });
+  const room = api(page);
+  expect(await room.hello()).toBe('no-access');
+  const fresh = [...tevra.owner('devices').matchAll(/^([0-9a-f]{32})\s/gm)].map((m) => m[1]!).filter((id) => !known.has(id));
+  expect(fresh).toHaveLength(1);
+  known.add(fresh[0]!);
+  tevra.owner('approve', fresh[0]!);
+  expect(await room.hello()).toBe('ok');
+  return { page, room };
+}
+
+test('a room through the real door: join, a wrong password, and the host leaving', async ({ browser, tevra }) => {
+  test.setTimeout(90000);
+  const known = new Set<string>();
+  const [a, b, c, d] = [
+    await admitted(browser, tevra, known),
+    await admitted(browser, tevra, known),
+    await admitted(browser, tevra, known),
+    await admitted(browser, tevra, known),
+  ];
+
+  expect(await a.room.enter('Аня', 'секрет')).toBe(true);
+  await expect.poll(async () => (await a.room.view()).inCall).toBe(true);
+  const roomId = (await a.room.view()).roomId;
+  expect((await a.room.view()).sys).toContain(
+    'Комната создана. Скопируй ссылку кнопкой у «Приглашения» слева и отправь друзьям вместе с паролем.',
+  );
+
+  await b.room.enter('Борис', 'секрет', roomId);
+  await expect.poll(async () => (await b.room.view()).list).toEqual(['Аня', 'Борис']);
+  await c.room.enter('Вера', 'секрет', roomId);
+  await expect.poll(async () => (await c.room.view()).list).toEqual(['Аня', 'Борис', 'Вера']);
+  await expect.poll(async () => (await b.room.view()).sys).toContain('Вера заходит в звонок');
+
+  await d.room.enter('Гоша', 'не тот', roomId);
+  await expect.poll(async () => (await d.room.view()).lobby).toEqual(['Неверный пароль']);
+  expect((await d.room.view()).inCall).toBe(false);
+
+  await a.room.leave();
+  await expect.poll(async () => (await b.room.view()).isHost, { timeout: 10000 }).toBe(true);
+  await expect.poll(async () => (await c.room.view()).host, { timeout: 15000 }).toBe('Борис');
+  expect((await c.room.view()).list).toEqual(['Борис', 'Вера']);
+  expect((await c.room.view()).sys.at(-1)).toBe('Теперь хост Борис');
+
+  // The new host holds the door: a newcomer with the password reaches it.
+  await d.room.enter('Гоша', 'секрет', roomId);
+  await expect.poll(async () => (await d.room.view()).host, { timeout: 15000 }).toBe('Борис');
+  await expect.poll(async () => (await c.room.view()).list).toEqual(['Борис', 'Вера', 'Гоша']);
+});

@@ -1,0 +1,69 @@
+// A bare page for browser tests of the room protocol: the web host's bridge, the real peerjs
+// client and the real server, with the screens and media recorded instead of drawn.
+import '../phone/entry';
+import { leave } from './call';
+import { browserRoomPage } from './browser';
+import { enterRoom } from './enter';
+
+const seen = { sys: [] as string[], lobby: [] as string[] };
+
+const page = browserRoomPage({
+  ui: {
+    sys: (t) => void seen.sys.push(t),
+    toast: () => undefined,
+    membersChanged: () => undefined,
+    enterCall: () => undefined,
+    showLobby: (reason) => void seen.lobby.push(reason),
+    lobbyBusy: () => undefined,
+    lobbyError: (t) => void (t && seen.lobby.push(t)),
+    chatLine: () => undefined,
+    callSound: () => undefined,
+    useAuth: () => undefined,
+    authFailed: (r) => void seen.lobby.push(`refused: ${r.status}`),
+    revoke: () => leave(page, page.st),
+    showAnnouncement: () => undefined,
+  },
+  media: {
+    setupMedia: async () => undefined,
+    startCall: () => undefined,
+    flushPending: () => undefined,
+    incomingCall: () => undefined,
+    dropMember: () => undefined,
+    teardown: () => undefined,
+    soundSent: () => false,
+    clipAllowed: () => false,
+  },
+  checkWord: () => null,
+  ident: () => null,
+  avatar: () => '',
+});
+
+export interface RoomView {
+  inCall: boolean;
+  isHost: boolean;
+  roomId: string;
+  list: string[];
+  host: string;
+  sys: string[];
+  lobby: string[];
+}
+
+const api = {
+  hello: async (): Promise<string> => (await window.tevra!.hello('')).status,
+  enter: (name: string, password: string, roomId: string) => enterRoom(page, { name, password, roomId }),
+  leave: () => leave(page, page.st),
+  view(): RoomView {
+    const st = page.st;
+    return {
+      inCall: st.inCall,
+      isHost: st.isHost,
+      roomId: st.roomId,
+      list: [...st.members.values()].map((m) => m.name),
+      host: st.members.get(st.hostId)?.name ?? '',
+      sys: [...seen.sys],
+      lobby: [...seen.lobby],
+    };
+  },
+};
+
+(window as unknown as { roomTest: typeof api }).roomTest = api;
