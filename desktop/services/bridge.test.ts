@@ -3,6 +3,7 @@ import type { Stage } from '../../app/bridge';
 import { NO_CORE_ERROR } from '../../app/bridge';
 import type { Disk } from '../../common/access/types';
 import { bridgeOf, makeDesktopBridge, type DesktopOptions } from './bridge';
+import { manualSource } from './key-source';
 import { DESKTOP_CALLS, DESKTOP_EVENTS } from './names';
 import { PLATFORM } from './platform';
 import type { Updater } from './update';
@@ -179,5 +180,27 @@ describe('desktop bridge', () => {
     expect(new TextDecoder().decode(ok.bytes!)).toBe('"pic"');
     expect((await host.avatar('tevra-avatar://../../etc/passwd')).status).toBe(404);
     expect((await host.avatar(`tevra-avatar://${'d'.repeat(32)}`)).status).toBe(503);
+  });
+
+  it('answers global keys and the tray through the bridge; without a key source there are no hotkeys', async () => {
+    expect(await desktop().host.calls.hotkeysAvailable()).toBe(false);
+    const hand = manualSource();
+    const { host } = desktop(gate, { keys: hand.source });
+    const { calls } = host;
+    const seen: unknown[] = [];
+    host.on('onPtt', (d) => seen.push(d));
+    host.on('onKeyBound', (t, k) => seen.push([t, k]));
+    host.on('onTrayAction', (a) => seen.push(a));
+    expect(await calls.hotkeysAvailable()).toBe(true);
+    calls.keyBind('ptt');
+    hand.down(3, 'mouse');
+    calls.keySet('ptt', { type: 'mouse', code: 3, name: 'Мышь 3' });
+    hand.up(3, 'mouse');
+    hand.press(3, 'mouse');
+    calls.callState({ inCall: true, mic: true, deaf: false, names: [], since: 0 });
+    host.tray.choose('leave');
+    host.stop();
+    hand.press(3, 'mouse');
+    expect(seen).toEqual([['ptt', { target: 'ptt', type: 'mouse', code: 3, name: 'Мышь 3' }], true, false, 'leave']);
   });
 });
