@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { makeDesktopBridge, type DesktopHost, type DesktopOptions } from '../../desktop/services/bridge';
+import { manualSource, type ManualSource } from '../../desktop/services/key-source';
 import { DESKTOP_CALLS, DESKTOP_EVENTS, DESKTOP_SENDS, PLATFORM } from '../../desktop/services/names';
 import { pageBridge, type PageBridgeSpec } from '../../desktop/services/page-bridge';
 
@@ -17,6 +18,10 @@ export interface DesktopPage {
   host: DesktopHost;
   /** The temporary data folder of this desktop installation. */
   dataDir: string;
+  /** Global key and mouse-button edges pushed by the test (`keys.press(code)`, `keys.down(4, 'mouse')`). */
+  keys: ManualSource;
+  /** The tray: `tray.choose('mic')` as if the menu item were clicked, `tray.view()` for its menu. */
+  tray: DesktopHost['tray'];
   /** Stops the services, lets the store finish writing and removes the data folder. */
   close(): Promise<void>;
 }
@@ -55,8 +60,10 @@ function initScript(spec: PageBridgeSpec, server: string): string {
 export async function desktopBridge(page: Page, serverUrl: string, opts: DesktopHarnessOptions = {}): Promise<DesktopPage> {
   const own = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tevra-e2e-desktop-'));
+  const keys = manualSource();
   const host = makeDesktopBridge({
     dataDir,
+    keys: keys.source,
     servers: [serverUrl],
     shellVersion: 'harness',
     ...(opts.argv ? { argv: opts.argv } : {}),
@@ -85,6 +92,8 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
   return {
     host,
     dataDir,
+    keys,
+    tray: host.tray,
     async close() {
       host.stop();
       await host.disk()?.settle();
