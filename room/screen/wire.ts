@@ -1,7 +1,6 @@
 // The page's call: the room protocol, the call media, the live indicators, the room chat, the
 // complaint and ban windows and the call screen put together once, and the front door's room
 // hooks pointed at them.
-import type { FilterEntry } from '../../app/bridge';
 import { NO_CORE_ERROR } from '../../app/bridge';
 import { useAuth } from '../../app/auth';
 import { hooks, setHooks, type RoomRequest } from '../../app/hooks';
@@ -11,7 +10,7 @@ import { authFailed } from '../../app/refusal';
 import { revoke } from '../../app/revoke';
 import { showScreen } from '../../app/screens';
 import { saveSettings, settings } from '../../app/settings';
-import { checkText, takePassList } from '../../filter/page';
+import { checkText } from '../../filter/page';
 import { h } from '../../page/dom';
 import { host } from '../../page/host';
 import { toast } from '../../page/toast';
@@ -361,7 +360,6 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     leaveRoom: () => leaveNow(),
     dropRoom: () => drop(),
     renderMeElsewhere: () => updateMe(),
-    compileFilter: (list: FilterEntry[]) => takePassList(list),
   });
 
   // Test hook for browser tests: the media calls' peer connections by member id.
