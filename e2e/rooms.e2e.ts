@@ -1,16 +1,16 @@
 // Rooms with the real server's door and the real peer-to-peer client: three admitted devices make
 // a room, join it with the password, are refused with a wrong one, and hand the host role on when
-// the host leaves. The room protocol runs in a bare page (room/test-page.ts) with media stubbed.
+// the host leaves. The room protocol runs in a bare page (e2e/harness/room-page.ts) with media stubbed.
 import { build } from 'esbuild';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type TevraServer } from './harness/server';
-import type { RoomView } from '../room/test-page';
+import type { RoomView } from './harness/room-page';
 
 let bundle = '';
 
 test.beforeAll(async () => {
   const out = await build({
-    entryPoints: ['room/test-page.ts'],
+    entryPoints: ['e2e/harness/room-page.ts'],
     bundle: true,
     format: 'iife',
     write: false,
@@ -27,6 +27,7 @@ type RoomApi = {
   hello(): Promise<string>;
   enter(name: string, password: string, roomId: string): Promise<boolean>;
   leave(): void;
+  ban(name: string, minutes: number): Promise<boolean>;
   view(): RoomView;
 };
 const api = (page: Page) => ({
@@ -34,6 +35,8 @@ const api = (page: Page) => ({
   enter: (name: string, password: string, roomId = '') =>
     page.evaluate(([n, p, r]) => (window as unknown as { roomTest: RoomApi }).roomTest.enter(n!, p!, r!), [name, password, roomId]),
   leave: () => page.evaluate(() => (window as unknown as { roomTest: RoomApi }).roomTest.leave()),
+  ban: (name: string, minutes: number) =>
+    page.evaluate(([n, m]) => (window as unknown as { roomTest: RoomApi }).roomTest.ban(n as string, m as number), [name, minutes] as const),
   view: () => page.evaluate(() => (window as unknown as { roomTest: RoomApi }).roomTest.view()),
 });
 
@@ -91,4 +94,35 @@ test('a room through the real door: join, a wrong password, and the host leaving
   await d.room.enter('Гоша', 'секрет', roomId);
   await expect.poll(async () => (await d.room.view()).host, { timeout: 15000 }).toBe('Борис');
   await expect.poll(async () => (await c.room.view()).list).toEqual(['Борис', 'Вера', 'Гоша']);
+});
+
+test('a host that vanishes without goodbye is replaced, a banned member is refused, the owner closes the room', async ({ browser, tevra }) => {
+  test.setTimeout(120000);
+  const known = new Set<string>();
+  const [a, b, c] = [await admitted(browser, tevra, known), await admitted(browser, tevra, known), await admitted(browser, tevra, known)];
+  expect(await a.room.enter('Аня', 'секрет')).toBe(true);
+  await expect.poll(async () => (await a.room.view()).inCall).toBe(true);
+  const roomId = (await a.room.view()).roomId;
+  await b.room.enter('Борис', 'секрет', roomId);
+  await c.room.enter('Вера', 'секрет', roomId);
+  await expect.poll(async () => (await c.room.view()).list).toEqual(['Аня', 'Борис', 'Вера']);
+
+  // The host's page is closed with no goodbye: after the host's silence the next member takes over.
+  await a.page.close({ runBeforeUnload: false });
+  await expect.poll(async () => (await b.room.view()).isHost, { timeout: 30000 }).toBe(true);
+  await expect.poll(async () => (await c.room.view()).host, { timeout: 30000 }).toBe('Борис');
+  await expect.poll(async () => (await c.room.view()).list, { timeout: 30000 }).toEqual(['Борис', 'Вера']);
+
+  // The new host bans Вера for ten minutes: she is put out, and her knock is refused with the ban text.
+  expect(await b.room.ban('Вера', 10)).toBe(true);
+  await expect.poll(async () => (await c.room.view()).inCall, { timeout: 15000 }).toBe(false);
+  await c.room.enter('Вера', 'секрет', roomId);
+  await expect.poll(async () => (await c.room.view()).lobby.at(-1)).toMatch(/^Хост забанил тебя в этой комнате до /);
+
+  // The owner closes the room: its member leaves with the owner's text and the room cannot be entered.
+  tevra.owner('close-room', roomId);
+  await expect.poll(async () => (await b.room.view()).inCall, { timeout: 25000 }).toBe(false);
+  expect((await b.room.view()).lobby.at(-1)).toBe('Комнату закрыл владелец Тевры');
+  await c.room.enter('Вера', 'секрет', roomId);
+  await expect.poll(async () => (await c.room.view()).lobby.at(-1)).toBe('Комнату закрыл владелец Тевры');
 });

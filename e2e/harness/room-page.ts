@@ -1,9 +1,10 @@
 // A bare page for browser tests of the room protocol: the web host's bridge, the real peerjs
 // client and the real server, with the screens and media recorded instead of drawn.
-import '../phone/entry';
-import { leave } from './call';
-import { browserRoomPage } from './browser';
-import { enterRoom } from './enter';
+import '../../phone/entry';
+import { applyBan } from '../../room/bans';
+import { leave } from '../../room/call';
+import { browserRoomPage } from '../../room/browser';
+import { enterRoom } from '../../room/enter';
 
 const seen = { sys: [] as string[], lobby: [] as string[] };
 
@@ -52,6 +53,12 @@ const api = {
   hello: async (): Promise<string> => (await window.tevra!.hello('')).status,
   enter: (name: string, password: string, roomId: string) => enterRoom(page, { name, password, roomId }),
   leave: () => leave(page, page.st),
+  /** As the host: bans the member of that name (minutes, 0 for ever). */
+  async ban(name: string, minutes: number): Promise<boolean> {
+    const st = page.st;
+    const id = [...st.members].find(([, m]) => m.name === name)?.[0];
+    return id !== undefined && (await applyBan(page, st, id, minutes)).ok;
+  },
   view(): RoomView {
     const st = page.st;
     return {
