@@ -1,5 +1,6 @@
 // The desktop shell's main process: one window on the built page, the single-instance lock that
-// passes tevra:// links on, and the services bound to the window by name. All logic is in ../services.
+// passes tevra:// links on, the services bound to the window by name, the global key hook, the
+// overlay window and the tray. All logic is in ../services.
 
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -7,14 +8,20 @@ import { app, BrowserWindow, ipcMain, net, protocol, shell, type IpcMainInvokeEv
 import { AVATAR_SCHEME } from '../services/avatar';
 import { makeDesktopBridge, type DesktopHost } from '../services/bridge';
 import { serverList } from '../services/config';
+import { uiohookSource } from '../services/key-source';
 import { channelOf, DESKTOP_CALLS, DESKTOP_EVENTS } from '../services/names';
 import { PAGE_ORIGIN, PAGE_SCHEME, PAGE_START, pageFile } from '../services/page';
+import { openOverlay } from './overlay-window';
+import { openTray } from './tray';
 
 const LINK_SCHEME = 'tevra';
 const WEB_ROOT = process.env.TEVRA_WEB ?? join(app.getAppPath(), 'dist', 'web');
 const PRELOAD = join(app.getAppPath(), 'dist', 'desktop', 'preload.js');
+const OVERLAY_PRELOAD = join(app.getAppPath(), 'dist', 'desktop', 'overlay-preload.js');
 
 let win: BrowserWindow | null = null;
+/** Set once quitting was asked for, so closing the window no longer hides it to the tray. */
+let quitting = false;
 
 protocol.registerSchemesAsPrivileged([
   { scheme: PAGE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
@@ -53,6 +60,26 @@ function serve(host: DesktopHost): void {
   });
 }
 
+function showWindow(): void {
+  if (!win) return;
+  if (win.isMinimized()) win.restore();
+  win.show();
+  win.focus();
+}
+
+/** The overlay shows only while the app window is not in front. */
+function watchForeground(w: BrowserWindow, host: DesktopHost): void {
+  w.on('focus', () => host.overlay.setForeground(true));
+  w.on('blur', () => host.overlay.setForeground(false));
+  w.on('hide', () => host.overlay.setForeground(false));
+  w.on('minimize', () => host.overlay.setForeground(false));
+  w.on('close', (e) => {
+    if (quitting || !host.windowConfig().closeToTray) return;
+    e.preventDefault();
+    w.hide();
+  });
+}
+
 function openWindow(): BrowserWindow {
   const w = new BrowserWindow({
     width: 1180,
@@ -82,28 +109,44 @@ function start(): void {
     servers: serverList(process.env.TEVRA_SERVERS),
     argv: process.argv,
     shellVersion: process.versions.electron,
+    keys: uiohookSource(),
     clearLocal: async () => {
       await win?.webContents.session.clearStorageData({ storages: ['localstorage'] });
     },
     reload: () => win?.webContents.reload(),
   });
 
+  let closeOverlay = (): void => {};
+  let closeTray = (): void => {};
+  const quit = (): void => {
+    quitting = true;
+    app.quit();
+  };
+
   app.on('second-instance', (_e, argv) => {
     host.openLink(argv);
-    if (win) {
-      if (win.isMinimized()) win.restore();
-      win.show();
-      win.focus();
-    }
+    showWindow();
   });
-  app.on('window-all-closed', () => app.quit());
-  app.on('before-quit', () => host.stop());
+  app.on('window-all-closed', quit);
+  app.on('before-quit', () => {
+    quitting = true;
+    host.stop();
+  });
 
   void app.whenReady().then(() => {
     bind(host);
     serve(host);
     win = openWindow();
-    win.on('closed', () => (win = null));
+    watchForeground(win, host);
+    // The overlay window would keep the app alive: the main window closing for good ends it all.
+    win.on('closed', () => {
+      win = null;
+      closeOverlay();
+      closeTray();
+      quit();
+    });
+    closeOverlay = openOverlay(host, OVERLAY_PRELOAD);
+    closeTray = openTray(host, { open: showWindow, quit });
   });
 }
 
