@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TrayAction } from '../../app/bridge';
+import { ICON_SIZE, trayBitmap } from './tray-icon';
 import { makeTray, trayStateOf, trayTooltip, trayView, TOOLTIP_MAX } from './tray';
 
 const call = { inCall: true, mic: true, deaf: false, names: ['Аня', 'Боря'], since: 1_700_000_000_000 };
@@ -50,5 +51,13 @@ describe('tray', () => {
     tray.choose('leave');
     expect(actions).toEqual(['mic', 'deaf']);
     expect(tips).toEqual(['С тобой: Аня, Боря', '']);
+  });
+
+  it('draws the icon as BGRA: the dot colour in the middle, clear corners', () => {
+    const px = trayBitmap('idle');
+    expect(px).toHaveLength(ICON_SIZE * ICON_SIZE * 4);
+    const at = (x: number, y: number) => [...px.subarray((y * ICON_SIZE + x) * 4, (y * ICON_SIZE + x) * 4 + 4)];
+    expect(at(16, 16)).toEqual([0x3c, 0x5a, 0xff, 0xff]);
+    expect(at(0, 0)).toEqual([0, 0, 0, 0]);
   });
 });
