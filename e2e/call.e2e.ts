@@ -114,7 +114,11 @@ test('three people in a call: join, hear, see, mute, a new host, a fading leave'
   await anya.locator('#b-cam').click();
   await expect(anya.locator('#b-cam')).toHaveClass(/lit/);
   await expect(anya.locator('#b-cam')).toHaveAttribute('title', 'Выключить камеру');
-  for (const page of [boris, vera]) await expect(page.locator(`#grid > .tile[data-id="${idA}"]`)).toHaveClass(/has-video/);
+  for (const page of [boris, vera]) {
+    const tile = page.locator(`#grid > .tile[data-id="${idA}"]`);
+    await expect(tile).toHaveClass(/has-video/);
+    await expect.poll(() => tile.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+  }
   await expect(anya.locator(`#grid > .tile[data-id="${idA}"]`)).toHaveClass(/mirrored/);
 
   // Борис mutes: the crossed mic shows on his row for the others.
@@ -159,4 +163,90 @@ test('three people in a call: join, hear, see, mute, a new host, a fading leave'
   await expect(boris.locator('#ghosts > .tile')).toHaveCount(0);
   await expect(boris.locator('#messages')).toContainText('Вера выходит из звонка');
   await expect(boris.locator(`#grid > .tile[data-id="${idV}"]`)).toHaveCount(0);
+});
+
+test('the invitation copies, a shared screen shows, a tile enlarges and Escape returns it, the host bans from the row', async ({ browser, tevra }) => {
+  const known = new Set<string>();
+  const anya = await person(browser, tevra, known, 'Аня');
+  const boris = await person(browser, tevra, known, 'Борис');
+  await anya.locator('#room-pass').fill(PASSWORD);
+  await anya.locator('#room-go').click();
+  await expect(call(anya)).toBeVisible();
+  const link = (await anya.locator('#invite-link').textContent()) ?? '';
+
+  // Copying while folded: the link goes to the clipboard without being shown. (Granting the
+  // clipboard permission to the context would take the page's loopback connections with it, so
+  // the clipboard is stood in for.)
+  await anya.evaluate(() => {
+    const w = window as unknown as { copied: string[]; refuse: boolean };
+    w.copied = [];
+    w.refuse = false;
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: async (t: string) => (w.refuse ? Promise.reject(new Error('no')) : void w.copied.push(t)) },
+    });
+  });
+  await expect(anya.locator('#invite-link')).toBeHidden();
+  await anya.locator('#invite-copy-quiet').click();
+  await expect(anya.locator('#toast')).toHaveText('Ссылка скопирована');
+  expect(await anya.evaluate(() => (window as unknown as { copied: string[] }).copied)).toEqual([link]);
+  await anya.evaluate(() => void ((window as unknown as { refuse: boolean }).refuse = true));
+  await anya.locator('#invite-copy-quiet').click();
+  await expect(anya.locator('#toast')).toHaveText('Не удалось скопировать');
+  await anya.locator('#invite-toggle').click();
+  await expect(anya.locator('#invite-link')).toBeVisible();
+  await expect(anya.locator('#invite-toggle')).toHaveAttribute('title', 'Скрыть приглашение');
+
+  await join(boris, link, PASSWORD);
+  await expect(call(boris)).toBeVisible({ timeout: 20_000 });
+  await expect(tiles(anya)).toHaveCount(2);
+  const idB = await myId(boris);
+  const borisTile = anya.locator(`#grid > .tile[data-id="${idB}"]`);
+
+  // Борис shares his screen: the badge on his tile, the lit button on his bar.
+  await boris.locator('#b-screen').click();
+  await expect(boris.locator('#b-screen')).toHaveClass(/lit/);
+  await expect(boris.locator('#b-screen')).toHaveAttribute('title', 'Остановить демонстрацию');
+  await expect(borisTile).toHaveClass(/screen/);
+  await expect(borisTile.locator('.tile-badge')).toBeVisible();
+  await expect(borisTile.locator('.tile-badge')).toHaveText('ДЕМОНСТРАЦИЯ');
+
+  // Enlarged, then Escape brings the grid back.
+  await borisTile.hover();
+  await borisTile.locator('.tool-zoom').click();
+  await expect(anya.locator('#grid')).toHaveClass(/focus/);
+  await expect(borisTile.locator('.tool-zoom')).toHaveAttribute('title', 'Уменьшить');
+  await borisTile.locator('.tool-wide').click();
+  await expect(call(anya)).toHaveClass(/wide/);
+  await expect(anya.locator('#call #side')).toBeHidden();
+  await anya.keyboard.press('Escape');
+  await expect(anya.locator('#grid')).not.toHaveClass(/focus/);
+  await expect(call(anya)).not.toHaveClass(/wide/);
+
+  await boris.locator('#b-screen').click();
+  await expect(borisTile).not.toHaveClass(/screen/);
+
+  // The host bans Борис for ten minutes from his row: he is out and cannot knock again.
+  const row = anya.locator(`#members .row[data-id="${idB}"]`);
+  await row.hover();
+  await row.getByRole('button', { name: 'Выгнать или забанить' }).click();
+  await expect(anya.locator('#ban')).toBeVisible();
+  await anya.locator('#ban-choice').selectOption('10');
+  await anya.locator('#ban-apply').click();
+  await expect(anya.locator('#ban')).toBeHidden();
+  await expect(boris.locator('#lobby')).toBeVisible();
+  await expect(boris.locator('#room-error')).toHaveText(/^Хост забанил тебя в этой комнате до /);
+  await expect(tiles(anya)).toHaveCount(1);
+  await expect(anya.locator('#messages')).toContainText('Борис забанен(а) в этой комнате до ');
+  await boris.locator('#room-go').click();
+  await expect(boris.locator('#room-error')).toHaveText(/^Хост забанил тебя в этой комнате до /);
+
+  await anya.locator('#bans-open').click();
+  await expect(anya.locator('#bans')).toBeVisible();
+  await anya.locator('#bans').getByRole('button', { name: 'Разбанить' }).click();
+  await expect(anya.locator('#messages')).toContainText('Борис разбанен(а), можно зайти снова.');
+  await anya.keyboard.press('Escape');
+  await expect(anya.locator('#bans')).toBeHidden();
+  await boris.locator('#room-go').click();
+  await expect(call(boris)).toBeVisible();
+  await expect(tiles(anya)).toHaveCount(2);
 });
