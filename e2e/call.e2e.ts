@@ -34,20 +34,8 @@ const tiles = (page: Page) => page.locator('#grid > .tile');
 const myId = (page: Page) => page.evaluate(() => (window as unknown as { tevraCall: { myId(): string } }).tevraCall.myId());
 
 /** Inbound audio bytes per member id, summed over each media call's inbound audio streams. */
-function audioBytes(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const pcs = (window as unknown as { tevraCall: { peerConnections(): Record<string, RTCPeerConnection> } }).tevraCall.peerConnections();
-    const out: Record<string, number> = {};
-    for (const [id, pc] of Object.entries(pcs)) {
-      let bytes = 0;
-      (await pc.getStats()).forEach((s: { type?: string; kind?: string; bytesReceived?: number }) => {
-        if (s.type === 'inbound-rtp' && s.kind === 'audio') bytes += s.bytesReceived ?? 0;
-      });
-      out[id] = bytes;
-    }
-    return out;
-  });
-}
+const audioBytes = (page: Page): Promise<Record<string, number>> =>
+  page.evaluate(() => (window as unknown as { tevraCall: { inboundAudio(): Promise<Record<string, number>> } }).tevraCall.inboundAudio());
 
 async function join(page: Page, link: string, password: string): Promise<void> {
   await page.locator('#tab-join').click();

@@ -205,7 +205,8 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     lobbyBusy: (busy) => setBusy(busy),
     lobbyError: (text) => setError(text),
     chatLine: (message) => chat.addChat(message),
-    callSound: (kind) => void callSound(kind),
+    // The leave sound comes just after the call's audio is gone, so it plays on the page's own.
+    callSound: (kind) => void (kind === 'leave' && !page.st.inCall ? Sounds.play('leave') : callSound(kind)),
     useAuth: (pass) => useAuth(pass),
     authFailed: (refusal) => void authFailed(refusal),
     revoke: (refusal) => void revoke(refusal),
@@ -362,18 +363,26 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     renderMeElsewhere: () => updateMe(),
   });
 
-  // Test hook for browser tests: the media calls' peer connections by member id.
+  // For browser tests: inbound audio bytes per member, read from each media call's statistics.
   (window as unknown as { tevraCall?: unknown }).tevraCall = {
-    peerConnections: () => {
-      const out: Record<string, RTCPeerConnection> = {};
+    myId: () => page.st.myId,
+    inboundAudio: async () => {
+      const out: Record<string, number> = {};
       for (const [id, call] of page.st.calls) {
-        const pc = (call as { connection?: unknown }).connection;
-        if (pc) out[id] = pc as RTCPeerConnection;
+        const pc = (call as { connection?: { getStats?: () => Promise<RTCStatsReport> } | null }).connection;
+        if (!pc?.getStats) continue;
+        let bytes = 0;
+        try {
+          (await pc.getStats()).forEach((s: { type?: string; kind?: string; bytesReceived?: number }) => {
+            if (s.type === 'inbound-rtp' && s.kind === 'audio') bytes += s.bytesReceived ?? 0;
+          });
+        } catch {
+          continue;
+        }
+        out[id] = bytes;
       }
       return out;
     },
-    myId: () => page.st.myId,
-    hostId: () => (page.st.isHost ? page.st.myId : page.st.hostId),
   };
 
   return { page, media, indicators, screen };
