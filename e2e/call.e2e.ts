@@ -8,6 +8,8 @@ import { expect, test, type TevraServer } from './harness/server';
 test.describe.configure({ timeout: 180_000 });
 
 const PASSWORD = 'секрет-42';
+/** Each person's device id, as the owner's tool knows it. */
+const devices = new Map<Page, string>();
 
 /** A fresh browser context as a new device: the gate, the owner's approval, rules and a name. */
 async function person(browser: Browser, tevra: TevraServer, known: Set<string>, name: string): Promise<Page> {
@@ -19,6 +21,7 @@ async function person(browser: Browser, tevra: TevraServer, known: Set<string>, 
   expect(fresh).toHaveLength(1);
   known.add(fresh[0]!);
   tevra.owner('approve', fresh[0]!);
+  devices.set(page, fresh[0]!);
   await page.reload();
   await expect(page.locator('#lobby')).toBeVisible();
   await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).click();
@@ -153,7 +156,7 @@ test('three people in a call: join, hear, see, mute, a new host, a fading leave'
   await expect(boris.locator(`#grid > .tile[data-id="${idV}"]`)).toHaveCount(0);
 });
 
-test('the invitation copies, a shared screen shows, a tile enlarges and Escape returns it, the host bans from the row', async ({ browser, tevra }) => {
+test('the invitation copies, a shared screen shows, a tile enlarges and Escape returns it, the host bans from the row, access taken away ends the call', async ({ browser, tevra }) => {
   const known = new Set<string>();
   const anya = await person(browser, tevra, known, 'Аня');
   const boris = await person(browser, tevra, known, 'Борис');
@@ -237,4 +240,17 @@ test('the invitation copies, a shared screen shows, a tile enlarges and Escape r
   await boris.locator('#room-go').click();
   await expect(call(boris)).toBeVisible();
   await expect(tiles(anya)).toHaveCount(2);
+
+  // The owner takes Борис's access away during the call: his room ends on the refusal's screen,
+  // and he is gone from Аня's call.
+  tevra.owner('revoke', devices.get(boris)!);
+  await expect(boris.locator('#gate-title')).toHaveText('Доступ забран', { timeout: 30_000 });
+  await expect(call(boris)).toBeHidden();
+  await expect(boris).toHaveTitle('Тевра');
+  // The teardown that follows the goodbye does not bring the lobby back over the refusal.
+  await boris.waitForTimeout(600);
+  await expect(boris.locator('#gate')).toBeVisible();
+  await expect(boris.locator('#lobby')).toBeHidden();
+  await expect(tiles(anya)).toHaveCount(1, { timeout: 20_000 });
+  await expect(anya.locator('#messages')).toContainText('Борис выходит из звонка');
 });
