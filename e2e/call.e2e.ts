@@ -89,6 +89,14 @@ test('three people in a call: join, hear, see, mute, a new host, a fading leave'
   await expect(boris.locator('#bans-open')).toBeHidden();
   const [idA, idB, idV] = [await myId(anya), await myId(boris), await myId(vera)];
 
+  // The room chat goes through the host to everyone, its writer included.
+  await boris.locator('#chat-input').fill('Всем привет, слышно?');
+  await boris.locator('#chat-input').press('Enter');
+  for (const page of [anya, boris, vera]) {
+    await expect(page.locator(`#messages .chat-line[data-id="${idB}"] .chat-text`)).toHaveText('Всем привет, слышно?');
+  }
+  await expect(boris.locator('#chat-input')).toHaveValue('');
+
   // Every pair hears the others: inbound audio bytes grow on each media call.
   for (const page of [anya, boris, vera]) {
     await expect.poll(async () => Object.keys(await audioBytes(page)).length, { timeout: 20_000 }).toBe(2);
