@@ -33,7 +33,7 @@ describe('click feel', () => {
     expect(b.classList.contains('pressed')).toBe(true);
     expect([b.style.getPropertyValue('--press-x'), b.style.getPropertyValue('--press-y')]).toEqual(['31px', '11px']);
     expect(played).toEqual(['tap']);
-    b.dispatchEvent(new AnimationEvent('animationend', { bubbles: true, animationName: 'press' }));
+    b.dispatchEvent(new AnimationEvent('animationend', { bubbles: true, animationName: 'press-light' }));
     expect(b.classList.contains('pressed')).toBe(false);
   });
 

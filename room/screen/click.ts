@@ -35,7 +35,7 @@ export function wireClickFeel(root: Document | HTMLElement, deps: ClickDeps): vo
   );
   root.addEventListener('animationend', (ev) => {
     const el = ev.target as HTMLElement | null;
-    if ((ev as AnimationEvent).animationName === 'press' && el?.classList?.contains('pressed')) el.classList.remove('pressed');
+    if ((ev as AnimationEvent).animationName === 'press-light' && el?.classList?.contains('pressed')) el.classList.remove('pressed');
   });
   root.addEventListener('change', (ev) => {
     const el = ev.target;
