@@ -2,50 +2,12 @@
 // profiles; one creates a room from the lobby, the others join with the link and the password
 // (a wrong one is refused); everyone hears everyone, a camera is seen, a muted mic shows on the
 // others' rows; the host leaves and the others go on with a new host; a member who leaves fades out.
-import type { Browser, Page } from '@playwright/test';
-import { expect, test, type TevraServer } from './harness/server';
+import { expect, test } from './harness/server';
+import { audioBytes, call, devices, join, myId, person, tiles } from './harness/people';
 
 test.describe.configure({ timeout: 180_000 });
 
 const PASSWORD = 'секрет-42';
-/** Each person's device id, as the owner's tool knows it. */
-const devices = new Map<Page, string>();
-
-/** A fresh browser context as a new device: the gate, the owner's approval, rules and a name. */
-async function person(browser: Browser, tevra: TevraServer, known: Set<string>, name: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(tevra.url);
-  await expect(page.locator('#gate-title')).toHaveText('Доступа пока нет');
-  const fresh = [...tevra.owner('devices').matchAll(/^([0-9a-f]{32})\s/gm)].map((m) => m[1]!).filter((id) => !known.has(id));
-  expect(fresh).toHaveLength(1);
-  known.add(fresh[0]!);
-  tevra.owner('approve', fresh[0]!);
-  devices.set(page, fresh[0]!);
-  await page.reload();
-  await expect(page.locator('#lobby')).toBeVisible();
-  await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).click();
-  const profile = page.locator('#profile');
-  await profile.getByLabel('Имя или ник').fill(name);
-  await profile.getByRole('button', { name: 'Готово' }).click();
-  await expect(profile).toBeHidden();
-  return page;
-}
-
-const call = (page: Page) => page.locator('#call');
-const tiles = (page: Page) => page.locator('#grid > .tile');
-const myId = (page: Page) => page.evaluate(() => (window as unknown as { tevraCall: { myId(): string } }).tevraCall.myId());
-
-/** Inbound audio bytes per member id, summed over each media call's inbound audio streams. */
-const audioBytes = (page: Page): Promise<Record<string, number>> =>
-  page.evaluate(() => (window as unknown as { tevraCall: { inboundAudio(): Promise<Record<string, number>> } }).tevraCall.inboundAudio());
-
-async function join(page: Page, link: string, password: string): Promise<void> {
-  await page.locator('#tab-join').click();
-  await page.locator('#room-link').fill(link);
-  await page.locator('#room-pass').fill(password);
-  await page.locator('#room-go').click();
-}
 
 test('three people in a call: join, hear, see, mute, a new host, a fading leave', async ({ browser, tevra }) => {
   const known = new Set<string>();

@@ -1,0 +1,51 @@
+// People in browser tests: each a fresh browser context (a new device) let in by the owner, with
+// the rules accepted and a name set, and the steps of a call they take from the lobby.
+import type { Browser, Page } from '@playwright/test';
+import { expect, type TevraServer } from './server';
+
+/** Each person's device id, as the owner's tool knows it. */
+export const devices = new Map<Page, string>();
+
+/** A fresh browser context as a new device: the gate, the owner's approval, rules and a name. */
+export async function person(browser: Browser, tevra: TevraServer, known: Set<string>, name: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(tevra.url);
+  await expect(page.locator('#gate-title')).toHaveText('Доступа пока нет');
+  const fresh = [...tevra.owner('devices').matchAll(/^([0-9a-f]{32})\s/gm)].map((m) => m[1]!).filter((id) => !known.has(id));
+  expect(fresh).toHaveLength(1);
+  known.add(fresh[0]!);
+  tevra.owner('approve', fresh[0]!);
+  devices.set(page, fresh[0]!);
+  await page.reload();
+  await expect(page.locator('#lobby')).toBeVisible();
+  await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).click();
+  const profile = page.locator('#profile');
+  await profile.getByLabel('Имя или ник').fill(name);
+  await profile.getByRole('button', { name: 'Готово' }).click();
+  await expect(profile).toBeHidden();
+  return page;
+}
+
+export const call = (page: Page) => page.locator('#call');
+export const tiles = (page: Page) => page.locator('#grid > .tile');
+export const myId = (page: Page) => page.evaluate(() => (window as unknown as { tevraCall: { myId(): string } }).tevraCall.myId());
+
+/** Inbound audio bytes per member id, summed over each media call's inbound audio streams. */
+export const audioBytes = (page: Page): Promise<Record<string, number>> =>
+  page.evaluate(() => (window as unknown as { tevraCall: { inboundAudio(): Promise<Record<string, number>> } }).tevraCall.inboundAudio());
+
+/** Makes a room from the lobby with this password; answers the room's link. */
+export async function createRoom(page: Page, password: string): Promise<string> {
+  await page.locator('#room-pass').fill(password);
+  await page.locator('#room-go').click();
+  await expect(call(page)).toBeVisible();
+  return (await page.locator('#invite-link').textContent()) ?? '';
+}
+
+export async function join(page: Page, link: string, password: string): Promise<void> {
+  await page.locator('#tab-join').click();
+  await page.locator('#room-link').fill(link);
+  await page.locator('#room-pass').fill(password);
+  await page.locator('#room-go').click();
+}
