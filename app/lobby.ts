@@ -55,13 +55,13 @@ export function lobbyMarkup(): HTMLElement {
     h(
       'div',
       { class: 'lobby-body' },
-      h('aside', { id: 'side', class: 'side' }, h('div', { id: 'me', class: 'me-row' }, meAvatar, h('span', { id: 'me-name', class: 'me-name', 'data-me-name': true }), meEdit)),
+      h('aside', { id: 'lobby-side', class: 'side' }, h('div', { id: 'me', class: 'me-row' }, meAvatar, h('span', { id: 'me-name', class: 'me-name', 'data-me-name': true }), meEdit)),
       h(
         'main',
         { class: 'lobby-main' },
         h(
           'div',
-          { id: 'room-card', class: 'card' },
+          { id: 'lobby-card', class: 'card' },
           h(
             'div',
             { class: 'brand' },
