@@ -1,15 +1,15 @@
 // Plugs the word filter, the interface sounds and the problem report window into the front door.
 import { takePassList } from '../filter/page';
 import { feedbackMarkup } from '../page/feedback';
+import { onEscape } from '../room/screen/wire';
 import { settingsConfig, Sounds } from '../sounds/sounds';
 import { setHooks } from './hooks';
 import { settings } from './settings';
 
 const feedback = feedbackMarkup();
 document.body.append(feedback.element);
-document.addEventListener('keydown', (e) => {
-  if (e.key === 'Escape' && feedback.isOpen() && feedback.close()) e.preventDefault();
-});
+// Escape closes it in its turn, through the page's one keyboard handler.
+onEscape('feedback', { isOpen: () => feedback.isOpen(), close: () => void feedback.close() });
 
 setHooks({
   compileFilter: (list) => takePassList(list),

@@ -253,6 +253,9 @@ test('a problem report from the gate reaches the owner', async ({ page, tevra })
   await page.locator('#gate-feedback').click();
   const dialog = page.locator('#feedback');
   await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await page.locator('#gate-feedback').click();
   await dialog.locator('#fb-text').fill('Не приходит письмо');
   await dialog.locator('#fb-send').click();
   await expect(dialog).toBeHidden();
