@@ -4,6 +4,13 @@ import { Peer, type DataConnection } from 'peerjs';
 import { SIGNAL_KEY } from '../common/labels';
 import type { PeerClient, PeerConn, PeerFactory } from './net';
 
+// The library object behind each client, for the call media that places calls through it.
+const libraryPeers = new WeakMap<PeerClient, Peer>();
+
+export function libraryPeer(client: PeerClient): Peer | undefined {
+  return libraryPeers.get(client);
+}
+
 function wrapConn(dc: DataConnection): PeerConn {
   return {
     get peer() {
@@ -63,5 +70,6 @@ export const peerjsClient: PeerFactory = (options) => {
       }
     },
   };
+  libraryPeers.set(client, peer);
   return client;
 };

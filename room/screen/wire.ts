@@ -43,7 +43,7 @@ import { wireClickFeel } from './click';
 import { keyHandler, type Closable, type Closer, type Closers } from './keys';
 import { callMarkup } from './layout';
 import type { ScreenMedia, ScreenVolumes } from './ports';
-import { callingClient, placeCall } from './peers';
+import { placeCall } from './peers';
 
 /** What Escape may close; other screens add theirs with `onEscape`. */
 const closers: Closers = {};
@@ -220,7 +220,6 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     ident: () => null,
     avatar: () => myAvatar(),
   });
-  page.env.peers = callingClient;
   idle = page.st;
 
   const report = reportMarkup({
