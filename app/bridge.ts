@@ -249,6 +249,22 @@ export interface TrayState {
 
 export type TrayAction = 'mic' | 'deaf' | 'leave';
 
+/** One member in the overlay list over games. */
+export interface OverlayMember {
+  name: string;
+  /** 32 hex digits or "". */
+  avatar: string;
+  mic: boolean;
+  speaking: boolean;
+  me: boolean;
+}
+
+/** Overlay state sent by the call screen. */
+export interface OverlayState {
+  on: boolean;
+  members: OverlayMember[];
+}
+
 /** A key or mouse button as the desktop host names it. */
 export interface KeyRecord {
   type: string;
@@ -335,7 +351,7 @@ export interface TevraBridge {
   onKeyBound?: Listen<[string, KeyRecord | null]>;
   onPtt?: Listen<[boolean]>;
   onClipHotkey?: Listen<[]>;
-  overlay?(state: unknown): void;
+  overlay?(state: OverlayState): void;
   onPickOpen?: Listen<[unknown]>;
   onPickSources?: Listen<[unknown]>;
   pickResult?(choice: unknown): void;

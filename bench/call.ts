@@ -8,7 +8,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserServer, type Page } from '@playwright/test';
-import { chromiumPath } from '../e2e/harness/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
 import { openDb, type Db } from '../server/data/db';
 import { listDevices, setState } from '../server/data/devices';
 import { startServer } from '../server/start';
@@ -24,18 +24,8 @@ const ROUNDS = arg('rounds', 2);
 const MEMBERS = 4;
 const WARM_MS = 5000;
 const TICK = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
-const ARGS = [
-  '--use-fake-ui-for-media-stream',
-  '--use-fake-device-for-media-stream',
-  '--allow-loopback-in-peer-connection',
-  '--autoplay-policy=no-user-gesture-required',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--disable-sync',
-  '--disable-quic',
-  '--disable-gpu',
-];
+// Media that plays without a click, as a person's click would allow in the app.
+const ARGS = [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'];
 
 /** CPU seconds used so far by a process and all its descendants. */
 function treeCpu(root: number): number {

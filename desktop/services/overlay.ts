@@ -2,27 +2,14 @@
 // shows from it: the call's members with the speakers lit, only while the setting is on and the
 // app is not in the foreground.
 
+import type { OverlayMember, OverlayState } from '../../app/bridge';
 import { NAME_MAX } from '../../common/access/client';
 import { isAvatarHash } from './avatar';
 
 /** Entries of a member list at most (a room's size). */
 export const MEMBERS_MAX = 8;
 
-/** One member as the page sends it. */
-export interface OverlayMember {
-  name: string;
-  /** 32 hex digits or "". */
-  avatar: string;
-  mic: boolean;
-  speaking: boolean;
-  me: boolean;
-}
-
-/** What the page's `overlay` passes. */
-export interface OverlayState {
-  on: boolean;
-  members: OverlayMember[];
-}
+export type { OverlayMember, OverlayState };
 
 /** What the overlay window draws. */
 export interface OverlayView {

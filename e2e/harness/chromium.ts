@@ -15,3 +15,19 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium was not found on PATH; install the chromium package or set TEVRA_CHROMIUM');
 }
+
+/**
+ * Flags for test and benchmark browsers: fake camera, microphone and screen without prompts,
+ * loopback candidates for WebRTC, and none of the browser's own network traffic.
+ */
+export const CHROMIUM_ARGS = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-gpu',
+];

@@ -1,6 +1,6 @@
 // What the desktop host receives: the overlay list over games (every 100 ms while on) and the
 // tray state; both sent only when their JSON text changed. And the tray menu's actions.
-import type { TrayAction, TrayState } from '../../app/bridge';
+import type { OverlayMember, OverlayState, TrayAction, TrayState } from '../../app/bridge';
 import { mediaOf } from '../media/state';
 import type { RoomState } from '../state';
 import type { SpeakingPage } from './env';
@@ -8,18 +8,7 @@ import { speakingNow } from './watchers';
 
 export const OVERLAY_MS = 100;
 
-export interface OverlayMember {
-  name: string;
-  avatar: string;
-  mic: boolean;
-  speaking: boolean;
-  me: boolean;
-}
-
-export interface OverlayState {
-  on: boolean;
-  members: OverlayMember[];
-}
+export type { OverlayMember, OverlayState };
 
 export interface RecordsInput {
   overlayOn: boolean;
