@@ -2,6 +2,7 @@
 // Link codes (tevra://link/…) belong to account linking and are not room links.
 
 import { App } from '@capacitor/app';
+import { isRoomLink } from '../common/links';
 
 export interface LinkSource {
   /** The room link the app was opened with, or null. */
@@ -10,11 +11,7 @@ export interface LinkSource {
   listen(fn: (link: string) => void): void;
 }
 
-const LINK_CODE = /^tevra:\/\/link\//i;
-
-export function isRoomLink(url: string): boolean {
-  return /^tevra:/i.test(url) && !LINK_CODE.test(url);
-}
+export { isRoomLink };
 
 export const androidLinks: LinkSource = {
   async initial() {
