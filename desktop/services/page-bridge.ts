@@ -2,7 +2,7 @@
 // transport into the host's process (IPC in Electron's preload, page bindings in the test harness).
 // Self-contained on purpose: the harness injects this function's source into the page as it is.
 
-export interface PageBridgeSpec {
+export interface PageBridgeShape {
   platform: string;
   calls: readonly string[];
   /** Calls answered with nothing at once on the page's side. */
@@ -16,14 +16,14 @@ export interface PageTransport {
   listen(event: string, fn: (args: unknown[]) => void): () => void;
 }
 
-export function pageBridge(spec: PageBridgeSpec, transport: PageTransport): Record<string, unknown> {
-  const bridge: Record<string, unknown> = { platform: spec.platform };
-  for (const name of spec.calls) {
-    bridge[name] = spec.sends.includes(name)
+export function pageBridge(shape: PageBridgeShape, transport: PageTransport): Record<string, unknown> {
+  const bridge: Record<string, unknown> = { platform: shape.platform };
+  for (const name of shape.calls) {
+    bridge[name] = shape.sends.includes(name)
       ? (...args: unknown[]): void => void transport.invoke(name, args).catch((e: unknown) => console.debug(name, e))
       : (...args: unknown[]): Promise<unknown> => transport.invoke(name, args);
   }
-  for (const event of spec.events) {
+  for (const event of shape.events) {
     bridge[event] = (fn: unknown) => {
       if (typeof fn !== 'function') return () => {};
       return transport.listen(event, (args) => {

@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import { makeDesktopBridge, type DesktopHost, type DesktopOptions } from '../../desktop/services/bridge';
 import { manualSource, type ManualSource } from '../../desktop/services/key-source';
 import { DESKTOP_CALLS, DESKTOP_EVENTS, DESKTOP_SENDS, PLATFORM } from '../../desktop/services/names';
-import { pageBridge, type PageBridgeSpec } from '../../desktop/services/page-bridge';
+import { pageBridge, type PageBridgeShape } from '../../desktop/services/page-bridge';
 
 const BINDING_PREFIX = '__tevraDesktop_';
 const EVENT_SINK = '__tevraDesktopEvent';
@@ -32,7 +32,7 @@ export interface DesktopHarnessOptions extends Partial<Pick<DesktopOptions, 'arg
 }
 
 /** The init script: the page-side bridge over the bindings, plus picture addresses on the server. */
-function initScript(spec: PageBridgeSpec, server: string): string {
+function initScript(shape: PageBridgeShape, server: string): string {
   return `(() => {
   const lists = new Map();
   Object.defineProperty(window, ${JSON.stringify(EVENT_SINK)}, {
@@ -46,7 +46,7 @@ function initScript(spec: PageBridgeSpec, server: string): string {
       return () => void lists.get(event).delete(fn);
     },
   };
-  const bridge = (${pageBridge.toString()})(${JSON.stringify(spec)}, transport);
+  const bridge = (${pageBridge.toString()})(${JSON.stringify(shape)}, transport);
   const server = ${JSON.stringify(server)};
   bridge.avatarUrl = (hash) => (typeof hash === 'string' && /^[0-9a-f]{32}$/.test(hash) ? server + '/api/avatar/' + hash : '');
   window.tevra = bridge;
@@ -86,8 +86,8 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
         .catch(() => {});
     });
   }
-  const spec: PageBridgeSpec = { platform: PLATFORM, calls: DESKTOP_CALLS, sends: DESKTOP_SENDS, events: DESKTOP_EVENTS };
-  await page.addInitScript({ content: initScript(spec, serverUrl.replace(/\/+$/, '')) });
+  const shape: PageBridgeShape = { platform: PLATFORM, calls: DESKTOP_CALLS, sends: DESKTOP_SENDS, events: DESKTOP_EVENTS };
+  await page.addInitScript({ content: initScript(shape, serverUrl.replace(/\/+$/, '')) });
 
   return {
     host,
