@@ -2,6 +2,7 @@
 import './feedback.css';
 import type { Result } from '../app/bridge';
 import { OFFLINE_ERROR } from '../app/bridge';
+import { FEEDBACK_MAX } from '../common/access/forms';
 import { autoFocus, h } from './dom';
 import { host } from './host';
 import { setIcon } from './icons';
@@ -19,7 +20,6 @@ export const FEEDBACK = {
   failed: 'Не получилось отправить',
 } as const;
 
-export const FEEDBACK_MAX = 2000;
 
 export interface FeedbackDeps {
   /** The host bridge's `feedback`; null without a host bridge. */

@@ -3,13 +3,10 @@
 
 import type {
   Announcement,
-  ApplyForm,
   CrashNote,
   FilterEntry,
   HelloAnswer,
   Pass,
-  ProfileAnswer,
-  ProfileForm,
   Refusal,
   Result,
   SocialEvent,
@@ -22,8 +19,9 @@ import type {
 import { NO_CORE_ERROR } from '../app/bridge';
 import { openAccess, type Access } from '../common/access/client';
 import { crashKeeper } from '../common/access/crash';
+import { FORM_TEXTS, formOperations } from '../common/access/forms';
 import { settleDevice } from '../common/access/device';
-import { isBlocked, profileOf } from '../common/access/hello';
+import { isBlocked } from '../common/access/hello';
 import { plain, roomRelays } from '../common/access/relays';
 import { roomProof } from '../common/access/proof';
 import type { DeviceRecord, Disk, FetchFn } from '../common/access/types';
@@ -40,11 +38,7 @@ const FRONT_WAIT_MS = 5000;
 const HASH_RE = /^[0-9a-f]{32}$/;
 
 export const TEXTS = {
-  applyFailed: 'Не получилось отправить анкету',
-  inviteFailed: 'Код не подошёл',
-  profileFailed: 'Не получилось сохранить профиль',
-  feedbackFailed: 'Не получилось отправить',
-  crashFailed: 'Не получилось отправить отчёт',
+  ...FORM_TEXTS,
   confirmInstall: 'Подтверди установку в окне Android',
 } as const;
 
@@ -149,6 +143,14 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
   const access = openAccess({ servers: opts.servers, platform: opts.platform, version, device: ready, ...(opts.fetch ? { fetch: opts.fetch } : {}) });
   const relays = roomRelays(access);
   const crash = crashKeeper({ version, system: systemName, ...(opts.now ? { now: opts.now } : {}) });
+  const forms = formOperations({
+    access,
+    crash,
+    system: () => opts.system ?? systemName,
+    saved: (profile) => {
+      if (core) void core.call('set', { name: profile.name }).catch(() => {});
+    },
+  });
 
   const lists: { [K in keyof Kinds]: Set<(...args: Kinds[K]) => void> } = {
     bootStatus: new Set(),
@@ -310,9 +312,8 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
       return answer;
     },
     hello: (name) => hello(str(name)),
-    apply: async (f: ApplyForm) =>
-      plain(await access.post('/api/apply', { name: str(f.name), contact: str(f.contact), source: str(f.source), about: str(f.about) }, TEXTS.applyFailed)),
-    invite: async (code) => plain(await access.post('/api/invite', { code: str(code).slice(0, 32) }, TEXTS.inviteFailed)),
+    apply: forms.apply,
+    invite: forms.invite,
     onBootStatus: listen('bootStatus'),
     onRevoked: listen('revoked'),
     onAnnouncement: listen('announcement'),
@@ -351,22 +352,8 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
 
     roomProof: (room, password) => roomProof(str(room), str(password)),
     ...relays,
-    async feedback(text) {
-      const system = (opts.system ?? systemName).trim();
-      return plain(await access.post('/api/feedback', { text: str(text).slice(0, 2000), system }, TEXTS.feedbackFailed));
-    },
-    async profileSave(f: ProfileForm): Promise<ProfileAnswer> {
-      const form: Record<string, unknown> = { name: str(f.name), about: str(f.about) };
-      if (f.avatar === null) form.avatar = null;
-      else if (typeof f.avatar === 'string') form.avatar = f.avatar;
-      const r = await access.post('/api/profile', form, TEXTS.profileFailed, 20000);
-      if (!r.ok) return plain(r) as ProfileAnswer;
-      const profile = r.profile !== undefined ? profileOf(r.profile) : null;
-      if (!profile) return { ok: true };
-      access.setName(profile.name);
-      if (core) void core.call('set', { name: profile.name }).catch(() => {});
-      return { ok: true, profile };
-    },
+    feedback: forms.feedback,
+    profileSave: forms.profileSave,
 
     async social(op, args) {
       if (!core) return { ok: false, error: NO_CORE_ERROR };
@@ -385,15 +372,9 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     crashNote(note) {
       fire('crash', crash.note(note));
     },
-    crashPending: async () => crash.pending(),
-    async crashSend() {
-      const note = crash.pending();
-      if (!note) return { ok: true };
-      const r = await access.post('/api/crash', { ...note }, TEXTS.crashFailed);
-      if (r.ok && crash.pending() === note) crash.drop();
-      return plain(r);
-    },
-    crashDrop: () => crash.drop(),
+    crashPending: forms.crashPending,
+    crashSend: forms.crashSend,
+    crashDrop: forms.crashDrop,
     onCrash: listen('crash'),
   };
 

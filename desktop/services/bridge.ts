@@ -4,12 +4,9 @@
 
 import { networkInterfaces } from 'node:os';
 import type {
-  ApplyForm,
   HelloAnswer,
   Listen,
   Pass,
-  ProfileAnswer,
-  ProfileForm,
   Refusal,
   TevraBridge,
   Unsubscribe,
@@ -18,13 +15,14 @@ import type {
 import { NO_CORE_ERROR } from '../../app/bridge';
 import { openAccess, type Access } from '../../common/access/client';
 import { crashKeeper } from '../../common/access/crash';
+import { formOperations } from '../../common/access/forms';
 import { settleDevice } from '../../common/access/device';
-import { isBlocked, profileOf } from '../../common/access/hello';
+import { isBlocked } from '../../common/access/hello';
 import { roomProof } from '../../common/access/proof';
 import { plain, REPORT_FALLBACK, roomRelays } from '../../common/access/relays';
 import type { DeviceRecord, Disk, FetchFn } from '../../common/access/types';
 import { VERSION } from '../../common/identity';
-import { RECHECK_MS, TEXTS, type CoreDeps, type SocialCore } from '../../phone/bridge';
+import { RECHECK_MS, type CoreDeps, type SocialCore } from '../../phone/bridge';
 import { avatarLoader, avatarReply, type AvatarReply } from './avatar';
 import { openDesktopDisk } from './disk';
 import { linkFromArgs } from './links';
@@ -38,9 +36,6 @@ import { makeTray, type Tray } from './tray';
 import { never, RESTARTING, runUpdate, type Updater } from './update';
 import { vpnName, type Interfaces } from './vpn';
 
-export const FEEDBACK_MAX = 2000;
-export const INVITE_MAX = 32;
-export const PROFILE_LIMIT_MS = 20000;
 
 /** The operations, with the page's signatures. */
 export type DesktopCalls = Pick<Required<TevraBridge>, DesktopCall>;
@@ -132,6 +127,14 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     ...(opts.now ? { now: opts.now } : {}),
   });
   const avatars = avatarLoader(fetchFn, () => access.server());
+  const forms = formOperations({
+    access,
+    crash,
+    system: () => system,
+    saved: (profile) => {
+      if (core) void core.call('set', { name: profile.name }).catch(() => {});
+    },
+  });
 
   const lists = Object.fromEntries(DESKTOP_EVENTS.map((e) => [e, new Set<(...a: never[]) => void>()])) as {
     [K in DesktopEvent]: Set<(...args: EventArgs<K>) => void>;
@@ -237,9 +240,8 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
       return answer;
     },
     hello: (name) => hello(str(name)),
-    apply: async (f: ApplyForm) =>
-      plain(await access.post('/api/apply', { name: str(f?.name), contact: str(f?.contact), source: str(f?.source), about: str(f?.about) }, TEXTS.applyFailed)),
-    invite: async (code) => plain(await access.post('/api/invite', { code: str(code).slice(0, INVITE_MAX) }, TEXTS.inviteFailed)),
+    apply: forms.apply,
+    invite: forms.invite,
     updateNow,
     async wipeLocal() {
       try {
@@ -273,21 +275,8 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
 
     roomProof: (room, password) => roomProof(str(room), str(password)),
     ...relays,
-    async feedback(text) {
-      return plain(await access.post('/api/feedback', { text: str(text).slice(0, FEEDBACK_MAX), system }, TEXTS.feedbackFailed));
-    },
-    async profileSave(f: ProfileForm): Promise<ProfileAnswer> {
-      const form: Record<string, unknown> = { name: str(f?.name), about: str(f?.about) };
-      if (f?.avatar === null) form.avatar = null;
-      else if (typeof f?.avatar === 'string') form.avatar = f.avatar;
-      const r = await access.post('/api/profile', form, TEXTS.profileFailed, PROFILE_LIMIT_MS);
-      if (!r.ok) return plain(r) as ProfileAnswer;
-      const profile = r.profile !== undefined ? profileOf(r.profile) : null;
-      if (!profile) return { ok: true };
-      access.setName(profile.name);
-      if (core) void core.call('set', { name: profile.name }).catch(() => {});
-      return { ok: true, profile };
-    },
+    feedback: forms.feedback,
+    profileSave: forms.profileSave,
 
     async social(op, args) {
       if (!core) return { ok: false, error: NO_CORE_ERROR };
@@ -298,15 +287,9 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     crashNote(note) {
       fire('onCrash', crash.note(note));
     },
-    crashPending: async () => crash.pending(),
-    async crashSend() {
-      const note = crash.pending();
-      if (!note) return { ok: true };
-      const r = await access.post('/api/crash', { ...note }, TEXTS.crashFailed);
-      if (r.ok && crash.pending() === note) crash.drop();
-      return plain(r);
-    },
-    crashDrop: () => crash.drop(),
+    crashPending: forms.crashPending,
+    crashSend: forms.crashSend,
+    crashDrop: forms.crashDrop,
 
     hotkeysAvailable: async () => keys.available(),
     keySet: (target, key) => keys.set(target, key),
