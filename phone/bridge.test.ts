@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Stage } from '../app/bridge';
 import { NO_CORE_ERROR } from '../app/bridge';
 import type { Disk } from '../common/access/types';
-import { makePhoneBridge, RECHECK_MS, type SocialCore } from './bridge';
+import { RECHECK_MS } from '../common/access/recheck';
+import { makePhoneBridge, type SocialCore } from './bridge';
 import type { LinkSource } from './links';
 import type { ListenerHandle, TevraPhonePlugin } from './phone';
 

@@ -19,6 +19,7 @@ import type {
 import { NO_CORE_ERROR } from '../app/bridge';
 import { openAccess, type Access } from '../common/access/client';
 import { crashKeeper } from '../common/access/crash';
+import { startRecheck } from '../common/access/recheck';
 import { FORM_TEXTS, formOperations } from '../common/access/forms';
 import { settleDevice } from '../common/access/device';
 import { isBlocked } from '../common/access/hello';
@@ -30,7 +31,6 @@ import { VERSION } from '../common/identity';
 import type { LinkSource } from './links';
 import type { TevraPhonePlugin } from './phone';
 
-export const RECHECK_MS = 5 * 60 * 1000;
 export const AVATAR_LIMIT_MS = 10000;
 const AVATAR_CACHE_MAX = 300;
 const FRONT_TICK_MS = 300;
@@ -222,17 +222,14 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     return answer;
   };
 
-  const recheck = async (): Promise<void> => {
-    const answer = await hello('');
-    if (blocked) fire('revoked', answer as Refusal);
-    else if (answer.status === 'ok') fire('announcement', answer.announcement);
-  };
-  let deviceReady = false;
-  void ready.then(() => (deviceReady = true)).catch(() => {});
-  const timer = setInterval(() => {
-    if (!deviceReady || blocked || !passed) return;
-    void recheck().catch((e: unknown) => log('recheck', e));
-  }, RECHECK_MS);
+  const { recheck, stop: stopRecheck } = startRecheck({
+    ready,
+    hello: () => hello(''),
+    active: () => passed && !blocked,
+    revoked: (r) => fire('revoked', r),
+    announcement: (a) => fire('announcement', a),
+    log,
+  });
 
   // The app's place in front, for the update's wait on the system installer.
   void opts.phone
@@ -388,7 +385,7 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     fire,
     recheck,
     online: () => core !== null && !blocked,
-    stop: () => clearInterval(timer),
+    stop: stopRecheck,
   };
 }
 

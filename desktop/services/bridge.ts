@@ -15,6 +15,7 @@ import type {
 import { NO_CORE_ERROR } from '../../app/bridge';
 import { openAccess, type Access } from '../../common/access/client';
 import { crashKeeper } from '../../common/access/crash';
+import { startRecheck } from '../../common/access/recheck';
 import { formOperations } from '../../common/access/forms';
 import { settleDevice } from '../../common/access/device';
 import { isBlocked } from '../../common/access/hello';
@@ -22,7 +23,7 @@ import { roomProof } from '../../common/access/proof';
 import { plain, REPORT_FALLBACK, roomRelays } from '../../common/access/relays';
 import type { DeviceRecord, Disk, FetchFn } from '../../common/access/types';
 import { VERSION } from '../../common/identity';
-import { RECHECK_MS, type CoreDeps, type SocialCore } from '../../phone/bridge';
+import type { CoreDeps, SocialCore } from '../../phone/bridge';
 import { avatarLoader, avatarReply, type AvatarReply } from './avatar';
 import { openDesktopDisk } from './disk';
 import { linkFromArgs } from './links';
@@ -202,18 +203,14 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     return answer;
   };
 
-  const recheck = async (): Promise<void> => {
-    const answer = await hello('');
-    if (blocked) fire('onRevoked', answer as Refusal);
-    else if (answer.status === 'ok') fire('onAnnouncement', answer.announcement);
-  };
-  let deviceReady = false;
-  void ready.then(() => (deviceReady = true)).catch(() => {});
-  const timer = setInterval(() => {
-    if (!deviceReady || blocked || !passed) return;
-    void recheck().catch((e: unknown) => log('recheck', e));
-  }, RECHECK_MS);
-  timer.unref?.();
+  const { recheck, stop: stopRecheck } = startRecheck({
+    ready,
+    hello: () => hello(''),
+    active: () => passed && !blocked,
+    revoked: (r) => fire('onRevoked', r),
+    announcement: (a) => fire('onAnnouncement', a),
+    log,
+  });
 
   const update = async (): Promise<UpdateResult | typeof RESTARTING> => {
     await settled();
@@ -321,7 +318,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     disk: () => store,
     recheck,
     stop() {
-      clearInterval(timer);
+      stopRecheck();
       keys.stop();
     },
   };
