@@ -50,7 +50,12 @@ export async function enterRoom(p: RoomPage, entry: RoomEntry): Promise<boolean>
   });
   p.st = st;
   await p.env.media.setupMedia(st);
-  if (!live(p, st)) return false;
+  if (!live(p, st)) {
+    // Left while the media was set up: what came after the room's teardown goes too.
+    p.env.media.teardown(st);
+    return false;
+  }
+  if (st.ending) return false;
   if (entry.roomId) startGuest(p, st, entry.roomId);
   else startHost(p, st);
   return true;
