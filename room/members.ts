@@ -2,6 +2,7 @@
 import type { RoomPage } from './env';
 import { joinRecord } from './messages';
 import { trySend, tryClose } from './net';
+import { forgetRates } from './rate';
 import type { Flags, MemberInfo, RoomState } from './state';
 import { leavesText } from './texts';
 
@@ -46,6 +47,7 @@ export function removeMember(p: RoomPage, st: RoomState, id: string): void {
   st.calls.delete(id);
   st.pending.delete(id);
   st.beats.delete(id);
+  forgetRates(st.rates, id);
   if (st.isHost) {
     const conn = st.conns.get(id);
     st.conns.delete(id);

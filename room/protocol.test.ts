@@ -169,6 +169,20 @@ describe('host duties', () => {
     expect(b.seen.chat.at(-1)).toMatchObject({ name: 'Борис', text: 'снова можно', id: b.id });
   });
 
+  it('a member who left leaves no rate windows behind on the host', async () => {
+    const r = await room(2);
+    const b = r.members[1]!;
+    const id = b.id;
+    sendChat(b.page, b.st, 'пока');
+    b.st.hostConn!.send({ type: 'state', mic: false });
+    await r.advance(100);
+    expect([...r.host.st.rates.keys()].sort()).toEqual([`${id}:chat`, `${id}:state`]);
+    leave(b.page, b.st);
+    await r.advance(1000);
+    expect(r.host.list()).toEqual([NAMES[0]]);
+    expect([...r.host.st.rates.keys()]).toEqual([]);
+  });
+
   it('state floods: the 21st state change within 5 s is not relayed', async () => {
     const r = await room(3);
     const [, b, c] = r.members as [Member, Member, Member];

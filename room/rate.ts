@@ -20,3 +20,8 @@ export function tooFast(
   w.n += 1;
   return w.n > max;
 }
+
+/** Drops every window of a member that left, so the map holds only members still here. */
+export function forgetRates(windows: Map<string, RateWindow>, id: string): void {
+  for (const key of [...windows.keys()]) if (key.slice(0, key.lastIndexOf(':')) === id) windows.delete(key);
+}
