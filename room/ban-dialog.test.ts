@@ -56,3 +56,26 @@ it('a failed ban shows the server text in the dialog, which stays open', async (
   expect(d.closeOne()).toBe(true);
   expect($('#ban').hidden).toBe(true);
 });
+
+it('an unban the server refuses leaves its button usable for another try', async () => {
+  const r = await room(2);
+  const [a, b] = r.members as [Member, Member];
+  const d = banDialogsMarkup(a.page);
+  document.body.append(...d.elements);
+  d.openBan(b.id);
+  $<HTMLSelectElement>('#ban-choice').value = '0';
+  $('#ban-apply').click();
+  await r.advance(1000);
+  d.openBans();
+  await r.advance(10);
+  const unban = a.page.env.bridge!.roomUnban;
+  a.page.env.bridge!.roomUnban = async () => ({ ok: false, error: 'Сервер Тевры не ответил' });
+  $<HTMLButtonElement>('#bans-list button').click();
+  await r.advance(10);
+  expect(a.seen.toasts.at(-1)).toBe('Сервер Тевры не ответил');
+  expect($<HTMLButtonElement>('#bans-list button').disabled).toBe(false);
+  a.page.env.bridge!.roomUnban = unban;
+  $<HTMLButtonElement>('#bans-list button').click();
+  await r.advance(10);
+  expect($('#bans-list').textContent).toBe(T.bansEmpty);
+});

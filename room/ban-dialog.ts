@@ -133,7 +133,9 @@ export function banDialogsMarkup(p: RoomPage): BanDialogs {
         button.addEventListener('click', async () => {
           button.disabled = true;
           const result = await unbanRow(p, st, row);
-          if (result.ok && opening === bansOpening) void fillBans();
+          // A refused unban was toasted; the row stays and may be tried again.
+          if (!result.ok) button.disabled = false;
+          else if (opening === bansOpening) void fillBans();
         });
         return h(
           'div',
