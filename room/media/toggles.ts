@@ -63,7 +63,8 @@ export async function toggleCam(mp: MediaPage, st: RoomState): Promise<void> {
     st.cam = false;
   } else {
     const track = await getCamTrack(env.platform.getUserMedia, env.settings().camId);
-    if (!live(mp, st)) {
+    // A second press while the camera opened already turned it on: this track is not needed.
+    if (!live(mp, st) || st.cam) {
       stop(track);
       return;
     }

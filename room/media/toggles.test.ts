@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULTS, type Settings } from '../../app/settings';
+import { freshState } from '../state';
+import type { MediaEnv } from './env';
+import { createCallMedia } from './index';
+import { mediaOf } from './state';
+
+function camTrack(id: string) {
+  return { id, kind: 'video', enabled: true, stopped: false, stop() { this.stopped = true; } };
+}
+type CamTrack = ReturnType<typeof camTrack>;
+
+/** A page whose camera opens only when the test says so, one request at a time. */
+function setup() {
+  const st = freshState({ myName: 'Я' });
+  const settings: Settings = { ...DEFAULTS, friendVolumes: {} };
+  const asked: ((t: CamTrack) => void)[] = [];
+  const noop = () => undefined;
+  const env: MediaEnv = {
+    current: () => st,
+    settings: () => settings,
+    saveSettings: noop,
+    bridge: null,
+    platform: {
+      getUserMedia: () =>
+        new Promise((ok) => asked.push((t) => ok({ getVideoTracks: () => [t], getAudioTracks: () => [] } as unknown as MediaStream))),
+      getDisplayMedia: async () => {
+        throw new Error('cancelled');
+      },
+      audioContext: () => null,
+      makeCanvas: () => {
+        throw new Error('no canvas here');
+      },
+      newStream: (tracks) => ({ tracks }) as unknown as MediaStream,
+      player: () => {
+        throw new Error('no players here');
+      },
+      now: () => 0,
+    },
+    placeCall: () => null,
+    adoptCall: () => null,
+    ui: { toast: noop, callSound: noop, tileStream: noop, tileFailed: noop, ownTile: noop, ownPanel: noop, stateChanged: noop, settingsChanged: noop },
+  };
+  return { st, media: createCallMedia(env), asked };
+}
+
+describe('camera button', () => {
+  it('two presses while the camera opens leave one camera track, and none running once it is off', async () => {
+    const { st, media, asked } = setup();
+    const first = media.toggleCam(st);
+    const second = media.toggleCam(st);
+    const a = camTrack('a');
+    const b = camTrack('b');
+    asked[0]!(a);
+    await first;
+    asked[1]?.(b);
+    await second;
+    expect(st.cam).toBe(true);
+    const shown = mediaOf(st).camTrack as unknown as CamTrack;
+    const running = [a, b].filter((t) => !t.stopped);
+    expect(running).toEqual([shown]);
+    await media.toggleCam(st);
+    expect(st.cam).toBe(false);
+    expect([a, b].filter((t) => !t.stopped)).toEqual([]);
+  });
+});
