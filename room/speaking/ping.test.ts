@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { pingBadge, readPing } from './ping';
+import { DEFAULTS } from '../../app/settings';
+import type { MediaCall } from '../media/call';
+import { mediaOf } from '../media/state';
+import { freshState } from '../state';
+import { speakingPage } from './env';
+import { pingBadge, pollPings, readPing } from './ping';
 
 const local = (type: string) => ({ id: 'L', type: 'local-candidate', candidateType: type });
 const remote = (type: string) => ({ id: 'R', type: 'remote-candidate', candidateType: type });
@@ -50,5 +55,35 @@ describe('ping reading', () => {
 
   it('names the relay route', () => {
     expect(pingBadge({ rtt: 0.12, relayed: true }, 'Дима').title).toBe('Задержка до Дима: 120 мс, через сервер Тевры');
+  });
+});
+
+describe('ping poll', () => {
+  it('a member who leaves while the poll reads the stats gets no ping back', async () => {
+    const st = freshState();
+    st.inCall = true;
+    let answer!: (v: unknown[]) => void;
+    const pc = { connectionState: 'connected', getTransceivers: () => [], getStats: () => new Promise<unknown[]>((ok) => (answer = ok)), addEventListener: () => undefined };
+    const call = { peer: 'p2', connection: pc, answer() {}, close() {}, on() {} } as unknown as MediaCall;
+    st.calls.set('p2', call);
+    const shown: string[] = [];
+    const noop = () => undefined;
+    const sp = speakingPage({
+      current: () => st,
+      settings: () => ({ ...DEFAULTS, friendVolumes: {} }),
+      saveSettings: noop,
+      bridge: null,
+      now: () => 0,
+      frame: noop,
+      ui: { speaking: noop, voiceSlider: noop, screenSliders: noop, ping: (id) => void shown.push(id) },
+    });
+    const poll = pollPings(sp, st);
+    // the member leaves: its call and ping are forgotten
+    st.calls.delete('p2');
+    mediaOf(st).pings.delete('p2');
+    answer([pair(), local('host'), remote('host')]);
+    await poll;
+    expect(mediaOf(st).pings.has('p2')).toBe(false);
+    expect(shown).toEqual([]);
   });
 });

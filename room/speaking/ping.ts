@@ -91,7 +91,8 @@ export async function pollPings(sp: SpeakingPage, st: RoomState): Promise<void> 
   for (const [id, call] of calls) {
     const reading = await measurePing(call.connection);
     if (sp.env.current() !== st || !st.inCall) return;
-    if (!reading) continue;
+    // The member left (or is on another call) while the stats were read.
+    if (!reading || st.calls.get(id) !== call) continue;
     const badge = pingBadge(reading, st.members.get(id)?.name ?? '');
     mediaOf(st).pings.set(id, { ms: badge.ms, relayed: reading.relayed });
     sp.env.ui.ping(id, badge);
