@@ -160,7 +160,9 @@ describe('disk sealed at rest', () => {
     for (const f of ['tevra/device.json', 'tevra/chat/c1.json']) {
       expect(m.files.get(f)?.startsWith(SEALED_MARK)).toBe(true);
       expect(m.files.get(f)).not.toContain('привет');
-      expect(m.files.get(f)).not.toContain('fff');
+      // Neither the field names nor the key itself are readable in the file.
+      expect(m.files.get(f)).not.toContain('"key"');
+      expect(m.files.get(f)).not.toContain(secret.key);
     }
     expect(m.files.get('tevra/phone.json')).toBe('{"line":false}');
     const again = await openDisk(m.layer, { cipher });

@@ -32,7 +32,8 @@ describe('desktop disk', () => {
     for (const name of ['device.json', 'social.json', 'chat/abc.json']) {
       const stored = readFileSync(file(dir, name), 'utf8');
       expect(stored.startsWith(SEALED_MARK)).toBe(true);
-      expect(stored).not.toMatch(/секрет|привет|aaaa/);
+      expect(stored).not.toMatch(/секрет|привет|"hwid"/);
+      expect(stored).not.toContain(SECRET.hwid);
     }
     expect(JSON.parse(readFileSync(file(dir, 'phone.json'), 'utf8'))).toEqual({ line: true });
     expect(statSync(file(dir, KEY_FILE)).mode & 0o777).toBe(0o600);
