@@ -3,7 +3,8 @@ import type { Stage } from '../app/bridge';
 import { NO_CORE_ERROR } from '../app/bridge';
 import type { Disk } from '../common/access/types';
 import { RECHECK_MS } from '../common/access/recheck';
-import { makePhoneBridge, type SocialCore } from './bridge';
+import type { SocialCore } from '../common/access/core';
+import { makePhoneBridge } from './bridge';
 import type { LinkSource } from './links';
 import type { ListenerHandle, TevraPhonePlugin } from './phone';
 

@@ -6,7 +6,6 @@ import type {
   CrashNote,
   FilterEntry,
   HelloAnswer,
-  Pass,
   Refusal,
   Result,
   SocialEvent,
@@ -16,14 +15,14 @@ import type {
   TrayState,
   UpdateResult,
 } from '../app/bridge';
-import { NO_CORE_ERROR } from '../app/bridge';
 import { openAccess, type Access } from '../common/access/client';
+import { holdCore, type MakeCore } from '../common/access/core';
 import { crashKeeper } from '../common/access/crash';
 import { startRecheck } from '../common/access/recheck';
 import { FORM_TEXTS, formOperations } from '../common/access/forms';
 import { settleDevice } from '../common/access/device';
 import { isBlocked } from '../common/access/hello';
-import { plain, roomRelays } from '../common/access/relays';
+import { roomRelays } from '../common/access/relays';
 import { roomProof } from '../common/access/proof';
 import type { DeviceRecord, Disk, FetchFn } from '../common/access/types';
 import { clampPercent, packageUrl } from '../common/access/update';
@@ -41,28 +40,6 @@ export const TEXTS = {
   ...FORM_TEXTS,
   confirmInstall: 'Подтверди установку в окне Android',
 } as const;
-
-/** What the social core needs from its host; the core itself is made by `makeCore`. */
-export interface CoreDeps {
-  disk: Disk;
-  server: () => string;
-  hwid: string;
-  key: string;
-  version: string;
-  emit: (event: SocialEvent) => void;
-  notify: (notice: { chat: string; title: string; body: string; avatar: string }) => void;
-  flag: (hit: Record<string, unknown>) => void;
-  complain: (complaint: Record<string, unknown>) => Promise<Result>;
-}
-
-export interface SocialCore {
-  call(op: string, args: unknown): Promise<unknown>;
-  /** A core refused earlier reconnects. */
-  wake(): void;
-  setFilter(list: FilterEntry[]): void;
-  wipe(): Promise<void> | void;
-  status?(): string;
-}
 
 /** Hooks of the phone integration; each is optional until that part is wired. */
 export interface PhoneHooks {
@@ -84,7 +61,7 @@ export interface PhoneBridgeOptions {
   fetch?: FetchFn;
   /** The operating system as sent with feedback ("Android 14"). */
   system?: string;
-  makeCore?: (deps: CoreDeps) => SocialCore;
+  makeCore?: MakeCore;
   hooks?: PhoneHooks;
   reload?: () => void;
   clearLocal?: () => void;
@@ -147,9 +124,7 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     access,
     crash,
     system: () => opts.system ?? systemName,
-    saved: (profile) => {
-      if (core) void core.call('set', { name: profile.name }).catch(() => {});
-    },
+    saved: (profile) => core.rename(profile.name),
   });
 
   const lists: { [K in keyof Kinds]: Set<(...args: Kinds[K]) => void> } = {
@@ -179,40 +154,30 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
 
   let blocked = false;
   let passed = false;
-  let core: SocialCore | null = null;
   let inCall = false;
   let front = true;
   let leftFront = false;
 
-  const startCore = async (pass: Pass): Promise<void> => {
-    if (core) {
-      core.wake();
-    } else if (opts.makeCore) {
-      const d = await ready;
-      core = opts.makeCore({
-        disk: store!,
-        server: () => access.server(),
-        hwid: d.hwid,
-        key: d.key,
-        version,
-        emit: (event) => {
-          fire('social', event);
-          hooks.onSocial?.(event);
-        },
-        notify: (n) => hooks.onMessage?.(n),
-        flag: (hit) => void access.post('/api/flag', hit, ''),
-        complain: async (c) => plain(await access.post('/api/report', c, 'Не получилось отправить жалобу')),
-      });
-    }
-    core?.setFilter(pass.filter);
-  };
+  const core = holdCore({
+    make: opts.makeCore,
+    access,
+    device: ready,
+    disk: () => store,
+    version,
+    emit: (event) => {
+      fire('social', event);
+      hooks.onSocial?.(event);
+    },
+    notify: (n) => hooks.onMessage?.(n),
+    log,
+  });
 
   const hello = async (name: string): Promise<HelloAnswer> => {
     await settled();
     const answer = await access.hello(name);
     blocked = isBlocked(answer);
     if (answer.status === 'ok') {
-      await startCore(answer).catch((e: unknown) => log('social', e));
+      await core.take(answer).catch((e: unknown) => log('social', e));
       if (!passed) {
         passed = true;
         hooks.firstPass?.();
@@ -323,12 +288,7 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
       } catch {
         // notices are best effort
       }
-      try {
-        await core?.wipe();
-      } catch (e) {
-        log('social', e);
-      }
-      core = null;
+      await core.wipe();
       passed = false;
       const d = store ?? (await opts.disk.catch(() => null));
       if (d) {
@@ -352,10 +312,7 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     feedback: forms.feedback,
     profileSave: forms.profileSave,
 
-    async social(op, args) {
-      if (!core) return { ok: false, error: NO_CORE_ERROR };
-      return core.call(op, args);
-    },
+    social: (op, args) => core.call(op, args),
     onSocial: listen('social'),
     avatarUrl: (hash) => (typeof hash === 'string' && HASH_RE.test(hash) && access.server() ? access.server() + '/api/avatar/' + hash : ''),
     avatarBytes,
@@ -384,7 +341,7 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     disk: () => store,
     fire,
     recheck,
-    online: () => core !== null && !blocked,
+    online: () => core.running() && !blocked,
     stop: stopRecheck,
   };
 }

@@ -6,13 +6,11 @@ import { networkInterfaces } from 'node:os';
 import type {
   HelloAnswer,
   Listen,
-  Pass,
   Refusal,
   TevraBridge,
   Unsubscribe,
   UpdateResult,
 } from '../../app/bridge';
-import { NO_CORE_ERROR } from '../../app/bridge';
 import { openAccess, type Access } from '../../common/access/client';
 import { crashKeeper } from '../../common/access/crash';
 import { startRecheck } from '../../common/access/recheck';
@@ -20,10 +18,10 @@ import { formOperations } from '../../common/access/forms';
 import { settleDevice } from '../../common/access/device';
 import { isBlocked } from '../../common/access/hello';
 import { roomProof } from '../../common/access/proof';
-import { plain, REPORT_FALLBACK, roomRelays } from '../../common/access/relays';
+import { roomRelays } from '../../common/access/relays';
 import type { DeviceRecord, Disk, FetchFn } from '../../common/access/types';
 import { VERSION } from '../../common/identity';
-import type { CoreDeps, SocialCore } from '../../phone/bridge';
+import { holdCore, type MakeCore } from '../../common/access/core';
 import { avatarLoader, avatarReply, type AvatarReply } from './avatar';
 import { openDesktopDisk } from './disk';
 import { linkFromArgs } from './links';
@@ -67,7 +65,7 @@ export interface DesktopOptions {
   interfaces?: () => Interfaces;
   /** Global key and mouse-button edges; none means the host has no global keys. Started at once. */
   keys?: KeySource | null;
-  makeCore?: (deps: CoreDeps) => SocialCore;
+  makeCore?: MakeCore;
   /** Clears the page's local key-value storage (wipe). */
   clearLocal?: () => Promise<void> | void;
   /** Reloads the page (wipe). */
@@ -132,9 +130,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     access,
     crash,
     system: () => system,
-    saved: (profile) => {
-      if (core) void core.call('set', { name: profile.name }).catch(() => {});
-    },
+    saved: (profile) => core.rename(profile.name),
   });
 
   const lists = Object.fromEntries(DESKTOP_EVENTS.map((e) => [e, new Set<(...a: never[]) => void>()])) as {
@@ -169,35 +165,25 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
 
   let blocked = false;
   let passed = false;
-  let core: SocialCore | null = null;
   let windowConfig: WindowConfig = { closeToTray: false };
 
-  const startCore = async (pass: Pass): Promise<void> => {
-    if (core) {
-      core.wake();
-    } else if (opts.makeCore) {
-      const d = await ready;
-      core = opts.makeCore({
-        disk: store!,
-        server: () => access.server(),
-        hwid: d.hwid,
-        key: d.key,
-        version,
-        emit: (event) => fire('onSocial', event),
-        notify: () => {},
-        flag: (hit) => void access.post('/api/flag', hit, ''),
-        complain: async (c) => plain(await access.post('/api/report', c, REPORT_FALLBACK)),
-      });
-    }
-    core?.setFilter(pass.filter);
-  };
+  const core = holdCore({
+    make: opts.makeCore,
+    access,
+    device: ready,
+    disk: () => store,
+    version,
+    emit: (event) => fire('onSocial', event),
+    notify: () => {},
+    log,
+  });
 
   const hello = async (name: string): Promise<HelloAnswer> => {
     await settled();
     const answer = await access.hello(name);
     blocked = isBlocked(answer);
     if (answer.status === 'ok') {
-      await startCore(answer).catch((e: unknown) => log('social', e));
+      await core.take(answer).catch((e: unknown) => log('social', e));
       passed = true;
     }
     return answer;
@@ -241,12 +227,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     invite: forms.invite,
     updateNow,
     async wipeLocal() {
-      try {
-        await core?.wipe();
-      } catch (e) {
-        log('social', e);
-      }
-      core = null;
+      await core.wipe();
       passed = false;
       const d = store ?? (await ready.then(() => store, () => null));
       if (d) {
@@ -275,10 +256,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     feedback: forms.feedback,
     profileSave: forms.profileSave,
 
-    async social(op, args) {
-      if (!core) return { ok: false, error: NO_CORE_ERROR };
-      return core.call(str(op), args);
-    },
+    social: (op, args) => core.call(str(op), args),
     avatarBytes: (hash) => avatars(hash),
 
     crashNote(note) {
