@@ -1,45 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Stage } from '../app/bridge';
 import { NO_CORE_ERROR } from '../app/bridge';
-import type { Disk } from '../common/access/types';
 import { RECHECK_MS } from '../common/access/recheck';
 import type { SocialCore } from '../common/access/core';
 import { makePhoneBridge } from './bridge';
 import type { LinkSource } from './links';
 import type { ListenerHandle, TevraPhonePlugin } from './phone';
+import { FAKE_SERVER, fakeServer, memDisk, type Route } from '../common/access/fakes';
 
-const S = 'http://tevra.test';
-type Route = (body: Record<string, unknown>) => { status: number; body?: unknown };
-
-// A fake server behind an injected fetch; it records every request body per path.
-function fakeServer(routes: Record<string, Route>) {
-  const sent: Record<string, Record<string, unknown>[]> = {};
-  const fetchFn: typeof fetch = async (input, init) => {
-    const url = new URL(String(input));
-    if (url.origin !== S) throw new TypeError('fetch failed');
-    const body = init?.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {};
-    (sent[url.pathname] ??= []).push(body);
-    const route = routes[url.pathname];
-    if (!route) return new Response('', { status: 404 });
-    const r = route(body);
-    return new Response(r.body === undefined ? '' : JSON.stringify(r.body), { status: r.status });
-  };
-  return { fetchFn, sent };
-}
-
-function memDisk(): Disk & { wiped: number } {
-  const m = new Map<string, unknown>();
-  return {
-    wiped: 0,
-    read: (n, f = null) => (m.has(n) ? m.get(n) : f),
-    write: (n, v) => void m.set(n, v),
-    remove: (n) => void m.delete(n),
-    wipe() {
-      this.wiped++;
-    },
-    settle: async () => {},
-  };
-}
+const S = FAKE_SERVER;
 
 function fakePhone(install: { started: boolean } = { started: false }, progress: number[] = []) {
   const listeners = new Map<string, (e: never) => void>();
