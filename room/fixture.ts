@@ -7,6 +7,7 @@ import { leave } from './call';
 import { enterRoom } from './enter';
 import type { ChatMessage, FilterHit, RoomBridge, RoomEnv, RoomPage } from './env';
 import { memoryNet, type MemoryNet } from './memory-net';
+import { noMedia } from './no-media';
 import { freshState } from './state';
 
 const DOOR_STALE_MS = 40000;
@@ -189,16 +190,7 @@ export function makeMember(net: MemoryNet, server: FakeServer, name: string, dev
       },
       showAnnouncement: () => undefined,
     },
-    media: {
-      setupMedia: async () => undefined,
-      startCall: (_st, id) => void seen.calls.push(id),
-      flushPending: () => undefined,
-      incomingCall: () => undefined,
-      dropMember: () => undefined,
-      teardown: () => undefined,
-      soundSent: () => false,
-      clipAllowed: () => false,
-    },
+    media: noMedia({ startCall: (_st, id) => void seen.calls.push(id) }),
     ident: () => null,
     avatar: () => '',
     checkWord: (text) => Object.entries(words).find(([w]) => text.includes(w))?.[1] ?? null,

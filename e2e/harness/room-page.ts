@@ -5,6 +5,7 @@ import { applyBan } from '../../room/bans';
 import { leave } from '../../room/call';
 import { browserRoomPage } from '../../room/browser';
 import { enterRoom } from '../../room/enter';
+import { noMedia } from '../../room/no-media';
 
 const seen = { sys: [] as string[], lobby: [] as string[] };
 
@@ -24,16 +25,7 @@ const page = browserRoomPage({
     revoke: () => leave(page, page.st),
     showAnnouncement: () => undefined,
   },
-  media: {
-    setupMedia: async () => undefined,
-    startCall: () => undefined,
-    flushPending: () => undefined,
-    incomingCall: () => undefined,
-    dropMember: () => undefined,
-    teardown: () => undefined,
-    soundSent: () => false,
-    clipAllowed: () => false,
-  },
+  media: noMedia(),
   checkWord: () => null,
   ident: () => null,
   avatar: () => '',

@@ -1,0 +1,17 @@
+// A media side that sends and plays nothing: for running the room protocol alone (protocol tests,
+// the bare room page of the browser tests).
+import type { RoomMedia } from './env';
+
+export function noMedia(over: Partial<RoomMedia> = {}): RoomMedia {
+  return {
+    setupMedia: async () => undefined,
+    startCall: () => undefined,
+    flushPending: () => undefined,
+    incomingCall: () => undefined,
+    dropMember: () => undefined,
+    teardown: () => undefined,
+    soundSent: () => false,
+    clipAllowed: () => false,
+    ...over,
+  };
+}
