@@ -1,5 +1,5 @@
 // The current pass: every successful hello replaces it the same way.
-import type { Pass } from './bridge';
+import type { Pass } from '../common/bridge';
 import { front } from './state';
 import { hooks } from './hooks';
 import { showAnnouncement } from './notices';

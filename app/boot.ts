@@ -1,5 +1,5 @@
 // The boot screen: shown while the host checks for updates and asks for a pass, and for refusals.
-import type { Stage } from './bridge';
+import type { Stage } from '../common/bridge';
 import { readAnswer, stageView, type BootView } from './decide';
 import { front, LIT_MS } from './state';
 import { showScreen } from './screens';

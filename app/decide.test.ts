@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NoAccessRefusal } from './bridge';
+import type { NoAccessRefusal } from '../common/bridge';
 import { gateCheckStep, gateRow, gateView, readAnswer, refusalStep, roomFormStep, stageView, updateText } from './decide';
 import { parseCode } from '../page/codes';
 import { dateText } from '../page/time';

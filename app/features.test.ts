@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import './features';
 import { useAuth } from './auth';
-import type { Pass } from './bridge';
+import type { Pass } from '../common/bridge';
 import { checkText } from '../filter/page';
 import { noticesMarkup } from './notices';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HelloAnswer, Pass, TevraBridge } from './bridge';
+import type { HelloAnswer, Pass, TevraBridge } from '../common/bridge';
 
 // Fresh modules for every test: the front door keeps page-wide state for the whole run.
 async function load() {

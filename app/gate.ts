@@ -1,6 +1,6 @@
 // The access gate of the closed test: the gate texts, the application form, the invite code
 // and the re-check every 20 s that opens the lobby by itself once the device is let in.
-import { OFFLINE_ERROR, type NoAccessRefusal } from './bridge';
+import { OFFLINE_ERROR, type NoAccessRefusal } from '../common/bridge';
 import { gateCheckStep, gateView, readAnswer } from './decide';
 import { front, GATE_RECHECK_MS } from './state';
 import { showScreen } from './screens';

@@ -1,6 +1,6 @@
 // Where later features plug into the front door. Each starts as the least the screens need;
 // the room, social, settings and feedback modules replace them with `setHooks` when they load.
-import type { FilterEntry } from './bridge';
+import type { FilterEntry } from '../common/bridge';
 import type { Settings } from './settings';
 
 export interface RoomRequest {

@@ -1,5 +1,5 @@
 // The lobby: the room form with its two modes, the own row and the links to later screens.
-import type { Pass } from './bridge';
+import type { Pass } from '../common/bridge';
 import { roomFormStep } from './decide';
 import { front, RULES_VERSION, type LobbyMode } from './state';
 import { showScreen } from './screens';

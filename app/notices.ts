@@ -1,5 +1,5 @@
 // The notice strips over the lobby (announcement, update note, crash note slot, VPN note) and the rules notice.
-import type { Announcement, UpdateResult } from './bridge';
+import type { Announcement, UpdateResult } from '../common/bridge';
 import { announcementVisible, updateText } from './decide';
 import { front, RULES_VERSION } from './state';
 import { hooks } from './hooks';

@@ -1,5 +1,5 @@
 // Turning a refusal into its screen: blocked, outdated, unreachable, the gate, or the erase wipe.
-import type { Refusal } from './bridge';
+import type { Refusal } from '../common/bridge';
 import { offlineView, refusalStep } from './decide';
 import { bootScreen } from './boot';
 import { showGate } from './gate';

@@ -1,5 +1,5 @@
 // Access taken away while the app runs: end the room, back to the lobby, then the refusal's screen.
-import type { Refusal } from './bridge';
+import type { Refusal } from '../common/bridge';
 import { readAnswer } from './decide';
 import { hooks } from './hooks';
 import { showScreen } from './screens';

@@ -1,6 +1,6 @@
 // The settings record of this installation: the defaults overlaid with what was stored,
 // read once at start and written back whole after every change.
-import type { KeyRecord } from './bridge';
+import type { KeyRecord } from '../common/bridge';
 import { KEYS, localKeys, type KeyValue } from '../page/storage';
 
 export type ScreenQuality = '1080-30' | '1080-60' | '720-30' | '720-60';

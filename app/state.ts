@@ -1,5 +1,5 @@
 // Page-wide values of the front door: they live for the whole run, not per room.
-import type { Announcement, Pass } from './bridge';
+import type { Announcement, Pass } from '../common/bridge';
 
 export const RULES_VERSION = '1';
 export const GATE_RECHECK_MS = 20000;

@@ -1,7 +1,7 @@
 // The desktop host's global keys, tray and overlay as an admitted page meets them through its
 // bridge: key edges pushed on the Node side, tray items chosen as if from the menu.
 import type { Page } from '@playwright/test';
-import type { TrayState } from '../app/bridge';
+import type { TrayState } from '../common/bridge';
 import { desktopBridge, type DesktopPage } from './harness/desktop';
 import { expect, test, type TevraServer } from './harness/server';
 

@@ -2,7 +2,7 @@
 // into entries ready for matching, `check` finds the first of them a text contains.
 // Stateless and runtime-neutral: it runs in the page and in the social core.
 
-import type { FilterEntry } from '../app/bridge';
+import type { FilterEntry } from '../common/bridge';
 import { fold, forms, hasLatin, lettersOnly, swap, squeeze, type Forms, type Shape } from './normalize';
 import { LOOK_LAT } from './tables';
 

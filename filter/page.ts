@@ -1,5 +1,5 @@
 // The page's word list: compiled afresh from every pass the page takes, empty until the first.
-import type { FilterEntry } from '../app/bridge';
+import type { FilterEntry } from '../common/bridge';
 import { TevraFilter, type CompiledFilter, type FilterHit } from './filter';
 
 let compiled: CompiledFilter = [];

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { Result } from '../app/bridge';
+import type { Result } from '../common/bridge';
 import { feedbackMarkup, type FeedbackDeps } from './feedback';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -1,7 +1,7 @@
 // The problem report window (`#feedback`), opened from the lobby, the access gate and the settings.
 import './feedback.css';
-import type { Result } from '../app/bridge';
-import { OFFLINE_ERROR } from '../app/bridge';
+import type { Result } from '../common/bridge';
+import { OFFLINE_ERROR } from '../common/bridge';
 import { FEEDBACK_MAX } from '../common/access/forms';
 import { autoFocus, h } from './dom';
 import { host } from './host';

@@ -1,5 +1,5 @@
 // The page's one road to its host: the bridge the host placed on `window.tevra`, or none.
-import type { TevraBridge } from '../app/bridge';
+import type { TevraBridge } from '../common/bridge';
 
 export function host(): TevraBridge | null {
   return (typeof window !== 'undefined' && window.tevra) || null;

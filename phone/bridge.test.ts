@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Stage } from '../app/bridge';
-import { NO_CORE_ERROR } from '../app/bridge';
+import type { Stage } from '../common/bridge';
+import { NO_CORE_ERROR } from '../common/bridge';
 import { RECHECK_MS } from '../common/access/recheck';
 import type { SocialCore } from '../common/access/core';
 import { makePhoneBridge } from './bridge';
 import type { LinkSource } from './links';
 import type { ListenerHandle, TevraPhonePlugin } from './phone';
-import { FAKE_SERVER, fakeServer, memDisk, type Route } from '../common/access/fakes';
+import { FAKE_SERVER, fakeServer, memDisk, type Route } from '../test-support/fake-access';
 
 const S = FAKE_SERVER;
 

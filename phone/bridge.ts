@@ -14,7 +14,7 @@ import type {
   TrayAction,
   TrayState,
   UpdateResult,
-} from '../app/bridge';
+} from '../common/bridge';
 import { openAccess, type Access } from '../common/access/client';
 import { holdCore, type MakeCore } from '../common/access/core';
 import { crashKeeper } from '../common/access/crash';

@@ -9,7 +9,7 @@ import { autoFocus, byId, h } from '../page/dom';
 import { host } from '../page/host';
 import { KEYS, localKeys } from '../page/storage';
 import { toast } from '../page/toast';
-import type { ProfileForm } from '../app/bridge';
+import type { ProfileForm } from '../common/bridge';
 
 /** The picture to save: undefined = keep the current, null = remove it, text = a new WebP in base64. */
 type Pending = undefined | null | string;

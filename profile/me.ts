@@ -1,5 +1,5 @@
 // One's own profile and where it shows: every `[data-me-avatar]`, `[data-me-name]`, `[data-me-about]`.
-import type { Profile } from '../app/bridge';
+import type { Profile } from '../common/bridge';
 import { hooks } from '../app/hooks';
 import { avatarHash, paintAvatar } from '../page/avatar';
 import { toast } from '../page/toast';

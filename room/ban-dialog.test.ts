@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from 'vitest';
 import { banDialogsMarkup } from './ban-dialog';
-import { joinAs, rawPeer, room, type Member } from './fixture';
+import { joinAs, rawPeer, room, type Member } from '../test-support/room-world';
 import { bannedText, T, unbannedLine } from './texts';
 
 afterEach(() => {

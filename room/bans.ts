@@ -1,5 +1,5 @@
 // Room bans as the host sees them: the end text, banning from the kick-or-ban dialog, the bans list.
-import type { RoomBan } from '../app/bridge';
+import type { RoomBan } from '../common/bridge';
 import { ask } from './ask';
 import { hosting, live, type RoomPage } from './env';
 import { kick } from './host';

@@ -1,5 +1,5 @@
 // Making the room's peer-to-peer client and the events every room acts on while it is current.
-import type { HelloAnswer } from '../app/bridge';
+import type { HelloAnswer } from '../common/bridge';
 import { ask } from './ask';
 import { failLobby } from './call';
 import { HOST_LABEL, SIGNAL_RECONNECT_MS } from './constants';

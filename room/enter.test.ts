@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { leave } from './call';
-import { makeMember, world } from './fixture';
+import { makeMember, world } from '../test-support/room-world';
 import type { RoomState } from './state';
 
 afterEach(() => void vi.useRealTimers());

@@ -1,5 +1,5 @@
 // Entering a room from the lobby, starting as its host, and the goodbye when leaving.
-import type { HelloAnswer } from '../app/bridge';
+import type { HelloAnswer } from '../common/bridge';
 import { cleanName, randomCode, ROOM_ID_LENGTH } from '../page/codes';
 import { ask } from './ask';
 import { openClient } from './client';

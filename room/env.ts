@@ -1,6 +1,6 @@
 // What the room protocol is given: the host bridge, the peer-to-peer client, the screens and
 // the media side as callbacks. One `RoomPage` per page; its `st` is the current room state.
-import type { Announcement, Pass, Refusal, TevraBridge } from '../app/bridge';
+import type { Announcement, Pass, Refusal, TevraBridge } from '../common/bridge';
 import type { PeerConn, PeerFactory } from './net';
 import type { ChatEntry, Ident, RoomState } from './state';
 

@@ -1,6 +1,6 @@
 // The peer-to-peer client as the room protocol sees it. Two implementations: over `peerjs`
 // (peerjs-client.ts, the browser) and an in-memory network (memory-net.ts, tests).
-import type { IceServer } from '../app/bridge';
+import type { IceServer } from '../common/bridge';
 
 export interface PeerOptions {
   host: string;

@@ -1,5 +1,5 @@
 // The peer-to-peer client's options from the pass, and what its error kinds tell the person.
-import type { Pass } from '../app/bridge';
+import type { Pass } from '../common/bridge';
 import { SIGNAL_PATH } from '../common/labels';
 import type { PeerOptions } from './net';
 import { T } from './texts';

@@ -1,6 +1,6 @@
 // Presence reports to the server during a call: the door's keep-alive, the two-host merge,
 // and the owner's commands.
-import type { HelloAnswer, PresenceAnswer } from '../app/bridge';
+import type { HelloAnswer, PresenceAnswer } from '../common/bridge';
 import { ask } from './ask';
 import { leave } from './call';
 import { doorBusy } from './door';

@@ -5,7 +5,7 @@ import { applyBan, loadBans, unbanRow } from './bans';
 import { leave } from './call';
 import { sendChat } from './chat';
 import { HOST_LABEL } from './constants';
-import { joinAs, NAMES, PASSWORD, rawPeer, room, world, type Member } from './fixture';
+import { joinAs, NAMES, PASSWORD, rawPeer, room, world, type Member } from '../test-support/room-world';
 import { joinMessage } from './members';
 import { wireHostConn } from './guest';
 import { T, bannedLine, bannedText, joinsText, leavesText, newHostText, unbannedLine } from './texts';

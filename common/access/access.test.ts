@@ -2,7 +2,7 @@ import { pbkdf2Sync } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OFFLINE_ERROR } from '../../app/bridge';
+import { OFFLINE_ERROR } from '../bridge';
 import { PROOF_LABEL } from '../labels';
 import { crashKeeper } from './crash';
 import { delayOf } from './delay';

@@ -1,7 +1,7 @@
 // Server access for one installation: current server, hello, the request envelope, delay, update manifest.
 // Runtime-neutral: everything that differs between hosts is passed in.
 
-import type { HelloAnswer, NetCheckResult } from '../../app/bridge';
+import type { HelloAnswer, NetCheckResult } from '../bridge';
 import { serverDelay } from './delay';
 import { envelopeBody, readPost, type Form, type PostResult } from './envelope';
 import { baseOf, DEFAULT_LIMIT_MS, fetchJson } from './fetch';

@@ -1,7 +1,7 @@
 // The social core a host runs for its page: made at the first pass, woken by each later one and
 // given that pass's word list; its reports and complaints go to the server through the envelope.
-import type { FilterEntry, Pass, Result, SocialEvent } from '../../app/bridge';
-import { NO_CORE_ERROR } from '../../app/bridge';
+import type { FilterEntry, Pass, Result, SocialEvent } from '../bridge';
+import { NO_CORE_ERROR } from '../bridge';
 import type { Access } from './client';
 import { plain, REPORT_FALLBACK } from './relays';
 import type { DeviceRecord, Disk } from './types';

@@ -1,6 +1,6 @@
 // The kept crash note: at most one at a time, from the first fault until sent or dropped.
 
-import type { CrashInput, CrashNote } from '../../app/bridge';
+import type { CrashInput, CrashNote } from '../bridge';
 
 export interface CrashKeeper {
   /** Keeps the note when none is kept and it has a kind; answers the kept note (or null). */

@@ -1,6 +1,6 @@
 // How one answer of a server route becomes the bridge's result record.
 
-import { OFFLINE_ERROR } from '../../app/bridge';
+import { OFFLINE_ERROR } from '../bridge';
 import type { Answer } from './fetch';
 import type { Body, Identity } from './types';
 

@@ -1,6 +1,6 @@
 // What a person sends to the server from the screens, the same on every host: the application,
 // an invite code, a problem report, the profile and the kept crash note.
-import type { ApplyForm, CrashNote, Profile, ProfileAnswer, ProfileForm, Result } from '../../app/bridge';
+import type { ApplyForm, CrashNote, Profile, ProfileAnswer, ProfileForm, Result } from '../bridge';
 import type { Access } from './client';
 import type { CrashKeeper } from './crash';
 import { profileOf } from './hello';

@@ -1,6 +1,6 @@
 // Reading the server's answer to hello into a pass or a refusal.
 
-import type { Announcement, FilterEntry, HelloAnswer, IceServer, Profile } from '../../app/bridge';
+import type { Announcement, FilterEntry, HelloAnswer, IceServer, Profile } from '../bridge';
 import type { Answer } from './fetch';
 import type { Body } from './types';
 

@@ -1,6 +1,6 @@
 // The access re-check every five minutes once a host has had a pass: a refusal (ban, access taken
 // away) is reported to the page, a pass carries the current announcement.
-import type { Announcement, HelloAnswer, Refusal } from '../../app/bridge';
+import type { Announcement, HelloAnswer, Refusal } from '../bridge';
 import { isBlocked } from './hello';
 
 export const RECHECK_MS = 5 * 60 * 1000;

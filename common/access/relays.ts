@@ -19,7 +19,7 @@ import type {
   RoomHit,
   RoomKnock,
   RoomUnbanForm,
-} from '../../app/bridge';
+} from '../bridge';
 import type { Access } from './client';
 import type { PostResult } from './envelope';
 import { announcementOf } from './hello';

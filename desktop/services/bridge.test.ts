@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Stage } from '../../app/bridge';
-import { NO_CORE_ERROR } from '../../app/bridge';
+import type { Stage } from '../../common/bridge';
+import { NO_CORE_ERROR } from '../../common/bridge';
 import { bridgeOf, makeDesktopBridge, type DesktopOptions } from './bridge';
 import { manualSource } from './key-source';
 import { DESKTOP_CALLS, DESKTOP_EVENTS } from './names';
 import { PLATFORM } from './platform';
 import type { Updater } from './update';
-import { FAKE_SERVER, fakeServer, memDisk, type Route } from '../../common/access/fakes';
+import { FAKE_SERVER, fakeServer, memDisk, type Route } from '../../test-support/fake-access';
 
 const S = FAKE_SERVER;
 

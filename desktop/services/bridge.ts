@@ -10,7 +10,7 @@ import type {
   TevraBridge,
   Unsubscribe,
   UpdateResult,
-} from '../../app/bridge';
+} from '../../common/bridge';
 import { openAccess, type Access } from '../../common/access/client';
 import { crashKeeper } from '../../common/access/crash';
 import { startRecheck } from '../../common/access/recheck';

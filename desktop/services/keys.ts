@@ -2,7 +2,7 @@
 // press), and binding: the next key or mouse button pressed anywhere is reported once. Also
 // while the window is in the background, since the source hooks the whole system.
 
-import type { KeyRecord } from '../../app/bridge';
+import type { KeyRecord } from '../../common/bridge';
 import { keyName } from './key-names';
 import type { InputType, KeyEdge, KeySource } from './key-source';
 

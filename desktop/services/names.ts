@@ -1,7 +1,7 @@
 // The names of the desktop bridge's operations and events: the one list the Electron glue and the
 // browser-test harness both bind. No Node or Electron imports, so the preload can use it too.
 
-import type { TevraBridge } from '../../app/bridge';
+import type { TevraBridge } from '../../common/bridge';
 
 /** Sent with every request and shown as the bridge's `platform`; any value but "android" is a computer. */
 export const PLATFORM = 'windows';

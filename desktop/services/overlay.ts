@@ -2,7 +2,7 @@
 // shows from it: the call's members with the speakers lit, only while the setting is on and the
 // app is not in the foreground.
 
-import type { OverlayMember, OverlayState } from '../../app/bridge';
+import type { OverlayMember, OverlayState } from '../../common/bridge';
 import { NAME_MAX } from '../../common/access/client';
 import { isAvatarHash } from './avatar';
 

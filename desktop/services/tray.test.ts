@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TrayAction } from '../../app/bridge';
+import type { TrayAction } from '../../common/bridge';
 import { ICON_SIZE, trayBitmap } from './tray-icon';
 import { makeTray, trayStateOf, trayTooltip, trayView, TOOLTIP_MAX } from './tray';
 

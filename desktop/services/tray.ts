@@ -1,7 +1,7 @@
 // The tray icon: the last tray state the page sent, the tooltip and menu made from it, and the
 // menu's call items reported back to the page as tray actions.
 
-import type { TrayAction, TrayState } from '../../app/bridge';
+import type { TrayAction, TrayState } from '../../common/bridge';
 import { NAME_MAX } from '../../common/access/client';
 import { MEMBERS_MAX } from './overlay';
 import { TRAY_TEXT } from './texts';

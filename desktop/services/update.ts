@@ -2,7 +2,7 @@
 // behind `Updater` is the shell's (an updater library over a feed the server serves); without one
 // there is nothing newer.
 
-import type { Stage, UpdateResult } from '../../app/bridge';
+import type { Stage, UpdateResult } from '../../common/bridge';
 import { clampPercent } from '../../common/access/update';
 import { newer } from '../../common/version';
 

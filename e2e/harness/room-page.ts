@@ -5,7 +5,7 @@ import { applyBan } from '../../room/bans';
 import { leave } from '../../room/call';
 import { browserRoomPage } from '../../room/browser';
 import { enterRoom } from '../../room/enter';
-import { noMedia } from '../../room/no-media';
+import { noMedia } from '../../test-support/silent-media';
 
 const seen = { sys: [] as string[], lobby: [] as string[] };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { RoomHit } from '../../app/bridge';
+import type { RoomHit } from '../../common/bridge';
 import type { ChatMessage, FilterHit } from '../env';
 import { keepChat, reportHit, sendChat, sendOutbox, type ChatSendEnv } from './send';
 

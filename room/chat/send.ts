@@ -1,6 +1,6 @@
 // Own chat texts on their way out: the word-filter check, the host's own line, the text handed to
 // the host, and the outbox that keeps texts while no host can take them.
-import type { RoomHit } from '../../app/bridge';
+import type { RoomHit } from '../../common/bridge';
 import { CHAT_LOG, CHAT_MAX } from '../constants';
 import type { ChatMessage, FilterHit } from '../env';
 import type { ChatEntry } from '../state';

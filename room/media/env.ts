@@ -1,6 +1,6 @@
 // What the call media is given: the platform's media facilities, the host bridge's key
 // operations, the settings record, and the call screen as callbacks (no DOM here).
-import type { TevraBridge } from '../../app/bridge';
+import type { TevraBridge } from '../../common/bridge';
 import type { Settings } from '../../app/settings';
 import type { RoomState } from '../state';
 import type { MediaCall } from './call';

@@ -1,5 +1,5 @@
 // The desktop host's global keys: push-to-talk presses, the clip key, and finished key bindings.
-import type { KeyRecord } from '../../app/bridge';
+import type { KeyRecord } from '../../common/bridge';
 import { applyMicGate } from './micgate';
 import { micMode, type MediaPage } from './page';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { ChatLine, ReportAnswer, RoomComplaint } from '../../app/bridge';
+import type { ChatLine, ReportAnswer, RoomComplaint } from '../../common/bridge';
 import { reportMarkup, type ChatComplaint, type ReportDeps } from './report';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

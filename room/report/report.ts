@@ -2,8 +2,8 @@
 // chat. A member's complaint carries the call's last chat lines and, when asked for, the last
 // 30 seconds of that member's shared screen.
 import './report.css';
-import type { ChatLine, ReportAnswer, RoomComplaint } from '../../app/bridge';
-import { OFFLINE_ERROR } from '../../app/bridge';
+import type { ChatLine, ReportAnswer, RoomComplaint } from '../../common/bridge';
+import { OFFLINE_ERROR } from '../../common/bridge';
 import { autoFocus, h } from '../../page/dom';
 import { setIcon } from '../../page/icons';
 import { CHAT_LOG } from '../constants';

@@ -1,7 +1,7 @@
 // The page's call: the room protocol, the call media, the live indicators, the room chat, the
 // complaint and ban windows and the call screen put together once, and the front door's room
 // hooks pointed at them.
-import { NO_CORE_ERROR } from '../../app/bridge';
+import { NO_CORE_ERROR } from '../../common/bridge';
 import { useAuth } from '../../app/auth';
 import { hooks, setHooks, type RoomRequest } from '../../app/hooks';
 import { setBusy, setError } from '../../app/lobby';

@@ -1,6 +1,6 @@
 // What the desktop host receives: the overlay list over games (every 100 ms while on) and the
 // tray state; both sent only when their JSON text changed. And the tray menu's actions.
-import type { OverlayMember, OverlayState, TrayAction, TrayState } from '../../app/bridge';
+import type { OverlayMember, OverlayState, TrayAction, TrayState } from '../../common/bridge';
 import { mediaOf } from '../media/state';
 import type { RoomState } from '../state';
 import type { SpeakingPage } from './env';

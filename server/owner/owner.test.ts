@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newIdentity } from '../test-kit';
+import { newIdentity } from '../../test-support/real-server';
 
 // The owner tool and the server as separate processes on one data folder, as an owner runs them.
 

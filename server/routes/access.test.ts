@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { banDevice, eraseDevice, identify, setState } from '../data/devices';
 import { addInvite } from '../data/invites';
 import { setMinVersion } from '../data/settings';
-import { fakeWebp, newIdentity, startTestServer, type Identity, type TestServer } from '../test-kit';
+import { fakeWebp, newIdentity, startTestServer, type Identity, type TestServer } from '../../test-support/real-server';
 import { TEXT } from '../texts';
 
 let srv: TestServer;

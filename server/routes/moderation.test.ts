@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bindPeer } from '../data/peers';
 import { identify, setState } from '../data/devices';
 import { runOwnerCommand } from '../owner/commands';
-import { newIdentity, startTestServer, type Identity, type TestServer } from '../test-kit';
+import { newIdentity, startTestServer, type Identity, type TestServer } from '../../test-support/real-server';
 import { TEXT } from '../texts';
 
 let srv: TestServer;

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { SIGNAL_KEY, SIGNAL_PATH } from '../../common/labels';
 import { identify, setState } from '../data/devices';
 import { runOwnerCommand } from '../owner/commands';
-import { newIdentity, startTestServer, type Identity, type TestServer } from '../test-kit';
+import { newIdentity, startTestServer, type Identity, type TestServer } from '../../test-support/real-server';
 import { TEXT } from '../texts';
 
 // Members are real devices with real signalling connections; the server's clock is ours to move.

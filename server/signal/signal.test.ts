@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SIGNAL_KEY, SIGNAL_PATH } from '../../common/labels';
 import { banDevice, identify, setState } from '../data/devices';
-import { newIdentity, startTestServer, type Identity, type TestServer } from '../test-kit';
+import { newIdentity, startTestServer, type Identity, type TestServer } from '../../test-support/real-server';
 
 // Talks the peer-to-peer client's own wire protocol: an id from the id route, then a socket
 // whose first message is OPEN, or ERROR / ID-TAKEN when refused.

@@ -1,5 +1,5 @@
 // Stand-ins for host bridge tests: a fake server behind an injected fetch, and an in-memory disk.
-import type { Disk } from './types';
+import type { Disk } from '../common/access/types';
 
 export const FAKE_SERVER = 'http://tevra.test';
 

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { startServer, type RunningServer } from './start';
-import type { ServerConfig } from './config';
-import { openDb, type Db } from './data/db';
+import { startServer, type RunningServer } from '../server/start';
+import type { ServerConfig } from '../server/config';
+import { openDb, type Db } from '../server/data/db';
 
 export type Identity = { hwid: string; key: string; version: string; platform: string };
 

@@ -2,13 +2,13 @@
 // whole room pages on an in-memory peer network, and `room(n)` to build a call of n members.
 import { createHash } from 'node:crypto';
 import { vi } from 'vitest';
-import type { CheckAnswer, HelloAnswer, Pass, PresenceAnswer, PresenceCommand, Refusal, RoomHit } from '../app/bridge';
-import { leave } from './call';
-import { enterRoom } from './enter';
-import type { ChatMessage, FilterHit, RoomBridge, RoomEnv, RoomPage } from './env';
+import type { CheckAnswer, HelloAnswer, Pass, PresenceAnswer, PresenceCommand, Refusal, RoomHit } from '../common/bridge';
+import { leave } from '../room/call';
+import { enterRoom } from '../room/enter';
+import type { ChatMessage, FilterHit, RoomBridge, RoomEnv, RoomPage } from '../room/env';
 import { memoryNet, type MemoryNet } from './memory-net';
-import { noMedia } from './no-media';
-import { freshState } from './state';
+import { noMedia } from './silent-media';
+import { freshState } from '../room/state';
 
 const DOOR_STALE_MS = 40000;
 export const NAMES = ['Аня', 'Борис', 'Вера', 'Гоша', 'Дина', 'Егор', 'Жанна', 'Зоя', 'Ира', 'Кира'];
