@@ -2,13 +2,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { DIR, SEALED_MARK } from '../phone/disk';
+import { DIR, SEALED_MARK } from '../common/host/disk-queue';
 import { GATE_TEXT } from '../page/texts';
 import { openDb } from '../server/data/db';
 import { getDevice, setState } from '../server/data/devices';
 import { getProfile } from '../server/data/profiles';
 import { startServer, type RunningServer } from '../server/start';
-import { PLATFORM } from '../desktop/services/names';
+import { PLATFORM } from '../desktop/services/bridge-names';
 import { desktopBridge } from './harness/desktop';
 
 // The page at the server's address with the desktop host's services behind it instead of the web host.

@@ -1,40 +1,23 @@
-// The phone shell's host bridge (also the web host's): server access, storage, crash notes, updates
-// and events, built from the shared access module over the phone's store and native plugin.
+// The phone shell's host bridge (also the web host's): the shared host core (access, store, crash
+// notes, boot, wipe, pictures) plus what is the phone's own: installing updates through the native
+// plugin, room links, its notices and keep-alive service, and inert answers to desktop-only operations.
 
-import type {
-  Announcement,
-  CrashNote,
-  FilterEntry,
-  HelloAnswer,
-  Refusal,
-  Result,
-  SocialEvent,
-  Stage,
-  TevraBridge,
-  TrayAction,
-  TrayState,
-  UpdateResult,
-} from '../common/bridge';
-import { openAccess, type Access } from '../common/access/client';
-import { holdCore, type MakeCore } from '../common/access/core';
-import { crashKeeper } from '../common/access/crash';
-import { startRecheck } from '../common/access/recheck';
-import { FORM_TEXTS, formOperations } from '../common/access/forms';
-import { settleDevice } from '../common/access/device';
-import { isBlocked } from '../common/access/hello';
-import { roomRelays } from '../common/access/relays';
-import { roomProof } from '../common/access/proof';
+import type { HelloAnswer, SocialEvent, TevraBridge, TrayState, UpdateResult } from '../common/bridge';
+import type { Access } from '../common/access/client';
+import type { MakeCore } from '../common/access/core';
 import type { DeviceRecord, Disk, FetchFn } from '../common/access/types';
+import { FORM_TEXTS } from '../common/access/forms';
 import { clampPercent, packageUrl } from '../common/access/update';
 import { VERSION } from '../common/identity';
+import { avatarAddress } from '../common/host/avatars';
+import type { EventArgs } from '../common/host/events';
+import { openHostCore } from '../common/host/host-core';
+import { asFlag } from '../common/wire/read';
 import type { LinkSource } from './links';
 import type { TevraPhonePlugin } from './phone';
 
-export const AVATAR_LIMIT_MS = 10000;
-const AVATAR_CACHE_MAX = 300;
 const FRONT_TICK_MS = 300;
 const FRONT_WAIT_MS = 5000;
-const HASH_RE = /^[0-9a-f]{32}$/;
 
 export const TEXTS = {
   ...FORM_TEXTS,
@@ -71,15 +54,9 @@ export interface PhoneBridgeOptions {
   now?: () => number;
 }
 
-type Kinds = {
-  bootStatus: [Stage];
-  revoked: [Refusal];
-  announcement: [Announcement | null];
-  social: [SocialEvent];
-  crash: [CrashNote | null];
-  joinLink: [string];
-  trayAction: [TrayAction];
-};
+/** The events the phone fires. */
+const PHONE_EVENTS = ['onBootStatus', 'onRevoked', 'onAnnouncement', 'onSocial', 'onCrash', 'onJoinLink', 'onTrayAction'] as const;
+type PhoneEvent = (typeof PHONE_EVENTS)[number];
 
 export interface PhoneShell {
   bridge: TevraBridge;
@@ -87,7 +64,7 @@ export interface PhoneShell {
   ready: Promise<DeviceRecord>;
   /** The store, once open. */
   disk(): Disk | null;
-  fire<K extends keyof Kinds>(kind: K, ...args: Kinds[K]): void;
+  fire<K extends PhoneEvent>(event: K, ...args: EventArgs<K>): void;
   /** Hello again at once; a refusal goes to `onRevoked`, a pass's announcement to `onAnnouncement`. */
   recheck(): Promise<void>;
   /** A social core runs and this device is not refused. */
@@ -103,98 +80,42 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
   const android = opts.platform === 'android';
   const systemName = android ? 'Android' : 'Web';
 
-  let store: Disk | null = null;
-  const ready = (async () => {
-    store = await opts.disk;
-    const device = await settleDevice(store);
-    try {
-      await opts.onReady?.();
-    } catch {
-      // cosmetic only
-    }
-    return device;
-  })();
-  ready.catch((e: unknown) => log('bridge: not ready', e));
-  const settled = (): Promise<boolean> => ready.then(() => true, () => false);
-
-  const access = openAccess({ servers: opts.servers, platform: opts.platform, version, device: ready, ...(opts.fetch ? { fetch: opts.fetch } : {}) });
-  const relays = roomRelays(access);
-  const crash = crashKeeper({ version, system: systemName, ...(opts.now ? { now: opts.now } : {}) });
-  const forms = formOperations({
-    access,
-    crash,
-    system: () => opts.system ?? systemName,
-    saved: (profile) => core.rename(profile.name),
-  });
-
-  const lists: { [K in keyof Kinds]: Set<(...args: Kinds[K]) => void> } = {
-    bootStatus: new Set(),
-    revoked: new Set(),
-    announcement: new Set(),
-    social: new Set(),
-    crash: new Set(),
-    joinLink: new Set(),
-    trayAction: new Set(),
-  };
-  const fire = <K extends keyof Kinds>(kind: K, ...args: Kinds[K]): void => {
-    for (const fn of [...lists[kind]]) {
-      try {
-        (fn as (...a: Kinds[K]) => void)(...args);
-      } catch (e) {
-        log(kind, e);
-      }
-    }
-  };
-  const listen =
-    <K extends keyof Kinds>(kind: K) =>
-    (fn: (...args: Kinds[K]) => void) => {
-      lists[kind].add(fn);
-      return () => void lists[kind].delete(fn);
-    };
-
-  let blocked = false;
-  let passed = false;
   let inCall = false;
   let front = true;
   let leftFront = false;
 
-  const core = holdCore({
-    make: opts.makeCore,
-    access,
-    device: ready,
-    disk: () => store,
+  const host = openHostCore({
+    platform: opts.platform,
+    servers: opts.servers,
     version,
-    emit: (event) => {
-      fire('social', event);
-      hooks.onSocial?.(event);
-    },
+    disk: opts.disk,
+    ...(opts.onReady ? { onReady: opts.onReady } : {}),
+    ...(opts.fetch ? { fetch: opts.fetch } : {}),
+    events: PHONE_EVENTS,
+    system: opts.system ?? systemName,
+    crash: { system: systemName },
+    ...(opts.makeCore ? { makeCore: opts.makeCore } : {}),
+    onSocial: (event) => hooks.onSocial?.(event),
     notify: (n) => hooks.onMessage?.(n),
+    firstPass: () => hooks.firstPass?.(),
+    afterHello: (answer) => hooks.afterHello?.(answer),
+    update: async () => {
+      await updateNow();
+      return 'continue';
+    },
+    wipe: {
+      before() {
+        hooks.stop?.();
+        void opts.phone.keep({ mode: 'off' }).catch(() => {});
+        void opts.phone.clear({ tag: '' }).catch(() => {});
+      },
+      clearLocal: opts.clearLocal ?? (() => localStorage.clear()),
+      reload: opts.reload ?? (() => location.reload()),
+    },
     log,
+    ...(opts.now ? { now: opts.now } : {}),
   });
-
-  const hello = async (name: string): Promise<HelloAnswer> => {
-    await settled();
-    const answer = await access.hello(name);
-    blocked = isBlocked(answer);
-    if (answer.status === 'ok') {
-      await core.take(answer).catch((e: unknown) => log('social', e));
-      if (!passed) {
-        passed = true;
-        hooks.firstPass?.();
-      }
-    }
-    hooks.afterHello?.(answer);
-    return answer;
-  };
-
-  const { recheck, stop: stopRecheck } = startRecheck({
-    ready,
-    hello: () => hello(''),
-    active: () => passed && !blocked,
-    revoked: (r) => fire('revoked', r),
-    announcement: (a) => fire('announcement', a),
-    log,
-  });
+  const { access, fire } = host;
 
   // The app's place in front, for the update's wait on the system installer.
   void opts.phone
@@ -212,19 +133,19 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     }
   };
 
-  const updateNow = async (): Promise<UpdateResult> => {
+  async function updateNow(): Promise<UpdateResult> {
     let progress: { remove(): Promise<void> } | null = null;
     try {
-      await ready;
+      await host.ready;
       const m = await access.manifest();
       if (!m) return 'latest';
-      fire('bootStatus', { stage: 'downloading', version: m.version, percent: 0 });
+      fire('onBootStatus', { stage: 'downloading', version: m.version, percent: 0 });
       progress = await opts.phone
-        .addListener('download', (e) => fire('bootStatus', { stage: 'downloading', version: m.version, percent: clampPercent(e.percent) }))
+        .addListener('download', (e) => fire('onBootStatus', { stage: 'downloading', version: m.version, percent: clampPercent(e.percent) }))
         .catch(() => null);
       const r = await opts.phone.install({ url: packageUrl(access.server(), m.file), sha256: m.sha256, version: m.version });
       if (!r || r.started !== true) return 'not-allowed';
-      fire('bootStatus', { stage: 'installing', text: TEXTS.confirmInstall });
+      fire('onBootStatus', { stage: 'installing', text: TEXTS.confirmInstall });
       await backInFront();
       return 'cancelled';
     } catch (e) {
@@ -233,103 +154,23 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     } finally {
       await progress?.remove().catch(() => {});
     }
-  };
+  }
 
-  const avatars = new Map<string, Uint8Array>();
-  const avatarBytes = async (hash: string): Promise<Uint8Array | false | null> => {
-    if (typeof hash !== 'string' || !HASH_RE.test(hash) || !access.server()) return null;
-    const kept = avatars.get(hash);
-    if (kept) return kept;
-    const abort = new AbortController();
-    const t = setTimeout(() => abort.abort(), AVATAR_LIMIT_MS);
-    try {
-      const res = await (opts.fetch ?? fetch)(access.server() + '/api/avatar/' + hash, { signal: abort.signal });
-      if (!res.ok) return false;
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      if (avatars.size >= AVATAR_CACHE_MAX) avatars.delete(avatars.keys().next().value!);
-      avatars.set(hash, bytes);
-      return bytes;
-    } catch {
-      return false;
-    } finally {
-      clearTimeout(t);
-    }
-  };
-
-  opts.links.listen((link) => fire('joinLink', link));
-
-  const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+  opts.links.listen((link) => fire('onJoinLink', link));
 
   const bridge: TevraBridge = {
     platform: opts.platform,
-
-    async boot() {
-      await settled();
-      fire('bootStatus', { stage: 'checking' });
-      await access.pickServer();
-      fire('bootStatus', { stage: 'auth' });
-      let answer = await hello('');
-      if (answer.status === 'offline') answer = await hello('');
-      if (answer.status === 'outdated') await updateNow();
-      return answer;
-    },
-    hello: (name) => hello(str(name)),
-    apply: forms.apply,
-    invite: forms.invite,
-    onBootStatus: listen('bootStatus'),
-    onRevoked: listen('revoked'),
-    onAnnouncement: listen('announcement'),
+    ...host.operations,
+    ...host.members,
     updateNow,
-    async wipeLocal() {
-      try {
-        hooks.stop?.();
-        void opts.phone.keep({ mode: 'off' }).catch(() => {});
-        void opts.phone.clear({ tag: '' }).catch(() => {});
-      } catch {
-        // notices are best effort
-      }
-      await core.wipe();
-      passed = false;
-      const d = store ?? (await opts.disk.catch(() => null));
-      if (d) {
-        d.wipe();
-        await d.settle();
-      }
-      try {
-        (opts.clearLocal ?? (() => localStorage.clear()))();
-      } catch {
-        // storage may be unavailable
-      }
-      (opts.reload ?? (() => location.reload()))();
-    },
     vpnCheck: async () => '',
-    netCheck: () => access.delay(),
     initialLink: () => opts.links.initial(),
-    onJoinLink: listen('joinLink'),
-
-    roomProof: (room, password) => roomProof(str(room), str(password)),
-    ...relays,
-    feedback: forms.feedback,
-    profileSave: forms.profileSave,
-
-    social: (op, args) => core.call(op, args),
-    onSocial: listen('social'),
-    avatarUrl: (hash) => (typeof hash === 'string' && HASH_RE.test(hash) && access.server() ? access.server() + '/api/avatar/' + hash : ''),
-    avatarBytes,
+    avatarUrl: (hash) => avatarAddress(access.server(), hash),
     callState(state) {
-      inCall = state?.inCall === true;
+      inCall = asFlag(state?.inCall);
       hooks.onCallState?.(state);
     },
-    onTrayAction: listen('trayAction'),
     quiet: (kind) => android && (kind === 'ring' || (!front && !inCall)),
-
-    crashNote(note) {
-      fire('crash', crash.note(note));
-    },
-    crashPending: forms.crashPending,
-    crashSend: forms.crashSend,
-    crashDrop: forms.crashDrop,
-    onCrash: listen('crash'),
   };
 
   if (android) Object.assign(bridge, phoneOnlyAnswers);
@@ -337,15 +178,14 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
   return {
     bridge,
     access,
-    ready,
-    disk: () => store,
+    ready: host.ready,
+    disk: host.disk,
     fire,
-    recheck,
-    online: () => core.running() && !blocked,
-    stop: stopRecheck,
+    recheck: host.recheck,
+    online: host.online,
+    stop: host.stop,
   };
 }
-
 /** What the phone answers to operations only the desktop host really has. A browser simply lacks them. */
 const phoneOnlyAnswers: Partial<TevraBridge> = {
   appConfig: () => {},

@@ -4,31 +4,18 @@
 
 import { App } from '@capacitor/app';
 import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
+import { serverList } from '../common/host/server-list';
 import { makePhoneBridge, type PhoneShell } from './bridge';
-import { openDisk } from './disk';
-import { runtimeFiles } from './files';
+import { openPhoneDisk } from './disk';
 import { androidLinks, webLinks } from './links';
 import { tevraPhone } from './phone';
-import { aesCipher, browserSealKey, refusingCipher } from './seal';
-
-/** Build-time server list of the Android app, comma separated. */
-export function serverList(text: string | undefined): string[] {
-  return (text ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-}
+import { runtimeFiles } from './runtime-files';
+import { browserSealKey } from './seal-key';
 
 function start(): PhoneShell {
   const android = Capacitor.getPlatform() === 'android';
-  // Without a key the sealed values stay in memory rather than reach the disk in the clear.
-  const cipher = browserSealKey()
-    .catch(() => browserSealKey())
-    .then(aesCipher, (e: unknown) => {
-      console.debug('disk: no sealing key', e);
-      return refusingCipher;
-    });
-  const disk = cipher.then((c) => openDisk(runtimeFiles, { cipher: c }));
+  // A second try for the key: two pages starting at once may race to make it.
+  const disk = openPhoneDisk(runtimeFiles, browserSealKey().catch(() => browserSealKey()));
   const ua = navigator.userAgent;
   const shell = makePhoneBridge({
     platform: android ? 'android' : 'web',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hashLink, isRoomLink } from './links';
+import { isRoomLink } from '../common/links';
+import { hashLink } from './links';
 
 describe('room links', () => {
   it.each([

@@ -11,8 +11,6 @@ export interface LinkSource {
   listen(fn: (link: string) => void): void;
 }
 
-export { isRoomLink };
-
 export const androidLinks: LinkSource = {
   async initial() {
     try {

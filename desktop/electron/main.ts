@@ -5,12 +5,12 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, ipcMain, net, protocol, shell, type IpcMainInvokeEvent } from 'electron';
-import { AVATAR_SCHEME } from '../services/avatar';
+import { AVATAR_SCHEME } from '../services/avatar-scheme';
 import { makeDesktopBridge, type DesktopHost } from '../services/bridge';
-import { serverList } from '../services/config';
+import { serverList } from '../../common/host/server-list';
 import { uiohookSource } from '../services/key-source';
-import { channelOf, DESKTOP_CALLS, DESKTOP_EVENTS } from '../services/names';
-import { PAGE_ORIGIN, PAGE_SCHEME, PAGE_START, pageFile } from '../services/page';
+import { channelOf, DESKTOP_CALLS, DESKTOP_EVENTS } from '../services/bridge-names';
+import { PAGE_ORIGIN, PAGE_SCHEME, PAGE_START, pageFile } from '../services/page-scheme';
 import { openOverlay } from './overlay-window';
 import { openTray } from './tray';
 

@@ -2,8 +2,8 @@
 // the main process and each event an IPC channel from it. Nothing else happens here.
 
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
-import { channelOf, DESKTOP_CALLS, DESKTOP_EVENTS, DESKTOP_SENDS, PLATFORM, type DesktopCall, type DesktopEvent } from '../services/names';
-import { pageBridge } from '../services/page-bridge';
+import { channelOf, DESKTOP_CALLS, DESKTOP_EVENTS, DESKTOP_SENDS, PLATFORM, type DesktopCall, type DesktopEvent } from '../services/bridge-names';
+import { pageBridge } from '../services/page-side-bridge';
 
 const bridge = pageBridge(
   { platform: PLATFORM, calls: DESKTOP_CALLS, sends: DESKTOP_SENDS, events: DESKTOP_EVENTS },

@@ -3,7 +3,7 @@ import type { Stage } from '../../common/bridge';
 import { NO_CORE_ERROR } from '../../common/bridge';
 import { bridgeOf, makeDesktopBridge, type DesktopOptions } from './bridge';
 import { manualSource } from './key-source';
-import { DESKTOP_CALLS, DESKTOP_EVENTS } from './names';
+import { DESKTOP_CALLS, DESKTOP_EVENTS } from './bridge-names';
 import { PLATFORM } from './platform';
 import type { Updater } from './update';
 import { FAKE_SERVER, fakeServer, memDisk, type Route } from '../../test-support/fake-access';

@@ -1,45 +1,35 @@
-// The desktop host's bridge, assembled from its services in plain Node: server access, the store,
-// crash notes, updates, links, window settings, global keys, the overlay and the tray. The Electron glue and the browser-test harness
-// both bind `calls` and `on` by the names in ./names, so the page meets the same logic in each.
+// The desktop host's bridge: the shared host core (access, store, crash notes, boot, wipe, pictures)
+// plus what is the desktop's own in plain Node: its update feed, links from the command line,
+// window settings, the VPN hint, global keys, the overlay and the tray. The Electron glue and the
+// browser-test harness both bind `calls` and `on` by the names in ./bridge-names, so the page meets
+// the same logic in each.
 
 import { networkInterfaces } from 'node:os';
-import type {
-  HelloAnswer,
-  Listen,
-  Refusal,
-  TevraBridge,
-  Unsubscribe,
-  UpdateResult,
-} from '../../common/bridge';
-import { openAccess, type Access } from '../../common/access/client';
-import { crashKeeper } from '../../common/access/crash';
-import { startRecheck } from '../../common/access/recheck';
-import { formOperations } from '../../common/access/forms';
-import { settleDevice } from '../../common/access/device';
-import { isBlocked } from '../../common/access/hello';
-import { roomProof } from '../../common/access/proof';
-import { roomRelays } from '../../common/access/relays';
+import type { TevraBridge, Unsubscribe, UpdateResult } from '../../common/bridge';
+import type { Access } from '../../common/access/client';
+import type { MakeCore } from '../../common/access/core';
 import type { DeviceRecord, Disk, FetchFn } from '../../common/access/types';
 import { VERSION } from '../../common/identity';
-import { holdCore, type MakeCore } from '../../common/access/core';
-import { avatarLoader, avatarReply, type AvatarReply } from './avatar';
+import { never } from '../../common/host/boot';
+import type { EventArgs } from '../../common/host/events';
+import { openHostCore } from '../../common/host/host-core';
+import { windowConfigOf } from '../../common/wire/host';
+import { avatarReply, type AvatarReply } from './avatar-scheme';
+import { DESKTOP_EVENTS, type DesktopCall, type DesktopEvent } from './bridge-names';
+import { crashTitle } from './crash-titles';
 import { openDesktopDisk } from './disk';
-import { linkFromArgs } from './links';
 import type { KeySource } from './key-source';
 import { makeKeys, type Keys } from './keys';
-import { DESKTOP_EVENTS, type DesktopCall, type DesktopEvent } from './names';
+import { linkFromArgs } from './links';
 import { makeOverlay, type Overlay } from './overlay';
 import { PLATFORM, runtimeVersion, systemName } from './platform';
-import { crashTitle } from './texts';
 import { makeTray, type Tray } from './tray';
-import { never, RESTARTING, runUpdate, type Updater } from './update';
+import { RESTARTING, runUpdate, type Updater } from './update';
 import { vpnName, type Interfaces } from './vpn';
-
 
 /** The operations, with the page's signatures. */
 export type DesktopCalls = Pick<Required<TevraBridge>, DesktopCall>;
-/** What each event's callback receives. */
-export type EventArgs<K extends DesktopEvent> = Required<TevraBridge>[K] extends Listen<infer A> ? A : never;
+export type { EventArgs };
 
 export interface WindowConfig {
   closeToTray: boolean;
@@ -96,59 +86,41 @@ export interface DesktopHost {
   disk(): Disk | null;
   /** Hello again at once; a refusal goes to `onRevoked`, a pass's announcement to `onAnnouncement`. */
   recheck(): Promise<void>;
-  /** Stops the five-minute re-check. */
+  /** Stops the five-minute re-check and the global keys. */
   stop(): void;
 }
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
   const version = opts.version ?? VERSION;
   const log = opts.log ?? ((...a: unknown[]) => console.debug(...a));
   const system = (opts.system ?? systemName()).trim();
-  const fetchFn: FetchFn = opts.fetch ?? ((input, init) => fetch(input, init));
 
-  let store: Disk | null = null;
-  const ready = (async () => {
-    store = await (opts.disk ?? openDesktopDisk(opts.dataDir, log));
-    return settleDevice(store);
-  })();
-  ready.catch((e: unknown) => log('bridge: not ready', e));
-  const settled = (): Promise<boolean> => ready.then(() => true, () => false);
+  // Checks the feed; a found update is installed and the app restarts.
+  const update = async (): Promise<UpdateResult | typeof RESTARTING> => {
+    await host.settled();
+    return runUpdate(opts.updater ?? null, version, (s) => host.fire('onBootStatus', s), log);
+  };
 
-  const access = openAccess({ servers: opts.servers, platform: PLATFORM, version, device: ready, fetch: fetchFn });
-  const relays = roomRelays(access);
-  const crash = crashKeeper({
+  const host = openHostCore({
+    platform: PLATFORM,
+    servers: opts.servers,
     version,
+    disk: opts.disk ?? openDesktopDisk(opts.dataDir, log),
+    ...(opts.fetch ? { fetch: opts.fetch } : {}),
+    events: DESKTOP_EVENTS,
     system,
-    title: crashTitle,
-    shellVersion: opts.shellVersion ?? runtimeVersion(),
+    crash: { system, title: crashTitle, shellVersion: opts.shellVersion ?? runtimeVersion() },
+    ...(opts.makeCore ? { makeCore: opts.makeCore } : {}),
+    update: async () => ((await update()) === RESTARTING ? 'restarting' : 'continue'),
+    updateFirst: true,
+    wipe: {
+      ...(opts.clearLocal ? { clearLocal: opts.clearLocal } : {}),
+      ...(opts.reload ? { reload: opts.reload } : {}),
+    },
+    log,
     ...(opts.now ? { now: opts.now } : {}),
   });
-  const avatars = avatarLoader(fetchFn, () => access.server());
-  const forms = formOperations({
-    access,
-    crash,
-    system: () => system,
-    saved: (profile) => core.rename(profile.name),
-  });
-
-  const lists = Object.fromEntries(DESKTOP_EVENTS.map((e) => [e, new Set<(...a: never[]) => void>()])) as {
-    [K in DesktopEvent]: Set<(...args: EventArgs<K>) => void>;
-  };
-  const fire = <K extends DesktopEvent>(event: K, ...args: EventArgs<K>): void => {
-    for (const fn of [...lists[event]]) {
-      try {
-        (fn as (...a: EventArgs<K>) => void)(...args);
-      } catch (e) {
-        log(event, e);
-      }
-    }
-  };
-  const on = <K extends DesktopEvent>(event: K, fn: (...args: EventArgs<K>) => void): Unsubscribe => {
-    lists[event].add(fn);
-    return () => void lists[event].delete(fn);
-  };
+  const { fire } = host;
 
   const keys = makeKeys(
     opts.keys ?? null,
@@ -162,84 +134,14 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
   keys.start();
   const overlay = makeOverlay(log);
   const tray = makeTray((a) => fire('onTrayAction', a), log);
-
-  let blocked = false;
-  let passed = false;
   let windowConfig: WindowConfig = { closeToTray: false };
-
-  const core = holdCore({
-    make: opts.makeCore,
-    access,
-    device: ready,
-    disk: () => store,
-    version,
-    emit: (event) => fire('onSocial', event),
-    notify: () => {},
-    log,
-  });
-
-  const hello = async (name: string): Promise<HelloAnswer> => {
-    await settled();
-    const answer = await access.hello(name);
-    blocked = isBlocked(answer);
-    if (answer.status === 'ok') {
-      await core.take(answer).catch((e: unknown) => log('social', e));
-      passed = true;
-    }
-    return answer;
-  };
-
-  const { recheck, stop: stopRecheck } = startRecheck({
-    ready,
-    hello: () => hello(''),
-    active: () => passed && !blocked,
-    revoked: (r) => fire('onRevoked', r),
-    announcement: (a) => fire('onAnnouncement', a),
-    log,
-  });
-
-  const update = async (): Promise<UpdateResult | typeof RESTARTING> => {
-    await settled();
-    return runUpdate(opts.updater ?? null, version, (s) => fire('onBootStatus', s), log);
-  };
-  const updateNow = async (): Promise<UpdateResult> => {
-    const r = await update();
-    return r === RESTARTING ? never() : r;
-  };
-
   const launchLink = linkFromArgs(opts.argv ?? []);
 
   const calls: DesktopCalls = {
-    // Checks for an update first; a found one restarts the app and this call never answers.
-    async boot() {
-      await settled();
-      fire('onBootStatus', { stage: 'checking' });
-      if ((await update()) === RESTARTING) return never();
-      await access.pickServer();
-      fire('onBootStatus', { stage: 'auth' });
-      let answer = await hello('');
-      if (answer.status === 'offline') answer = await hello('');
-      if (answer.status === 'outdated' && (await update()) === RESTARTING) return never();
-      return answer;
-    },
-    hello: (name) => hello(str(name)),
-    apply: forms.apply,
-    invite: forms.invite,
-    updateNow,
-    async wipeLocal() {
-      await core.wipe();
-      passed = false;
-      const d = store ?? (await ready.then(() => store, () => null));
-      if (d) {
-        d.wipe();
-        await d.settle();
-      }
-      try {
-        await opts.clearLocal?.();
-      } catch (e) {
-        log('wipe', e);
-      }
-      opts.reload?.();
+    ...host.operations,
+    async updateNow() {
+      const r = await update();
+      return r === RESTARTING ? never() : r;
     },
     async vpnCheck() {
       try {
@@ -248,30 +150,14 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
         return '';
       }
     },
-    netCheck: () => access.delay(),
     initialLink: async () => launchLink,
-
-    roomProof: (room, password) => roomProof(str(room), str(password)),
-    ...relays,
-    feedback: forms.feedback,
-    profileSave: forms.profileSave,
-
-    social: (op, args) => core.call(str(op), args),
-    avatarBytes: (hash) => avatars(hash),
-
-    crashNote(note) {
-      fire('onCrash', crash.note(note));
-    },
-    crashPending: forms.crashPending,
-    crashSend: forms.crashSend,
-    crashDrop: forms.crashDrop,
 
     hotkeysAvailable: async () => keys.available(),
     keySet: (target, key) => keys.set(target, key),
     keyBind: (target) => keys.bind(target),
 
     appConfig(config) {
-      windowConfig = { closeToTray: config?.closeToTray === true };
+      windowConfig = windowConfigOf(config);
     },
     overlay: (state) => overlay.take(state),
     callState: (state) => tray.take(state),
@@ -280,23 +166,22 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
   return {
     platform: PLATFORM,
     calls,
-    on,
+    on: host.on,
     openLink(argv) {
       const link = linkFromArgs(argv);
-      if (!link) return;
-      fire('onJoinLink', link);
+      if (link) fire('onJoinLink', link);
     },
     windowConfig: () => windowConfig,
     keys,
     overlay,
     tray,
-    avatar: (url) => avatarReply(avatars, url),
-    ready,
-    access,
-    disk: () => store,
-    recheck,
+    avatar: (url) => avatarReply(host.avatars, url),
+    ready: host.ready,
+    access: host.access,
+    disk: host.disk,
+    recheck: host.recheck,
     stop() {
-      stopRecheck();
+      host.stop();
       keys.stop();
     },
   };

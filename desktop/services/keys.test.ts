@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ESCAPE_CODE, keyName } from './key-names';
+import { ESCAPE_CODE, keyName } from './key-code-names';
 import { manualSource, type KeySource } from './key-source';
 import { makeKeys, PRIMARY_BUTTON, type BoundKey, type KeyTarget } from './keys';
 

@@ -3,7 +3,8 @@
 // while the window is in the background, since the source hooks the whole system.
 
 import type { KeyRecord } from '../../common/bridge';
-import { keyName } from './key-names';
+import { keyRecordOf } from '../../common/wire/host';
+import { keyName } from './key-code-names';
 import type { InputType, KeyEdge, KeySource } from './key-source';
 
 export type KeyTarget = 'ptt' | 'clip';
@@ -36,14 +37,6 @@ export interface Keys {
 }
 
 const isTarget = (v: unknown): v is KeyTarget => v === 'ptt' || v === 'clip';
-
-/** A key record the page handed back, or null when it does not fit. */
-export function keyRecordOf(v: unknown): KeyRecord | null {
-  if (typeof v !== 'object' || v === null) return null;
-  const k = v as Record<string, unknown>;
-  if ((k.type !== 'key' && k.type !== 'mouse') || !Number.isInteger(k.code) || (k.code as number) < 0) return null;
-  return { type: k.type, code: k.code as number, name: typeof k.name === 'string' ? k.name : '' };
-}
 
 const idOf = (type: string, code: number): string => `${type}:${code}`;
 

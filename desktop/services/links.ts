@@ -3,8 +3,6 @@
 
 import { isRoomLink } from '../../common/links';
 
-export { isRoomLink };
-
 /** The first room link among command-line arguments, or null. */
 export function linkFromArgs(argv: readonly unknown[]): string | null {
   for (const arg of argv) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HIDDEN, makeOverlay, overlayStateOf, type OverlayMember, type OverlayView } from './overlay';
+import { overlayStateOf } from '../../common/wire/host';
+import { HIDDEN, makeOverlay, type OverlayMember, type OverlayView } from './overlay';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const member = (name: string, extra: Partial<OverlayMember> = {}): OverlayMember => ({ name, avatar: '', mic: true, speaking: false, me: false, ...extra });

@@ -3,11 +3,7 @@
 // app is not in the foreground.
 
 import type { OverlayMember, OverlayState } from '../../common/bridge';
-import { NAME_MAX } from '../../common/access/client';
-import { isAvatarHash } from './avatar';
-
-/** Entries of a member list at most (a room's size). */
-export const MEMBERS_MAX = 8;
+import { overlayStateOf } from '../../common/wire/host';
 
 export type { OverlayMember, OverlayState };
 
@@ -15,28 +11,6 @@ export type { OverlayMember, OverlayState };
 export interface OverlayView {
   show: boolean;
   members: OverlayMember[];
-}
-
-const obj = (v: unknown): Record<string, unknown> | null => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
-const bool = (v: unknown): v is boolean => typeof v === 'boolean';
-
-function memberOf(v: unknown): OverlayMember | null {
-  const m = obj(v);
-  if (!m || typeof m.name !== 'string' || !bool(m.mic) || !bool(m.speaking) || !bool(m.me)) return null;
-  return { name: m.name.slice(0, NAME_MAX), avatar: isAvatarHash(m.avatar) ? m.avatar : '', mic: m.mic, speaking: m.speaking, me: m.me };
-}
-
-/** The state as sent, or null when it does not fit (it is then dropped). */
-export function overlayStateOf(v: unknown): OverlayState | null {
-  const s = obj(v);
-  if (!s || !bool(s.on) || !Array.isArray(s.members) || s.members.length > MEMBERS_MAX) return null;
-  const members: OverlayMember[] = [];
-  for (const entry of s.members) {
-    const m = memberOf(entry);
-    if (!m) return null;
-    members.push(m);
-  }
-  return { on: s.on, members };
 }
 
 export const HIDDEN: OverlayView = { show: false, members: [] };

@@ -2,7 +2,7 @@
 
 import { release, type } from 'node:os';
 
-export { PLATFORM } from './names';
+export { PLATFORM } from './bridge-names';
 
 /** The operating system as text for feedback and crash notes ("Windows 10.0.22631"). */
 export function systemName(os: { platform: string; type: string; release: string } = { platform: process.platform, type: type(), release: release() }): string {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TrayAction } from '../../common/bridge';
 import { ICON_SIZE, trayBitmap } from './tray-icon';
-import { makeTray, trayStateOf, trayTooltip, trayView, TOOLTIP_MAX } from './tray';
+import { trayStateOf } from '../../common/wire/host';
+import { makeTray, trayTooltip, trayView, TOOLTIP_MAX } from './tray';
 
 const call = { inCall: true, mic: true, deaf: false, names: ['Аня', 'Боря'], since: 1_700_000_000_000 };
 const clock = () => '14:05';

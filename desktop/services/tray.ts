@@ -2,9 +2,25 @@
 // menu's call items reported back to the page as tray actions.
 
 import type { TrayAction, TrayState } from '../../common/bridge';
-import { NAME_MAX } from '../../common/access/client';
-import { MEMBERS_MAX } from './overlay';
-import { TRAY_TEXT } from './texts';
+import { trayStateOf } from '../../common/wire/host';
+
+/** The tray icon's tooltip and menu. */
+export const TRAY_TEXT = {
+  app: 'Тевра',
+  inCall: 'Тевра: звонок',
+  since: 'с',
+  with: 'С тобой: ',
+  alone: 'Ты пока один в комнате',
+  micIsOff: 'Микрофон выключен',
+  soundIsOff: 'Звук выключен',
+  micOff: 'Выключить микрофон',
+  micOn: 'Включить микрофон',
+  soundOff: 'Выключить звук',
+  soundOn: 'Включить звук',
+  leave: 'Выйти из звонка',
+  open: 'Открыть Тевру',
+  quit: 'Выйти из Тевры',
+} as const;
 
 /** Windows keeps at most 127 characters of a tray tooltip. */
 export const TOOLTIP_MAX = 127;
@@ -26,18 +42,6 @@ export interface TrayView {
 }
 
 export const OUT_OF_CALL: TrayState = { inCall: false, mic: false, deaf: false, names: [], since: 0 };
-
-const bool = (v: unknown): v is boolean => typeof v === 'boolean';
-
-/** The state as sent, or null when it does not fit (it is then dropped). */
-export function trayStateOf(v: unknown): TrayState | null {
-  if (typeof v !== 'object' || v === null) return null;
-  const s = v as Record<string, unknown>;
-  if (!bool(s.inCall) || !bool(s.mic) || !bool(s.deaf)) return null;
-  if (!Array.isArray(s.names) || s.names.length > MEMBERS_MAX || !s.names.every((n) => typeof n === 'string')) return null;
-  if (typeof s.since !== 'number' || !Number.isFinite(s.since) || s.since < 0) return null;
-  return { inCall: s.inCall, mic: s.mic, deaf: s.deaf, names: (s.names as string[]).map((n) => n.slice(0, NAME_MAX)), since: s.since };
-}
 
 /** Local hours and minutes, "14:05". */
 export function clockText(ms: number): string {

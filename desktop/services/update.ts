@@ -3,8 +3,10 @@
 // there is nothing newer.
 
 import type { Stage, UpdateResult } from '../../common/bridge';
+import type { UpdateOutcome } from '../../common/host/boot';
 import { clampPercent } from '../../common/access/update';
 import { newer } from '../../common/version';
+import { asText, isRecord } from '../../common/wire/read';
 
 export interface Updater {
   /** What the feed offers now (a record with `version`), or null. */
@@ -16,14 +18,13 @@ export interface Updater {
 }
 
 /** The update is being installed: the call that asked for it never answers. */
-export const RESTARTING = 'restarting';
+export const RESTARTING = 'restarting' satisfies UpdateOutcome;
 
 /** The offered version when it is newer than `current`, else null. */
 export function offeredVersion(offer: unknown, current: string): string | null {
-  if (offer === null || typeof offer !== 'object') return null;
-  const version = (offer as Record<string, unknown>).version;
-  if (typeof version !== 'string' || !/^\d+(\.\d+){0,2}$/.test(version.trim())) return null;
-  return newer(version.trim(), current) ? version.trim() : null;
+  const version = isRecord(offer) ? asText(offer.version).trim() : '';
+  if (!/^\d+(\.\d+){0,2}$/.test(version)) return null;
+  return newer(version, current) ? version : null;
 }
 
 export async function runUpdate(
@@ -46,6 +47,3 @@ export async function runUpdate(
     return 'error';
   }
 }
-
-/** A promise that never settles, for the call that started an installation. */
-export const never = <T>(): Promise<T> => new Promise<T>(() => {});

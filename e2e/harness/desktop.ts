@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { makeDesktopBridge, type DesktopHost, type DesktopOptions } from '../../desktop/services/bridge';
 import { manualSource, type ManualSource } from '../../desktop/services/key-source';
-import { DESKTOP_CALLS, DESKTOP_EVENTS, DESKTOP_SENDS, PLATFORM } from '../../desktop/services/names';
-import { pageBridge, type PageBridgeShape } from '../../desktop/services/page-bridge';
+import { DESKTOP_CALLS, DESKTOP_EVENTS, DESKTOP_SENDS, PLATFORM } from '../../desktop/services/bridge-names';
+import { pageBridge, type PageBridgeShape } from '../../desktop/services/page-side-bridge';
+import { HEX32_RE } from '../../common/wire/read';
 
 const BINDING_PREFIX = '__tevraDesktop_';
 const EVENT_SINK = '__tevraDesktopEvent';
@@ -48,7 +49,8 @@ function initScript(shape: PageBridgeShape, server: string): string {
   };
   const bridge = (${pageBridge.toString()})(${JSON.stringify(shape)}, transport);
   const server = ${JSON.stringify(server)};
-  bridge.avatarUrl = (hash) => (typeof hash === 'string' && /^[0-9a-f]{32}$/.test(hash) ? server + '/api/avatar/' + hash : '');
+  const hex32 = new RegExp(${JSON.stringify(HEX32_RE.source)});
+  bridge.avatarUrl = (hash) => (typeof hash === 'string' && hex32.test(hash) ? server + '/api/avatar/' + hash : '');
   window.tevra = bridge;
 })();`;
 }

@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { pageFile } from './page';
+import { pageFile } from './page-scheme';
 
 describe('page files of the shell window', () => {
   const root = resolve('/opt/tevra/web');

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
-import type { FileLayer } from '../../phone/disk';
+import type { FileLayer } from '../../common/host/disk-queue';
 
 /** Files are only for this user. */
 export const FILE_MODE = 0o600;

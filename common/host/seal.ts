@@ -1,11 +1,11 @@
-// Sealing values at rest with AES-256-GCM under a key the browser keeps and never lets out.
+// Sealing values at rest with AES-256-GCM, the same on every host. Only the key differs: the phone
+// keeps a non-extractable WebCrypto key in IndexedDB, the desktop host a key file readable by its
+// user alone; each host hands its key in. WebCrypto is the standard one of both runtimes.
 
-import type { Cipher } from './disk';
+import type { Cipher } from './disk-queue';
 
 const IV_BYTES = 12;
-const KEY_DB = 'tevra-keys';
-const KEY_STORE = 'keys';
-const KEY_ID = 'disk';
+export const SEAL_KEY_BYTES = 32;
 
 function toBase64(bytes: Uint8Array): string {
   let s = '';
@@ -20,8 +20,14 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+/** A fresh key that never leaves the runtime. */
 export function newSealKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+/** The key for 32 raw bytes kept by the host. */
+export function importSealKey(raw: Uint8Array): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', raw as Uint8Array<ArrayBuffer>, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
 }
 
 /** Sealed text: base64 of the IV, a colon, base64 of the ciphertext. The value's name is bound as extra data. */
@@ -52,35 +58,14 @@ export const refusingCipher: Cipher = {
   open: () => Promise.reject(new Error('no key for opening')),
 };
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((ok, fail) => {
-    r.onsuccess = () => ok(r.result);
-    r.onerror = () => fail(r.error);
-  });
-}
-
-/** The store's key from the browser's IndexedDB, made on first use. Two pages starting at once agree on one key. */
-export async function browserSealKey(idb: IDBFactory = indexedDB): Promise<CryptoKey> {
-  const open = idb.open(KEY_DB, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(KEY_STORE);
-  const db = await request(open);
+/** The cipher over the host's key; without a key (none, or it could not be had) the refusing one. */
+export async function cipherOver(key: Promise<CryptoKey | null>, log: (...a: unknown[]) => void): Promise<Cipher> {
   try {
-    const found = await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID));
-    if (found instanceof CryptoKey) return found;
-    const fresh = await newSealKey();
-    // Add only when still absent, in one transaction, so a key made meanwhile by another page wins.
-    const tx = db.transaction(KEY_STORE, 'readwrite');
-    const store = tx.objectStore(KEY_STORE);
-    const again = await request(store.get(KEY_ID));
-    if (again instanceof CryptoKey) return again;
-    store.add(fresh, KEY_ID);
-    await new Promise<void>((ok, fail) => {
-      tx.oncomplete = () => ok();
-      tx.onerror = () => fail(tx.error);
-      tx.onabort = () => fail(tx.error);
-    });
-    return fresh;
-  } finally {
-    db.close();
+    const k = await key;
+    if (k) return aesCipher(k);
+    log('disk: no sealing key');
+  } catch (e) {
+    log('disk: no sealing key', e);
   }
+  return refusingCipher;
 }

@@ -1,6 +1,6 @@
-// The desktop host's settings from its environment: the servers it tries, in order.
+// The servers a host tries, from a comma-separated list fixed at build time or given by its
+// environment; only web addresses are kept.
 
-/** Base addresses from a comma-separated list (`TEVRA_SERVERS`). */
 export function serverList(text: string | undefined): string[] {
   return (text ?? '')
     .split(',')

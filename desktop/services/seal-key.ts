@@ -1,13 +1,12 @@
-// The desktop store's key for sealing values at rest: 32 random bytes in a file beside the data,
-// readable by this user only. The sealing itself is the phone's AES-256-GCM cipher.
+// The desktop store's sealing key: 32 random bytes in a file beside the data, readable by this
+// user only. The sealing itself is the shared AES-256-GCM cipher.
 
 import { randomBytes } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
-import { aesCipher, refusingCipher } from '../../phone/seal';
-import type { Cipher } from '../../phone/disk';
-import { FILE_MODE } from './files';
+import { importSealKey, SEAL_KEY_BYTES } from '../../common/host/seal';
+import { FILE_MODE } from './node-files';
 
-export const KEY_BYTES = 32;
+export const KEY_BYTES = SEAL_KEY_BYTES;
 
 const code = (e: unknown): string => (e !== null && typeof e === 'object' && 'code' in e ? String(e.code) : '');
 
@@ -37,13 +36,8 @@ export async function sealKey(path: string): Promise<Uint8Array | null> {
   return null;
 }
 
-/** The cipher over the key file; without a usable key sealed values stay in memory only. */
-export async function desktopCipher(keyPath: string, log: (...a: unknown[]) => void = console.debug): Promise<Cipher> {
-  const raw = await sealKey(keyPath);
-  if (!raw) {
-    log('disk: no sealing key');
-    return refusingCipher;
-  }
-  const key = await crypto.subtle.importKey('raw', raw as Uint8Array<ArrayBuffer>, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
-  return aesCipher(key);
+/** The key file's key as a WebCrypto key, or null when there is no usable key file. */
+export async function keyFileKey(path: string): Promise<CryptoKey | null> {
+  const raw = await sealKey(path);
+  return raw ? importSealKey(raw) : null;
 }

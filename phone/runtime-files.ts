@@ -2,7 +2,7 @@
 // on Android, IndexedDB in a plain browser (the runtime's web implementation).
 
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import type { FileLayer } from './disk';
+import type { FileLayer } from '../common/host/disk-queue';
 
 const where = { directory: Directory.Data } as const;
 
