@@ -5,7 +5,7 @@ import { RECHECK_MS } from '../common/access/recheck';
 import type { SocialCore } from '../common/access/core';
 import { makePhoneBridge } from './bridge';
 import type { LinkSource } from './links';
-import type { ListenerHandle, TevraPhonePlugin } from './phone';
+import type { ListenerHandle, TevraPhonePlugin } from './tevra-phone';
 import { FAKE_SERVER, fakeServer, memDisk, type Route } from '../test-support/fake-access';
 
 const S = FAKE_SERVER;

@@ -12,9 +12,9 @@ import { VERSION } from '../common/identity';
 import { avatarAddress } from '../common/host/avatars';
 import type { EventArgs } from '../common/host/events';
 import { openHostCore } from '../common/host/host-core';
-import { asFlag } from '../common/wire/read';
+import { trayStateOf } from '../common/wire/host';
 import type { LinkSource } from './links';
-import type { TevraPhonePlugin } from './phone';
+import type { TevraPhonePlugin } from './tevra-phone';
 
 const FRONT_TICK_MS = 300;
 const FRONT_WAIT_MS = 5000;
@@ -167,8 +167,10 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     initialLink: () => opts.links.initial(),
     avatarUrl: (hash) => avatarAddress(access.server(), hash),
     callState(state) {
-      inCall = asFlag(state?.inCall);
-      hooks.onCallState?.(state);
+      const s = trayStateOf(state);
+      if (!s) return;
+      inCall = s.inCall;
+      hooks.onCallState?.(s);
     },
     quiet: (kind) => android && (kind === 'ring' || (!front && !inCall)),
   };

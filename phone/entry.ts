@@ -8,7 +8,7 @@ import { serverList } from '../common/host/server-list';
 import { makePhoneBridge, type PhoneShell } from './bridge';
 import { openPhoneDisk } from './disk';
 import { androidLinks, webLinks } from './links';
-import { tevraPhone } from './phone';
+import { tevraPhone } from './tevra-phone';
 import { runtimeFiles } from './runtime-files';
 import { browserSealKey } from './seal-key';
 

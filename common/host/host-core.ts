@@ -144,6 +144,17 @@ export function openHostCore<E extends BridgeEvent>(o: HostCoreOptions<E>): Host
     crashDrop: forms.crashDrop,
   };
 
-  const { core: _core, forget: _forget, hello: _hello, ...rest } = session;
-  return { ...rest, ...events, operations, avatars };
+  return {
+    ready: session.ready,
+    settled: session.settled,
+    disk: session.disk,
+    openedDisk: session.openedDisk,
+    access,
+    recheck: session.recheck,
+    online: session.online,
+    stop: session.stop,
+    ...events,
+    operations,
+    avatars,
+  };
 }

@@ -3,7 +3,7 @@
 
 import { ipcRenderer, type IpcRendererEvent } from 'electron';
 import type { OverlayView } from '../services/overlay';
-import { OVERLAY_CHANNEL, renderOverlay } from '../services/overlay-page';
+import { OVERLAY_CHANNEL, renderOverlay } from './overlay-page';
 
 let last: OverlayView | null = null;
 const draw = (): void => {

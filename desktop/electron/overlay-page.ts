@@ -2,7 +2,7 @@
 // imports: the overlay's preload runs this inside the window.
 
 import { initial } from '../../page/codes';
-import type { OverlayView } from './overlay';
+import type { OverlayView } from '../services/overlay';
 
 export const OVERLAY_CHANNEL = 'tevra-overlay:view';
 export const OVERLAY_WIDTH = 230;
