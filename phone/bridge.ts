@@ -13,6 +13,7 @@ import { avatarAddress } from '../common/host/avatars';
 import type { EventArgs } from '../common/host/events';
 import { openHostCore } from '../common/host/host-core';
 import { trayStateOf } from '../common/wire/host';
+import { asFlag } from '../common/wire/read';
 import type { LinkSource } from './links';
 import type { TevraPhonePlugin } from './tevra-phone';
 
@@ -120,7 +121,7 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
   // The app's place in front, for the update's wait on the system installer.
   void opts.phone
     .addListener('front', (e) => {
-      front = e.front === true;
+      front = asFlag(e.front);
       if (!front) leftFront = true;
     })
     .catch(() => {});

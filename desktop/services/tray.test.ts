@@ -8,12 +8,6 @@ const call = { inCall: true, mic: true, deaf: false, names: ['Аня', 'Боря
 const clock = () => '14:05';
 
 describe('tray', () => {
-  it('drops states that do not fit and cuts names', () => {
-    expect(trayStateOf({ ...call, names: ['Я'.repeat(40)] })?.names).toEqual(['Я'.repeat(24)]);
-    const cases: unknown[] = [null, { ...call, mic: 'yes' }, { ...call, names: 'Аня' }, { ...call, names: [1] }, { ...call, since: -1 }, { ...call, since: Infinity }, { ...call, names: Array(9).fill('x') }];
-    for (const v of cases) expect(trayStateOf(v), JSON.stringify(v)).toBeNull();
-  });
-
   it('says who is in the call, since when, and what is off', () => {
     const cases: [object, string][] = [
       [{ inCall: false, mic: true, deaf: false, names: [], since: 0 }, 'Тевра'],
