@@ -3,7 +3,7 @@
 
 import type { KeyRecord, OverlayMember, OverlayState, TrayState } from '../bridge';
 import { NAME_MAX } from '../access/client';
-import { asText, isHex32, isRecord } from './read';
+import { asFlag, asText, isHex32, isRecord } from './read';
 
 /** Entries of a member list at most (a room's size). */
 export const MEMBERS_MAX = 8;
@@ -44,5 +44,5 @@ export function keyRecordOf(v: unknown): KeyRecord | null {
 
 /** The page's window settings (`appConfig`); anything else is the default. */
 export function windowConfigOf(v: unknown): { closeToTray: boolean } {
-  return { closeToTray: isRecord(v) && v.closeToTray === true };
+  return { closeToTray: isRecord(v) && asFlag(v.closeToTray) };
 }
