@@ -6,6 +6,8 @@ import { pruneTokens } from './data/tokens';
 import { buildApp } from './http/app';
 import type { Ctx } from './http/context';
 import { createSignal, SIGNAL_SOCKET_PATH, type Signal } from './signal/signal';
+import { LIVE_PATH } from '../common/wire/live';
+import { createLive } from './live/live';
 import { watchData } from './watch';
 
 export type RunningServer = { url: string; port: number; close: () => Promise<void> };
@@ -20,6 +22,7 @@ export async function startServer(opts: Partial<ServerConfig> & { now?: () => nu
   const db = openDb(cfg.dataDir);
   const ctx: Ctx = { db, cfg, now, peers: { online: () => false, offlineSince: () => null } };
   let signal: Signal | null = null;
+  const live = createLive(ctx, (what, err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, what));
 
   const app = buildApp(ctx, (handler) => {
     const server: Server = createServer((req, res) => {
@@ -32,6 +35,7 @@ export async function startServer(opts: Partial<ServerConfig> & { now?: () => nu
     server.on('upgrade', (req, socket, head) => {
       const path = (req.url ?? '').split('?')[0];
       if (signal && path === SIGNAL_SOCKET_PATH) signal.handleUpgrade(req, socket, head);
+      else if (path === LIVE_PATH) live.handleUpgrade(req, socket, head);
       else socket.destroy();
     });
     return server;
@@ -39,7 +43,16 @@ export async function startServer(opts: Partial<ServerConfig> & { now?: () => nu
 
   // Owner changes arrive from another process through the data file; access taken away ends
   // open connections at once.
-  const stopWatch = watchData(db, () => signal?.recheck());
+  const stopWatch = watchData(db, () => {
+    signal?.recheck();
+    live.recheck();
+  });
+  // A saved profile reaches the friends of its code over the social socket.
+  app.addHook('onResponse', (req, reply, done) => {
+    const hwid = (req.body as { hwid?: unknown } | undefined)?.hwid;
+    if (req.routeOptions.url === '/api/profile' && reply.statusCode === 200 && typeof hwid === 'string') live.profileSaved(hwid);
+    done();
+  });
   const pruner = setInterval(() => pruneTokens(db, Date.now()), 60 * 60 * 1000);
   pruner.unref();
 
@@ -53,6 +66,7 @@ export async function startServer(opts: Partial<ServerConfig> & { now?: () => nu
       stopWatch();
       clearInterval(pruner);
       signal?.close();
+      live.close();
       await app.close();
       db.close();
     },
