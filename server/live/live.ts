@@ -101,6 +101,7 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
   const shownProfiles = new Map<string, string>();
   const connOf = new WeakMap<WebSocket, Conn>();
   let seq = 0;
+  let closed = false;
   clearConnected(ctx.db);
 
   const send = (c: Conn, frame: ServerFrame): void => {
@@ -125,14 +126,15 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
     return { code, status: s.status, name: s.name, friends: s.friends, blocked: s.blocked, busy };
   };
 
-  const pushPresence = (code: string, always = false): void => {
+  const pushPresence = (code: string): void => {
     const me = person(code);
     const conns = byCode.get(code);
     if (!me || !conns) return;
     const friends = presenceFor(me, person);
     const text = JSON.stringify(friends);
     for (const c of conns) {
-      if (!always && c.shownPresence === text) continue;
+      // Equal lists are not sent again; a new socket has been shown nothing yet, so it always gets one.
+      if (c.shownPresence === text) continue;
       c.shownPresence = text;
       send(c, toClient.presence(friends));
     }
@@ -180,7 +182,7 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
 
   /** The socket stops counting; a replaced one leaves the device marked connected for its successor. */
   const leave = (c: Conn, replaced = false): void => {
-    if (!c.ready || byHwid.get(c.hwid) !== c) return;
+    if (closed || !c.ready || byHwid.get(c.hwid) !== c) return;
     c.ready = false;
     byHwid.delete(c.hwid);
     around(c.code, () => {
@@ -236,7 +238,6 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
       if (!set) byCode.set(c.code, (set = new Set()));
       set.add(c);
     });
-    pushPresence(c.code, true);
     offerUpdate(c, getLatestVersions(ctx.db));
     // A profile saved before this device's first login now shows under its code.
     if (bound.firstLogin) pushProfile(c.code, false);
@@ -382,6 +383,7 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
       if (code) pushProfile(code, true);
     },
     close() {
+      closed = true;
       clearInterval(sweep);
       for (const ws of wss.clients) ws.terminate();
       wss.close();

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runOwnerCommand } from '../owner/commands';
 import { banDevice, eraseDevice, setState } from '../data/devices';
 import { setMinVersion } from '../data/settings';
 import { startTestServer, type TestServer } from '../../test-support/real-server';
@@ -147,5 +148,27 @@ describe('the owner taking access away reaches an idle socket within seconds', (
     await c.closed;
     expect(srv.db.prepare('SELECT connected FROM account_devices WHERE hwid = ?').get(who.id.hwid)).toEqual({ connected: 0 });
     setMinVersion(srv.db, 'web', null);
+  });
+});
+
+describe("the owner's accounts list", () => {
+  it('shows each code with its devices, who is connected and when they were last seen', async () => {
+    const me = person(srv.db);
+    const phone = { id: person(srv.db).id, keys: me.keys };
+    const a = await loginLive(srv.url, me);
+    const b = await loginLive(srv.url, phone);
+    const accounts = (): string => {
+      const r = runOwnerCommand(srv.db, ['accounts']);
+      return r.ok ? r.out : r.error;
+    };
+    const line = (): string => accounts().split('\n').find((l) => l.startsWith(me.keys.code)) ?? '';
+    expect(line()).toMatch(/устройств: 2 {2}в сети: 2/);
+    b.close();
+    await b.closed;
+    await vi.waitFor(() => expect(line()).toMatch(/устройств: 2 {2}в сети: 1/));
+    const out = accounts();
+    expect(out).toContain(`${phone.id.hwid}  был `);
+    expect(out).toContain(`${me.id.hwid}  в сети`);
+    a.close();
   });
 });
