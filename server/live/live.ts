@@ -11,12 +11,14 @@ import { randomToken } from '../data/secret';
 import { minVersionFor } from '../data/settings';
 import type { Ctx } from '../http/context';
 import {
+  frameText,
   MAX_FRAME,
   parseFrame,
   readClientFrame,
   toClient,
   type ClientFrame,
   type HelloFrame,
+  type Kind,
   type LiveState,
   type Outcome,
   type SendFrame,
@@ -35,7 +37,7 @@ const SWEEP_MS = 5_000;
 /** Frames a connection may send in a burst, and how fast the allowance comes back. */
 const BURST_FRAMES = 600;
 const FRAMES_PER_S = 100;
-/** A recipient this far behind on reading is dropped rather than buffered without end. */
+/** Bytes waiting to go out to one socket beyond which it is dropped (it reconnects and catches up). */
 const MAX_BACKLOG = 32 * 1024 * 1024;
 const MAX_PROFILE_CODES = 500;
 /** Profiles remembered as handed out, to notice the owner's changes; forgotten wholesale past this. */
@@ -104,14 +106,16 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
   let closed = false;
   clearConnected(ctx.db);
 
-  const send = (c: Conn, frame: ServerFrame): void => {
+  /** Sends a frame's text; a recipient far behind on reading is dropped rather than buffered without end. */
+  const sendText = (c: Conn, text: string): void => {
     if (c.ws.readyState !== c.ws.OPEN) return;
     if (c.ws.bufferedAmount > MAX_BACKLOG) {
       c.ws.terminate();
       return;
     }
-    c.ws.send(JSON.stringify(frame));
+    c.ws.send(text);
   };
+  const send = (c: Conn, frame: ServerFrame): void => sendText(c, frameText(frame));
 
   const person = (code: string): Person | null => {
     const conns = byCode.get(code);
@@ -247,13 +251,21 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
     const results: Record<string, Outcome> = {};
     const me = person(c.code);
     const from = { code: c.code, sign: c.sign, box: c.box, name: me?.name ?? '' };
+    // The frame's text is made once per kind of delivery, not once per recipient device.
+    const texts = new Map<string, string>();
+    const deliver = (to: Conn, kind: Kind, ring: boolean): void => {
+      const key = `${kind}:${ring}`;
+      let text = texts.get(key);
+      if (text === undefined) texts.set(key, (text = frameText(toClient.deliver({ from, kind, data: f.data, ring }))));
+      sendText(to, text);
+    };
     for (const to of new Set(f.to.slice(0, MAX_TO))) {
       if (to === c.code) {
         // The account's other devices: everything but the sending socket.
         let sent = false;
         for (const other of byCode.get(to) ?? []) {
           if (other === c) continue;
-          send(other, toClient.deliver({ from, kind: f.kind, data: f.data, ring: false }));
+          deliver(other, f.kind, false);
           sent = true;
         }
         results[to] = sent ? 'sent' : 'offline';
@@ -261,7 +273,7 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
       }
       const r = routeTo(c.code, person(to), f.kind, f.ring === true);
       results[to] = r.outcome;
-      if (r.deliver) for (const other of byCode.get(to) ?? []) send(other, toClient.deliver({ from, kind: r.deliver.kind, data: f.data, ring: r.deliver.ring }));
+      if (r.deliver) for (const other of byCode.get(to) ?? []) deliver(other, r.deliver.kind, r.deliver.ring);
     }
     send(c, toClient.result(f.ref, results));
   };
@@ -376,7 +388,10 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
         }
         offerUpdate(c, latest);
       }
-      for (const code of shownProfiles.keys()) pushProfile(code, false);
+      // Only profiles that connected people list as friends can need a push.
+      const watched = new Set<string>();
+      for (const code of byCode.keys()) for (const f of person(code)?.friends ?? []) if (shownProfiles.has(f)) watched.add(f);
+      for (const code of watched) pushProfile(code, false);
     },
     profileSaved(hwid) {
       const code = codeOfDevice(ctx.db, hwid);
