@@ -49,7 +49,8 @@ export const isOutcome = oneOf(OUTCOMES);
 
 /** A person as the server names the sender of a delivery. */
 export interface LiveIdent {
-  code: string;
+  /** Always sent by the server; a receiver derives it again from `sign` in any case. */
+  code?: string;
   sign: string;
   box: string;
   name: string;
@@ -136,7 +137,12 @@ function readPresenceEntry(v: unknown): PresenceEntry | null {
 }
 function readIdent(v: unknown): LiveIdent | null {
   if (!isRecord(v) || !text(v.sign) || !text(v.box)) return null;
-  return { code: text(v.code) ? v.code : '', sign: v.sign, box: v.box, name: text(v.name) ? v.name : '' };
+  const ident: LiveIdent = { sign: v.sign, box: v.box, name: text(v.name) ? v.name : '' };
+  if (v.code !== undefined) {
+    if (!text(v.code)) return null;
+    ident.code = v.code;
+  }
+  return ident;
 }
 function readResults(v: unknown): Record<string, Outcome> | null {
   if (!isRecord(v)) return null;
