@@ -7,7 +7,7 @@ import { buildApp } from './http/app';
 import type { Ctx } from './http/context';
 import { createSignal, SIGNAL_SOCKET_PATH, type Signal } from './signal/signal';
 import { LIVE_PATH } from '../common/wire/live';
-import { createLive } from './live/live';
+import { createLive, LIVE_LIMITS, type LiveLimits } from './live/live';
 import { watchData } from './watch';
 
 export type RunningServer = { url: string; port: number; close: () => Promise<void> };
@@ -16,13 +16,18 @@ export type RunningServer = { url: string; port: number; close: () => Promise<vo
  * Starts the service server: one process, one data file, the API, the peer signalling and the
  * built page on one port. Unset options come from the environment.
  */
-export async function startServer(opts: Partial<ServerConfig> & { now?: () => number } = {}): Promise<RunningServer> {
-  const { now = Date.now, ...over } = opts;
+export async function startServer(
+  opts: Partial<ServerConfig> & { now?: () => number; liveLimits?: Partial<LiveLimits> } = {},
+): Promise<RunningServer> {
+  const { now = Date.now, liveLimits, ...over } = opts;
   const cfg: ServerConfig = { ...configFromEnv(), ...over };
   const db = openDb(cfg.dataDir);
   const ctx: Ctx = { db, cfg, now, peers: { online: () => false, offlineSince: () => null } };
   let signal: Signal | null = null;
-  const live = createLive(ctx, (what, err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, what));
+  const live = createLive(ctx, (what, err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, what), {
+    ...LIVE_LIMITS,
+    ...liveLimits,
+  });
 
   const app = buildApp(ctx, (handler) => {
     const server: Server = createServer((req, res) => {

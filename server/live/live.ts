@@ -34,9 +34,12 @@ const LOGIN_WAIT_MS = 30_000;
 /** Clients ping every 25 s; a socket silent this long is gone. */
 const SILENT_MS = 75_000;
 const SWEEP_MS = 5_000;
-/** Frames a connection may send in a burst, and how fast the allowance comes back. */
-const BURST_FRAMES = 600;
-const FRAMES_PER_S = 100;
+/**
+ * Frames a connection may send in a burst, and how fast the allowance comes back. Past it the
+ * socket is read more slowly, never cut: a login burst of a person with many chats only waits.
+ */
+export type LiveLimits = { burstFrames: number; framesPerSecond: number };
+export const LIVE_LIMITS: LiveLimits = { burstFrames: 600, framesPerSecond: 100 };
 /** Bytes waiting to go out to one socket beyond which it is dropped (it reconnects and catches up). */
 const MAX_BACKLOG = 32 * 1024 * 1024;
 const MAX_PROFILE_CODES = 500;
@@ -96,7 +99,7 @@ export type Live = {
  * offers and refusals pushed when the owner takes access away. Nothing is stored but who logged in
  * with which code; message content only passes through.
  */
-export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => void): Live {
+export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => void, limits: LiveLimits = LIVE_LIMITS): Live {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   const byHwid = new Map<string, Conn>();
   const byCode = new Map<string, Set<Conn>>();
@@ -291,11 +294,13 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
   const onFrame = (c: Conn, raw: RawData, isBinary: boolean): void => {
     const now = ctx.now();
     c.heardAt = now;
-    c.allowance = Math.min(BURST_FRAMES, c.allowance + ((now - c.refilledAt) / 1000) * FRAMES_PER_S);
-    c.refilledAt = now;
-    if (--c.allowance < 0) {
-      c.ws.close(4008, 'flood');
-      return;
+    if (Number.isFinite(limits.framesPerSecond)) {
+      c.allowance = Math.min(limits.burstFrames, c.allowance + ((now - c.refilledAt) / 1000) * limits.framesPerSecond) - 1;
+      c.refilledAt = now;
+    }
+    if (c.allowance < 0 && !c.ws.isPaused) {
+      c.ws.pause();
+      setTimeout(() => c.ws.resume(), Math.ceil((-c.allowance / limits.framesPerSecond) * 1000)).unref();
     }
     if (isBinary) return;
     const f: ClientFrame | null = readClientFrame(parseFrame(raw.toString()));
@@ -344,7 +349,7 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
       ready: false,
       openedAt: now,
       heardAt: now,
-      allowance: BURST_FRAMES,
+      allowance: limits.burstFrames,
       refilledAt: now,
       hwid: '',
       code: '',
