@@ -282,6 +282,7 @@ describe('requests that wait', () => {
     core.start();
     await vi.advanceTimersByTimeAsync(0);
     for (const v of ['1.2.3', '1.2.3', '', '9'.repeat(30)]) net.last().push(toClient.update(v));
+    await vi.advanceTimersByTimeAsync(0);
     expect(events.filter((e) => e.type === 'update')).toEqual([
       { type: 'update', version: '1.2.3' },
       { type: 'update', version: '9'.repeat(20) },

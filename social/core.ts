@@ -54,7 +54,11 @@ export const FAILED_TEXT = 'Не получилось';
 export type CoreFailure = { ok: false; error: string; code: string };
 export const fail = (code: string, error: string): CoreFailure => ({ ok: false, error, code });
 
-/** A delivery that passed the sender checks, with its value parsed (and opened, for sealed kinds). */
+/**
+ * A delivery that passed the sender checks, with its value parsed (and opened, for sealed kinds).
+ * Deliveries reach their handlers in arrival order, each awaited before the next: a handler that
+ * waits for the server must not await that wait, or it holds up every later frame.
+ */
 export interface Delivery {
   from: Ident;
   kind: Kind;
@@ -190,6 +194,7 @@ export function createSocial(deps: SocialDeps): Social {
   let lastHeard = 0;
   let offset = 0;
   const waiting = new Map<string, (frame: ServerFrame | null) => void>();
+  let inbox: Promise<unknown> = Promise.resolve();
 
   const parts: SocialPart[] = [];
   const ops: Record<string, OpHandler> = {};
@@ -307,7 +312,12 @@ export function createSocial(deps: SocialDeps): Social {
           if (current !== conn) return;
           lastHeard = Date.now();
           const frame = readServerFrame(parseFrame(data));
-          if (frame) void handle(frame, conn).catch((e: unknown) => log('social:', frame.t, e));
+          if (!frame) return;
+          const run = () => handle(frame, conn).catch((e: unknown) => log('social:', frame.t, e));
+          // Answers go straight to whoever waits for them; everything else is handled in arrival
+          // order, one frame to its end before the next, though opening one takes a while.
+          if (frame.t === 'result' || frame.t === 'profiles' || frame.t === 'pong') void run();
+          else inbox = inbox.then(run);
         },
         close: () => drop(conn),
       });
