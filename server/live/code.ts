@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-
-const ABC = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+import { ABC } from '../../social/identity';
 
 /** The friend code of a raw 32-byte signing key: the first 50 bits of its SHA-256 in ten letters. */
 export function friendCode(sign: Uint8Array): string {

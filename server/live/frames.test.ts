@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb } from '../data/db';
+import { startServer } from '../start';
 import { MAX_FRAME } from '../../common/wire/live';
 import { startTestServer, type TestServer } from '../../test-support/real-server';
 import { helloFor, loginLive, openLive, person } from '../../test-support/live-client';
@@ -89,5 +94,44 @@ describe('frame size', () => {
     expect(await rc.next('deliver')).toMatchObject({ data: 'marker' });
     again.close();
     rc.close();
+  });
+});
+
+describe('a burst beyond the allowance', () => {
+  it('is read more slowly, not cut: every frame is answered', async () => {
+    const c = await loginLive(srv.url, person(srv.db));
+    const n = 700; // 100 over the burst allowance: about one second of waiting
+    for (let i = 0; i < n; i++) c.send({ t: 'ping', at: i });
+    await c.next('pong', 5000, (f) => f.t === 'pong' && f.at === n - 1);
+    expect(c.pending().filter((f) => f.t === 'pong')).toHaveLength(n - 1);
+    expect(c.isOpen()).toBe(true);
+    c.close();
+  });
+});
+
+describe('idle sockets', () => {
+  it('closes one that never logs in, and one that goes silent, whose friends then see it leave', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tevra-live-idle-'));
+    const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, logLevel: 'warn', liveLimits: { loginWaitMs: 300, silentMs: 900 } });
+    const db = openDb(dataDir);
+    const url = `http://127.0.0.1:${running.port}`;
+    try {
+      const mute = await openLive(url);
+      const a = person(db);
+      const b = person(db);
+      const ac = await loginLive(url, a, { friends: [b.keys.code] });
+      const bc = await loginLive(url, b, { friends: [a.keys.code] });
+      await ac.next('presence', 3000, (f) => f.t === 'presence' && f.friends.length === 1);
+      await mute.closed;
+      const keepAlive = setInterval(() => ac.send({ t: 'ping', at: 0 }), 200);
+      expect(await ac.next('presence', 3000)).toEqual({ t: 'presence', friends: [] });
+      await bc.closed;
+      clearInterval(keepAlive);
+      ac.close();
+    } finally {
+      db.close();
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -29,17 +29,19 @@ import { checkLogin, type Refusal } from './login';
 import { routeTo } from './outcome';
 import { presenceFor, touchedBy, type Person } from './presence';
 
-/** A socket that has not logged in by then is closed. */
-const LOGIN_WAIT_MS = 30_000;
-/** Clients ping every 25 s; a socket silent this long is gone. */
-const SILENT_MS = 75_000;
-const SWEEP_MS = 5_000;
-/**
- * Frames a connection may send in a burst, and how fast the allowance comes back. Past it the
- * socket is read more slowly, never cut: a login burst of a person with many chats only waits.
- */
-export type LiveLimits = { burstFrames: number; framesPerSecond: number };
-export const LIVE_LIMITS: LiveLimits = { burstFrames: 600, framesPerSecond: 100 };
+export type LiveLimits = {
+  /**
+   * Frames a connection may send in a burst, and how fast the allowance comes back. Past it the
+   * socket is read more slowly, never cut: a login burst of a person with many chats only waits.
+   */
+  burstFrames: number;
+  framesPerSecond: number;
+  /** A socket that has not logged in by then is closed. */
+  loginWaitMs: number;
+  /** Clients ping every 25 s; a socket silent this long is gone. */
+  silentMs: number;
+};
+export const LIVE_LIMITS: LiveLimits = { burstFrames: 600, framesPerSecond: 100, loginWaitMs: 30_000, silentMs: 75_000 };
 /** Bytes waiting to go out to one socket beyond which it is dropped (it reconnects and catches up). */
 const MAX_BACKLOG = 32 * 1024 * 1024;
 const MAX_PROFILE_CODES = 500;
@@ -336,9 +338,9 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
     for (const ws of wss.clients) {
       const c = connOf.get(ws);
       if (!c) continue;
-      if ((!c.ready && now - c.openedAt > LOGIN_WAIT_MS) || now - c.heardAt > SILENT_MS) ws.terminate();
+      if ((!c.ready && now - c.openedAt > limits.loginWaitMs) || now - c.heardAt > limits.silentMs) ws.terminate();
     }
-  }, SWEEP_MS);
+  }, Math.min(5000, limits.loginWaitMs / 3, limits.silentMs / 3));
   sweep.unref();
 
   wss.on('connection', (ws: WebSocket) => {

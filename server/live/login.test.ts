@@ -1,9 +1,12 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runOwnerCommand } from '../owner/commands';
 import { banDevice, eraseDevice, setState } from '../data/devices';
 import { setMinVersion } from '../data/settings';
 import { startTestServer, type TestServer } from '../../test-support/real-server';
 import { helloFor, loginLive, newKeys, openLive, person, signLogin, type Who } from '../../test-support/live-client';
+import type { CryptoAdapter } from '../../social/crypto';
+import { codeOf } from '../../social/identity';
 import { friendCode } from './code';
 
 let srv: TestServer;
@@ -17,8 +20,13 @@ afterAll(async () => {
 const stored = (who: Who): unknown => srv.db.prepare('SELECT code FROM account_devices WHERE hwid = ?').get(who.id.hwid);
 
 describe('friend code', () => {
-  it('of 32 zero bytes is N3WHX-MR2NL', () => {
+  it('of 32 zero bytes is N3WHX-MR2NL, and the server derives what every client derives', async () => {
     expect(friendCode(new Uint8Array(32))).toBe('N3WHX-MR2NL');
+    const sha = { sha256: async (b: Uint8Array) => new Uint8Array(createHash('sha256').update(b).digest()) } as unknown as CryptoAdapter;
+    for (let i = 0; i < 20; i++) {
+      const key = new Uint8Array(randomBytes(32));
+      expect(friendCode(key)).toBe(await codeOf(sha, key));
+    }
   });
 });
 
