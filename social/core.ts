@@ -223,7 +223,7 @@ export function createSocial(deps: SocialDeps): Social {
 
   const saver = debounce(scope, SAVE_MS, () => {
     if (wiped) return;
-    for (const p of parts) p.beforeSave?.(disk);
+    for (const p of parts) safely('save', () => p.beforeSave?.(disk));
     disk.write(STATE_FILE, state);
   });
   const save = (): void => {
@@ -319,7 +319,8 @@ export function createSocial(deps: SocialDeps): Social {
           if (frame.t === 'result' || frame.t === 'profiles' || frame.t === 'pong') void run();
           else inbox = inbox.then(run);
         },
-        close: () => drop(conn),
+        // In turn after the frames before it: a refusal the server sends just before closing counts.
+        close: () => void (inbox = inbox.then(() => drop(conn))),
       });
     } catch {
       current = null;
@@ -491,8 +492,11 @@ export function createSocial(deps: SocialDeps): Social {
 
   // --- frames
 
+  /** Frames about the connection itself mean nothing once their socket is no longer the current one. */
+  const LINK_FRAMES: ReadonlySet<ServerFrame['t']> = new Set(['challenge', 'ready', 'refused', 'pong', 'presence']);
+
   async function handle(frame: ServerFrame, conn: { sock: LiveSocket | null }): Promise<void> {
-    if (wiped) return;
+    if (wiped || (LINK_FRAMES.has(frame.t) && current !== conn)) return;
     switch (frame.t) {
       case 'challenge': {
         if (!keys) return;
@@ -679,9 +683,9 @@ export function createSocial(deps: SocialDeps): Social {
         announce();
       }
       started = true;
-      // Also reconnects a core that had no server address before.
+      // Also connects a core that had no server address before; a pending reconnection keeps its turn.
       void loaded.then(() => {
-        if (!current && !wiped) connect();
+        if (!current && !retryTimer && !wiped) connect();
       });
     },
     async wipe() {
