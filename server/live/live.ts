@@ -4,6 +4,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { newer } from '../../common/version';
 import { accessOf } from '../access';
 import { bindLogin, clearConnected, codeOfDevice, deviceLeft, profileOfCode } from '../data/accounts';
+import { logConnection } from '../data/connlog';
 import { getDevice } from '../data/devices';
 import type { Profile } from '../data/profiles';
 import { getLatestVersions } from '../data/releases';
@@ -67,6 +68,7 @@ function deviceState(s: LiveState): DeviceState {
 
 type Conn = {
   ws: WebSocket;
+  ip: string;
   nonce: string;
   ready: boolean;
   openedAt: number;
@@ -223,11 +225,13 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
       refuse(c, 'code-taken');
       return;
     }
-    const old = byHwid.get(frame.hwid);
-    if (old) {
-      // One socket per device: the newer one wins, so nothing is delivered twice after a reconnect.
+    // One socket per device: the newer one wins, so nothing is delivered twice after a reconnect.
+    // Under the same code the swap happens in one step, so friends don't see the person blink.
+    let old = byHwid.get(frame.hwid) ?? null;
+    if (old && old.code !== check.code) {
       leave(old, true);
       old.ws.close(4002, 'replaced');
+      old = null;
     }
     Object.assign(c, {
       ready: true,
@@ -241,12 +245,18 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
       stateSeq: ++seq,
     });
     byHwid.set(c.hwid, c);
+    logConnection(ctx.db, { at: now, hwid: c.hwid, event: 'live', name: c.state.name, ip: c.ip });
     send(c, toClient.ready(now));
     around(c.code, () => {
       let set = byCode.get(c.code);
       if (!set) byCode.set(c.code, (set = new Set()));
+      if (old) set.delete(old);
       set.add(c);
     });
+    if (old) {
+      old.ready = false;
+      old.ws.close(4002, 'replaced');
+    }
     offerUpdate(c, getLatestVersions(ctx.db));
     // A profile saved before this device's first login now shows under its code.
     if (bound.firstLogin) pushProfile(c.code, false);
@@ -343,10 +353,17 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
   }, Math.min(5000, limits.loginWaitMs / 3, limits.silentMs / 3));
   sweep.unref();
 
-  wss.on('connection', (ws: WebSocket) => {
+  const ipOf = (req: IncomingMessage): string => {
+    const forwarded = req.headers['x-forwarded-for'];
+    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+    return (ctx.cfg.trustProxy && first) || req.socket.remoteAddress || '';
+  };
+
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const now = ctx.now();
     const c: Conn = {
       ws,
+      ip: ipOf(req),
       nonce: randomToken(24),
       ready: false,
       openedAt: now,

@@ -39,6 +39,7 @@ describe('login on /api/live', () => {
     expect(Math.abs(ready.now - Date.now())).toBeLessThan(60_000);
     expect(await c.next('presence')).toEqual({ t: 'presence', friends: [] });
     expect(stored(who)).toEqual({ code: who.keys.code });
+    expect(srv.db.prepare('SELECT event, ip FROM connlog WHERE hwid = ?').all(who.id.hwid)).toEqual([{ event: 'live', ip: '127.0.0.1' }]);
     c.send({ t: 'ping', at: 42 });
     expect(await c.next('pong')).toMatchObject({ at: 42 });
     c.close();
@@ -126,16 +127,18 @@ describe('login on /api/live', () => {
     expect(stored(who)).toBeUndefined();
   });
 
-  it('keeps one socket per device: a new login closes the old socket, and only the new one gets deliveries', async () => {
+  it('keeps one socket per device: a new login closes the old one, only the new one gets deliveries, friends see no gap', async () => {
     const me = person(srv.db);
     const friend = person(srv.db);
-    const old = await loginLive(srv.url, me);
-    const fresh = await loginLive(srv.url, me);
-    await old.closed;
-    const f = await loginLive(srv.url, friend);
+    const f = await loginLive(srv.url, friend, { friends: [me.keys.code] });
+    const old = await loginLive(srv.url, me, { friends: [friend.keys.code] });
+    await f.next('presence', 3000, (x) => x.t === 'presence' && x.friends.length === 1);
+    const fresh = await loginLive(srv.url, me, { friends: [friend.keys.code] });
+    expect(await old.closed).toBe(4002);
     f.send({ t: 'send', ref: 'a'.repeat(24), to: [me.keys.code], kind: 'typing', data: '{}' });
     expect(await f.next('result')).toMatchObject({ results: { [me.keys.code]: 'sent' } });
     expect(await fresh.next('deliver')).toMatchObject({ kind: 'typing' });
+    expect(f.pending().filter((x) => x.t === 'presence')).toEqual([]);
     expect(srv.db.prepare('SELECT connected FROM account_devices WHERE hwid = ?').get(me.id.hwid)).toEqual({ connected: 1 });
     fresh.close();
     f.close();
