@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeCrypto } from '../desktop/services/crypto-node';
 import { LOGIN_LABEL } from '../common/labels';
 import { toClient, type Kind } from '../common/wire/live';
+import { socialMaker } from './index';
 import { createSocial, type Delivery, type PartMaker, type SocialContext, type SocialDeps } from './core';
 import type { SocialCoreEvent } from './events';
 import { loadKeys, newIdentity, verifyText, type Ident, type OwnKeys } from './identity';
@@ -439,5 +440,49 @@ describe('wipe and stop', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(net.last().closed).toBe(true);
     expect(JSON.parse(disk.files.get('social')!).name).toBe('Последнее');
+  });
+});
+
+describe('what hosts get', () => {
+  it('a stored private key of the wrong kind: no login, and operations say there is no link', async () => {
+    const good = await newIdentity(crypto);
+    const { core, net } = await makeCore({ stored: { social: { identity: { ...good, signPrivate: good.boxPrivate } } } });
+    core.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(net.sockets).toHaveLength(0);
+    expect(await core.run('view')).toMatchObject({ ok: false, code: 'no-keys' });
+  });
+
+  it('the host maker starts the core and answers through the holder names', async () => {
+    const net = fakeSockets();
+    const maker = socialMaker(crypto, net.open);
+    const made = maker.make({ disk: testDisk(), server: () => SERVER, hwid: 'h', key: 'k', version: '1', emit: () => {}, notify: () => {}, flag: () => {}, complain: async () => ({ ok: true }) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(net.sockets).toHaveLength(1);
+    const me = (await made.call('ident', undefined)) as Ident;
+    expect(await maker.identity({ ...me, name: ' x ' })).toEqual({ ...me, name: 'x' });
+    expect(made.status?.()).toBe('online');
+    await made.wipe();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a feature that fails on a delivery does not stop the next one', async () => {
+    const friend = await person();
+    const seen: string[] = [];
+    const failing: PartMaker = () => ({
+      deliveries: {
+        typing: (d) => {
+          seen.push((d.value as { chat: string }).chat);
+          throw new Error('boom');
+        },
+      },
+    });
+    const { core, net } = await makeCore({ parts: [failing], stored: { social: { friends: { [friend.ident.code]: friendRecord(friend.ident) } } } });
+    core.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await login(net.last());
+    for (const chat of ['a', 'b']) net.last().push(toClient.deliver({ from: friend.ident, kind: 'typing', data: JSON.stringify({ chat }), ring: false }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(['a', 'b']);
   });
 });

@@ -124,6 +124,7 @@ export interface SocialPart {
   /** The core is being wiped or stopped. */
   end?(): void;
 }
+/** Runs once the state is loaded and the keys are in memory: the place for a feature's first snapshot. */
 export type PartMaker = (ctx: SocialContext) => SocialPart;
 
 export interface SocialDeps {

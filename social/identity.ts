@@ -2,7 +2,7 @@
 
 import { isRecord } from '../common/wire/read';
 import { b64, hex, unb64, utf8 } from './bytes';
-import type { Bytes, CryptoAdapter } from './crypto';
+import { rawKey, type Bytes, type CryptoAdapter } from './crypto';
 
 /** The 32 characters of friend codes: Latin capitals without I and O, then 2 to 9. */
 export const ABC = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -79,13 +79,19 @@ export interface OwnKeys {
   boxPrivate: Bytes;
 }
 
-/** Decodes a stored identity; null when a key is not of its form. */
+/** Decodes a stored identity; null when a key is not of its form (the core then signs and opens nothing). */
 export async function loadKeys(crypto: CryptoAdapter, id: StoredIdentity): Promise<OwnKeys | null> {
   const sign = unb64(id.sign);
   const box = unb64(id.box);
   const signPrivate = unb64(id.signPrivate);
   const boxPrivate = unb64(id.boxPrivate);
   if (sign?.length !== 32 || box?.length !== 32 || !signPrivate || !boxPrivate) return null;
+  try {
+    rawKey('ed25519', signPrivate);
+    rawKey('x25519', boxPrivate);
+  } catch {
+    return null;
+  }
   return { code: await codeOf(crypto, sign), sign: id.sign, box: id.box, signPrivate, boxPrivate };
 }
 
