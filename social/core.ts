@@ -5,8 +5,7 @@
 // delivery kinds and the steps they take at login.
 
 import type { Disk } from '../common/access/types';
-import type { MessageNotice } from '../common/access/core';
-import type { FilterEntry, Result } from '../common/bridge';
+import type { FilterEntry } from '../common/bridge';
 import { LOGIN_LABEL } from '../common/labels';
 import { isRecord } from '../common/wire/read';
 import {
@@ -20,6 +19,7 @@ import {
   type ClientFrame,
   type Kind,
   type LiveState,
+  type ProfileEntry,
   type ProfileRecord,
   type ServerFrame,
 } from '../common/wire/live';
@@ -30,6 +30,8 @@ import { clean, identity, loadKeys, newId, newIdentity, signText, NAME_MAX, type
 import { makeScope, debounce, type Handle } from './scope';
 import { sealSigned, openSigned } from './signed';
 import type { Sealed } from './seal';
+import { SEALED_KINDS, type OpHandler, type PartMaker, type SocialContext, type SocialHooks, type SocialPart } from './parts';
+export type { Delivery, OpHandler, PartMaker, SocialContext, SocialHooks, SocialPart } from './parts';
 import type { LiveSocket, OpenSocket } from './socket';
 import { blank, loadState, STATE_FILE, type SocialState } from './state';
 import { buildView, type Presence, type SocialView } from './view';
@@ -54,78 +56,6 @@ export const FAILED_TEXT = 'Не получилось';
 export type CoreFailure = { ok: false; error: string; code: string };
 export const fail = (code: string, error: string): CoreFailure => ({ ok: false, error, code });
 
-/**
- * A delivery that passed the sender checks, with its value parsed (and opened, for sealed kinds).
- * Deliveries reach their handlers in arrival order, each awaited before the next: a handler that
- * waits for the server must not await that wait, or it holds up every later frame.
- */
-export interface Delivery {
-  from: Ident;
-  kind: Kind;
-  ring: boolean;
-  value: unknown;
-  /** The signed time of a sealed value (server-adjusted ms); absent for unsealed kinds. */
-  at?: number;
-}
-
-/** Kinds whose whole data is one value sealed (and signed) to the recipient; "missed" is signed as "call". */
-export const SEALED_KINDS: Partial<Record<Kind, Kind>> = { call: 'call', missed: 'call', invite: 'invite' };
-
-/** What a feature can reach of the core. */
-export interface SocialContext {
-  readonly crypto: CryptoAdapter;
-  state(): SocialState;
-  keys(): OwnKeys;
-  me(): Ident;
-  /** Local clock plus the server's offset: the time written into shared records. */
-  now(): number;
-  isReady(): boolean;
-  presence(): Presence;
-  filter(): CompiledFilter;
-  /** The state changed: save 200 ms and announce 30 ms after the last change. */
-  changed(): void;
-  /** Own status, name, busy flag, friends or blocks changed: tell the server. */
-  sendState(): void;
-  emit(event: SocialCoreEvent): void;
-  sendTo(to: string[], kind: Kind, value: unknown, ring?: boolean): Promise<Outcomes>;
-  toSelf(kind: Kind, value: unknown): void;
-  deliver(to: string[], kind: Kind, value: unknown): Promise<Outcomes>;
-  askProfiles(codes: string[]): Promise<ProfileEntry[]>;
-  /** Signs and seals a value for one person; null when their box key is not one. */
-  seal(to: { code: string; box: string }, kind: Kind, value: unknown): Promise<Sealed | null>;
-  /** Opens a signed sealed value from `from`, checked against the key held for that sender. */
-  open(sealed: unknown, from: Ident, kind: Kind): Promise<{ value: unknown; at: number } | null>;
-  /** Every timer of a feature goes through here so that wipe and stop end it. */
-  after(ms: number, fn: () => void): Handle;
-  readonly hooks: Pick<SocialDeps, 'notify' | 'flag' | 'complain'>;
-}
-
-type ProfileEntry = ProfileRecord & { code: string };
-export type OpHandler = (args: Record<string, unknown>) => unknown;
-
-/** One feature of the core. Every member is optional. */
-export interface SocialPart {
-  ops?: Record<string, OpHandler>;
-  deliveries?: Partial<Record<Kind, (d: Delivery) => void | Promise<void>>>;
-  /** Login step 1: ask chat members for missed history, resend open invites. */
-  catchUp?(): void;
-  /** Login step 4: offer the own shared state to own devices. */
-  offerShared?(): void;
-  /** At each save, before the state file is written: note shared changes, write chat files. */
-  beforeSave?(disk: Disk): void;
-  /** After each "presence": the codes present before it. */
-  onPresence?(before: ReadonlySet<string>): void;
-  /** Codes this feature knows (chat members and the like), for the profiles asked at login. */
-  knownCodes?(): string[];
-  /** Keys this feature holds for a person, checked against every delivery from them. */
-  knownKeys?(code: string): { sign: string; box?: string } | null;
-  /** Chat summaries for the view. */
-  chats?(): unknown[];
-  /** The core is being wiped or stopped. */
-  end?(): void;
-}
-/** Runs once the state is loaded and the keys are in memory: the place for a feature's first snapshot. */
-export type PartMaker = (ctx: SocialContext) => SocialPart;
 
 export interface SocialDeps {
   disk: Disk;
@@ -138,9 +68,9 @@ export interface SocialDeps {
   key: string;
   version: string;
   emit: (event: SocialCoreEvent) => void;
-  notify: (notice: MessageNotice) => void;
-  flag: (hit: Record<string, unknown>) => void;
-  complain: (complaint: Record<string, unknown>) => Promise<Result>;
+  notify: SocialHooks['notify'];
+  flag: SocialHooks['flag'];
+  complain: SocialHooks['complain'];
   parts?: PartMaker[];
   log?: (...a: unknown[]) => void;
 }
