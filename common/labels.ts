@@ -7,6 +7,8 @@ export const PROOF_LABEL = 'tevra-room:';
 export const SEAL_LABEL = 'tevra-seal';
 /** Signed before the login nonce on the social socket (11 ASCII characters, ends with a colon). */
 export const LOGIN_LABEL = 'tevra-live:';
+/** Signed before the fields of every value sealed to a person (13 ASCII characters). */
+export const SIGNED_SEAL_LABEL = 'tevra-signed:';
 /** HMAC label of an account-link claim (17 characters). */
 export const LINK_CLAIM_LABEL = 'tevra-link-claim:';
 /** HKDF info of the sealed account bundle (18 characters). */
@@ -23,6 +25,7 @@ export const LABEL_LENGTHS = {
   PROOF_LABEL: 11,
   SEAL_LABEL: 10,
   LOGIN_LABEL: 11,
+  SIGNED_SEAL_LABEL: 13,
   LINK_CLAIM_LABEL: 17,
   LINK_BUNDLE_LABEL: 18,
 } as const;

@@ -6,6 +6,8 @@ import { pruneTokens } from './data/tokens';
 import { buildApp } from './http/app';
 import type { Ctx } from './http/context';
 import { createSignal, SIGNAL_SOCKET_PATH, type Signal } from './signal/signal';
+import { LIVE_PATH } from '../common/wire/live';
+import { createLive, LIVE_LIMITS, type LiveLimits } from './live/live';
 import { watchData } from './watch';
 
 export type RunningServer = { url: string; port: number; close: () => Promise<void> };
@@ -14,12 +16,18 @@ export type RunningServer = { url: string; port: number; close: () => Promise<vo
  * Starts the service server: one process, one data file, the API, the peer signalling and the
  * built page on one port. Unset options come from the environment.
  */
-export async function startServer(opts: Partial<ServerConfig> & { now?: () => number } = {}): Promise<RunningServer> {
-  const { now = Date.now, ...over } = opts;
+export async function startServer(
+  opts: Partial<ServerConfig> & { now?: () => number; liveLimits?: Partial<LiveLimits> } = {},
+): Promise<RunningServer> {
+  const { now = Date.now, liveLimits, ...over } = opts;
   const cfg: ServerConfig = { ...configFromEnv(), ...over };
   const db = openDb(cfg.dataDir);
   const ctx: Ctx = { db, cfg, now, peers: { online: () => false, offlineSince: () => null } };
   let signal: Signal | null = null;
+  const live = createLive(ctx, (what, err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, what), {
+    ...LIVE_LIMITS,
+    ...liveLimits,
+  });
 
   const app = buildApp(ctx, (handler) => {
     const server: Server = createServer((req, res) => {
@@ -32,6 +40,7 @@ export async function startServer(opts: Partial<ServerConfig> & { now?: () => nu
     server.on('upgrade', (req, socket, head) => {
       const path = (req.url ?? '').split('?')[0];
       if (signal && path === SIGNAL_SOCKET_PATH) signal.handleUpgrade(req, socket, head);
+      else if (path === LIVE_PATH) live.handleUpgrade(req, socket, head);
       else socket.destroy();
     });
     return server;
@@ -39,7 +48,16 @@ export async function startServer(opts: Partial<ServerConfig> & { now?: () => nu
 
   // Owner changes arrive from another process through the data file; access taken away ends
   // open connections at once.
-  const stopWatch = watchData(db, () => signal?.recheck());
+  const stopWatch = watchData(db, () => {
+    signal?.recheck();
+    live.recheck();
+  });
+  // A saved profile reaches the friends of its code over the social socket.
+  app.addHook('onResponse', (req, reply, done) => {
+    const hwid = (req.body as { hwid?: unknown } | undefined)?.hwid;
+    if (req.routeOptions.url === '/api/profile' && reply.statusCode === 200 && typeof hwid === 'string') live.profileSaved(hwid);
+    done();
+  });
   const pruner = setInterval(() => pruneTokens(db, Date.now()), 60 * 60 * 1000);
   pruner.unref();
 
@@ -53,6 +71,7 @@ export async function startServer(opts: Partial<ServerConfig> & { now?: () => nu
       stopWatch();
       clearInterval(pruner);
       signal?.close();
+      live.close();
       await app.close();
       db.close();
     },

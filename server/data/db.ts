@@ -203,6 +203,23 @@ const MIGRATIONS: readonly string[] = [
     clip TEXT NOT NULL DEFAULT ''
   );
   `,
+  `
+  CREATE TABLE accounts (
+    code TEXT PRIMARY KEY,
+    sign TEXT NOT NULL,
+    box TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  CREATE TABLE account_devices (
+    hwid TEXT PRIMARY KEY,
+    code TEXT NOT NULL,
+    connected INTEGER NOT NULL DEFAULT 0,
+    first_at INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  );
+  CREATE INDEX account_devices_code ON account_devices (code);
+  `,
 ];
 
 /** Opens (and if needed creates and migrates) the data file in dataDir. */

@@ -12,6 +12,8 @@ import {
   type Device,
 } from '../data/devices';
 import { addInvite, listInvites, removeInvite } from '../data/invites';
+import { listAccounts } from '../data/accounts';
+import { getLatestVersions, setLatestVersion } from '../data/releases';
 import { listCrashes, listFeedback } from '../data/reports';
 import { addKick, closeRoom, listDoors, listMembers } from '../data/rooms';
 import { listComplaints, listFlags } from '../data/moderation';
@@ -46,6 +48,8 @@ export const USAGE = `Команды владельца Тевры (npm run owne
   announce ТЕКСТ [--warn]         объявление для всех
   announce --clear                убрать объявление
   min-version ПЛАТФОРМА ВЕРСИЯ    минимальная версия (ВЕРСИЯ --clear убирает)
+  latest-version ПЛАТФОРМА ВЕРСИЯ вышла новая версия: подключённым предложат обновиться (--clear убирает)
+  accounts                        коды друзей: устройства, кто в сети, когда были
   filter-set ФАЙЛ                 список слов фильтра (JSON-массив записей)
   filter-show                     текущий список слов
   rooms                           живые комнаты: участники, имена, хост, устройства
@@ -234,6 +238,35 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       if (!version || !/^\d+(\.\d+){0,2}$/.test(version)) return fail('Версия вида 0.1.0');
       setMinVersion(db, platform, version);
       return done(`${platform}: минимальная версия ${version}`);
+    }
+    case 'latest-version': {
+      const [platform, version] = args;
+      if (!platform) {
+        const rows = Object.entries(getLatestVersions(db)).map(([p, v]) => `${p}: ${v}`);
+        return done(rows.length ? rows.join('\n') : 'Новые версии не объявлены.');
+      }
+      if (!/^[a-z0-9_-]{1,24}$/.test(platform)) return fail('Платформа: латинские буквы и цифры, например android или web');
+      if (version === '--clear') {
+        setLatestVersion(db, platform, null);
+        return done(`${platform}: новая версия убрана`);
+      }
+      if (!version || !/^\d+(\.\d+){0,2}$/.test(version)) return fail('Версия вида 0.1.0');
+      setLatestVersion(db, platform, version);
+      return done(`${platform}: новая версия ${version}`);
+    }
+    case 'accounts': {
+      const list = listAccounts(db);
+      if (list.length === 0) return done('Аккаунтов пока нет.');
+      return done(
+        list
+          .map((a) => {
+            const online = a.devices.filter((d) => d.connected).length;
+            const head = `${a.code}  устройств: ${a.devices.length}  в сети: ${online}  был ${when(a.lastSeen)}`;
+            const devices = a.devices.map((d) => `\n    ${d.hwid}  ${d.connected ? 'в сети' : `был ${when(d.lastSeen)}`}`);
+            return head + devices.join('');
+          })
+          .join('\n'),
+      );
     }
     case 'filter-set': {
       const file = args[0];

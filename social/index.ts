@@ -1,0 +1,31 @@
+// What hosts take from the social core: the factory, and the same core shaped for the host's
+// core holder (made at the first pass, woken at later ones).
+
+import type { CoreDeps, MakeCore } from '../common/access/core';
+import type { CryptoAdapter } from './crypto';
+import { createSocial, type PartMaker } from './core';
+import { codeOf, identity } from './identity';
+import type { OpenSocket } from './socket';
+
+export { createSocial } from './core';
+export type { Social, SocialDeps, SocialPart, PartMaker, SocialContext, Delivery } from './core';
+export type { CryptoAdapter } from './crypto';
+export type { OpenSocket, LiveSocket } from './socket';
+export { socketsOf } from './socket';
+
+/**
+ * The host's maker of its social core: every core it makes runs on this crypto and these sockets,
+ * and is started at once. Also gives `codeOf` and `identity` on the same crypto.
+ */
+export function socialMaker(crypto: CryptoAdapter, openSocket: OpenSocket, parts: PartMaker[] = []) {
+  const make: MakeCore = (deps: CoreDeps) => {
+    const core = createSocial({ ...deps, crypto, openSocket, parts });
+    core.start();
+    return { call: core.run, wake: core.wake, setFilter: core.setFilter, wipe: core.wipe, status: core.status };
+  };
+  return {
+    make,
+    codeOf: (sign: Uint8Array) => codeOf(crypto, sign),
+    identity: (v: unknown) => identity(crypto, v),
+  };
+}

@@ -1,0 +1,78 @@
+// Every timer of the social core hangs on one scope; ending the scope ends them all, and a
+// scope once ended starts nothing new, so no callback outlives a wiped or stopped core.
+
+export type Handle = { cancel(): void };
+
+export interface Scope {
+  /** Runs fn once after ms. */
+  after(ms: number, fn: () => void): Handle;
+  /** Runs fn every ms. */
+  every(ms: number, fn: () => void): Handle;
+  readonly ended: boolean;
+  end(): void;
+}
+
+export function makeScope(): Scope {
+  const live = new Set<() => void>();
+  let ended = false;
+  const hold = (stop: () => void): Handle => {
+    if (ended) {
+      stop();
+      return { cancel() {} };
+    }
+    live.add(stop);
+    return {
+      cancel() {
+        stop();
+        live.delete(stop);
+      },
+    };
+  };
+  return {
+    after(ms, fn) {
+      const id = setTimeout(() => {
+        live.delete(stop);
+        fn();
+      }, ms);
+      const stop = () => clearTimeout(id);
+      return hold(stop);
+    },
+    every(ms, fn) {
+      const id = setInterval(fn, ms);
+      return hold(() => clearInterval(id));
+    },
+    get ended() {
+      return ended;
+    },
+    end() {
+      ended = true;
+      for (const stop of live) stop();
+      live.clear();
+    },
+  };
+}
+
+/** One pending moment that a newer call moves on (save 200 ms, view 30 ms after the last change). */
+export function debounce(scope: Scope, ms: number, fn: () => void): { poke(): void; pending(): boolean; flush(): void; cancel(): void } {
+  let handle: Handle | null = null;
+  const fire = () => {
+    handle = null;
+    fn();
+  };
+  return {
+    poke() {
+      handle?.cancel();
+      handle = scope.ended ? null : scope.after(ms, fire);
+    },
+    pending: () => handle !== null,
+    flush() {
+      if (!handle) return;
+      handle.cancel();
+      fire();
+    },
+    cancel() {
+      handle?.cancel();
+      handle = null;
+    },
+  };
+}
