@@ -2,9 +2,8 @@
 
 import type { Announcement, FilterEntry, HelloAnswer, IceServer, Profile } from '../bridge';
 import type { Answer } from './fetch';
+import { asText as text } from '../wire/read';
 import type { Body } from './types';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function iceServers(v: unknown): IceServer[] {
   if (!Array.isArray(v)) return [];

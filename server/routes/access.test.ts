@@ -67,15 +67,15 @@ describe('hello answers by admission state', () => {
   afterAll(() => setMinVersion(srv.db, 'web', null));
 
   it.each([
-    ['unknown', 403, { noAccess: true, access: 'none', reason: '' }],
-    ['none', 403, { noAccess: true, access: 'none', reason: '' }],
-    ['pending', 403, { noAccess: true, access: 'pending', reason: '' }],
-    ['rejected', 403, { noAccess: true, access: 'rejected', reason: 'мало о себе' }],
-    ['revoked', 403, { noAccess: true, access: 'revoked', reason: 'жалобы' }],
-    ['erased', 403, { noAccess: true, access: 'none', reason: '', erased: true }],
-    ['wrong-key', 403, { noAccess: true, access: 'none', reason: '' }],
-    ['banned-forever', 403, { reason: 'спам', until: null }],
-    ['outdated', 426, { minVersion: '0.1.0' }],
+    ['unknown', 403, { code: 'no-access', noAccess: true, access: 'none', reason: '' }],
+    ['none', 403, { code: 'no-access', noAccess: true, access: 'none', reason: '' }],
+    ['pending', 403, { code: 'no-access', noAccess: true, access: 'pending', reason: '' }],
+    ['rejected', 403, { code: 'no-access', noAccess: true, access: 'rejected', reason: 'мало о себе' }],
+    ['revoked', 403, { code: 'no-access', noAccess: true, access: 'revoked', reason: 'жалобы' }],
+    ['erased', 403, { code: 'no-access', noAccess: true, access: 'none', reason: '', erased: true }],
+    ['wrong-key', 403, { code: 'no-access', noAccess: true, access: 'none', reason: '' }],
+    ['banned-forever', 403, { code: 'banned', reason: 'спам', until: null }],
+    ['outdated', 426, { code: 'outdated', minVersion: '0.1.0' }],
   ])('%s → %i', async (situation, status, body) => {
     const res = await srv.post('/api/hello', { ...deviceIn(situation), name: 'Петя' });
     expect(res.status).toBe(status);
@@ -177,7 +177,7 @@ describe('device key binding and erasure', () => {
   it('a second key for a known hwid does not reach the device, and the device keeps working', async () => {
     const id = deviceIn('approved');
     const thief = { ...id, key: newIdentity().key };
-    expect((await srv.post('/api/hello', thief)).body).toEqual({ noAccess: true, access: 'none', reason: '' });
+    expect((await srv.post('/api/hello', thief)).body).toEqual({ code: 'no-access', noAccess: true, access: 'none', reason: '' });
     expect((await srv.post('/api/apply', { ...thief, name: 'x', contact: 'y', about: 'z' })).status).toBe(403);
     expect((await srv.post('/api/hello', id)).status).toBe(200);
   });
@@ -189,7 +189,7 @@ describe('device key binding and erasure', () => {
     expect((await srv.post('/api/hello', id)).body.erased).toBe(true);
     expect((await srv.post('/api/hello', id)).body.erased).toBe(true);
     await srv.post('/api/apply', { ...id, name: 'Снова', contact: '@a', about: 'b' });
-    expect((await srv.post('/api/hello', id)).body).toEqual({ noAccess: true, access: 'pending', reason: '' });
+    expect((await srv.post('/api/hello', id)).body).toEqual({ code: 'no-access', noAccess: true, access: 'pending', reason: '' });
   });
 });
 
