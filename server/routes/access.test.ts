@@ -274,3 +274,23 @@ describe('HTTP manners', () => {
     expect(missing).toMatchObject({ status: 404, body: { error: TEXT.notFound } });
   });
 });
+
+describe('failures every route shares', () => {
+  const send = (method: string, path: string, body?: string, type = 'application/json') =>
+    fetch(`${srv.url}${path}`, { method, headers: body === undefined ? {} : { 'content-type': type }, body });
+  it.each([
+    ['an unknown API route', 'POST', '/api/nothing', '{}', undefined, 404, 'not-found', TEXT.notFound],
+    ['an unknown page address', 'GET', '/nothing/here', undefined, undefined, 404, 'not-found', TEXT.notFound],
+    ['a known route with another method', 'DELETE', '/api/hello', undefined, undefined, 404, 'not-found', TEXT.notFound],
+    ['a URL that cannot be decoded', 'GET', '/api/%zz', undefined, undefined, 400, 'bad-request', TEXT.badRequest],
+    ['a body that is not JSON', 'POST', '/api/room/knock', '{"room": ', undefined, 400, 'bad-request', TEXT.badRequest],
+    ['a body missing a field', 'POST', '/api/room/knock', JSON.stringify({ ...newIdentity(), room: 'abcd2345' }), undefined, 400, 'bad-request', TEXT.badRequest],
+    ['a field of the wrong type', 'POST', '/api/room/ban', JSON.stringify({ ...newIdentity(), room: 'abcd2345', targetPeer: 'p', minutes: '5' }), undefined, 400, 'bad-request', TEXT.badRequest],
+    ['a body of another kind', 'POST', '/api/feedback', '<text>hi</text>', 'application/xml', 415, 'bad-request', TEXT.badRequest],
+    ['a body over the limit', 'POST', '/api/feedback', JSON.stringify({ text: 'я'.repeat(600_000) }), undefined, 413, 'too-large', TEXT.tooLarge],
+  ])('%s → %s %s', async (_what, method, path, body, type, status, code, error) => {
+    const res = await send(method, path, body, type);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error, code });
+  });
+});
