@@ -38,7 +38,7 @@ export const TimeOrNever = Type.Union([Type.Number(), Type.Null()]);
 /** What a client fills in for a route: its body without the identity, which the envelope adds. */
 export type FormOf<R extends RouteSpec> = R['body'] extends TSchema ? Omit<Static<R['body']>, keyof Identity> : never;
 
-/** Answer schemas by status: an exact status, a class such as '4xx', or 'default'. */
+/** Answer schemas by status: an exact status, or a class such as '4xx' for the statuses not named. */
 export type Answers = { readonly [status: number]: TSchema; readonly '2xx'?: TSchema; readonly '4xx'?: TSchema; readonly '5xx'?: TSchema };
 
 export interface RouteSpec {
@@ -50,6 +50,8 @@ export interface RouteSpec {
   readonly answers: Answers;
 }
 
+const failureAnswers = { 426: OutdatedFailureSchema, '4xx': FailureSchema, '5xx': FailureSchema };
+
 /**
  * A route's answers: its own, then any other failure (schema errors, limits, a fault) in the
  * common failure form, with the minimum version for a device below it.
@@ -57,4 +59,3 @@ export interface RouteSpec {
 export function answers<A extends Answers>(own: A): Omit<typeof failureAnswers, keyof A> & A {
   return { ...failureAnswers, ...own };
 }
-const failureAnswers = { 426: OutdatedFailureSchema, '4xx': FailureSchema, '5xx': FailureSchema };
