@@ -1,7 +1,12 @@
 // The host bridge: the one object a host places on `window.tevra` before the page runs, and the
 // records the page and its hosts exchange through it. Types only (plus a few shared constants).
-// Every operation answers a record; failures carry `error` with the Russian text to show as is.
+// Every operation answers a record; failures carry `error` with the Russian text to show as is
+// and, where the server or the host knows the reason, `code` to switch on.
 // Optional members are offered only by some hosts (mostly the desktop host); the page checks them.
+
+import type { FailureCode } from './wire/codes';
+
+export type { FailureCode };
 
 // ---------------------------------------------------------------------------------------------
 // Shared records
@@ -98,6 +103,8 @@ export interface Ok {
 export interface Failure {
   ok: false;
   error: string;
+  /** Why, for code to switch on (never shown): the server's reason, or 'offline'. */
+  code?: FailureCode;
   /** Set when the server could not be reached at all. */
   offline?: boolean;
 }
@@ -167,6 +174,7 @@ export interface CheckAnswer {
   banned: boolean;
   until: number | null;
   error?: string;
+  code?: FailureCode;
 }
 
 export interface RoomBanForm {
@@ -202,6 +210,7 @@ export interface PresenceCommand {
 export interface PresenceAnswer {
   ok: boolean;
   error?: string;
+  code?: FailureCode;
   offline?: boolean;
   door?: { busy: boolean; hostId?: string };
   revoked?: boolean;

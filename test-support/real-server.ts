@@ -3,6 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { Check, Errors } from 'typebox/value';
+import { answerSchema, routeOf } from '../common/wire/routes';
+import { FailureSchema } from '../common/wire/routes/shared';
 import { startServer, type RunningServer } from '../server/start';
 import type { ServerConfig } from '../server/config';
 import { openDb, type Db } from '../server/data/db';
@@ -20,6 +23,19 @@ export function newIdentity(over: Partial<Identity> = {}): Identity {
 }
 
 export type Answer = { status: number; body: Record<string, unknown>; headers: Headers };
+
+/**
+ * Every answer a test receives must fit its route's answer schema for that status (any failure
+ * of an unknown route: the common failure form), so a route that answers off its contract fails
+ * the test that reached it.
+ */
+export function checkAnswer(method: string, path: string, status: number, body: unknown): void {
+  const route = routeOf(method, path);
+  const schema = route ? answerSchema(route, status) : status >= 400 ? FailureSchema : null;
+  if (!schema || Check(schema, body)) return;
+  const why = Errors(schema, body).map((e) => `${e.instancePath || '/'} ${e.message}`);
+  throw new Error(`${method} ${path} → ${status} answered off its schema: ${why.join('; ')}\n${JSON.stringify(body)}`);
+}
 
 export type TestServer = RunningServer & {
   dataDir: string;
@@ -54,12 +70,16 @@ export async function startTestServer(cfg: Partial<ServerConfig> & { now?: () =>
         headers: { 'content-type': 'application/json' },
         body: typeof body === 'string' ? body : JSON.stringify(body),
       });
-      return { status: res.status, body: parse(await res.text()), headers: res.headers };
+      const answer = { status: res.status, body: parse(await res.text()), headers: res.headers };
+      checkAnswer('POST', path, answer.status, answer.body);
+      return answer;
     },
     async get(path) {
       const res = await fetch(base + path);
       const bytes = Buffer.from(await res.arrayBuffer());
-      return { status: res.status, body: parse(bytes.toString('utf8')), headers: res.headers, bytes };
+      const answer = { status: res.status, body: parse(bytes.toString('utf8')), headers: res.headers, bytes };
+      if (!res.headers.get('content-type')?.startsWith('image/')) checkAnswer('GET', path, answer.status, answer.body);
+      return answer;
     },
     async stop() {
       db.close();

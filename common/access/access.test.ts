@@ -96,6 +96,8 @@ describe('request envelope', () => {
     ['failure without body', { status: 500, body: 'oops' }, { ok: false, error: 'Не получилось отправить анкету' }],
     ['failure with an array body', { status: 403, body: '[1]' }, { ok: false, error: 'Не получилось отправить анкету' }],
     ['failure with non-text error', { status: 403, body: '{"error":5}' }, { ok: false, error: 'Не получилось отправить анкету' }],
+    ['failure with its code', { status: 403, body: '{"error":"Неверный пароль","code":"wrong-password"}' }, { ok: false, error: 'Неверный пароль', code: 'wrong-password' }],
+    ['failure with a code we do not know', { status: 403, body: '{"error":"Нет","code":"later-thing"}' }, { ok: false, error: 'Нет' }],
   ])('%s', async (_, reply, want) => {
     replies.set('/api/apply', reply as Reply);
     const a = access([base]);
@@ -103,7 +105,7 @@ describe('request envelope', () => {
   });
 
   it('no answer at all is offline: refused connection and time-out', async () => {
-    const want = { ok: false, offline: true, error: OFFLINE_ERROR };
+    const want = { ok: false, offline: true, code: 'offline', error: OFFLINE_ERROR };
     expect(await access([DEAD]).post('/api/apply', {}, 'x')).toEqual(want);
     replies.set('/api/slow', 'hang');
     expect(await access([base]).post('/api/slow', {}, 'x', 200)).toEqual(want);

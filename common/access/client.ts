@@ -5,6 +5,9 @@ import type { HelloAnswer, NetCheckResult } from '../bridge';
 import { serverDelay } from './delay';
 import { envelopeBody, readPost, type Form, type PostResult } from './envelope';
 import { baseOf, DEFAULT_LIMIT_MS, fetchJson } from './fetch';
+import { health } from '../wire/routes';
+import { hello } from '../wire/routes/access';
+import type { FormOf } from '../wire/routes/shared';
 import { readHello } from './hello';
 import { MANIFEST_LIMIT_MS, MANIFEST_ROUTE, readManifest, type Manifest } from './update';
 import type { DeviceRecord, FetchFn, Identity } from './types';
@@ -54,7 +57,7 @@ export function openAccess(opts: AccessOptions): Access {
 
   const pickServer = async (): Promise<boolean> => {
     for (const s of servers) {
-      const a = await fetchJson(fetchFn, s + '/api/health', { limitMs: HEALTH_LIMIT_MS });
+      const a = await fetchJson(fetchFn, s + health.path, { limitMs: HEALTH_LIMIT_MS });
       if (a?.ok) {
         current = s;
         return true;
@@ -67,8 +70,8 @@ export function openAccess(opts: AccessOptions): Access {
     if (!server) return { status: 'offline' };
     const id = await who().catch(() => null);
     if (!id) return { status: 'offline' };
-    const body = { ...id, name: remembered };
-    const a = await fetchJson(fetchFn, server + '/api/hello', { method: 'POST', body, limitMs: DEFAULT_LIMIT_MS });
+    const form: FormOf<typeof hello> = { name: remembered };
+    const a = await fetchJson(fetchFn, server + hello.path, { method: 'POST', body: { ...id, ...form }, limitMs: DEFAULT_LIMIT_MS });
     return readHello(a, server, opts.version);
   };
 

@@ -2,6 +2,7 @@
 // given that pass's word list; its reports and complaints go to the server through the envelope.
 import type { FilterEntry, Pass, Result, SocialEvent } from '../bridge';
 import { NO_CORE_ERROR } from '../bridge';
+import { flag, report } from '../wire/routes/moderation';
 import type { Access } from './client';
 import { plain, REPORT_FALLBACK } from './relays';
 import type { DeviceRecord, Disk } from './types';
@@ -71,8 +72,8 @@ export function holdCore(o: {
           version: o.version,
           emit: o.emit,
           notify: o.notify,
-          flag: (hit) => void o.access.post('/api/flag', hit, ''),
-          complain: async (c) => plain(await o.access.post('/api/report', c, REPORT_FALLBACK)),
+          flag: (hit) => void o.access.post(flag.path, hit, ''),
+          complain: async (c) => plain(await o.access.post(report.path, c, REPORT_FALLBACK)),
         });
       }
       core?.setFilter(pass.filter);

@@ -1,6 +1,11 @@
 // What a person sends to the server from the screens, the same on every host: the application,
 // an invite code, a problem report, the profile and the kept crash note.
 import type { ApplyForm, CrashNote, Profile, ProfileAnswer, ProfileForm, Result } from '../bridge';
+import { toText } from '../wire/read';
+import { apply, invite } from '../wire/routes/access';
+import { profile as profileRoute } from '../wire/routes/profile';
+import { crash, feedback } from '../wire/routes/reports';
+import type { FormOf } from '../wire/routes/shared';
 import type { Access } from './client';
 import type { CrashKeeper } from './crash';
 import { profileOf } from './hello';
@@ -18,7 +23,7 @@ export const FEEDBACK_MAX = 2000;
 export const INVITE_MAX = 32;
 export const PROFILE_LIMIT_MS = 20000;
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const str = toText;
 
 export interface FormOperations {
   apply(f: ApplyForm): Promise<Result>;
@@ -38,18 +43,20 @@ export function formOperations(o: {
   /** A saved profile, for the host's other parts (the social core's name). */
   saved?: (profile: Profile) => void;
 }): FormOperations {
-  const { access, crash } = o;
+  const { access } = o;
+  const kept = o.crash;
+  const applyForm = (f: ApplyForm): FormOf<typeof apply> => ({ name: str(f?.name), contact: str(f?.contact), source: str(f?.source), about: str(f?.about) });
+  const inviteForm = (code: string): FormOf<typeof invite> => ({ code: str(code).slice(0, INVITE_MAX) });
+  const feedbackForm = (text: string): FormOf<typeof feedback> => ({ text: str(text).slice(0, FEEDBACK_MAX), system: o.system().trim() });
   return {
-    apply: async (f) =>
-      plain(await access.post('/api/apply', { name: str(f?.name), contact: str(f?.contact), source: str(f?.source), about: str(f?.about) }, FORM_TEXTS.applyFailed)),
-    invite: async (code) => plain(await access.post('/api/invite', { code: str(code).slice(0, INVITE_MAX) }, FORM_TEXTS.inviteFailed)),
-    feedback: async (text) =>
-      plain(await access.post('/api/feedback', { text: str(text).slice(0, FEEDBACK_MAX), system: o.system().trim() }, FORM_TEXTS.feedbackFailed)),
+    apply: async (f) => plain(await access.post(apply.path, applyForm(f), FORM_TEXTS.applyFailed)),
+    invite: async (code) => plain(await access.post(invite.path, inviteForm(code), FORM_TEXTS.inviteFailed)),
+    feedback: async (text) => plain(await access.post(feedback.path, feedbackForm(text), FORM_TEXTS.feedbackFailed)),
     async profileSave(f) {
-      const form: Record<string, unknown> = { name: str(f?.name), about: str(f?.about) };
+      const form: FormOf<typeof profileRoute> = { name: str(f?.name), about: str(f?.about) };
       if (f?.avatar === null) form.avatar = null;
       else if (typeof f?.avatar === 'string') form.avatar = f.avatar;
-      const r = await access.post('/api/profile', form, FORM_TEXTS.profileFailed, PROFILE_LIMIT_MS);
+      const r = await access.post(profileRoute.path, form, FORM_TEXTS.profileFailed, PROFILE_LIMIT_MS);
       if (!r.ok) return plain(r) as ProfileAnswer;
       const profile = r.profile !== undefined ? profileOf(r.profile) : null;
       if (!profile) return { ok: true };
@@ -57,14 +64,15 @@ export function formOperations(o: {
       o.saved?.(profile);
       return { ok: true, profile };
     },
-    crashPending: async () => crash.pending(),
+    crashPending: async () => kept.pending(),
     async crashSend() {
-      const note = crash.pending();
+      const note = kept.pending();
       if (!note) return { ok: true };
-      const r = await access.post('/api/crash', { ...note }, FORM_TEXTS.crashFailed);
-      if (r.ok && crash.pending() === note) crash.drop();
+      // The note goes as kept; a kind the server does not know is refused there.
+      const r = await access.post(crash.path, { ...note }, FORM_TEXTS.crashFailed);
+      if (r.ok && kept.pending() === note) kept.drop();
       return plain(r);
     },
-    crashDrop: () => crash.drop(),
+    crashDrop: () => kept.drop(),
   };
 }

@@ -2,22 +2,21 @@
 
 import type { Announcement, FilterEntry, HelloAnswer, IceServer, Profile } from '../bridge';
 import type { Answer } from './fetch';
+import { asText as text, isRecord } from '../wire/read';
+import { IceServerSchema } from '../wire/routes/access';
+import { readAs } from '../wire/schema';
 import type { Body } from './types';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function iceServers(v: unknown): IceServer[] {
   if (!Array.isArray(v)) return [];
   const out: IceServer[] = [];
-  for (const e of v) {
-    if (e === null || typeof e !== 'object') continue;
-    const r = e as Record<string, unknown>;
-    const urls = r.urls;
-    const good = typeof urls === 'string' || (Array.isArray(urls) && urls.length > 0 && urls.every((u) => typeof u === 'string'));
-    if (!good) continue;
-    const s: IceServer = { urls: urls as string | string[] };
-    if (typeof r.username === 'string') s.username = r.username;
-    if (typeof r.credential === 'string') s.credential = r.credential;
+  for (const e of v as unknown[]) {
+    if (!isRecord(e)) continue;
+    const urls = readAs(IceServerSchema.properties.urls, e.urls);
+    if (urls === null) continue;
+    const s: IceServer = { urls };
+    if (typeof e.username === 'string') s.username = e.username;
+    if (typeof e.credential === 'string') s.credential = e.credential;
     out.push(s);
   }
   return out;

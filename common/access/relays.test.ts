@@ -13,9 +13,11 @@ describe('room relay answers', () => {
     ['claim offline', readClaim(offline), offline],
     ['knock host', readKnock(ok({ hostId: 'h1' })), { ok: true, hostId: 'h1' }],
     ['knock retry', readKnock(ok({ retry: true })), { ok: true, retry: true }],
-    ['knock empty success', readKnock(ok({ hostId: 5 })), { ok: false, error: 'Сервер Тевры не ответил' }],
+    ['knock empty success', readKnock(ok({ hostId: 5 })), { ok: false, error: 'Сервер Тевры не ответил', code: 'bad-answer' }],
     ['knock banned', readKnock(fail({ banned: true, until: 99 })), { ok: false, error: 'нет', banned: true, until: 99 }],
     ['knock banned for ever', readKnock(fail({ banned: true })), { ok: false, error: 'нет', banned: true, until: null }],
+    ['the code travels, the rest of a failure stays behind', readKnock({ ok: false, error: 'нет', code: 'wrong-password', junk: 1 }), { ok: false, error: 'нет', code: 'wrong-password' }],
+    ['claim busy with its code', readClaim({ ok: false, error: 'занято', code: 'door-busy', busy: true, hostId: 'h1' }), { ok: false, error: 'занято', code: 'door-busy', busy: true, hostId: 'h1' }],
     [
       'bans drop malformed',
       readBans(ok({ bans: [{ id: 'b1', name: 'Ася', until: null }, { name: 'x' }, 3, { id: 7, until: 5 }] })),

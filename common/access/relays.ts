@@ -20,21 +20,27 @@ import type {
   RoomKnock,
   RoomUnbanForm,
 } from '../bridge';
+import { asFlag, asNumber, asText, isRecord } from '../wire/read';
+import { readAs } from '../wire/schema';
+import { flag, report } from '../wire/routes/moderation';
+import { ban, bans, check, claim, knock, KnockHostSchema, KnockRetrySchema, presence, unban } from '../wire/routes/rooms';
+import type { FormOf, RouteSpec } from '../wire/routes/shared';
 import type { Access } from './client';
-import type { PostResult } from './envelope';
+import type { PostFailure, PostResult } from './envelope';
 import { announcementOf } from './hello';
 
 export const ROOM_FALLBACK = 'Сервер Тевры не ответил';
 export const REPORT_FALLBACK = 'Не получилось отправить жалобу';
 export const PRESENCE_LIMIT_MS = 45000;
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const bool = (v: unknown): boolean => v === true;
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const time = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-function failure(r: PostResult & { ok: false }) {
-  return r.offline ? { ok: false as const, error: r.error, offline: true } : { ok: false as const, error: r.error };
+/** The failure's own fields: text, code and the offline mark, without the rest of the body. */
+function failure(r: PostFailure): PostFailure {
+  const out: PostFailure = { ok: false, error: r.error };
+  if (r.code) out.code = r.code;
+  if (r.offline) out.offline = true;
+  return out;
 }
 
 export function plain(r: PostResult): Result {
@@ -46,16 +52,17 @@ export function readClaim(r: PostResult): ClaimAnswer {
   const out: ClaimAnswer = failure(r);
   if (r.busy === true) {
     out.busy = true;
-    out.hostId = str(r.hostId);
+    out.hostId = asText(r.hostId);
   }
   return out;
 }
 
 export function readKnock(r: PostResult): KnockAnswer {
   if (r.ok) {
-    if (typeof r.hostId === 'string' && r.hostId !== '') return { ok: true, hostId: r.hostId };
-    if (r.retry === true) return { ok: true, retry: true };
-    return { ok: false, error: ROOM_FALLBACK };
+    const host = readAs(KnockHostSchema, r);
+    if (host) return { ok: true, hostId: host.hostId };
+    if (readAs(KnockRetrySchema, r)) return { ok: true, retry: true };
+    return { ok: false, error: ROOM_FALLBACK, code: 'bad-answer' };
   }
   const out: KnockAnswer = failure(r);
   if (r.banned === true) {
@@ -66,43 +73,45 @@ export function readKnock(r: PostResult): KnockAnswer {
 }
 
 export function readCheck(r: PostResult): CheckAnswer {
-  const out: CheckAnswer = { ok: r.ok, banned: bool(r.banned), until: time(r.until) };
-  if (!r.ok) out.error = r.error;
+  const out: CheckAnswer = { ok: r.ok, banned: asFlag(r.banned), until: time(r.until) };
+  if (!r.ok) {
+    out.error = r.error;
+    if (r.code) out.code = r.code;
+  }
   return out;
 }
 
 export function readBans(r: PostResult): BansAnswer {
   if (!r.ok) return failure(r);
-  const bans: RoomBan[] = [];
+  const list: RoomBan[] = [];
   if (Array.isArray(r.bans)) {
-    for (const b of r.bans as unknown[]) {
-      if (b === null || typeof b !== 'object') continue;
-      const e = b as Record<string, unknown>;
-      const id = typeof e.id === 'number' ? String(e.id) : str(e.id);
-      if (id) bans.push({ id, name: str(e.name), until: time(e.until) });
+    for (const e of r.bans as unknown[]) {
+      if (!isRecord(e)) continue;
+      const id = typeof e.id === 'number' ? String(e.id) : asText(e.id);
+      if (id) list.push({ id, name: asText(e.name), until: time(e.until) });
     }
   }
-  return { ok: true, bans };
+  return { ok: true, bans: list };
 }
 
 export function readPresence(r: PostResult): PresenceAnswer {
   const out: PresenceAnswer = { ok: r.ok };
   if (!r.ok) {
     out.error = r.error;
+    if (r.code) out.code = r.code;
     if (r.offline) out.offline = true;
   }
   if (r.door !== null && typeof r.door === 'object') {
     const d = r.door as Record<string, unknown>;
-    out.door = d.busy === true ? { busy: true, hostId: str(d.hostId) } : { busy: false };
+    out.door = d.busy === true ? { busy: true, hostId: asText(d.hostId) } : { busy: false };
   }
   if (r.revoked === true) out.revoked = true;
   if (Array.isArray(r.commands)) {
     const commands: PresenceCommand[] = [];
     for (const c of r.commands as unknown[]) {
-      if (c === null || typeof c !== 'object') continue;
-      const e = c as Record<string, unknown>;
-      if (e.type !== 'close' && e.type !== 'kick') continue;
-      commands.push(typeof e.reason === 'string' ? { type: e.type, reason: e.reason } : { type: e.type });
+      if (!isRecord(c)) continue;
+      if (c.type !== 'close' && c.type !== 'kick') continue;
+      commands.push(typeof c.reason === 'string' ? { type: c.type, reason: c.reason } : { type: c.type });
     }
     out.commands = commands;
   }
@@ -117,56 +126,64 @@ export function readReport(r: PostResult): ReportAnswer {
 
 /** The room and moderation relays over one server access. */
 export function roomRelays(access: Access) {
+  /** Sends a route's form, typed by the route's schema. */
+  const send = <R extends RouteSpec>(route: R, form: FormOf<R>, fallback: string, limitMs?: number): Promise<PostResult> =>
+    access.post(route.path, form, fallback, limitMs);
   return {
     roomClaim: async (f: RoomClaim) =>
-      readClaim(await access.post('/api/room/claim', { room: str(f.room), peerId: str(f.peerId), proof: str(f.proof) }, ROOM_FALLBACK)),
-    roomKnock: async (f: RoomKnock) =>
-      readKnock(await access.post('/api/room/knock', { room: str(f.room), proof: str(f.proof) }, ROOM_FALLBACK)),
+      readClaim(await send(claim, { room: asText(f.room), peerId: asText(f.peerId), proof: asText(f.proof) }, ROOM_FALLBACK)),
+    roomKnock: async (f: RoomKnock) => readKnock(await send(knock, { room: asText(f.room), proof: asText(f.proof) }, ROOM_FALLBACK)),
     roomCheck: async (f: RoomCheck) =>
-      readCheck(await access.post('/api/room/check', { room: str(f.room), peerId: str(f.peerId) }, ROOM_FALLBACK)),
+      readCheck(await send(check, { room: asText(f.room), peerId: asText(f.peerId) }, ROOM_FALLBACK)),
     roomBan: async (f: RoomBanForm) =>
       plain(
-        await access.post(
-          '/api/room/ban',
-          { room: str(f.room), targetPeer: str(f.targetPeer), name: str(f.name), minutes: num(f.minutes) },
+        await send(
+          ban,
+          { room: asText(f.room), targetPeer: asText(f.targetPeer), name: asText(f.name), minutes: asNumber(f.minutes) },
           ROOM_FALLBACK,
         ),
       ),
-    roomUnban: async (f: RoomUnbanForm) =>
-      plain(await access.post('/api/room/unban', { room: str(f.room), id: f.id }, ROOM_FALLBACK)),
-    roomBans: async (room: string) => readBans(await access.post('/api/room/bans', { room: str(room) }, ROOM_FALLBACK)),
+    roomUnban: async (f: RoomUnbanForm) => plain(await send(unban, { room: asText(f.room), id: f.id }, ROOM_FALLBACK)),
+    roomBans: async (room: string) => readBans(await send(bans, { room: asText(room) }, ROOM_FALLBACK)),
     presence: async (p: PresenceReport) =>
       readPresence(
-        await access.post(
-          '/api/presence',
-          { room: str(p.room), name: str(p.name), peerId: str(p.peerId), host: bool(p.host), proof: str(p.proof), leaving: bool(p.leaving) },
+        await send(
+          presence,
+          {
+            room: asText(p.room),
+            name: asText(p.name),
+            peerId: asText(p.peerId),
+            host: asFlag(p.host),
+            proof: asText(p.proof),
+            leaving: asFlag(p.leaving),
+          },
           '',
           PRESENCE_LIMIT_MS,
         ),
       ),
     flag: async (hit: RoomHit): Promise<void> => {
       const form = {
-        targetPeer: str(hit.targetPeer),
-        name: str(hit.name),
-        word: str(hit.word),
-        category: str(hit.category),
-        text: str(hit.text),
-        room: str(hit.room),
-        blocked: bool(hit.blocked),
+        targetPeer: asText(hit.targetPeer),
+        name: asText(hit.name),
+        word: asText(hit.word),
+        category: asText(hit.category),
+        text: asText(hit.text),
+        room: asText(hit.room),
+        blocked: asFlag(hit.blocked),
       };
-      await access.post('/api/flag', form, '');
+      await send(flag, form, '');
     },
     /** Clip bytes are not sent from this host. */
     report: async (c: RoomComplaint, _clip?: Uint8Array | null) =>
       readReport(
-        await access.post(
-          '/api/report',
+        await send(
+          report,
           {
-            targetPeer: str(c.targetPeer),
-            targetName: str(c.targetName),
-            room: str(c.room),
-            reason: str(c.reason),
-            comment: str(c.comment),
+            targetPeer: asText(c.targetPeer),
+            targetName: asText(c.targetName),
+            room: asText(c.room),
+            reason: asText(c.reason),
+            comment: asText(c.comment),
             chat: Array.isArray(c.chat) ? c.chat : [],
           },
           REPORT_FALLBACK,

@@ -1,9 +1,13 @@
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerFactory } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { health } from '../../common/wire/routes';
 import { TEXT } from '../texts';
+import type { Api } from './api';
 import type { Ctx } from './context';
+import { failure } from './failure';
 import { helloRoutes } from '../routes/hello';
 import { admissionRoutes } from '../routes/admission';
 import { profileRoutes } from '../routes/profile';
@@ -12,18 +16,22 @@ import { roomRoutes } from '../routes/rooms';
 import { moderationRoutes } from '../routes/moderation';
 
 /**
- * The HTTP side: every API answer is sent uncached with a Russian `error` on failure; requests are
- * logged by route and status only, never with their bodies (keys, tokens and people's texts).
+ * The HTTP side: every API answer is sent uncached, and every failure with a Russian `error` and a
+ * machine-readable `code`; requests are logged by route and status only, never with their bodies
+ * (keys, tokens and people's texts). Bodies are checked by each route's schema without coercion.
  */
 export function buildApp(ctx: Ctx, serverFactory: FastifyServerFactory): FastifyInstance<Server> {
-  const app = Fastify({
+  const fastify = Fastify({
     logger: { level: ctx.cfg.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: ctx.cfg.trustProxy,
     bodyLimit: 1024 * 1024,
     serverFactory,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // A URL the router cannot even read (bad percent-encoding and the like).
+    frameworkErrors: (_err, _req, reply: FastifyReply) => reply.code(400).send(failure('bad-request', TEXT.badRequest)),
   }) as unknown as FastifyInstance<Server>;
+  const app: Api = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   const corsOrigins = new Set(ctx.cfg.corsOrigins);
   app.addHook('onRequest', (req, reply, done) => {
@@ -54,18 +62,18 @@ export function buildApp(ctx: Ctx, serverFactory: FastifyServerFactory): Fastify
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err.validation) return reply.code(400).send({ error: TEXT.badRequest });
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: TEXT.tooLarge });
+    if (err.validation) return reply.code(400).send(failure('bad-request', TEXT.badRequest));
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(failure('too-large', TEXT.tooLarge));
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(err.statusCode).send({ error: TEXT.badRequest });
+      return reply.code(err.statusCode).send(failure('bad-request', TEXT.badRequest));
     }
     req.log.error({ route: req.routeOptions.url, err: { message: err.message, stack: err.stack } }, 'handler failed');
-    return reply.code(500).send({ error: TEXT.internal });
+    return reply.code(500).send(failure('internal', TEXT.internal));
   });
 
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: TEXT.notFound }));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(failure('not-found', TEXT.notFound)));
 
-  app.get('/api/health', (_req, reply) => reply.send({ ok: true }));
+  app.get(health.path, { schema: { response: health.answers } }, (_req, reply) => void reply.send({ ok: true }));
   helloRoutes(app, ctx);
   admissionRoutes(app, ctx);
   profileRoutes(app, ctx);
@@ -78,5 +86,5 @@ export function buildApp(ctx: Ctx, serverFactory: FastifyServerFactory): Fastify
   } else {
     app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8').send('Страница Тевры не собрана: npm run build'));
   }
-  return app;
+  return fastify;
 }

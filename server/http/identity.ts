@@ -1,29 +1,16 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HWID_PATTERN, KEY_PATTERN } from '../../common/identity';
+import type { FastifyReply } from 'fastify';
+import type { Identity } from '../../common/wire/routes/shared';
 import { minVersionFor } from '../data/settings';
 import { identify, touchDevice, type Device } from '../data/devices';
 import { accessOf, type Access } from '../access';
 import { TEXT } from '../texts';
 import type { Ctx } from './context';
+import { failure } from './failure';
 
-/** The identity fields every POST carries; they overwrite any form field of the same name. */
-export type Identity = { hwid: string; key: string; version: string; platform: string };
+export type { Identity };
 
-const identityProps = {
-  hwid: { type: 'string', pattern: HWID_PATTERN },
-  key: { type: 'string', pattern: KEY_PATTERN },
-  version: { type: 'string', maxLength: 40 },
-  platform: { type: 'string', maxLength: 24 },
-} as const;
-
-/** A JSON body schema: the identity plus the route's own fields. */
-export function bodySchema(props: Record<string, object>, required: string[] = []): object {
-  return {
-    type: 'object',
-    required: ['hwid', 'key', 'version', 'platform', ...required],
-    properties: { ...identityProps, ...props },
-  };
-}
+/** What a route needs of a request to know who sent it: the identity fields of its body and the address. */
+export type Sent = { body: Identity; ip: string };
 
 export type Caller = { device: Device; erased: boolean; access: Access; ip: string; identity: Identity };
 
@@ -31,8 +18,8 @@ export type Caller = { device: Device; erased: boolean; access: Access; ip: stri
  * Identifies the caller and notes what its request says about it. Null when the key does not match
  * the one bound to this hwid: such a request is treated like one from a device nobody knows.
  */
-export function caller(ctx: Ctx, req: FastifyRequest, helloName?: string): Caller | null {
-  return callerFrom(ctx, req.body as Identity, req.ip, helloName);
+export function caller(ctx: Ctx, req: Sent, helloName?: string): Caller | null {
+  return callerFrom(ctx, req.body, req.ip, helloName);
 }
 
 export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName?: string): Caller | null {
@@ -48,22 +35,22 @@ export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName?: strin
  * For routes that need an admitted, unbanned, current device: the caller, or null after answering
  * the refusal.
  */
-export function admitted(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, who: Caller | null = caller(ctx, req)): Caller | null {
+export function admitted(reply: FastifyReply, who: Caller | null): Caller | null {
   if (!who) {
-    void reply.code(403).send({ error: TEXT.noAccess });
+    void reply.code(403).send(failure('no-access', TEXT.noAccess));
     return null;
   }
   switch (who.access.kind) {
     case 'ok':
       return who;
     case 'banned':
-      void reply.code(403).send({ error: TEXT.banned });
+      void reply.code(403).send(failure('banned', TEXT.banned));
       return null;
     case 'outdated':
-      void reply.code(426).send({ error: TEXT.outdated, minVersion: who.access.minVersion });
+      void reply.code(426).send({ ...failure('outdated', TEXT.outdated), minVersion: who.access.minVersion });
       return null;
     case 'no-access':
-      void reply.code(403).send({ error: TEXT.noAccess });
+      void reply.code(403).send(failure('no-access', TEXT.noAccess));
       return null;
   }
 }

@@ -82,13 +82,13 @@ describe('the owner tool steers the running server', () => {
     expect(timed.body.reason).toBe('флуд');
     expect(timed.body.until as number).toBeGreaterThan(Date.now() + 9 * 60_000);
     await owner('ban', id.hwid);
-    expect((await post('/api/hello', id)).body).toEqual({ reason: '', until: null });
+    expect((await post('/api/hello', id)).body).toEqual({ code: 'banned', reason: '', until: null });
     await owner('unban', id.hwid);
     expect((await post('/api/hello', id)).status).toBe(200);
     await owner('revoke', id.hwid, 'жалобы', 'друзей');
-    expect((await post('/api/hello', id)).body).toEqual({ noAccess: true, access: 'revoked', reason: 'жалобы друзей' });
+    expect((await post('/api/hello', id)).body).toEqual({ code: 'no-access', noAccess: true, access: 'revoked', reason: 'жалобы друзей' });
     await owner('erase', id.hwid);
-    expect((await post('/api/hello', id)).body).toEqual({ noAccess: true, access: 'none', reason: '', erased: true });
+    expect((await post('/api/hello', id)).body).toEqual({ code: 'no-access', noAccess: true, access: 'none', reason: '', erased: true });
   });
 
   it('publishes invites, announcements, minimum versions and the word list', async () => {
@@ -112,7 +112,7 @@ describe('the owner tool steers the running server', () => {
     expect((await post('/api/hello', other)).body.filter).toEqual(list);
 
     await owner('min-version', 'web', '0.2.0');
-    expect((await post('/api/hello', other))).toEqual({ status: 426, body: { minVersion: '0.2.0' } });
+    expect((await post('/api/hello', other))).toEqual({ status: 426, body: { code: 'outdated', minVersion: '0.2.0' } });
     await owner('min-version', 'web', '--clear');
     expect((await post('/api/hello', other)).status).toBe(200);
   });

@@ -67,15 +67,15 @@ describe('hello answers by admission state', () => {
   afterAll(() => setMinVersion(srv.db, 'web', null));
 
   it.each([
-    ['unknown', 403, { noAccess: true, access: 'none', reason: '' }],
-    ['none', 403, { noAccess: true, access: 'none', reason: '' }],
-    ['pending', 403, { noAccess: true, access: 'pending', reason: '' }],
-    ['rejected', 403, { noAccess: true, access: 'rejected', reason: 'мало о себе' }],
-    ['revoked', 403, { noAccess: true, access: 'revoked', reason: 'жалобы' }],
-    ['erased', 403, { noAccess: true, access: 'none', reason: '', erased: true }],
-    ['wrong-key', 403, { noAccess: true, access: 'none', reason: '' }],
-    ['banned-forever', 403, { reason: 'спам', until: null }],
-    ['outdated', 426, { minVersion: '0.1.0' }],
+    ['unknown', 403, { code: 'no-access', noAccess: true, access: 'none', reason: '' }],
+    ['none', 403, { code: 'no-access', noAccess: true, access: 'none', reason: '' }],
+    ['pending', 403, { code: 'no-access', noAccess: true, access: 'pending', reason: '' }],
+    ['rejected', 403, { code: 'no-access', noAccess: true, access: 'rejected', reason: 'мало о себе' }],
+    ['revoked', 403, { code: 'no-access', noAccess: true, access: 'revoked', reason: 'жалобы' }],
+    ['erased', 403, { code: 'no-access', noAccess: true, access: 'none', reason: '', erased: true }],
+    ['wrong-key', 403, { code: 'no-access', noAccess: true, access: 'none', reason: '' }],
+    ['banned-forever', 403, { code: 'banned', reason: 'спам', until: null }],
+    ['outdated', 426, { code: 'outdated', minVersion: '0.1.0' }],
   ])('%s → %i', async (situation, status, body) => {
     const res = await srv.post('/api/hello', { ...deviceIn(situation), name: 'Петя' });
     expect(res.status).toBe(status);
@@ -177,7 +177,7 @@ describe('device key binding and erasure', () => {
   it('a second key for a known hwid does not reach the device, and the device keeps working', async () => {
     const id = deviceIn('approved');
     const thief = { ...id, key: newIdentity().key };
-    expect((await srv.post('/api/hello', thief)).body).toEqual({ noAccess: true, access: 'none', reason: '' });
+    expect((await srv.post('/api/hello', thief)).body).toEqual({ code: 'no-access', noAccess: true, access: 'none', reason: '' });
     expect((await srv.post('/api/apply', { ...thief, name: 'x', contact: 'y', about: 'z' })).status).toBe(403);
     expect((await srv.post('/api/hello', id)).status).toBe(200);
   });
@@ -189,7 +189,7 @@ describe('device key binding and erasure', () => {
     expect((await srv.post('/api/hello', id)).body.erased).toBe(true);
     expect((await srv.post('/api/hello', id)).body.erased).toBe(true);
     await srv.post('/api/apply', { ...id, name: 'Снова', contact: '@a', about: 'b' });
-    expect((await srv.post('/api/hello', id)).body).toEqual({ noAccess: true, access: 'pending', reason: '' });
+    expect((await srv.post('/api/hello', id)).body).toEqual({ code: 'no-access', noAccess: true, access: 'pending', reason: '' });
   });
 });
 
@@ -272,5 +272,25 @@ describe('HTTP manners', () => {
     expect(health.headers.get('cache-control')).toBe('no-store');
     const missing = await srv.post('/api/nothing', {});
     expect(missing).toMatchObject({ status: 404, body: { error: TEXT.notFound } });
+  });
+});
+
+describe('failures every route shares', () => {
+  const send = (method: string, path: string, body?: string, type = 'application/json') =>
+    fetch(`${srv.url}${path}`, { method, headers: body === undefined ? {} : { 'content-type': type }, body });
+  it.each([
+    ['an unknown API route', 'POST', '/api/nothing', '{}', undefined, 404, 'not-found', TEXT.notFound],
+    ['an unknown page address', 'GET', '/nothing/here', undefined, undefined, 404, 'not-found', TEXT.notFound],
+    ['a known route with another method', 'DELETE', '/api/hello', undefined, undefined, 404, 'not-found', TEXT.notFound],
+    ['a URL that cannot be decoded', 'GET', '/api/%zz', undefined, undefined, 400, 'bad-request', TEXT.badRequest],
+    ['a body that is not JSON', 'POST', '/api/room/knock', '{"room": ', undefined, 400, 'bad-request', TEXT.badRequest],
+    ['a body missing a field', 'POST', '/api/room/knock', JSON.stringify({ ...newIdentity(), room: 'abcd2345' }), undefined, 400, 'bad-request', TEXT.badRequest],
+    ['a field of the wrong type', 'POST', '/api/room/ban', JSON.stringify({ ...newIdentity(), room: 'abcd2345', targetPeer: 'p', minutes: '5' }), undefined, 400, 'bad-request', TEXT.badRequest],
+    ['a body of another kind', 'POST', '/api/feedback', '<text>hi</text>', 'application/xml', 415, 'bad-request', TEXT.badRequest],
+    ['a body over the limit', 'POST', '/api/feedback', JSON.stringify({ text: 'я'.repeat(600_000) }), undefined, 413, 'too-large', TEXT.tooLarge],
+  ])('%s → %s %s', async (_what, method, path, body, type, status, code, error) => {
+    const res = await send(method, path, body, type);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error, code });
   });
 });

@@ -1,28 +1,34 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import { hello, type HelloRefusalBody, type PassBody } from '../../common/wire/routes/access';
 import { logConnection } from '../data/connlog';
 import { getProfile } from '../data/profiles';
 import { getAnnouncement, getFilter } from '../data/settings';
 import { issueToken } from '../data/tokens';
-import { bodySchema, caller } from '../http/identity';
+import { caller } from '../http/identity';
+import type { Api } from '../http/api';
 import type { Ctx } from '../http/context';
 import { iceServersFor } from '../turn';
 
-type Answer = { status: number; body: object };
+type HelloSent = { body: Static<typeof hello.body>; ip: string };
+type Answer = { status: 200; body: PassBody } | { status: 403 | 426; body: HelloRefusalBody };
 
-function answerHello(ctx: Ctx, req: FastifyRequest): Answer {
-  const name = String((req.body as { name?: string }).name ?? '').trim().slice(0, 24);
+function answerHello(ctx: Ctx, req: HelloSent): Answer {
+  const name = (req.body.name ?? '').trim().slice(0, 24);
   const who = caller(ctx, req, name);
-  if (!who) return { status: 403, body: { noAccess: true, access: 'none', reason: '' } };
+  if (!who) return { status: 403, body: { code: 'no-access', noAccess: true, access: 'none', reason: '' } };
   const now = ctx.now();
   logConnection(ctx.db, { at: now, hwid: who.device.hwid, event: 'hello', name, ip: who.ip });
   const a = who.access;
   switch (a.kind) {
     case 'banned':
-      return { status: 403, body: { reason: a.reason, until: a.until } };
+      return { status: 403, body: { code: 'banned', reason: a.reason, until: a.until } };
     case 'outdated':
-      return { status: 426, body: { minVersion: a.minVersion } };
+      return { status: 426, body: { code: 'outdated', minVersion: a.minVersion } };
     case 'no-access':
-      return { status: 403, body: { noAccess: true, access: a.access, reason: a.reason, ...(a.erased ? { erased: true } : {}) } };
+      return {
+        status: 403,
+        body: { code: 'no-access', noAccess: true, access: a.access, reason: a.reason, ...(a.erased ? { erased: true as const } : {}) },
+      };
     case 'ok': {
       const profile = getProfile(ctx.db, who.device.hwid);
       return {
@@ -40,11 +46,11 @@ function answerHello(ctx: Ctx, req: FastifyRequest): Answer {
 }
 
 /** Hello: the pass for an admitted device, or the refusal the client reads by status and fields. */
-export function helloRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function helloRoutes(app: Api, ctx: Ctx): void {
   // One transaction per hello: its few writes (device, log, token) commit together.
-  const run = ctx.db.transaction((req: FastifyRequest) => answerHello(ctx, req));
-  app.post('/api/hello', { schema: { body: bodySchema({ name: { type: 'string', maxLength: 200 } }) } }, (req, reply) => {
+  const run = ctx.db.transaction((req: HelloSent) => answerHello(ctx, req));
+  app.post(hello.path, { schema: { body: hello.body, response: hello.answers } }, (req, reply) => {
     const a = run(req);
-    return reply.code(a.status).send(a.body);
+    void reply.code(a.status).send(a.body);
   });
 }

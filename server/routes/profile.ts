@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { AVATAR_MAX_BYTES, AVATAR_SIDE, avatar, profile } from '../../common/wire/routes/profile';
 import { avatarBytes, saveProfile } from '../data/profiles';
-import { admitted, bodySchema } from '../http/identity';
+import { admitted, caller } from '../http/identity';
+import type { Api } from '../http/api';
 import type { Ctx } from '../http/context';
+import { failure } from '../http/failure';
 import { TEXT } from '../texts';
 import { webpSize } from '../webp';
 
-export const AVATAR_SIDE = 256;
-export const AVATAR_MAX_BYTES = 256 * 1024;
+export { AVATAR_MAX_BYTES, AVATAR_SIDE };
 const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const HASH_RE = /^[0-9a-f]{32}$/;
 
@@ -18,10 +19,10 @@ export function avatarHashOf(bytes: Buffer): string {
 
 type AvatarField = { hash: string; bytes: Buffer } | null | undefined | 'bad';
 
-function readAvatar(v: unknown): AvatarField {
+function readAvatar(v: string | null | undefined): AvatarField {
   if (v === undefined) return undefined;
   if (v === null) return null;
-  if (typeof v !== 'string' || !BASE64_RE.test(v)) return 'bad';
+  if (!BASE64_RE.test(v)) return 'bad';
   const bytes = Buffer.from(v, 'base64');
   if (bytes.length > AVATAR_MAX_BYTES) return 'bad';
   const size = webpSize(bytes);
@@ -30,33 +31,24 @@ function readAvatar(v: unknown): AvatarField {
 }
 
 /** One's own profile (kept per device) and the pictures, served by their hash to image elements. */
-export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const schema = bodySchema(
-    {
-      name: { type: 'string', maxLength: 200 },
-      about: { type: 'string', maxLength: 1000 },
-      avatar: { type: ['string', 'null'], maxLength: Math.ceil(AVATAR_MAX_BYTES / 3) * 4 },
-    },
-    ['name'],
-  );
-  app.post('/api/profile', { schema: { body: schema }, bodyLimit: 1024 * 1024 }, (req, reply) => {
-    const who = admitted(ctx, req, reply);
-    if (!who) return reply;
-    const b = req.body as { name: string; about?: string; avatar?: string | null };
+export function profileRoutes(app: Api, ctx: Ctx): void {
+  app.post(profile.path, { schema: { body: profile.body, response: profile.answers }, bodyLimit: 1024 * 1024 }, (req, reply) => {
+    const who = admitted(reply, caller(ctx, req));
+    if (!who) return;
+    const b = req.body;
     const name = b.name.trim();
-    if (name.length < 2 || name.length > 24) return reply.code(400).send({ error: TEXT.profileName });
+    if (name.length < 2 || name.length > 24) return void reply.code(400).send(failure('profile-name', TEXT.profileName));
     const about = (b.about ?? '').trim().slice(0, 190);
-    const avatar = readAvatar(b.avatar);
-    if (avatar === 'bad') return reply.code(400).send({ error: TEXT.profileAvatar });
-    const profile = saveProfile(ctx.db, who.device.hwid, { name, about, avatar }, ctx.now());
-    return reply.send({ profile });
+    const picture = readAvatar(b.avatar);
+    if (picture === 'bad') return void reply.code(400).send(failure('profile-avatar', TEXT.profileAvatar));
+    return void reply.send({ profile: saveProfile(ctx.db, who.device.hwid, { name, about, avatar: picture }, ctx.now()) });
   });
 
-  app.get('/api/avatar/:hash', (req, reply) => {
-    const { hash } = req.params as { hash: string };
+  app.get(avatar.path, { schema: { params: avatar.params, response: avatar.answers } }, (req, reply) => {
+    const { hash } = req.params;
     const bytes = HASH_RE.test(hash) ? avatarBytes(ctx.db, hash) : null;
-    if (!bytes) return reply.code(404).header('cache-control', 'no-store').send({ error: TEXT.notFound });
-    return reply
+    if (!bytes) return void reply.code(404).header('cache-control', 'no-store').send(failure('not-found', TEXT.notFound));
+    return void reply
       .header('content-type', 'image/webp')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .send(bytes);

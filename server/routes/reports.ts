@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { crash, feedback } from '../../common/wire/routes/reports';
 import { saveCrash, saveFeedback, type Sender } from '../data/reports';
-import { bodySchema, caller, type Caller } from '../http/identity';
+import { caller, type Caller } from '../http/identity';
+import type { Api } from '../http/api';
 import type { Ctx } from '../http/context';
+import { failure } from '../http/failure';
 import { makeLimiter } from '../http/limits';
 import { TEXT } from '../texts';
 
@@ -12,50 +14,26 @@ function sender(who: Caller, at: number): Sender {
 }
 
 /** Problem reports and crash notes: both may come from a device that has no access yet. */
-export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function reportRoutes(app: Api, ctx: Ctx): void {
   const feedbackLimit = makeLimiter(5, MINUTE, ctx.now);
   const crashLimit = makeLimiter(5, MINUTE, ctx.now);
 
-  const feedbackSchema = bodySchema(
-    { text: { type: 'string', maxLength: 4000 }, system: { type: 'string', maxLength: 200 } },
-    ['text'],
-  );
-  app.post('/api/feedback', { schema: { body: feedbackSchema } }, (req, reply) => {
-    const b = req.body as { text: string; system?: string };
+  app.post(feedback.path, { schema: { body: feedback.body, response: feedback.answers } }, (req, reply) => {
+    const b = req.body;
     const who = caller(ctx, req);
-    if (!who) return reply.code(403).send({ error: TEXT.noAccess });
-    if (!feedbackLimit.hit(who.device.hwid)) return reply.code(429).send({ error: TEXT.tooOften });
+    if (!who) return void reply.code(403).send(failure('no-access', TEXT.noAccess));
+    if (!feedbackLimit.hit(who.device.hwid)) return void reply.code(429).send(failure('rate-limited', TEXT.tooOften));
     const text = b.text.trim().slice(0, 2000);
-    if (text === '') return reply.code(400).send({ error: TEXT.feedbackBlank });
+    if (text === '') return void reply.code(400).send(failure('feedback-blank', TEXT.feedbackBlank));
     saveFeedback(ctx.db, sender(who, ctx.now()), { text, system: (b.system ?? '').trim() });
-    return reply.send({});
+    return void reply.send({});
   });
 
-  const crashSchema = bodySchema(
-    {
-      kind: { type: 'string', enum: ['error', 'call'] },
-      message: { type: 'string', maxLength: 2000 },
-      details: { type: 'string', maxLength: 32768 },
-      title: { type: 'string', maxLength: 200 },
-      at: { type: 'number' },
-      shellVersion: { type: 'string', maxLength: 40 },
-      system: { type: 'string', maxLength: 200 },
-    },
-    ['kind', 'message'],
-  );
-  app.post('/api/crash', { schema: { body: crashSchema } }, (req, reply) => {
-    const b = req.body as {
-      kind: string;
-      message: string;
-      details?: string;
-      title?: string;
-      at?: number;
-      shellVersion?: string;
-      system?: string;
-    };
+  app.post(crash.path, { schema: { body: crash.body, response: crash.answers } }, (req, reply) => {
+    const b = req.body;
     const who = caller(ctx, req);
-    if (!who) return reply.code(403).send({ error: TEXT.noAccess });
-    if (!crashLimit.hit(who.device.hwid)) return reply.code(429).send({ error: TEXT.tooOften });
+    if (!who) return void reply.code(403).send(failure('no-access', TEXT.noAccess));
+    if (!crashLimit.hit(who.device.hwid)) return void reply.code(429).send(failure('rate-limited', TEXT.tooOften));
     saveCrash(ctx.db, sender(who, ctx.now()), {
       kind: b.kind,
       message: b.message.split('\n')[0]!.trim(),
@@ -65,6 +43,6 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
       system: b.system ?? '',
       noteAt: typeof b.at === 'number' && Number.isFinite(b.at) ? b.at : null,
     });
-    return reply.send({});
+    return void reply.send({});
   });
 }

@@ -204,3 +204,39 @@ describe('presence and the owner', () => {
     runOwnerCommand(srv.db, ['announce', '--clear'], clock);
   });
 });
+
+describe('each refusal at the door says why in its code', () => {
+  it('the door refusals are told apart by code, the text people read stays the same', async () => {
+    const [host, other, banned] = [await member(), await member(), await member()];
+    const room = newRoom();
+    await claim(host, room);
+    await host.post('/api/room/ban', { room, targetPeer: banned.peerId, name: '', minutes: 0 });
+    const seen = async (res: ReturnType<TestServer['post']>) => {
+      const { status, body } = await res;
+      return { status, code: body.code, error: body.error };
+    };
+    expect([
+      await seen(knock(other, room, WRONG)),
+      await seen(knock(other, newRoom())),
+      await seen(claim(other, room)),
+      await seen(claim(other, room, WRONG)),
+      await seen(other.post('/api/room/claim', { room: newRoom(), peerId: host.peerId, proof: PROOF })),
+      await seen(other.post('/api/room/bans', { room })),
+      await seen(knock(banned, room)),
+      await seen(claim(banned, room)),
+    ]).toEqual([
+      { status: 403, code: 'wrong-password', error: TEXT.wrongPassword },
+      { status: 404, code: 'room-not-found', error: TEXT.roomNotFound },
+      { status: 409, code: 'door-busy', error: TEXT.roomBusy },
+      { status: 403, code: 'room-taken', error: TEXT.roomTaken },
+      { status: 403, code: 'not-your-peer', error: TEXT.notYourPeer },
+      { status: 403, code: 'not-host', error: TEXT.notHost },
+      { status: 403, code: 'banned-in-room', error: TEXT.bannedInRoom },
+      { status: 403, code: 'banned-in-room', error: TEXT.bannedInRoom },
+    ]);
+    for (let i = 0; i < 9; i++) await knock(other, room, WRONG);
+    expect(await seen(knock(other, room))).toEqual({ status: 429, code: 'too-many-wrong', error: TEXT.tooManyWrong });
+    runOwnerCommand(srv.db, ['close-room', room], clock);
+    expect(await seen(knock(host, room))).toEqual({ status: 403, code: 'room-closed', error: TEXT.roomClosed });
+  });
+});

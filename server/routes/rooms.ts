@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { Static } from 'typebox';
+import { ban, bans, check, claim, knock, presence, ROOM_PATTERN, unban, type PresenceAnswerBody, type PresenceCommandBody } from '../../common/wire/routes/rooms';
 import { logConnection } from '../data/connlog';
 import { peerDevice } from '../data/peers';
 import {
@@ -17,22 +19,19 @@ import {
   takeKicks,
 } from '../data/rooms';
 import { getAnnouncement } from '../data/settings';
-import { admitted, bodySchema, caller, type Caller } from '../http/identity';
+import { admitted, caller, type Caller, type Sent } from '../http/identity';
+import type { Api } from '../http/api';
 import type { Ctx } from '../http/context';
+import { failure } from '../http/failure';
 import { makeLimiter } from '../http/limits';
 import { liveDoor, roomProofKnown } from '../rooms/door';
 import { TEXT } from '../texts';
 
-export const ROOM_PATTERN = '^[a-z0-9]{4,32}$';
-const room = { type: 'string', pattern: ROOM_PATTERN };
-const peerId = { type: 'string', minLength: 1, maxLength: 64 };
-const proof = { type: 'string', pattern: '^[0-9a-f]{64}$' };
+export { ROOM_PATTERN };
 const WRONG_KNOCKS = 10;
 const WRONG_KNOCK_WINDOW_MS = 10 * 60_000;
 
-type Body = Record<string, unknown>;
-
-function command(type: 'close' | 'kick', reason: string): { type: string; reason?: string } {
+function command(type: 'close' | 'kick', reason: string): PresenceCommandBody {
   return reason ? { type, reason } : { type };
 }
 
@@ -44,43 +43,43 @@ function closedText(reason: string): string {
  * The room doors: one per room id, holding the holder's peer id and the proof it was claimed with.
  * The holder's id goes only to a requester with the same proof and no ban in the room.
  */
-export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function roomRoutes(app: Api, ctx: Ctx): void {
   const wrongKnocks = makeLimiter(WRONG_KNOCKS, WRONG_KNOCK_WINDOW_MS, ctx.now);
   const db = ctx.db;
 
   /** The caller if it holds the room's door right now; otherwise answers the refusal. */
-  const holder = (req: FastifyRequest, reply: FastifyReply, roomId: string): Caller | null => {
-    const who = admitted(ctx, req, reply);
+  const holder = (req: Sent & { body: { room: string } }, reply: FastifyReply): Caller | null => {
+    const who = admitted(reply, caller(ctx, req));
     if (!who) return null;
-    const door = liveDoor(ctx, roomId);
+    const door = liveDoor(ctx, req.body.room);
     if (!door || door.holderHwid !== who.device.hwid) {
-      void reply.code(403).send({ error: TEXT.notHost });
+      void reply.code(403).send(failure('not-host', TEXT.notHost));
       return null;
     }
     return who;
   };
 
-  app.post('/api/room/claim', { schema: { body: bodySchema({ room, peerId, proof }, ['room', 'peerId', 'proof']) } }, (req, reply) => {
-    const b = req.body as { room: string; peerId: string; proof: string };
-    const who = admitted(ctx, req, reply);
-    if (!who) return reply;
+  app.post(claim.path, { schema: { body: claim.body, response: claim.answers } }, (req, reply) => {
+    const b = req.body;
+    const who = admitted(reply, caller(ctx, req));
+    if (!who) return;
     const now = ctx.now();
     const closed = closedRoom(db, b.room, now);
-    if (closed) return reply.code(403).send({ error: closedText(closed.reason) });
-    if (peerDevice(db, b.peerId) !== who.device.hwid) return reply.code(403).send({ error: TEXT.notYourPeer });
-    if (activeBan(db, b.room, who.device.hwid, now)) return reply.code(403).send({ error: TEXT.bannedInRoom });
+    if (closed) return void reply.code(403).send(failure('room-closed', closedText(closed.reason)));
+    if (peerDevice(db, b.peerId) !== who.device.hwid) return void reply.code(403).send(failure('not-your-peer', TEXT.notYourPeer));
+    if (activeBan(db, b.room, who.device.hwid, now)) return void reply.code(403).send(failure('banned-in-room', TEXT.bannedInRoom));
     const door = liveDoor(ctx, b.room);
     if (door && door.holderPeer !== b.peerId) {
-      if (door.proof !== b.proof) return reply.code(403).send({ error: TEXT.roomTaken });
+      if (door.proof !== b.proof) return void reply.code(403).send(failure('room-taken', TEXT.roomTaken));
       // A holder that is off signalling hands the door to a member of its room at once.
       if (ctx.peers.online(door.holderPeer)) {
-        return reply.code(409).send({ busy: true, hostId: door.holderPeer, error: TEXT.roomBusy });
+        return void reply.code(409).send({ ...failure('door-busy', TEXT.roomBusy), busy: true, hostId: door.holderPeer });
       }
     }
-    if (door && door.holderPeer === b.peerId && door.proof !== b.proof) return reply.code(403).send({ error: TEXT.roomTaken });
+    if (door && door.holderPeer === b.peerId && door.proof !== b.proof) return void reply.code(403).send(failure('room-taken', TEXT.roomTaken));
     if (!door) {
       const known = roomProofKnown(ctx, b.room, null);
-      if (known !== null && known !== b.proof) return reply.code(403).send({ error: TEXT.roomTaken });
+      if (known !== null && known !== b.proof) return void reply.code(403).send(failure('room-taken', TEXT.roomTaken));
     }
     db.transaction(() => {
       if (!door || door.holderPeer !== b.peerId) {
@@ -89,50 +88,46 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
       } else seeDoor(db, b.room, now);
       noteRoom(db, b.room, b.proof, now);
     })();
-    return reply.send({});
+    return void reply.send({});
   });
 
-  app.post('/api/room/knock', { schema: { body: bodySchema({ room, proof }, ['room', 'proof']) } }, (req, reply) => {
-    const b = req.body as { room: string; proof: string };
-    const who = admitted(ctx, req, reply);
-    if (!who) return reply;
+  app.post(knock.path, { schema: { body: knock.body, response: knock.answers } }, (req, reply) => {
+    const b = req.body;
+    const who = admitted(reply, caller(ctx, req));
+    if (!who) return;
     const now = ctx.now();
     const closed = closedRoom(db, b.room, now);
-    if (closed) return reply.code(403).send({ error: closedText(closed.reason) });
+    if (closed) return void reply.code(403).send(failure('room-closed', closedText(closed.reason)));
     const limitKey = `${who.device.hwid}:${b.room}`;
-    if (wrongKnocks.spent(limitKey)) return reply.code(429).send({ error: TEXT.tooManyWrong });
+    if (wrongKnocks.spent(limitKey)) return void reply.code(429).send(failure('too-many-wrong', TEXT.tooManyWrong));
     const door = liveDoor(ctx, b.room);
     const known = roomProofKnown(ctx, b.room, door);
-    if (known === null) return reply.code(404).send({ error: TEXT.roomNotFound });
+    if (known === null) return void reply.code(404).send(failure('room-not-found', TEXT.roomNotFound));
     if (known !== b.proof) {
       wrongKnocks.hit(limitKey);
-      return reply.code(403).send({ error: TEXT.wrongPassword });
+      return void reply.code(403).send(failure('wrong-password', TEXT.wrongPassword));
     }
-    const ban = activeBan(db, b.room, who.device.hwid, now);
-    if (ban) return reply.code(403).send({ banned: true, until: ban.until, error: TEXT.bannedInRoom });
-    if (!door || !ctx.peers.online(door.holderPeer)) return reply.send({ retry: true });
+    const banned = activeBan(db, b.room, who.device.hwid, now);
+    if (banned) return void reply.code(403).send({ ...failure('banned-in-room', TEXT.bannedInRoom), banned: true, until: banned.until });
+    if (!door || !ctx.peers.online(door.holderPeer)) return void reply.send({ retry: true });
     logConnection(db, { at: now, hwid: who.device.hwid, event: 'knock', ip: who.ip, room: b.room });
-    return reply.send({ hostId: door.holderPeer });
+    return void reply.send({ hostId: door.holderPeer });
   });
 
-  app.post('/api/room/check', { schema: { body: bodySchema({ room, peerId }, ['room', 'peerId']) } }, (req, reply) => {
-    const b = req.body as { room: string; peerId: string };
-    if (!holder(req, reply, b.room)) return reply;
+  app.post(check.path, { schema: { body: check.body, response: check.answers } }, (req, reply) => {
+    const b = req.body;
+    if (!holder(req, reply)) return;
     const target = peerDevice(db, b.peerId);
-    const ban = target ? activeBan(db, b.room, target, ctx.now()) : null;
-    return reply.send({ banned: ban !== null, until: ban ? ban.until : null });
+    const found = target ? activeBan(db, b.room, target, ctx.now()) : null;
+    return void reply.send({ banned: found !== null, until: found ? found.until : null });
   });
 
-  const banSchema = bodySchema(
-    { room, targetPeer: peerId, name: { type: 'string', maxLength: 200 }, minutes: { type: 'integer', minimum: 0, maximum: 5_256_000 } },
-    ['room', 'targetPeer', 'minutes'],
-  );
-  app.post('/api/room/ban', { schema: { body: banSchema } }, (req, reply) => {
-    const b = req.body as { room: string; targetPeer: string; name?: string; minutes: number };
-    const who = holder(req, reply, b.room);
-    if (!who) return reply;
+  app.post(ban.path, { schema: { body: ban.body, response: ban.answers } }, (req, reply) => {
+    const b = req.body;
+    const who = holder(req, reply);
+    if (!who) return;
     const target = peerDevice(db, b.targetPeer);
-    if (!target || target === who.device.hwid) return reply.code(404).send({ error: TEXT.banTargetUnknown });
+    if (!target || target === who.device.hwid) return void reply.code(404).send(failure('ban-target-unknown', TEXT.banTargetUnknown));
     const now = ctx.now();
     addRoomBan(db, {
       room: b.room,
@@ -142,49 +137,44 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
       byHwid: who.device.hwid,
       at: now,
     });
-    return reply.send({});
+    return void reply.send({});
   });
 
-  app.post('/api/room/unban', { schema: { body: bodySchema({ room, id: { type: 'string', minLength: 1, maxLength: 64 } }, ['room', 'id']) } }, (req, reply) => {
-    const b = req.body as { room: string; id: string };
-    if (!holder(req, reply, b.room)) return reply;
-    if (!removeRoomBan(db, b.room, b.id)) return reply.code(404).send({ error: TEXT.banGone });
-    return reply.send({});
+  app.post(unban.path, { schema: { body: unban.body, response: unban.answers } }, (req, reply) => {
+    const b = req.body;
+    if (!holder(req, reply)) return;
+    if (!removeRoomBan(db, b.room, b.id)) return void reply.code(404).send(failure('ban-gone', TEXT.banGone));
+    return void reply.send({});
   });
 
-  app.post('/api/room/bans', { schema: { body: bodySchema({ room }, ['room']) } }, (req, reply) => {
-    const b = req.body as { room: string };
-    if (!holder(req, reply, b.room)) return reply;
-    return reply.send({ bans: listRoomBans(db, b.room, ctx.now()) });
+  app.post(bans.path, { schema: { body: bans.body, response: bans.answers } }, (req, reply) => {
+    if (!holder(req, reply)) return;
+    return void reply.send({ bans: listRoomBans(db, req.body.room, ctx.now()) });
   });
 
-  const presenceSchema = bodySchema(
-    { room, name: { type: 'string', maxLength: 200 }, peerId, host: { type: 'boolean' }, proof, leaving: { type: 'boolean' } },
-    ['room', 'peerId', 'proof'],
-  );
-  app.post('/api/presence', { schema: { body: presenceSchema } }, (req, reply) => {
-    const b = req.body as { room: string; name?: string; peerId: string; host?: boolean; proof: string; leaving?: boolean };
-    const answer = db.transaction((): { status: number; body: Body } => presence(ctx, req, b))();
-    return reply.code(answer.status).send(answer.body);
+  app.post(presence.path, { schema: { body: presence.body, response: presence.answers } }, (req, reply) => {
+    const answer = db.transaction(() => presenceAnswer(ctx, req))();
+    if (answer.status === 403) return void reply.code(403).send(answer.body);
+    return void reply.send(answer.body);
   });
 }
+
+type PresenceSent = { body: Static<typeof presence.body>; ip: string };
+type PresenceResult = { status: 200; body: PresenceAnswerBody } | { status: 403; body: Static<(typeof presence.answers)[403]> };
 
 /**
  * A member's presence report: keeps the door of a live host, hands a vacant door to a host with the
  * right proof, tells a second host where the door is, and carries the owner's commands.
  */
-function presence(
-  ctx: Ctx,
-  req: FastifyRequest,
-  b: { room: string; name?: string; peerId: string; host?: boolean; proof: string; leaving?: boolean },
-): { status: number; body: Body } {
+function presenceAnswer(ctx: Ctx, req: PresenceSent): PresenceResult {
   const db = ctx.db;
+  const b = req.body;
   const announcement = getAnnouncement(db);
   const who = caller(ctx, req);
   if (!who || who.access.kind === 'banned' || who.access.kind === 'no-access') {
-    return { status: 403, body: { revoked: true, error: TEXT.noAccess } };
+    return { status: 403, body: { ...failure('no-access', TEXT.noAccess), revoked: true } };
   }
-  const plain = { status: 200, body: { announcement } };
+  const plain: PresenceResult = { status: 200, body: { announcement } };
   if (peerDevice(db, b.peerId) !== who.device.hwid) return plain;
   const now = ctx.now();
   const hwid = who.device.hwid;
@@ -200,7 +190,7 @@ function presence(
   const known = getRoom(db, b.room);
   if (known ? known.proof !== b.proof : !b.host) return plain;
 
-  const body: Body = { announcement };
+  const body: PresenceAnswerBody = { announcement };
   if (b.host) {
     const door = liveDoor(ctx, b.room);
     if (!door) setDoor(db, { room: b.room, holderPeer: b.peerId, holderHwid: hwid, proof: b.proof, seenAt: now });

@@ -1,0 +1,49 @@
+// The machine-readable reasons a failure carries beside its Russian `error`. The server sends them
+// in every failure answer; clients switch on them, never on the text (which people read).
+
+export const FAILURE_CODES = [
+  // No answer came at all (network down, time-out): set by the client, never sent.
+  'offline',
+  // The server answered success with something the client cannot read: set by the client.
+  'bad-answer',
+  // Any route
+  'bad-request',
+  'too-large',
+  'not-found',
+  'internal',
+  'rate-limited',
+  // Device access
+  'no-access',
+  'banned',
+  'outdated',
+  // Admission
+  'apply-blank',
+  'apply-closed',
+  'already-in',
+  'invite-bad',
+  'invite-closed',
+  // Profile and reports
+  'profile-name',
+  'profile-avatar',
+  'feedback-blank',
+  'report-bad',
+  'clip-bad',
+  // Room doors and bans
+  'room-closed',
+  'room-not-found',
+  'wrong-password',
+  'too-many-wrong',
+  'room-taken',
+  'door-busy',
+  'not-your-peer',
+  'not-host',
+  'banned-in-room',
+  'ban-target-unknown',
+  'ban-gone',
+] as const;
+
+export type FailureCode = (typeof FAILURE_CODES)[number];
+
+const KNOWN: ReadonlySet<string> = new Set(FAILURE_CODES);
+
+export const isFailureCode = (v: unknown): v is FailureCode => typeof v === 'string' && KNOWN.has(v);
