@@ -1,7 +1,7 @@
 // The lobby: the room form with its two modes, the own row and the links to later screens.
 import type { Pass } from '../common/bridge';
 import { roomFormStep } from './decide';
-import { front, RULES_VERSION, type LobbyMode } from './state';
+import { front, RULES_VERSION, type LobbyMode } from './front-state';
 import { showScreen } from './screens';
 import { useAuth } from './auth';
 import { hooks } from './hooks';

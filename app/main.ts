@@ -1,7 +1,8 @@
 // The page's start: settings, the screens, the host's events, then boot.
 import '../page/styles.css';
 import './features';
-import { boot, bootMarkup, onStage } from './boot';
+import { boot, bootMarkup } from './boot';
+import { onStage } from './boot-screen';
 import { gateMarkup } from './gate';
 import { hooks } from './hooks';
 import { lobbyMarkup, setMode } from './lobby';
@@ -9,7 +10,7 @@ import { wireLinks } from './links';
 import { rulesMarkup, showAnnouncement } from './notices';
 import { revoke } from './revoke';
 import { settings, startSettings } from './settings';
-import { front, LIT_MS } from './state';
+import { front, LIT_MS } from './front-state';
 import { readAnnouncement } from './decide';
 import { cropperMarkup } from '../profile/cropper';
 import { profileMarkup } from '../profile/editor';
