@@ -1,4 +1,5 @@
-// Lint: the import direction between zones, no import cycles, and a small set of TypeScript rules.
+// Lint: the import direction between zones, no import cycles, typescript-eslint's recommended rules
+// without `any`, and the promise rules that need types.
 // Which runtime's types a file may use is the tsconfigs' job (tsconfig.json lists them).
 import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
@@ -109,6 +110,11 @@ const pendingElsewhere = {
   '@typescript-eslint/no-explicit-any': {
     'e2e/signalling.e2e.ts': 'two `any` in the peer-client probe',
   },
+  '@typescript-eslint/no-misused-promises': {
+    'room/ban-dialog.ts': 'an async listener where a void callback is expected (line 133)',
+    'room/enter.ts': 'an async callback where a void one is expected (line 67)',
+    'room/guest.ts': 'an async callback where a void one is expected (line 19)',
+  },
 };
 
 export default defineConfig(
@@ -119,7 +125,8 @@ export default defineConfig(
     files: ['**/*.ts', '**/*.mts'],
     extends: [tseslint.configs.recommended],
     languageOptions: {
-      parserOptions: { ecmaVersion: 2023, sourceType: 'module' },
+      // Types for the promise rules, from the runtime configs that tsconfig.json lists.
+      parserOptions: { projectService: true, tsconfigRootDir: root },
     },
     plugins: {
       'import-x': importX,
@@ -135,6 +142,10 @@ export default defineConfig(
       'import-x/no-self-import': 'error',
       'tevra/import-zones': ['error', { root, zones, allowed }],
       '@typescript-eslint/no-explicit-any': 'error',
+      // Failures are results: a promise nobody awaits or hands on loses its failure without a word.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
