@@ -1,10 +1,10 @@
 // The boot screen: shown while the host checks for updates and asks for a pass, and for refusals.
 import type { Stage } from '../common/bridge';
-import { stageView, type BootView } from './decide';
+import { stageView, type BootView } from './front-steps';
 import { front } from './front-state';
 import { showScreen } from './screens';
 import { byId, h } from '../page/dom';
-import { BOOT } from '../page/texts';
+import { BOOT } from './front-texts';
 
 /** The screen's markup; its retry button runs `onRetry`. */
 export function bootScreenMarkup(onRetry: () => void): HTMLElement {

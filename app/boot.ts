@@ -1,12 +1,12 @@
 // Boot: ask the host, wait for the lit mark, then the lobby or the refusal's screen; the boot
 // screen's retry runs it again.
-import { readAnswer } from './decide';
+import { readAnswer } from './front-steps';
 import { front } from './front-state';
 import { bootScreen, bootScreenMarkup } from './boot-screen';
 import { authFailed } from './refusal';
 import { enterLobby } from './lobby';
 import { host } from '../page/host';
-import { BOOT } from '../page/texts';
+import { BOOT } from './front-texts';
 
 /** The boot screen, its retry button wired to `boot`. */
 export function bootMarkup(): HTMLElement {

@@ -1,14 +1,14 @@
 // The access gate of the closed test: the gate texts, the application form, the invite code
 // and the re-check every 20 s that opens the lobby by itself once the device is let in.
 import { OFFLINE_ERROR, type NoAccessRefusal, type Pass, type Refusal } from '../common/bridge';
-import { gateCheckStep, gateView, readAnswer } from './decide';
+import { gateCheckStep, gateView, readAnswer } from './front-steps';
 import { front, GATE_RECHECK_MS } from './front-state';
 import { showScreen } from './screens';
 import { hooks } from './hooks';
 import { autoFocus, byId, h, linkButton, outLink } from '../page/dom';
 import { host } from '../page/host';
 import { toast } from '../page/toast';
-import { GATE, GATE_LIMITS, LINKS, versionLine } from '../page/texts';
+import { GATE, GATE_LIMITS, LINKS, versionLine } from './front-texts';
 
 function field(label: string, control: HTMLElement): HTMLElement {
   return h('label', { class: 'field' }, h('span', { class: 'label', text: label }), control);

@@ -1,6 +1,6 @@
 // Turning a refusal into its screen: blocked, outdated, unreachable, the gate, or the erase wipe.
 import type { Refusal } from '../common/bridge';
-import { offlineView, refusalStep } from './decide';
+import { offlineView, refusalStep } from './front-steps';
 import { bootScreen } from './boot-screen';
 import { showGate, type GateExits } from './gate';
 import { enterLobby } from './lobby';

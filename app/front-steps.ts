@@ -1,6 +1,6 @@
 // The front door's decisions, free of the screen: what an answer of the host means and what to show.
 import type { Announcement, HelloAnswer, NoAccessRefusal, Pass, Profile, Refusal, Stage } from '../common/bridge';
-import { BOOT, GATE_TEXT, LOBBY, NOTICE, REFUSAL, reasonLine, type GateRow } from '../page/texts';
+import { BOOT, GATE_TEXT, LOBBY, NOTICE, REFUSAL, reasonLine, type GateRow } from './front-texts';
 import { dateText } from '../page/time';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
