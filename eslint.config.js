@@ -79,7 +79,6 @@ const pendingElsewhere = {
     'desktop/services/disk.ts': 'desktop host → phone/disk (the disk queue belongs in common/host)',
     'desktop/services/files.ts': 'desktop host → phone/disk',
     'desktop/services/seal.ts': 'desktop host → phone/seal, phone/disk (sealing belongs in common/host)',
-    'desktop/services/overlay-page.ts': 'desktop host → page/codes (initial(): a screen helper)',
   },
   'import-x/no-cycle': {
     'room/bans.ts': 'bans ↔ host',

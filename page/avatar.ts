@@ -1,7 +1,7 @@
 // A person's circle: their picture over their colour, or the initial on the colour.
+import { initial } from '../common/names';
 import { isHex32 } from '../common/wire/read';
 import { colorFor } from './colors';
-import { initial } from './codes';
 import { host } from './host';
 
 /** The value when it is exactly 32 lower-case hex digits, else "". */
