@@ -1,6 +1,6 @@
 // The current pass: every successful hello replaces it the same way.
 import type { Pass } from '../common/bridge';
-import { front } from './state';
+import { front } from './front-state';
 import { hooks } from './hooks';
 import { showAnnouncement } from './notices';
 

@@ -1,53 +1,20 @@
-// The boot screen: shown while the host checks for updates and asks for a pass, and for refusals.
-import type { Stage } from '../common/bridge';
-import { readAnswer, stageView, type BootView } from './decide';
-import { front, LIT_MS } from './state';
-import { showScreen } from './screens';
+// Boot: ask the host, wait for the lit mark, then the lobby or the refusal's screen; the boot
+// screen's retry runs it again.
+import { readAnswer } from './front-steps';
+import { front } from './front-state';
+import { bootScreen, bootScreenMarkup } from './boot-screen';
 import { authFailed } from './refusal';
 import { enterLobby } from './lobby';
-import { byId, h } from '../page/dom';
 import { host } from '../page/host';
-import { BOOT } from '../page/texts';
+import { BOOT } from './front-texts';
 
+/** The boot screen, its retry button wired to `boot`. */
 export function bootMarkup(): HTMLElement {
-  const retry = h('button', { type: 'button', id: 'boot-retry', class: 'primary', text: BOOT.retry, hidden: true });
-  retry.addEventListener('click', () => void boot());
-  return h(
-    'section',
-    { id: 'boot', class: 'screen boot', hidden: true },
-    h('div', { class: 'boot-mark', 'data-mark': 150, 'data-mark-label': 'Тевра' }),
-    h('h1', { id: 'boot-title' }),
-    h('p', { id: 'boot-text', class: 'multiline', hidden: true }),
-    h('div', { id: 'boot-progress', class: 'progress', hidden: true }, h('div', { id: 'boot-bar', class: 'bar' })),
-    retry,
-  );
-}
-
-/** Shows the boot screen with a title, a text, an optional progress, retry button and blocked look. */
-export function bootScreen(view: Partial<BootView> & { title: string }): void {
-  showScreen('boot');
-  const el = byId('boot');
-  el.classList.toggle('blocked', !!view.blocked);
-  byId('boot-title').textContent = view.title;
-  const text = byId('boot-text');
-  text.textContent = view.text ?? '';
-  text.hidden = !view.text;
-  const progress = byId('boot-progress');
-  progress.hidden = view.progress === null || view.progress === undefined;
-  byId('boot-bar').style.width = `${view.progress ?? 0}%`;
-  byId('boot-retry').hidden = !view.retry;
-}
-
-/** A boot stage from the host. */
-export function onStage(stage: Stage): void {
-  const { view, version } = stageView(stage, front.downloading);
-  front.downloading = version;
-  bootScreen(view);
+  return bootScreenMarkup(() => void boot());
 }
 
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
-/** Boot: ask the host, wait for the lit mark, then the lobby or the refusal's screen. */
 export async function boot(): Promise<void> {
   bootScreen({ title: BOOT.start });
   const bridge = host();

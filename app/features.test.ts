@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import './features';
 import { useAuth } from './auth';
 import type { Pass } from '../common/bridge';
-import { checkText } from '../filter/page';
+import { checkText } from '../filter/page-words';
 import { noticesMarkup } from './notices';
 
 beforeAll(() => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HelloAnswer, Pass, TevraBridge } from '../common/bridge';
+import type { HelloAnswer, NoAccessRefusal, Pass, TevraBridge } from '../common/bridge';
 
 // Fresh modules for every test: the front door keeps page-wide state for the whole run.
 async function load() {
@@ -19,7 +19,7 @@ async function load() {
   document.body.replaceChildren(boot.bootMarkup(), gate.gateMarkup(), lobby.lobbyMarkup(), notices.rulesMarkup(), editor.profileMarkup(), cropper.cropperMarkup());
   lobby.setMode('create');
   return {
-    showGate: gate.showGate,
+    showGate: (r: NoAccessRefusal) => gate.showGate(r, { lobby: lobby.enterLobby, refusal: refusal.authFailed }),
     prefillJoin: lobby.prefillJoin,
     showAnnouncement: notices.showAnnouncement,
     authFailed: refusal.authFailed,

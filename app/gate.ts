@@ -1,16 +1,14 @@
 // The access gate of the closed test: the gate texts, the application form, the invite code
 // and the re-check every 20 s that opens the lobby by itself once the device is let in.
-import { OFFLINE_ERROR, type NoAccessRefusal } from '../common/bridge';
-import { gateCheckStep, gateView, readAnswer } from './decide';
-import { front, GATE_RECHECK_MS } from './state';
+import { OFFLINE_ERROR, type NoAccessRefusal, type Pass, type Refusal } from '../common/bridge';
+import { gateCheckStep, gateView, readAnswer } from './front-steps';
+import { front, GATE_RECHECK_MS } from './front-state';
 import { showScreen } from './screens';
-import { authFailed } from './refusal';
-import { enterLobby } from './lobby';
 import { hooks } from './hooks';
 import { autoFocus, byId, h, linkButton, outLink } from '../page/dom';
 import { host } from '../page/host';
 import { toast } from '../page/toast';
-import { GATE, GATE_LIMITS, LINKS, versionLine } from '../page/texts';
+import { GATE, GATE_LIMITS, LINKS, versionLine } from './front-texts';
 
 function field(label: string, control: HTMLElement): HTMLElement {
   return h('label', { class: 'field' }, h('span', { class: 'label', text: label }), control);
@@ -74,13 +72,22 @@ export function gateMarkup(): HTMLElement {
   );
 }
 
+/** Where the gate leads: the lobby once let in, a refusal's screen when banned or outdated meanwhile. */
+export interface GateExits {
+  lobby(pass: Pass): void;
+  refusal(r: Refusal): Promise<void>;
+}
+
+let exits: GateExits | null = null;
+
 function stopRecheck(): void {
   if (front.gateTimer) clearInterval(front.gateTimer);
   front.gateTimer = null;
 }
 
 /** Shows the gate for a `no-access` refusal and restarts the re-check. */
-export function showGate(r: NoAccessRefusal): void {
+export function showGate(r: NoAccessRefusal, leadsTo: GateExits): void {
+  exits = leadsTo;
   front.gateAccess = r.access;
   front.gateVersion = r.version;
   const view = gateView(r);
@@ -115,16 +122,16 @@ export async function checkGate(): Promise<void> {
     case 'lobby':
       if (answer.status !== 'ok') return;
       leaveGate();
-      enterLobby(answer);
+      exits?.lobby(answer);
       toast(GATE.welcome);
       return;
     case 'refusal':
       if (answer.status === 'ok') return;
       leaveGate();
-      await authFailed(answer);
+      await exits?.refusal(answer);
       return;
     case 'regate':
-      if (answer.status === 'no-access') showGate(answer);
+      if (answer.status === 'no-access' && exits) showGate(answer, exits);
       return;
     case 'wait':
       return;
@@ -180,7 +187,7 @@ async function sendApplication(): Promise<void> {
     error.textContent = (result && !result.ok && result.error) || GATE.applyFailed;
     return;
   }
-  showGate({ status: 'no-access', access: 'pending', reason: '', version: front.gateVersion });
+  if (exits) showGate({ status: 'no-access', access: 'pending', reason: '', version: front.gateVersion }, exits);
 }
 
 function openInvite(): void {

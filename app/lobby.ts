@@ -1,7 +1,7 @@
 // The lobby: the room form with its two modes, the own row and the links to later screens.
 import type { Pass } from '../common/bridge';
-import { roomFormStep } from './decide';
-import { front, RULES_VERSION, type LobbyMode } from './state';
+import { roomFormStep } from './front-steps';
+import { front, RULES_VERSION, type LobbyMode } from './front-state';
 import { showScreen } from './screens';
 import { useAuth } from './auth';
 import { hooks } from './hooks';
@@ -11,7 +11,7 @@ import { openProfile } from '../profile/editor';
 import { parseCode, roomLink } from '../page/codes';
 import { autoFocus, byId, h, linkButton, outLink } from '../page/dom';
 import { KEYS, localKeys } from '../page/storage';
-import { LINKS, LOBBY, PASS_MAX, versionLine } from '../page/texts';
+import { LINKS, LOBBY, PASS_MAX, versionLine } from './front-texts';
 
 export function lobbyMarkup(): HTMLElement {
   const tabCreate = h('button', { type: 'button', id: 'tab-create', class: 'tab', role: 'tab', text: LOBBY.tabCreate });

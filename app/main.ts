@@ -1,23 +1,24 @@
 // The page's start: settings, the screens, the host's events, then boot.
 import '../page/styles.css';
 import './features';
-import { boot, bootMarkup, onStage } from './boot';
+import { boot, bootMarkup } from './boot';
+import { onStage } from './boot-screen';
 import { gateMarkup } from './gate';
 import { hooks } from './hooks';
 import { lobbyMarkup, setMode } from './lobby';
-import { wireLinks } from './links';
+import { wireLinks } from './join-links';
 import { rulesMarkup, showAnnouncement } from './notices';
 import { revoke } from './revoke';
 import { settings, startSettings } from './settings';
-import { front, LIT_MS } from './state';
-import { readAnnouncement } from './decide';
+import { front, LIT_MS } from './front-state';
+import { readAnnouncement } from './front-steps';
 import { cropperMarkup } from '../profile/cropper';
 import { profileMarkup } from '../profile/editor';
 import { h } from '../page/dom';
 import { host } from '../page/host';
 import { mountIcons } from '../page/icons';
 import { mountMarks } from '../page/mark';
-import { DOC_TITLE, PRODUCT } from '../page/texts';
+import { DOC_TITLE, PRODUCT } from './front-texts';
 import { startRoomScreen } from '../room/screen/wire';
 
 function mount(root: HTMLElement): void {

@@ -1,16 +1,16 @@
 // The notice strips over the lobby (announcement, update note, crash note slot, VPN note) and the rules notice.
 import type { Announcement, UpdateResult } from '../common/bridge';
-import { announcementVisible, updateText } from './decide';
-import { front, RULES_VERSION } from './state';
+import { announcementVisible, updateText } from './front-steps';
+import { front, RULES_VERSION } from './front-state';
 import { hooks } from './hooks';
 import { showScreen } from './screens';
-import { bootScreen } from './boot';
-import { vpnName } from './refusal';
+import { bootScreen } from './boot-screen';
+import { vpnName } from './vpn';
 import { byId, h, outLink } from '../page/dom';
 import { host } from '../page/host';
 import { KEYS, localKeys } from '../page/storage';
 import { toast } from '../page/toast';
-import { BOOT, LINKS, NOTICE, RULES } from '../page/texts';
+import { BOOT, LINKS, NOTICE, RULES } from './front-texts';
 
 function closeButton(id: string, title: string, onClick: () => void): HTMLButtonElement {
   const b = h('button', { type: 'button', id, class: 'strip-close', title, 'aria-label': title, 'data-icon': 'x', 'data-icon-size': 16 });

@@ -1,10 +1,15 @@
 // Turning a refusal into its screen: blocked, outdated, unreachable, the gate, or the erase wipe.
 import type { Refusal } from '../common/bridge';
-import { offlineView, refusalStep } from './decide';
-import { bootScreen } from './boot';
-import { showGate } from './gate';
+import { offlineView, refusalStep } from './front-steps';
+import { bootScreen } from './boot-screen';
+import { showGate, type GateExits } from './gate';
+import { enterLobby } from './lobby';
+import { vpnName } from './vpn';
 import { host, platform } from '../page/host';
 import { KEYS, localKeys } from '../page/storage';
+
+/** Once let in the gate opens the lobby; a later refusal comes back here. */
+const GATE_EXITS: GateExits = { lobby: enterLobby, refusal: (r) => authFailed(r) };
 
 export async function authFailed(r: Refusal): Promise<void> {
   const step = refusalStep(r, localKeys.get(KEYS.wasApproved) !== null, platform());
@@ -17,7 +22,7 @@ export async function authFailed(r: Refusal): Promise<void> {
     return;
   }
   if (step.kind === 'gate') {
-    showGate(step.refusal);
+    showGate(step.refusal, GATE_EXITS);
     return;
   }
   bootScreen(step.view);
@@ -27,14 +32,4 @@ export async function authFailed(r: Refusal): Promise<void> {
   const title = document.getElementById('boot-title');
   const boot = document.getElementById('boot');
   if (vpn && boot && !boot.hidden && title?.textContent === step.view.title) bootScreen(offlineView(vpn));
-}
-
-/** The name of an active VPN, or "" (also when the host has no answer). */
-export async function vpnName(): Promise<string> {
-  try {
-    const name = await host()?.vpnCheck();
-    return typeof name === 'string' ? name.trim() : '';
-  } catch {
-    return '';
-  }
 }

@@ -1,6 +1,6 @@
 // Access taken away while the app runs: end the room, back to the lobby, then the refusal's screen.
 import type { Refusal } from '../common/bridge';
-import { readAnswer } from './decide';
+import { readAnswer } from './front-steps';
 import { hooks } from './hooks';
 import { showScreen } from './screens';
 import { authFailed } from './refusal';

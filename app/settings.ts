@@ -1,6 +1,7 @@
 // The settings record of this installation: the defaults overlaid with what was stored,
 // read once at start and written back whole after every change.
 import type { KeyRecord } from '../common/bridge';
+import { isRecord } from '../common/wire/read';
 import { KEYS, localKeys, type KeyValue } from '../page/storage';
 
 export type ScreenQuality = '1080-30' | '1080-60' | '720-30' | '720-60';
@@ -53,10 +54,6 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   friendVolumes: Object.freeze({}) as Record<string, number>,
 });
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function fresh(): Settings {
   return { ...DEFAULTS, clipKey: { ...DEFAULTS.clipKey }, friendVolumes: {} };
 }
@@ -72,9 +69,9 @@ export function loadSettings(store: KeyValue = localKeys): Settings {
   } catch {
     return base;
   }
-  if (!isPlainObject(stored)) return base;
+  if (!isRecord(stored)) return base;
   const merged: Settings = { ...base, ...stored } as Settings;
-  merged.friendVolumes = isPlainObject(stored.friendVolumes) ? ({ ...stored.friendVolumes } as Record<string, number>) : {};
+  merged.friendVolumes = isRecord(stored.friendVolumes) ? ({ ...stored.friendVolumes } as Record<string, number>) : {};
   return merged;
 }
 

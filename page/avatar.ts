@@ -1,13 +1,12 @@
 // A person's circle: their picture over their colour, or the initial on the colour.
+import { initial } from '../common/names';
+import { isHex32 } from '../common/wire/read';
 import { colorFor } from './colors';
-import { initial } from './codes';
 import { host } from './host';
-
-const HASH_RE = /^[0-9a-f]{32}$/;
 
 /** The value when it is exactly 32 lower-case hex digits, else "". */
 export function avatarHash(value: unknown): string {
-  return typeof value === 'string' && HASH_RE.test(value) ? value : '';
+  return isHex32(value) ? value : '';
 }
 
 /** Where the picture of a hash loads from. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_ALPHABET, cleanName, initial, parseCode, randomCode } from './codes';
+import { initial } from '../common/names';
+import { CODE_ALPHABET, cleanName, parseCode, randomCode } from './codes';
 import { colorFor, textColorFor } from './colors';
 import { avatarHash } from './avatar';
 

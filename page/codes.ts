@@ -52,9 +52,3 @@ export function cleanName(text: string): string {
   const s = String(text ?? '').trim().slice(0, NAME_MAX);
   return s || GUEST_NAME;
 }
-
-/** The first character of the trimmed name in upper case, "?" for an empty name. */
-export function initial(name: string): string {
-  const first = [...String(name ?? '').trim()][0];
-  return first ? first.toUpperCase() : '?';
-}

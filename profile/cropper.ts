@@ -1,7 +1,7 @@
 // The picture cropper ("Аватарка"): drag and zoom the image so the circle shows the right part,
 // then the square is painted at 256 × 256 and encoded as WebP.
 import { AVATAR_SIZE, clampCrop, clampZoom, CROP_VIEW, cropRect, VEIL_RADIUS, WEBP_QUALITY, ZOOM_MAX, ZOOM_MIN, ZOOM_STEP, type CropState } from './crop';
-import { PROFILE } from './texts';
+import { PROFILE } from './profile-texts';
 import { byId, h } from '../page/dom';
 
 export type Picture = ImageBitmap | HTMLImageElement;

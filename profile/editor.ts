@@ -2,7 +2,7 @@
 import { applyProfile, myAvatar, myProfile } from './me';
 import { closeCropper, cropperOpen, openCropper, type Picture } from './cropper';
 import { MAX_PICTURE_BYTES, toBase64 } from './crop';
-import { ABOUT_MAX, NAME_MIN, PROFILE } from './texts';
+import { ABOUT_MAX, NAME_MIN, PROFILE } from './profile-texts';
 import { paintAvatar } from '../page/avatar';
 import { NAME_MAX } from '../page/codes';
 import { autoFocus, byId, h } from '../page/dom';

@@ -3,7 +3,7 @@ import type { Profile } from '../common/bridge';
 import { hooks } from '../app/hooks';
 import { avatarHash, paintAvatar } from '../page/avatar';
 import { toast } from '../page/toast';
-import { PROFILE } from './texts';
+import { PROFILE } from './profile-texts';
 
 let mine: Profile | null = null;
 

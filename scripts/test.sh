@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
-# Runs every test: types, unit and integration tests, then the browser tests against the built page.
+# Runs every test: types (one config per runtime), lint (import boundaries, no cycles), unit and
+# integration tests, then the browser tests against the built page.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/tools.sh
 ensure_test_tools
 ensure_node_modules
-npx tsc -p tsconfig.json --noEmit
+npm run --silent typecheck
+npm run --silent lint
 npx vitest run
 npx vite build --logLevel warn
 node e2e/run.mjs "$@"

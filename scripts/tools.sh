@@ -17,9 +17,27 @@ ensure_test_tools() {
   if [ ${#need[@]} -gt 0 ]; then apt_install "${need[@]}"; fi
 }
 
+# True when node_modules holds every package of the lock at the lock's version. Compares contents,
+# not times: a checkout (a fresh worktree, a switched branch) makes the lock newer than an install
+# that still matches it.
+node_modules_match_lock() {
+  [ -f node_modules/.package-lock.json ] || return 1
+  node -e '
+    const fs = require("fs");
+    const want = JSON.parse(fs.readFileSync("package-lock.json", "utf8")).packages ?? {};
+    const have = JSON.parse(fs.readFileSync("node_modules/.package-lock.json", "utf8")).packages ?? {};
+    for (const [path, p] of Object.entries(want)) {
+      if (!path) continue;
+      const got = have[path];
+      // Optional packages for other platforms are never installed.
+      if (!got ? !(p.optional || p.devOptional) : got.version !== p.version) process.exit(1);
+    }
+  ' 2>/dev/null
+}
+
 ensure_node_modules() {
   # A fresh clone has none; a clone whose lock changed gets a clean install.
-  if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  if [ ! -d node_modules ] || ! node_modules_match_lock; then
     npm ci --no-audit --no-fund
   fi
 }

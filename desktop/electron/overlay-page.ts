@@ -1,7 +1,7 @@
 // The overlay window's page: a transparent document with one list, redrawn from each view. No Node
 // imports: the overlay's preload runs this inside the window.
 
-import { initial } from '../../page/codes';
+import { initial } from '../../common/names';
 import type { OverlayView } from '../services/overlay';
 
 export const OVERLAY_CHANNEL = 'tevra-overlay:view';

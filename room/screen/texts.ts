@@ -1,5 +1,5 @@
 // What the call screen says: the invitation, the member head, tiles, rows, controls and titles.
-import { PRODUCT } from '../../page/texts';
+import { PRODUCT } from '../../app/front-texts';
 
 export const SCREEN = {
   invite: 'Приглашение',

@@ -10,7 +10,7 @@ import { authFailed } from '../../app/refusal';
 import { revoke } from '../../app/revoke';
 import { showScreen } from '../../app/screens';
 import { saveSettings, settings } from '../../app/settings';
-import { checkText } from '../../filter/page';
+import { checkText } from '../../filter/page-words';
 import { h } from '../../page/dom';
 import { host } from '../../page/host';
 import { toast } from '../../page/toast';

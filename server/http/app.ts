@@ -29,7 +29,9 @@ export function buildApp(ctx: Ctx, serverFactory: FastifyServerFactory): Fastify
     serverFactory,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // A URL the router cannot even read (bad percent-encoding and the like).
-    frameworkErrors: (_err, _req, reply: FastifyReply) => reply.code(400).send(failure('bad-request', TEXT.badRequest)),
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      void reply.code(400).send(failure('bad-request', TEXT.badRequest));
+    },
   }) as unknown as FastifyInstance<Server>;
   const app: Api = fastify.withTypeProvider<TypeBoxTypeProvider>();
 

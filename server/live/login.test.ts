@@ -93,8 +93,8 @@ describe('login on /api/live', () => {
     ['a signature over another label', (w, n) => ({ sig: signLogin(w.keys, n, 'tevra-room:') })],
     ['a signature with a non-canonical S', (w, n) => ({ sig: nonCanonical(signLogin(w.keys, n)) })],
     ['a challenge of another socket answered again', (w, _n, other) => ({ sig: signLogin(w.keys, other) })],
-    ['a 31-byte signing key', (w) => ({ sign: Buffer.alloc(31, 1).toString('base64') })],
-    ['a 33-byte box key', (w) => ({ box: Buffer.alloc(33, 1).toString('base64') })],
+    ['a 31-byte signing key', () => ({ sign: Buffer.alloc(31, 1).toString('base64') })],
+    ['a 33-byte box key', () => ({ box: Buffer.alloc(33, 1).toString('base64') })],
     ['unpadded base64 keys', (w) => ({ sign: w.keys.sign.replace(/=+$/, '') })],
   ])('closes on %s without ready or refusal, and stores nothing', async (_what, change) => {
     const who = person(srv.db);

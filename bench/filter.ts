@@ -1,6 +1,6 @@
-// Prints how long compiling a list and checking chat texts take: npx tsx filter/bench.ts
+// Prints how long compiling a word list and checking chat texts take: npm run bench:filter
 
-import { TevraFilter } from './filter';
+import { TevraFilter } from '../filter/filter';
 
 const list = Array.from({ length: 300 }, (_, i) => ({
   word: (i % 2 ? 'слово' : 'word') + String.fromCharCode(0x430 + (i % 30), 0x61 + (i % 26)),

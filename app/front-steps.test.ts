@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NoAccessRefusal } from '../common/bridge';
-import { gateCheckStep, gateRow, gateView, readAnswer, refusalStep, roomFormStep, stageView, updateText } from './decide';
+import { gateCheckStep, gateRow, gateView, readAnswer, refusalStep, roomFormStep, stageView, updateText } from './front-steps';
 import { parseCode } from '../page/codes';
 import { dateText } from '../page/time';
 

@@ -1,23 +1,18 @@
 // The front door's decisions, free of the screen: what an answer of the host means and what to show.
 import type { Announcement, HelloAnswer, NoAccessRefusal, Pass, Profile, Refusal, Stage } from '../common/bridge';
-import { BOOT, GATE_TEXT, LOBBY, NOTICE, REFUSAL, reasonLine, type GateRow } from '../page/texts';
+import { BOOT, GATE_TEXT, LOBBY, NOTICE, REFUSAL, reasonLine, type GateRow } from './front-texts';
 import { dateText } from '../page/time';
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { asText, isRecord } from '../common/wire/read';
 
 /** An announcement from the host, or none when it has no text. */
 export function readAnnouncement(v: unknown): Announcement | null {
   if (!isRecord(v) || typeof v.text !== 'string' || !v.text) return null;
-  return { text: v.text, level: str(v.level) };
+  return { text: v.text, level: asText(v.level) };
 }
 
 function readProfile(v: unknown): Profile | null {
   if (!isRecord(v)) return null;
-  return { name: str(v.name), about: str(v.about), avatar: str(v.avatar) };
+  return { name: asText(v.name), about: asText(v.about), avatar: asText(v.avatar) };
 }
 
 /** What `boot` or `hello` answered, in the form the page relies on; anything unreadable is `offline`. */
@@ -30,23 +25,23 @@ export function readAnswer(v: unknown): HelloAnswer {
         status: 'ok',
         token: v.token,
         iceServers: Array.isArray(v.iceServers) ? (v.iceServers as Pass['iceServers']) : [],
-        server: str(v.server),
-        version: str(v.version),
+        server: asText(v.server),
+        version: asText(v.version),
         filter: Array.isArray(v.filter) ? (v.filter as Pass['filter']) : [],
         announcement: readAnnouncement(v.announcement),
         profile: readProfile(v.profile),
       };
     case 'banned': {
       const until = typeof v.until === 'number' && Number.isFinite(v.until) ? v.until : null;
-      return { status: 'banned', reason: str(v.reason), until };
+      return { status: 'banned', reason: asText(v.reason), until };
     }
     case 'no-access': {
-      const r: NoAccessRefusal = { status: 'no-access', access: str(v.access) || 'none', reason: str(v.reason), version: str(v.version) };
+      const r: NoAccessRefusal = { status: 'no-access', access: asText(v.access) || 'none', reason: asText(v.reason), version: asText(v.version) };
       if (v.erased === true) r.erased = true;
       return r;
     }
     case 'outdated':
-      return { status: 'outdated', minVersion: str(v.minVersion) };
+      return { status: 'outdated', minVersion: asText(v.minVersion) };
     default:
       return { status: 'offline' };
   }

@@ -1,9 +1,9 @@
-// Room links (`tevra://` and the room id): at launch and while running.
+// Room links (`tevra://` and the room id) at launch and while running: they fill in the join form.
 import { hooks } from './hooks';
 import { prefillJoin } from './lobby';
 import { host } from '../page/host';
 import { toast } from '../page/toast';
-import { LOBBY } from '../page/texts';
+import { LOBBY } from './front-texts';
 
 /** A link opened while the app runs: during a call it only says to leave the call first. */
 export function onLink(link: unknown): void {

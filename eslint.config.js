@@ -1,0 +1,163 @@
+// Lint: the import direction between zones, no import cycles, typescript-eslint's recommended rules
+// without `any`, and the promise rules that need types.
+// Which runtime's types a file may use is the tsconfigs' job (tsconfig.json lists them).
+import { defineConfig } from 'eslint/config';
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { importZones } from './scripts/lint-zones.js';
+
+const root = import.meta.dirname;
+
+// Each file is in the zone of its longest matching path. An import that crosses zones reports the
+// source zone's `why` (or the target's `whyInto`). Test files (`*.test.ts`) are outside the rule: a
+// test may import whatever it tests.
+const zones = [
+  {
+    name: 'neutral',
+    label: 'neutral code',
+    paths: ['common/', 'room/protocol/', 'filter/', 'social/'],
+    why: 'it runs in the page and in Node alike, so it imports only neutral code (common/, room/protocol/, filter/, social/)',
+  },
+  {
+    name: 'screens',
+    label: 'a screen',
+    paths: ['page/', 'profile/', 'room/', 'sounds/', 'filter/page-words', 'friends/', 'chats/', 'transfer/', 'clips/', 'control/', 'settings/', 'emoji/'],
+    why: 'the page reaches its host only through the host bridge (common/bridge.ts) and never imports host or server code',
+  },
+  {
+    name: 'phone',
+    label: 'the phone shell',
+    paths: ['phone/'],
+    why: 'a host builds on neutral code (common/host/, common/access/), never on the page\'s screens or the other host',
+  },
+  {
+    name: 'desktop',
+    label: 'the desktop host',
+    paths: ['desktop/'],
+    why: 'a host builds on neutral code (common/host/, common/access/), never on the page\'s screens or the other host',
+  },
+  {
+    name: 'server',
+    label: 'the server',
+    paths: ['server/'],
+    why: 'the server shares only neutral code with its clients',
+  },
+  {
+    name: 'app',
+    label: 'the page\'s composition root',
+    paths: ['app/'],
+    why: 'app/ wires everything but takes nothing from test support',
+  },
+  {
+    name: 'tests',
+    label: 'test support',
+    paths: ['test-support/', 'e2e/', 'bench/'],
+    why: 'test support may import what it drives',
+    // Used for any import into this zone.
+    whyInto: 'fakes, fixtures and harnesses are for tests only',
+  },
+];
+
+// What each zone may import besides itself. Nothing but tests imports test support.
+const allowed = {
+  neutral: [],
+  screens: ['neutral', 'app'],
+  phone: ['neutral'],
+  desktop: ['neutral'],
+  server: ['neutral'],
+  app: ['neutral', 'screens', 'phone', 'desktop', 'server'],
+  tests: ['neutral', 'screens', 'phone', 'desktop', 'server', 'app'],
+};
+
+// TEMPORARY, for the lead to shrink at merge: files in folders other helpers are rewriting that break
+// a rule today, by rule, each with what it breaks. Remove an entry once its file passes, and this
+// block once it is empty. Nothing in app/, page/, profile/, filter/, sounds/ or common/'s own files is here.
+const pendingElsewhere = {
+  'tevra/import-zones': {
+    'desktop/services/avatar.ts': 'desktop host → phone/bridge (the avatar loader belongs in common/host)',
+    'desktop/services/disk.ts': 'desktop host → phone/disk (the disk queue belongs in common/host)',
+    'desktop/services/files.ts': 'desktop host → phone/disk',
+    'desktop/services/seal.ts': 'desktop host → phone/seal, phone/disk (sealing belongs in common/host)',
+  },
+  'import-x/no-cycle': {
+    'room/bans.ts': 'bans ↔ host',
+    'room/host.ts': 'host ↔ bans',
+    'room/call.ts': 'the room protocol cycle call/client/door/enter/guest/handover/heartbeat/presence',
+    'room/client.ts': 'the room protocol cycle',
+    'room/door.ts': 'the room protocol cycle',
+    'room/enter.ts': 'the room protocol cycle',
+    'room/guest.ts': 'the room protocol cycle',
+    'room/handover.ts': 'the room protocol cycle',
+    'room/heartbeat.ts': 'the room protocol cycle',
+    'room/presence.ts': 'the room protocol cycle',
+    'room/media/call.ts': 'media call ↔ media state',
+    'room/media/state.ts': 'media state ↔ media call',
+    'room/speaking/env.ts': 'speaking env ↔ ping',
+    'room/speaking/ping.ts': 'ping ↔ speaking env',
+  },
+  '@typescript-eslint/no-unused-vars': {
+    'desktop/services/bridge.ts': 'unused import Refusal',
+    'phone/bridge.ts': 'unused imports FilterEntry, Result',
+    'room/media/calls.test.ts': 'unused type FakeCall',
+    'test-support/room-world.ts': 'unused import HelloAnswer',
+  },
+  'prefer-const': {
+    'room/screen/wire.ts': '`page` never reassigned',
+    'test-support/memory-net.ts': '`pair` never reassigned',
+  },
+  '@typescript-eslint/no-explicit-any': {
+    'e2e/signalling.e2e.ts': 'two `any` in the peer-client probe',
+  },
+  '@typescript-eslint/no-misused-promises': {
+    'room/ban-dialog.ts': 'an async listener where a void callback is expected (line 133)',
+    'room/enter.ts': 'an async callback where a void one is expected (line 67)',
+    'room/guest.ts': 'an async callback where a void one is expected (line 19)',
+  },
+};
+
+export default defineConfig(
+  {
+    ignores: ['node_modules/', 'dist/', 'data/', 'test-results/', 'playwright-report/', '.tmp/'],
+  },
+  {
+    files: ['**/*.ts', '**/*.mts'],
+    extends: [tseslint.configs.recommended],
+    languageOptions: {
+      // Types for the promise rules, from the runtime configs that tsconfig.json lists.
+      parserOptions: { projectService: true, tsconfigRootDir: root },
+    },
+    plugins: {
+      'import-x': importX,
+      tevra: { rules: { 'import-zones': importZones } },
+    },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.mts', '.js', '.mjs'],
+    },
+    rules: {
+      // Cycles through type-only imports count: a type shared both ways belongs in a module both import.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-self-import': 'error',
+      'tevra/import-zones': ['error', { root, zones, allowed }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      // Failures are results: a promise nobody awaits or hands on loses its failure without a word.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    files: ['**/*.test.ts'],
+    rules: { 'tevra/import-zones': 'off' },
+  },
+  {
+    files: ['**/*.d.ts'],
+    // Global declarations are `declare var`, as in TypeScript's own libraries.
+    rules: { 'no-var': 'off' },
+  },
+  ...Object.entries(pendingElsewhere)
+    .filter(([, files]) => Object.keys(files).length > 0)
+    .map(([rule, files]) => ({ files: Object.keys(files), rules: { [rule]: 'off' } })),
+);
