@@ -74,12 +74,7 @@ const allowed = {
 // a rule today, by rule, each with what it breaks. Remove an entry once its file passes, and this
 // block once it is empty. Nothing in app/, page/, profile/, filter/, sounds/ or common/'s own files is here.
 const pendingElsewhere = {
-  'tevra/import-zones': {
-    'desktop/services/avatar.ts': 'desktop host → phone/bridge (the avatar loader belongs in common/host)',
-    'desktop/services/disk.ts': 'desktop host → phone/disk (the disk queue belongs in common/host)',
-    'desktop/services/files.ts': 'desktop host → phone/disk',
-    'desktop/services/seal.ts': 'desktop host → phone/seal, phone/disk (sealing belongs in common/host)',
-  },
+  'tevra/import-zones': {},
   'import-x/no-cycle': {
     'room/bans.ts': 'bans ↔ host',
     'room/host.ts': 'host ↔ bans',
@@ -97,8 +92,6 @@ const pendingElsewhere = {
     'room/speaking/ping.ts': 'ping ↔ speaking env',
   },
   '@typescript-eslint/no-unused-vars': {
-    'desktop/services/bridge.ts': 'unused import Refusal',
-    'phone/bridge.ts': 'unused imports FilterEntry, Result',
     'room/media/calls.test.ts': 'unused type FakeCall',
     'test-support/room-world.ts': 'unused import HelloAnswer',
   },

@@ -3,7 +3,8 @@
 
 import { ipcRenderer, type IpcRendererEvent } from 'electron';
 import type { OverlayView } from '../services/overlay';
-import { OVERLAY_CHANNEL, renderOverlay } from './overlay-page';
+import { OVERLAY_CHANNEL } from './overlay-document';
+import { renderOverlay } from './overlay-page';
 
 let last: OverlayView | null = null;
 const draw = (): void => {

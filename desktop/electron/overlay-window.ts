@@ -3,7 +3,7 @@
 
 import { BrowserWindow, screen } from 'electron';
 import type { DesktopHost } from '../services/bridge';
-import { OVERLAY_CHANNEL, OVERLAY_HTML, OVERLAY_WIDTH, overlayHeight } from './overlay-page';
+import { OVERLAY_CHANNEL, OVERLAY_HTML, OVERLAY_WIDTH, overlayHeight } from './overlay-document';
 import type { OverlayView } from '../services/overlay';
 import { MEMBERS_MAX } from '../../common/wire/host';
 
