@@ -4,6 +4,7 @@
 import { NO_CORE_ERROR } from '../../common/bridge';
 import { useAuth } from '../../app/auth';
 import { hooks, setHooks, type RoomRequest } from '../../app/hooks';
+import { escapeClosers, keyHandler, onEscape } from '../../app/keyboard';
 import { setBusy, setError } from '../../app/lobby';
 import { checkVpn, showAnnouncement } from '../../app/notices';
 import { authFailed } from '../../app/refusal';
@@ -40,17 +41,9 @@ import type { SpeakingEnv } from '../speaking/env';
 import { freshState, type RoomState } from '../state';
 import { createCallScreen, screenOf, type CallScreen } from './call';
 import { wireClickFeel } from './click';
-import { keyHandler, type Closable, type Closer, type Closers } from './keys';
 import { callMarkup } from './layout';
 import type { ScreenMedia, ScreenVolumes } from './ports';
 import { placeCall } from './peers';
-
-/** What Escape may close; other screens add theirs with `onEscape`. */
-const closers: Closers = {};
-
-export function onEscape(name: Closable, closer: Closer): void {
-  closers[name] = closer;
-}
 
 export interface RoomScreen {
   page: RoomPage;
@@ -332,7 +325,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   document.addEventListener(
     'keydown',
     keyHandler({
-      closers: () => closers,
+      closers: escapeClosers,
       unfocus: () => screen.unfocus(),
       inCall: () => page.st.inCall,
       toggleMic: () => media.toggleMic(page.st),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { escapeOne, isTextField, keyAction, keyHandler, type Closers, type KeyLike } from './keys';
+import { escapeOne, isTextField, keyAction, keyHandler, type Closers, type KeyLike } from './keyboard';
 
 function openers(names: string[], log: string[]): Closers {
   const c: Record<string, { isOpen(): boolean; close(): void }> = {};

@@ -34,6 +34,18 @@ export interface Closer {
 
 export type Closers = Partial<Record<Closable, Closer>>;
 
+/** The page's registry of what Escape may close; each screen adds its part with `onEscape`. */
+const registered: Closers = {};
+
+export function onEscape(name: Closable, closer: Closer): void {
+  registered[name] = closer;
+}
+
+/** What is registered now (the keyboard handler reads it on every Escape). */
+export function escapeClosers(): Closers {
+  return registered;
+}
+
 /** Closes the first open one; with nothing open, returns the enlarged tile to the grid. */
 export function escapeOne(closers: Closers, unfocus: () => boolean): Closable | 'focus' | null {
   for (const name of ESCAPE_ORDER) {
