@@ -7,8 +7,8 @@ import type * as Settings from '../app/settings';
 import type * as Media from '../room/media/index';
 import type * as Platform from '../room/media/platform';
 import type * as Sdp from '../room/media/sdp';
-import type * as State from '../room/media/state';
-import type * as Room from '../room/state';
+import type * as State from '../room/media/media-state';
+import type * as Room from '../room/protocol/room-state';
 
 type Bundle = Pick<typeof Media, 'createCallMedia'> &
   Pick<typeof Platform, 'browserPlatform'> &
@@ -26,9 +26,9 @@ test.beforeAll(async () => {
       contents: [
         "export { createCallMedia } from './room/media/index';",
         "export { browserPlatform } from './room/media/platform';",
-        "export { mediaOf } from './room/media/state';",
+        "export { mediaOf } from './room/media/media-state';",
         "export { hiFiOpus } from './room/media/sdp';",
-        "export { freshState } from './room/state';",
+        "export { freshState } from './room/protocol/room-state';",
         "export { DEFAULTS } from './app/settings';",
       ].join('\n'),
       resolveDir: ROOT,

@@ -3,12 +3,12 @@
 import { createHash } from 'node:crypto';
 import { vi } from 'vitest';
 import type { CheckAnswer, HelloAnswer, Pass, PresenceAnswer, PresenceCommand, Refusal, RoomHit } from '../common/bridge';
-import { leave } from '../room/call';
-import { enterRoom } from '../room/enter';
-import type { ChatMessage, FilterHit, RoomBridge, RoomEnv, RoomPage } from '../room/env';
+import { leave } from '../room/protocol/lifecycle';
+import { enterRoom } from '../room/protocol/enter';
+import type { ChatMessage, FilterHit, RoomBridge, RoomEnv, RoomPage } from '../room/protocol/room-env';
 import { memoryNet, type MemoryNet } from './memory-net';
 import { noMedia } from './silent-media';
-import { freshState } from '../room/state';
+import { freshState } from '../room/protocol/room-state';
 
 const DOOR_STALE_MS = 40000;
 export const NAMES = ['Аня', 'Борис', 'Вера', 'Гоша', 'Дина', 'Егор', 'Жанна', 'Зоя', 'Ира', 'Кира'];

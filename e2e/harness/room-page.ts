@@ -1,10 +1,10 @@
 // A bare page for browser tests of the room protocol: the web host's bridge, the real peerjs
 // client and the real server, with the screens and media recorded instead of drawn.
 import '../../phone/entry';
-import { applyBan } from '../../room/bans';
-import { leave } from '../../room/call';
-import { browserRoomPage } from '../../room/browser';
-import { enterRoom } from '../../room/enter';
+import { applyBan } from '../../room/protocol/bans';
+import { leave } from '../../room/protocol/lifecycle';
+import { browserRoomPage } from '../../room/peer/browser-room';
+import { enterRoom } from '../../room/protocol/enter';
 import { noMedia } from '../../test-support/silent-media';
 
 const seen = { sys: [] as string[], lobby: [] as string[] };

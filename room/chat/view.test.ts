@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { textColorFor } from '../../page/colors';
-import type { ChatEntry } from '../state';
+import type { ChatEntry } from '../protocol/room-state';
 import { chatMarkup, clockText, type ChatViewDeps } from './view';
 
 const MIN = 60_000;

@@ -6,13 +6,13 @@ import { paintAvatar } from '../../page/avatar';
 import { textColorFor } from '../../page/colors';
 import { h } from '../../page/dom';
 import { callSound } from '../../sounds/sounds';
-import { CHAT_MAX } from '../constants';
-import type { ChatMessage } from '../env';
-import type { ChatEntry } from '../state';
+import { CHAT_MAX } from '../protocol/constants';
+import type { ChatMessage } from '../protocol/room-env';
+import type { ChatEntry } from '../protocol/room-state';
 import { onlyEmoji as onlyEmojiHere } from './emoji';
 import { withLinks } from './links';
-import { keepChat } from './send';
-import { CHAT } from './texts';
+import { keepChat } from '../protocol/chat-send';
+import { CHAT } from './chat-texts';
 
 /** Lines of one sender less than this far apart continue one group. */
 export const GROUP_MS = 5 * 60 * 1000;

@@ -1,11 +1,11 @@
 // A member's incoming stream: its video on the tile, one audio player per audio track (the first
 // the voice, later ones the screen's sound), its level watched; and forgetting all of it.
 import { forgetWatcher, watchLevel } from '../speaking/watchers';
-import type { RoomState } from '../state';
-import { callOf, clearPendingTimer, isMediaCall, tryCloseCall } from './call';
-import type { MediaPage } from './page';
+import type { RoomState } from '../protocol/room-state';
+import { callOf, clearPendingTimer, isMediaCall, tryCloseCall } from './media-call';
+import type { MediaPage } from './media-page';
 import { applySpeaker } from './speaker';
-import { mediaOf, type AudioPlayer } from './state';
+import { mediaOf, type AudioPlayer } from './media-state';
 
 export function attachStream(mp: MediaPage, st: RoomState, id: string, stream: MediaStream): void {
   const { env } = mp;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULTS, type Settings } from '../../app/settings';
-import { freshState, type RoomState } from '../state';
-import type { CallEvents, MediaCall } from './call';
-import type { MediaEnv } from './env';
+import { freshState, type RoomState } from '../protocol/room-state';
+import type { CallEvents, MediaCall } from './media-call';
+import type { MediaEnv } from './media-env';
 import { createCallMedia } from './index';
 import { hiFiOpus } from './sdp';
-import { mediaOf, type PlayerElement } from './state';
-import { MEDIA_TEXT } from './texts';
+import { mediaOf, type PlayerElement } from './media-state';
+import { MEDIA_TEXT } from './media-texts';
 
 /** A call whose events the test fires, with a peer connection whose state the test sets. */
 function fakeCall(peer: string) {

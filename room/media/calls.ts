@@ -1,14 +1,14 @@
 // Placing and answering media calls, the pending calls of peers not yet approved, and the wiring
 // every call gets (its stream, its close, its connection state).
-import { later } from '../env';
-import type { RoomState } from '../state';
+import { later } from '../protocol/room-env';
+import type { RoomState } from '../protocol/room-state';
 import { attachStream } from './attach';
-import { callOf, clearPendingTimer, isMediaCall, tryCloseCall, type MediaCall } from './call';
-import { FAILURE_REPORT_MS, PENDING_CALL_MS } from './constants';
+import { callOf, clearPendingTimer, isMediaCall, tryCloseCall, type MediaCall } from './media-call';
+import { FAILURE_REPORT_MS, PENDING_CALL_MS } from './media-constants';
 import { applyTracksTo } from './local';
-import { live, type MediaPage } from './page';
+import { live, type MediaPage } from './media-page';
 import { hiFiOpus } from './sdp';
-import { mediaOf, type CallWatch } from './state';
+import { mediaOf, type CallWatch } from './media-state';
 
 const OPTIONS = { sdpTransform: hiFiOpus } as const;
 

@@ -1,7 +1,7 @@
 // The desktop host's global keys: push-to-talk presses, the clip key, and finished key bindings.
 import type { KeyRecord } from '../../common/bridge';
-import { applyMicGate } from './micgate';
-import { micMode, type MediaPage } from './page';
+import { applyMicGate } from './mic-gate';
+import { micMode, type MediaPage } from './media-page';
 
 /** Asks once whether global keys exist, listens to the host's key events, then arms the key. */
 export async function startKeys(mp: MediaPage): Promise<void> {

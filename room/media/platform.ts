@@ -1,6 +1,6 @@
 // The browser's media facilities for the call media; `area` is the page's hidden audio area.
-import type { MediaPlatform } from './env';
-import type { PlayerElement } from './state';
+import type { MediaPlatform } from './media-env';
+import type { PlayerElement } from './media-state';
 
 export function browserPlatform(area: HTMLElement): MediaPlatform {
   return {

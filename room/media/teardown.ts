@@ -1,9 +1,9 @@
 // Releasing a room's media: timers, calls, players, level watchers, every track, the audio context.
 import { forgetWatcher } from '../speaking/watchers';
-import { clear, type RoomState } from '../state';
+import { clear, type RoomState } from '../protocol/room-state';
 import { removePlayers } from './attach';
-import { isMediaCall, tryCloseCall } from './call';
-import { mediaOf } from './state';
+import { isMediaCall, tryCloseCall } from './media-call';
+import { mediaOf } from './media-state';
 
 export function teardownMedia(st: RoomState): void {
   const m = mediaOf(st);

@@ -1,6 +1,6 @@
 // What the call screen asks of its neighbours. Each neighbour hands in its part when the page is
 // wired; anything missing leaves its button hidden or does nothing.
-import type { MemberInfo, RoomState } from '../state';
+import type { MemberInfo, RoomState } from '../protocol/room-state';
 
 /** The call media as the screen drives it. */
 export interface ScreenMedia {

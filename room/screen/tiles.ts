@@ -3,9 +3,9 @@
 import { paintAvatar } from '../../page/avatar';
 import { h } from '../../page/dom';
 import { setIcon } from '../../page/icons';
-import type { MemberInfo } from '../state';
+import type { MemberInfo } from '../protocol/room-state';
 import { iconButton } from './layout';
-import { SCREEN } from './texts';
+import { SCREEN } from './screen-texts';
 import { GHOST_MS, LIGHT_UP_MS, shownName, stateIcons, tileMarks } from './view';
 
 export interface TileTools {

@@ -1,8 +1,8 @@
 // The call screen's decisions, without a DOM: grid shape, marks of a tile, state icons, the
 // control bar's looks, focus after a redraw, the share sounds and the window titles.
 import type { IconName } from '../../page/icons';
-import type { Flags, MemberInfo } from '../state';
-import { SCREEN, TITLES } from './texts';
+import type { Flags, MemberInfo } from '../protocol/room-state';
+import { SCREEN, TITLES } from './screen-texts';
 
 /** The grid's `data-count` stops here. */
 export const GRID_COUNT_CAP = 9;

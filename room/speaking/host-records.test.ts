@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULTS, type Settings } from '../../app/settings';
-import { freshState, type MemberInfo } from '../state';
-import { speakingPage, type SpeakingEnv } from './env';
+import { freshState, type MemberInfo } from '../protocol/room-state';
+import { speakingPage, type SpeakingEnv } from './speaking-env';
 import { overlayState, syncOverlay, syncTray, trayState, type RecordsInput } from './host-records';
 
 const info = (name: string, mic = true): MemberInfo => ({ name, mic, cam: false, screen: false, music: false, sound: false, clip: false, deaf: false, host: false, ident: null, avatar: '' });

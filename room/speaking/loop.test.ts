@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../app/settings';
-import { mediaOf, type LevelWatcher } from '../media/state';
-import { freshState, type MemberInfo } from '../state';
-import { speakingPage, type SpeakingEnv } from './env';
+import { mediaOf, type LevelWatcher } from '../media/media-state';
+import { freshState, type MemberInfo } from '../protocol/room-state';
+import { speakingPage, type SpeakingEnv } from './speaking-env';
 import { levelFrame } from './loop';
 
 const info = (mic: boolean): MemberInfo => ({ name: 'Оля', mic, cam: false, screen: false, music: false, sound: false, clip: false, deaf: false, host: false, ident: null, avatar: '' });

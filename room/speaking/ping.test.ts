@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../app/settings';
-import type { MediaCall } from '../media/call';
-import { mediaOf } from '../media/state';
-import { freshState } from '../state';
-import { speakingPage } from './env';
+import type { MediaCall } from '../media/media-call';
+import { mediaOf } from '../media/media-state';
+import { freshState } from '../protocol/room-state';
+import { speakingPage } from './speaking-env';
 import { pingBadge, pollPings, readPing } from './ping';
 
 const local = (type: string) => ({ id: 'L', type: 'local-candidate', candidateType: type });

@@ -1,8 +1,8 @@
 // The ping to each member and its route, read from the call's WebRTC statistics every 2 s.
-import { isMediaCall, type CallConnection, type MediaCall } from '../media/call';
-import { mediaOf } from '../media/state';
-import type { RoomState } from '../state';
-import type { SpeakingPage } from './env';
+import { isMediaCall, type CallConnection, type MediaCall } from '../media/media-call';
+import { mediaOf } from '../media/media-state';
+import type { RoomState } from '../protocol/room-state';
+import type { SpeakingPage } from './speaking-env';
 
 export const PING_MS = 2000;
 export const PING_GOOD_BELOW = 80;
