@@ -111,7 +111,7 @@ test('three slots in order with a black filler; the camera goes onto the existin
     await a.setRemoteDescription(b.localDescription!);
     let renegotiations = 0;
     a.onnegotiationneeded = () => renegotiations++;
-    st.calls.set('b', {
+    M.mediaOf(st).calls.set('b', {
       peer: 'b',
       connection: a,
       answer: () => undefined,

@@ -1,7 +1,7 @@
 // Local media of a room: the audio context, the microphone or its silent stand-in, the fillers,
 // the three-slot local stream, and what every call sends.
 import type { RoomState } from '../protocol/room-state';
-import { isMediaCall, type MediaCall } from './media-call';
+import type { MediaCall } from './media-call';
 import { screenQuality } from './media-constants';
 import { getMicTrack } from './devices';
 import { blackVideo, silentTrack } from './fillers';
@@ -80,7 +80,7 @@ export function applyTracksTo(mp: MediaPage, st: RoomState, call: MediaCall): vo
 }
 
 export function applyTracksAll(mp: MediaPage, st: RoomState): void {
-  for (const call of st.calls.values()) if (isMediaCall(call)) applyTracksTo(mp, st, call);
+  for (const call of mediaOf(st).calls.values()) applyTracksTo(mp, st, call);
 }
 
 /** Screen, else camera, else black; the screen's sound, else silence. Then every call and one's tile. */

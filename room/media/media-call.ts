@@ -1,8 +1,6 @@
 // A media call as the media side sees it: small enough for peerjs in the browser (peerjs-call.ts)
 // and a fake in tests.
-import type { RoomState } from '../protocol/room-state';
 import type { TransceiverLike } from './senders';
-import { mediaOf } from './media-state';
 
 export interface CallOptions {
   sdpTransform: (sdp: string) => string;
@@ -48,20 +46,4 @@ export function tryCloseCall(call: MediaCall | null | undefined): void {
   } catch {
     // ignored: already closed
   }
-}
-
-/** The peer's current media call. */
-export function callOf(st: RoomState, id: string): MediaCall | null {
-  const c = st.calls.get(id);
-  return isMediaCall(c) ? c : null;
-}
-
-/** Cancels the 15 s limit of a peer's pending call. */
-export function clearPendingTimer(st: RoomState, id: string): void {
-  const m = mediaOf(st);
-  const t = m.pendingTimers.get(id);
-  if (t === undefined) return;
-  clearTimeout(t);
-  st.timers.delete(t);
-  m.pendingTimers.delete(id);
 }

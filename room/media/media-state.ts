@@ -81,6 +81,9 @@ export interface MediaState {
   /** Pending calls' 15 s limits by peer id. */
   pendingTimers: Map<string, ReturnType<typeof setTimeout>>;
   watches: WeakMap<MediaCall, CallWatch>;
+  /** Each member's current media call, and calls from peers not yet approved. */
+  calls: Map<string, MediaCall>;
+  pending: Map<string, MediaCall>;
 }
 
 export function freshMedia(): MediaState {
@@ -111,6 +114,8 @@ export function freshMedia(): MediaState {
     pingTimer: 0,
     pendingTimers: new Map(),
     watches: new WeakMap(),
+    calls: new Map(),
+    pending: new Map(),
   };
 }
 
@@ -129,4 +134,19 @@ export function mediaOf(st: RoomState): MediaState {
 /** The call's audio context while it is open. */
 export function liveContext(m: MediaState): AudioContext | null {
   return m.audioCtx && m.audioCtx.state !== 'closed' ? m.audioCtx : null;
+}
+
+/** The peer's current media call. */
+export function callOf(st: RoomState, id: string): MediaCall | null {
+  return mediaOf(st).calls.get(id) ?? null;
+}
+
+/** Cancels the 15 s limit of a peer's pending call. */
+export function clearPendingTimer(st: RoomState, id: string): void {
+  const m = mediaOf(st);
+  const t = m.pendingTimers.get(id);
+  if (t === undefined) return;
+  clearTimeout(t);
+  st.timers.delete(t);
+  m.pendingTimers.delete(id);
 }

@@ -2,7 +2,7 @@
 import { forgetWatcher } from '../speaking/watchers';
 import { clear, type RoomState } from '../protocol/room-state';
 import { removePlayers } from './attach';
-import { isMediaCall, tryCloseCall } from './media-call';
+import { tryCloseCall } from './media-call';
 import { mediaOf } from './media-state';
 
 export function teardownMedia(st: RoomState): void {
@@ -12,9 +12,9 @@ export function teardownMedia(st: RoomState): void {
   m.pingTimer = clear(m.pingTimer);
   for (const t of m.pendingTimers.values()) clearTimeout(t);
   m.pendingTimers.clear();
-  for (const call of [...st.calls.values(), ...st.pending.values()]) if (isMediaCall(call)) tryCloseCall(call);
-  st.calls.clear();
-  st.pending.clear();
+  for (const call of [...m.calls.values(), ...m.pending.values()]) tryCloseCall(call);
+  m.calls.clear();
+  m.pending.clear();
   for (const id of [...m.analysers.keys()]) forgetWatcher(st, id);
   for (const id of [...m.audios.keys()]) removePlayers(st, id);
   m.remoteStreams.clear();

@@ -44,8 +44,6 @@ export function removeMember(p: RoomPage, st: RoomState, id: string): void {
   p.env.media.dropMember(st, id);
   st.members.delete(id);
   st.approved.delete(id);
-  st.calls.delete(id);
-  st.pending.delete(id);
   st.beats.delete(id);
   forgetRates(st.rates, id);
   if (st.isHost) {

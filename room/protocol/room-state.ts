@@ -71,9 +71,7 @@ export interface RoomState {
   /** Peers whose join waits for the ban check: counted as members, a second join ignored. */
   admitting: Set<string>;
   members: Map<string, MemberInfo>;
-  calls: Map<string, unknown>;
   approved: Set<string>;
-  pending: Map<string, unknown>;
   mic: boolean;
   cam: boolean;
   screen: boolean;
@@ -118,9 +116,7 @@ export function freshState(init: Partial<Pick<RoomState, 'myName' | 'password' |
     conns: new Map(),
     admitting: new Set(),
     members: new Map(),
-    calls: new Map(),
     approved: new Set(),
-    pending: new Map(),
     mic: true,
     cam: false,
     screen: false,

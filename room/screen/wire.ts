@@ -360,7 +360,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     myId: () => page.st.myId,
     inboundAudio: async () => {
       const out: Record<string, number> = {};
-      for (const [id, call] of page.st.calls) {
+      for (const [id, call] of mediaOf(page.st).calls) {
         const pc = (call as { connection?: { getStats?: () => Promise<RTCStatsReport> } | null }).connection;
         if (!pc?.getStats) continue;
         let bytes = 0;

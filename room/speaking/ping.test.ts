@@ -65,7 +65,7 @@ describe('ping poll', () => {
     let answer!: (v: unknown[]) => void;
     const pc = { connectionState: 'connected', getTransceivers: () => [], getStats: () => new Promise<unknown[]>((ok) => (answer = ok)), addEventListener: () => undefined };
     const call = { peer: 'p2', connection: pc, answer() {}, close() {}, on() {} } as unknown as MediaCall;
-    st.calls.set('p2', call);
+    mediaOf(st).calls.set('p2', call);
     const shown: string[] = [];
     const noop = () => undefined;
     const sp = speakingPage({
@@ -79,7 +79,7 @@ describe('ping poll', () => {
     });
     const poll = pollPings(sp, st);
     // the member leaves: its call and ping are forgotten
-    st.calls.delete('p2');
+    mediaOf(st).calls.delete('p2');
     mediaOf(st).pings.delete('p2');
     answer([pair(), local('host'), remote('host')]);
     await poll;

@@ -3,7 +3,6 @@
 import type { Settings } from '../../app/settings';
 import type { MediaBridge } from '../media/media-env';
 import type { RoomState } from '../protocol/room-state';
-import type { PingBadge } from './ping';
 
 export interface SpeakingUi {
   /**
@@ -41,4 +40,15 @@ export interface SpeakingPage {
 
 export function speakingPage(env: SpeakingEnv): SpeakingPage {
   return { env, overlayTimer: 0, lastOverlay: '', lastTray: '' };
+}
+
+export type PingGrade = 'good' | 'mid' | 'bad';
+
+export interface PingBadge {
+  ms: number;
+  grade: PingGrade;
+  /** "{ms} мс" */
+  text: string;
+  /** "Задержка до {name}: {ms} мс, {route}" */
+  title: string;
 }
