@@ -1,28 +1,19 @@
 // A bare page for browser tests of the room protocol: the web host's bridge, the real peerjs
 // client and the real server, with the screens and media recorded instead of drawn.
 import '../../phone/entry';
-import { applyBan } from '../../room/protocol/bans';
-import { leave } from '../../room/protocol/lifecycle';
 import { browserRoomPage } from '../../room/peer/browser-room';
-import { enterRoom } from '../../room/protocol/enter';
 import { noMedia } from '../../test-support/silent-media';
 
 const seen = { sys: [] as string[], lobby: [] as string[] };
 
 const page = browserRoomPage({
   ui: {
-    sys: (t) => void seen.sys.push(t),
     toast: () => undefined,
-    membersChanged: () => undefined,
-    enterCall: () => undefined,
-    showLobby: (reason) => void seen.lobby.push(reason),
     lobbyBusy: () => undefined,
     lobbyError: (t) => void (t && seen.lobby.push(t)),
-    chatLine: () => undefined,
-    callSound: () => undefined,
     useAuth: () => undefined,
     authFailed: (r) => void seen.lobby.push(`refused: ${r.status}`),
-    revoke: () => leave(page, page.st),
+    revoke: () => page.room.life.leave(),
     showAnnouncement: () => undefined,
   },
   media: noMedia(),
@@ -30,6 +21,8 @@ const page = browserRoomPage({
   ident: () => null,
   avatar: () => '',
 });
+page.events.on('system', (t) => void seen.sys.push(t));
+page.events.on('left', (reason) => void seen.lobby.push(reason));
 
 export interface RoomView {
   inCall: boolean;
@@ -43,13 +36,13 @@ export interface RoomView {
 
 const api = {
   hello: async (): Promise<string> => (await window.tevra!.hello('')).status,
-  enter: (name: string, password: string, roomId: string) => enterRoom(page, { name, password, roomId }),
-  leave: () => leave(page, page.st),
+  enter: (name: string, password: string, roomId: string) => page.enter({ name, password, roomId }),
+  leave: () => page.room.life.leave(),
   /** As the host: bans the member of that name (minutes, 0 for ever). */
   async ban(name: string, minutes: number): Promise<boolean> {
-    const st = page.st;
-    const id = [...st.members].find(([, m]) => m.name === name)?.[0];
-    return id !== undefined && (await applyBan(page, st, id, minutes)).ok;
+    const room = page.room;
+    const id = [...room.st.members].find(([, m]) => m.name === name)?.[0];
+    return id !== undefined && (await room.bans.apply(id, minutes)).ok;
   },
   view(): RoomView {
     const st = page.st;

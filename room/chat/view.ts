@@ -7,7 +7,7 @@ import { textColorFor } from '../../page/colors';
 import { h } from '../../page/dom';
 import { callSound } from '../../sounds/sounds';
 import { CHAT_MAX } from '../protocol/constants';
-import type { ChatMessage } from '../protocol/room-env';
+import type { ChatMessage } from '../protocol/room-state';
 import type { ChatEntry } from '../protocol/room-state';
 import { onlyEmoji as onlyEmojiHere } from './emoji';
 import { withLinks } from './links';

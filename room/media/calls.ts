@@ -1,6 +1,5 @@
 // Placing and answering media calls, the pending calls of peers not yet approved, and the wiring
 // every call gets (its stream, its close, its connection state).
-import { later } from '../protocol/room-env';
 import type { RoomState } from '../protocol/room-state';
 import { attachStream } from './attach';
 import { tryCloseCall, type MediaCall } from './media-call';
@@ -57,7 +56,7 @@ export function handleIncomingCall(mp: MediaPage, st: RoomState, raw: unknown): 
   mediaOf(st).pending.set(peer, call);
   m.pendingTimers.set(
     peer,
-    later(st, PENDING_CALL_MS, () => {
+    st.scope.later(PENDING_CALL_MS, () => {
       m.pendingTimers.delete(peer);
       if (mediaOf(st).pending.get(peer) !== call) return;
       mediaOf(st).pending.delete(peer);
@@ -117,7 +116,7 @@ function watchConnection(mp: MediaPage, st: RoomState, call: MediaCall, watch: C
         watch.lostSounded = true;
         ui.callSound('lost');
       }
-      later(st, FAILURE_REPORT_MS, () => {
+      st.scope.later(FAILURE_REPORT_MS, () => {
         if (live(mp, st) && mediaOf(st).calls.get(peer) === call && pc.connectionState === 'failed') mp.env.hooks?.callFailed?.(st, peer);
       });
     } else if (state === 'connected' && watch.lostSounded && !watch.backSounded) {

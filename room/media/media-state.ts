@@ -1,6 +1,7 @@
 // The media fields of one room state. They hang on the room state (one record per room, made on
 // first use) and go with it; `mediaOf(st)` is the one way to reach them.
 import type { RoomState } from '../protocol/room-state';
+import type { Cancel } from '../protocol/scope';
 import type { MediaCall } from './media-call';
 
 /** An audio player of a member's incoming stream: `voice` plays the first track, `screen` a later one. */
@@ -79,7 +80,7 @@ export interface MediaState {
   pings: Map<string, PingShown>;
   pingTimer: ReturnType<typeof setInterval> | 0;
   /** Pending calls' 15 s limits by peer id. */
-  pendingTimers: Map<string, ReturnType<typeof setTimeout>>;
+  pendingTimers: Map<string, Cancel>;
   watches: WeakMap<MediaCall, CallWatch>;
   /** Each member's current media call, and calls from peers not yet approved. */
   calls: Map<string, MediaCall>;
@@ -146,7 +147,6 @@ export function clearPendingTimer(st: RoomState, id: string): void {
   const m = mediaOf(st);
   const t = m.pendingTimers.get(id);
   if (t === undefined) return;
-  clearTimeout(t);
-  st.timers.delete(t);
+  t();
   m.pendingTimers.delete(id);
 }

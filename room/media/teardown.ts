@@ -10,7 +10,7 @@ export function teardownMedia(st: RoomState): void {
   m.blankTimer = clear(m.blankTimer);
   m.gateTimer = clear(m.gateTimer);
   m.pingTimer = clear(m.pingTimer);
-  for (const t of m.pendingTimers.values()) clearTimeout(t);
+  for (const t of m.pendingTimers.values()) t();
   m.pendingTimers.clear();
   for (const call of [...m.calls.values(), ...m.pending.values()]) tryCloseCall(call);
   m.calls.clear();

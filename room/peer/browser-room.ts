@@ -1,21 +1,23 @@
 // The room's environment in the browser: the host bridge on `window.tevra`, the peerjs client,
-// the server-corrected clock and dates. The screens, the media side, the filter and the own
-// identity are handed in by the page that mounts the call.
+// the server-corrected clock and dates, room ids from the page's code helper. The screens, the
+// media side, the filter and the own identity are handed in by the page that mounts the call.
+import { randomCode, ROOM_ID_LENGTH } from '../../page/codes';
 import { host } from '../../page/host';
 import { dateText, serverNow } from '../../page/time';
-import type { RoomEnv, RoomPage } from '../protocol/room-env';
+import type { RoomEnv } from '../protocol/room-env';
+import { createRoomPage } from '../protocol/room';
+import type { RoomPage } from '../protocol/room-types';
 import { peerjsClient } from './peerjs-client';
-import { freshState } from '../protocol/room-state';
 
 export type PageParts = Pick<RoomEnv, 'ui' | 'media' | 'checkWord' | 'ident' | 'avatar' | 'otherConns'>;
 
 export function browserRoomPage(parts: PageParts): RoomPage {
-  const env: RoomEnv = {
+  return createRoomPage({
     bridge: host(),
     peers: peerjsClient,
     serverNow,
     dateText,
+    newRoomId: () => randomCode(ROOM_ID_LENGTH),
     ...parts,
-  };
-  return { env, st: freshState(), pass: null };
+  });
 }

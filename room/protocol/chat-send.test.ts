@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RoomHit } from '../../common/bridge';
-import type { ChatMessage, FilterHit } from './room-env';
+import type { FilterHit } from './room-env';
+import type { ChatMessage } from './room-state';
 import { keepChat, reportHit, sendChat, sendOutbox, type ChatSendEnv } from './chat-send';
 
 /** A member (or host) with a switchable host connection and a one-word filter. */

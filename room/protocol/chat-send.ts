@@ -2,8 +2,8 @@
 // the host, and the outbox that keeps texts while no host can take them.
 import type { RoomHit } from '../../common/bridge';
 import { CHAT_LOG, CHAT_MAX } from './constants';
-import type { ChatMessage, FilterHit } from './room-env';
-import type { ChatEntry } from './room-state';
+import type { FilterHit } from './room-env';
+import type { ChatEntry, ChatMessage } from './room-state';
 import { T } from './room-texts';
 
 /** What sending needs of the room and the page. */

@@ -1,6 +1,5 @@
 // Numbers of the room protocol: sizes, labels and every timer of the door, the host and the hand-over.
 
-export const MAX_MEMBERS = 8;
 export const HOST_LABEL = 'tevra-host';
 export const CONTROL_LABEL = 'tevra-control';
 export const FILE_LABEL = 'tevra-file';
@@ -44,6 +43,5 @@ export const CHAT_RATE = { max: 8, windowMs: 5000 } as const;
 /** State rate window: at most 20 state messages per 5000 ms per member. */
 export const STATE_RATE = { max: 20, windowMs: 5000 } as const;
 
-export const CHAT_MAX = 1000;
-export const REASON_MAX = 200;
-export const PEER_ID_MAX = 64;
+// Sizes of what peers say are the wire's.
+export { CHAT_MAX, MAX_MEMBERS, PEER_ID_MAX, REASON_MAX } from '../../common/wire/room';

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { leave } from './lifecycle';
 import { makeMember, world } from '../../test-support/room-world';
 import type { RoomState } from './room-state';
 
@@ -17,7 +16,7 @@ describe('entering a room that is left while its media is being set up', () => {
     await w.advance(10);
     const st = m.st;
     // access is taken away while the microphone is still being asked for
-    leave(m.page, st);
+    m.room.life.leave();
     await w.advance(300);
     const tornBefore = torn.filter((s) => s === st).length;
     ready();

@@ -1,73 +1,93 @@
 // The room's half of the call screen's life: opening the call, leaving, tearing down, the lobby.
-// The screens themselves plug in through `ui.enterCall` and `ui.showLobby`.
+// The screens follow through the `entered` and `left` events.
+import { toGuest, toHost } from '../../common/wire/room';
 import { LEAVE_DELAY_MS } from './constants';
-import { sayGoodbye } from './enter';
-import type { RoomPage } from './room-env';
-import { startBeat, startPresence } from './heartbeat';
-import { putMe } from './members';
-import { clear, freshState, type RoomState } from './room-state';
+import { trySend } from './net';
+import { stop } from './room-state';
+import type { Lifecycle, Room } from './room-types';
 
-export function enterCall(p: RoomPage, st: RoomState): void {
-  st.inCall = true;
-  st.callSince = Date.now();
-  st.joinTimer = clear(st.joinTimer);
-  putMe(p, st);
-  p.env.ui.enterCall();
-  p.env.ui.membersChanged();
-  startBeat(p, st);
-  startPresence(p, st);
-  p.env.ui.callSound('join');
-}
+export function lifecycle(room: Room): Lifecycle {
+  const { st, events } = room;
 
-/** Goodbye, then teardown 250 ms later and back to the lobby with the reason. */
-export function leave(p: RoomPage, st: RoomState, reason = '', endForAll = false): void {
-  if (st.ending) return;
-  sayGoodbye(p, st, endForAll);
-  st.ending = true;
-  const wasInCall = st.inCall;
-  setTimeout(() => {
-    teardown(p, st);
-    if (p.st === st) showLobby(p, reason);
-    if (wasInCall) p.env.ui.callSound('leave');
-  }, LEAVE_DELAY_MS);
-}
-
-/** `leave` during a call; before it, at once back to the lobby with the reason. */
-export function failLobby(p: RoomPage, st: RoomState, reason: string): void {
-  if (st.inCall) {
-    leave(p, st, reason);
-    return;
+  function enterCall(): void {
+    room.to(st.isHost ? 'host' : 'guest');
+    st.callSince = Date.now();
+    st.joinTimer = stop(st.joinTimer);
+    room.members.putMe();
+    events.emit('entered');
+    events.emit('members');
+    room.beat.startBeat();
+    room.beat.startPresence();
+    events.emit('sound', 'join');
   }
-  if (st.ending) return;
-  st.ending = true;
-  teardown(p, st);
-  if (p.st === st) showLobby(p, reason);
-}
 
-export function teardown(p: RoomPage, st: RoomState): void {
-  st.inCall = false;
-  st.joinTimer = clear(st.joinTimer);
-  st.doorTimer = clear(st.doorTimer);
-  st.rejoinTimer = clear(st.rejoinTimer);
-  st.beatTimer = clear(st.beatTimer);
-  st.presenceTimer = clear(st.presenceTimer);
-  if (st.moving) st.moving.timer = clear(st.moving.timer);
-  if (st.busy) st.busy.timer = clear(st.busy.timer);
-  for (const t of st.timers) clearTimeout(t);
-  st.timers.clear();
-  p.env.media.teardown(st);
-  const peer = st.peer;
-  if (peer && !peer.destroyed) {
-    try {
-      peer.destroy();
-    } catch {
-      // ignored
+  /** The last presence report, then `end` or `leaving` from a host, `leave` from a guest. */
+  function sayGoodbye(endForAll: boolean): void {
+    if (st.inCall) void room.beat.sendPresence(true);
+    if (st.isHost) room.members.broadcast(endForAll ? toGuest.end() : toGuest.leaving());
+    else if (st.hostConn?.open) trySend(st.hostConn, toHost.leave());
+  }
+
+  /** Goodbye, then after 250 ms teardown and `after` (the lobby, unless another room came). */
+  function goodbyeThen(endForAll: boolean, sound: boolean, after: () => void): void {
+    sayGoodbye(endForAll);
+    const wasInCall = st.inCall && sound;
+    room.to('ending');
+    // Not a room timer: it must outlive the room it ends.
+    setTimeout(() => {
+      teardown();
+      if (room.page.room === room) after();
+      if (wasInCall) events.emit('sound', 'leave');
+    }, LEAVE_DELAY_MS);
+  }
+
+  function leave(reason = '', endForAll = false): void {
+    if (st.ending) return;
+    goodbyeThen(endForAll, true, () => showLobby(reason, false));
+  }
+
+  function failLobby(reason: string): void {
+    if (st.inCall) {
+      leave(reason);
+      return;
+    }
+    if (st.ending) return;
+    room.to('ending');
+    teardown();
+    if (room.page.room === room) showLobby(reason, false);
+  }
+
+  function drop(): void {
+    if (st.ending) return;
+    // The refusal's screen stays: no leave sound, the lobby shows no reason.
+    goodbyeThen(false, false, () => showLobby('', true));
+  }
+
+  function pageClosing(): void {
+    if (!st.inCall || st.ending) return;
+    sayGoodbye(false);
+    room.to('ending');
+  }
+
+  function teardown(): void {
+    if (st.phase !== 'ending') room.to('ending');
+    st.scope.end();
+    room.env.media.teardown(st);
+    const peer = st.peer;
+    if (peer && !peer.destroyed) {
+      try {
+        peer.destroy();
+      } catch {
+        // ignored
+      }
     }
   }
-}
 
-/** A fresh room state makes every late callback of the old one a no-op. */
-export function showLobby(p: RoomPage, reason: string): void {
-  p.st = freshState();
-  p.env.ui.showLobby(reason);
+  /** A fresh room makes every late callback of the old one a no-op. */
+  function showLobby(reason: string, dropped: boolean): void {
+    room.page.reset();
+    events.emit('left', reason, dropped);
+  }
+
+  return { enterCall, leave, failLobby, drop, pageClosing, sayGoodbye, teardown };
 }

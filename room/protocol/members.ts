@@ -1,69 +1,71 @@
 // Own member info, the member records, and the one way a member leaves them.
-import type { RoomPage } from './room-env';
-import { joinRecord } from './messages';
+import { toGuest, toHost, type Flags, type HostRecord, type MemberInfo } from '../../common/wire/room';
 import { trySend, tryClose } from './net';
 import { forgetRates } from './rate';
-import type { Flags, MemberInfo, RoomState } from './room-state';
 import { leavesText } from './room-texts';
+import type { Members, Room } from './room-types';
 
-export function ownFlags(p: RoomPage, st: RoomState): Flags {
-  return {
-    mic: st.mic,
-    cam: st.cam,
-    screen: st.screen,
-    music: st.music,
-    sound: p.env.media.soundSent(st),
-    clip: st.screen && p.env.media.clipAllowed(st),
-    deaf: st.deaf,
-  };
-}
+export function members(room: Room): Members {
+  const { st, env, events } = room;
 
-/** `me`: own name and flags, whether holding the host role, own ident and avatar. */
-export function meInfo(p: RoomPage, st: RoomState): MemberInfo {
-  return { name: st.myName, ...ownFlags(p, st), host: st.isHost, ident: p.env.ident(), avatar: p.env.avatar() };
-}
-
-/** Own entry in the member list, refreshed from `me`. */
-export function putMe(p: RoomPage, st: RoomState): void {
-  if (st.myId) st.members.set(st.myId, meInfo(p, st));
-}
-
-export function joinMessage(p: RoomPage, st: RoomState): Record<string, unknown> {
-  const me = meInfo(p, st);
-  return joinRecord(me.name, st.password, ownFlags(p, st), me.ident, me.avatar);
-}
-
-/** Sends to every registered member connection that is open, except one member's. */
-export function broadcast(st: RoomState, msg: Record<string, unknown>, except = ''): void {
-  for (const [id, conn] of st.conns) if (id !== except) trySend(conn, msg);
-}
-
-/** A member leaves the room's records (the media side forgets its part through `dropMember`). */
-export function removeMember(p: RoomPage, st: RoomState, id: string): void {
-  const info = st.members.get(id);
-  p.env.media.dropMember(st, id);
-  st.members.delete(id);
-  st.approved.delete(id);
-  st.beats.delete(id);
-  forgetRates(st.rates, id);
-  if (st.isHost) {
-    const conn = st.conns.get(id);
-    st.conns.delete(id);
-    tryClose(conn);
-    if (info) broadcast(st, { type: 'left', id });
+  function ownFlags(): Flags {
+    return {
+      mic: st.mic,
+      cam: st.cam,
+      screen: st.screen,
+      music: st.music,
+      sound: env.media.soundSent(st),
+      clip: st.screen && env.media.clipAllowed(st),
+      deaf: st.deaf,
+    };
   }
-  if (info) {
-    p.env.ui.sys(leavesText(info.name));
-    p.env.ui.callSound('leave');
-  }
-  p.env.ui.membersChanged();
-}
 
-/** Own flags changed (`stateChanged`): the host tells everyone, a guest tells its host; redraw. */
-export function stateChanged(p: RoomPage, st: RoomState): void {
-  putMe(p, st);
-  const own = ownFlags(p, st);
-  if (st.isHost) broadcast(st, { type: 'state', id: st.myId, ...own });
-  else trySend(st.hostConn, { type: 'state', ...own });
-  p.env.ui.membersChanged();
+  /** `me`: own name and flags, whether holding the host role, own ident and avatar. */
+  function me(): MemberInfo {
+    return { name: st.myName, ...ownFlags(), host: st.isHost, ident: env.ident(), avatar: env.avatar() };
+  }
+
+  function putMe(): void {
+    if (st.myId) st.members.set(st.myId, me());
+  }
+
+  function joinRecord() {
+    const info = me();
+    return toHost.join(info.name, st.password, ownFlags(), info.ident, info.avatar);
+  }
+
+  function broadcast(msg: HostRecord, except = ''): void {
+    for (const [id, conn] of st.conns) if (id !== except) trySend(conn, msg);
+  }
+
+  /** The media side forgets its part through `dropMember`. */
+  function remove(id: string): void {
+    const info = st.members.get(id);
+    env.media.dropMember(st, id);
+    st.members.delete(id);
+    st.approved.delete(id);
+    st.beats.delete(id);
+    forgetRates(st.rates, id);
+    if (st.isHost) {
+      const conn = st.conns.get(id);
+      st.conns.delete(id);
+      tryClose(conn);
+      if (info) broadcast(toGuest.left(id));
+    }
+    if (info) {
+      events.emit('system', leavesText(info.name));
+      events.emit('sound', 'leave');
+    }
+    events.emit('members');
+  }
+
+  function stateChanged(): void {
+    putMe();
+    const own = ownFlags();
+    if (st.isHost) broadcast(toGuest.state(st.myId, own));
+    else trySend(st.hostConn, toHost.state(own));
+    events.emit('members');
+  }
+
+  return { ownFlags, me, putMe, joinRecord, broadcast, remove, stateChanged };
 }

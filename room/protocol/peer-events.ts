@@ -1,60 +1,68 @@
 // Making the room's peer-to-peer client and the events every room acts on while it is current.
 import type { HelloAnswer } from '../../common/bridge';
+import { peerIdOk } from '../../common/wire/room';
 import { ask } from './ask';
-import { failLobby } from './lifecycle';
 import { HOST_LABEL, SIGNAL_RECONNECT_MS } from './constants';
-import { later, live, type RoomPage } from './room-env';
-import { acceptMember } from './host';
 import type { PeerClient } from './net';
 import { peerErrorText, peerOptions } from './peer-options';
-import { peerIdOk, type RoomState } from './room-state';
+import type { Room } from './room-types';
 
 const OFFLINE: HelloAnswer = { status: 'offline' };
 
-/** Creates the client from the current pass, makes it the room's, and wires `commonPeerHandlers`. */
-export function openClient(p: RoomPage, st: RoomState, onOpen: (id: string) => void): PeerClient {
-  const pass = p.pass ?? { server: '', token: '', iceServers: [] };
-  const client = p.env.peers(peerOptions(pass));
+/** Creates the client from the current pass, makes it the room's, and wires its events. */
+export function openClient(room: Room, onOpen: (id: string) => void): PeerClient {
+  const { st, env, page } = room;
+  const pass = page.pass ?? { server: '', token: '', iceServers: [] };
+  const client = env.peers(peerOptions(pass));
   st.peer = client;
-  commonPeerHandlers(p, st, client, onOpen);
+  const mine = <A extends unknown[]>(fn: (...args: A) => void) =>
+    st.scope.bind((...args: A) => {
+      if (st.peer === client) fn(...args);
+    });
+  client.on(
+    'open',
+    mine((id: string) => {
+      if (peerIdOk(id)) onOpen(id);
+    }),
+  );
+  client.on(
+    'call',
+    mine((call: unknown) => env.media.incomingCall(st, call)),
+  );
+  client.on(
+    'connection',
+    mine((conn) => {
+      if (conn.label === HOST_LABEL) room.host.accept(conn);
+      else env.otherConns?.[conn.label]?.(st, conn);
+    }),
+  );
+  client.on('disconnected', () => void signalLost(room, client));
+  client.on(
+    'error',
+    mine((kind: string) => {
+      // During a call errors are expected (calling someone who has just left).
+      if (!st.inCall) room.life.failLobby(peerErrorText(String(kind)));
+    }),
+  );
   return client;
 }
 
-export function commonPeerHandlers(p: RoomPage, st: RoomState, client: PeerClient, onOpen: (id: string) => void): void {
-  const current = (): boolean => live(p, st) && st.peer === client;
-  client.on('open', (id) => {
-    if (current() && peerIdOk(id)) onOpen(id);
-  });
-  client.on('call', (call) => {
-    if (current()) p.env.media.incomingCall(st, call);
-  });
-  client.on('connection', (conn) => {
-    if (!current()) return;
-    if (conn.label === HOST_LABEL) acceptMember(p, st, conn);
-    else p.env.otherConns?.[conn.label]?.(st, conn);
-  });
-  client.on('disconnected', () => void signalLost(p, st, client));
-  client.on('error', (kind) => {
-    // During a call errors are expected (calling someone who has just left).
-    if (current() && !st.inCall) failLobby(p, st, peerErrorText(String(kind)));
-  });
-}
-
-async function signalLost(p: RoomPage, st: RoomState, client: PeerClient): Promise<void> {
-  if (!live(p, st) || st.peer !== client || client.destroyed) return;
-  const bridge = p.env.bridge;
+async function signalLost(room: Room, client: PeerClient): Promise<void> {
+  const { st, env, page } = room;
+  if (!room.live || st.peer !== client || client.destroyed) return;
+  const bridge = env.bridge;
   const ans = bridge ? await ask(bridge.hello(''), OFFLINE) : OFFLINE;
-  if (!live(p, st)) return;
+  if (!room.live) return;
   if (ans.status === 'banned' || ans.status === 'no-access') {
-    p.env.ui.revoke(ans);
+    env.ui.revoke(ans);
     return;
   }
   if (ans.status === 'ok') {
-    p.pass = ans;
-    p.env.ui.useAuth(ans);
+    page.pass = ans;
+    env.ui.useAuth(ans);
   }
-  later(st, SIGNAL_RECONNECT_MS, () => {
-    if (!live(p, st) || st.peer !== client || client.destroyed) return;
+  st.scope.later(SIGNAL_RECONNECT_MS, () => {
+    if (st.peer !== client || client.destroyed) return;
     try {
       client.reconnect();
     } catch {

@@ -1,13 +1,8 @@
 // The room protocol end to end: several members in one process on the in-memory network, the
 // fake server's door, fake timers. Assertions are what the people would notice.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { applyBan, loadBans, unbanRow } from './bans';
-import { leave } from './lifecycle';
-import { sendChat } from './chat-lines';
 import { HOST_LABEL } from './constants';
 import { joinAs, NAMES, PASSWORD, rawPeer, room, world, type Member } from '../../test-support/room-world';
-import { joinMessage } from './members';
-import { wireHostConn } from './guest';
 import { T, bannedLine, bannedText, joinsText, leavesText, newHostText, unbannedLine } from './room-texts';
 
 afterEach(() => {
@@ -51,7 +46,7 @@ describe('joining', () => {
     const again = b.st.peer!.connect(r.host.id, HOST_LABEL);
     const got: unknown[] = [];
     again.on('data', (d) => void got.push(d));
-    again.on('open', () => again.send({ ...joinMessage(b.page, b.st), pass: 'забыл' }));
+    again.on('open', () => again.send({ ...b.room.members.joinRecord(), pass: 'забыл' }));
     await r.advance(100);
     expect(got).toEqual([{ type: 'denied', reason: T.wrongPassword }]);
     expect(r.host.list()).toEqual(['Аня', 'Борис']);
@@ -68,7 +63,7 @@ describe('joining', () => {
     const again = b.st.peer!.connect(r.host.id, HOST_LABEL);
     const got: { type?: unknown }[] = [];
     again.on('data', (d) => void got.push(d as { type?: unknown }));
-    again.on('open', () => again.send(joinMessage(b.page, b.st)));
+    again.on('open', () => again.send(b.room.members.joinRecord()));
     await r.advance(100);
     expect(got.map((m) => m.type)).toEqual(['welcome']);
     expect(r.host.list()).toHaveLength(8);
@@ -124,13 +119,13 @@ describe('joining', () => {
     let firstClosed = false;
     first.on('close', () => void (firstClosed = true));
     const second = b.st.peer!.connect(r.host.id, HOST_LABEL);
-    second.on('open', () => second.send(joinMessage(b.page, b.st)));
+    second.on('open', () => second.send(b.room.members.joinRecord()));
     b.st.hostConn = second;
-    wireHostConn(b.page, b.st, second);
+    b.room.guest.wireHostConn(second);
     await r.advance(100);
     expect(firstClosed).toBe(true);
     expect(r.host.list()).toEqual(['Аня', 'Борис', 'Вера']);
-    sendChat(b.page, b.st, 'по новой связи');
+    b.room.chat.send('по новой связи');
     await r.advance(100);
     expect(r.members[2]!.seen.chat.map((m) => m.text)).toEqual(['по новой связи']);
     // A returning member gets no line and no sound.
@@ -159,11 +154,11 @@ describe('host duties', () => {
   it('chat floods: a ninth line within 5 s is dropped, 5.1 s after the window began a new one opens', async () => {
     const r = await room(2);
     const b = r.members[1]!;
-    for (let i = 1; i <= 9; i++) sendChat(b.page, b.st, `строка ${i}`);
+    for (let i = 1; i <= 9; i++) b.room.chat.send(`строка ${i}`);
     await r.advance(100);
     expect(r.host.seen.chat.map((m) => m.text)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((i) => `строка ${i}`));
     await r.advance(5000);
-    sendChat(b.page, b.st, 'снова можно');
+    b.room.chat.send('снова можно');
     await r.advance(100);
     expect(r.host.seen.chat.at(-1)?.text).toBe('снова можно');
     expect(b.seen.chat.at(-1)).toMatchObject({ name: 'Борис', text: 'снова можно', id: b.id });
@@ -173,11 +168,11 @@ describe('host duties', () => {
     const r = await room(2);
     const b = r.members[1]!;
     const id = b.id;
-    sendChat(b.page, b.st, 'пока');
+    b.room.chat.send('пока');
     b.st.hostConn!.send({ type: 'state', mic: false });
     await r.advance(100);
     expect([...r.host.st.rates.keys()].sort()).toEqual([`${id}:chat`, `${id}:state`]);
-    leave(b.page, b.st);
+    b.room.life.leave();
     await r.advance(1000);
     expect(r.host.list()).toEqual([NAMES[0]]);
     expect([...r.host.st.rates.keys()]).toEqual([]);
@@ -212,7 +207,7 @@ describe('host duties', () => {
   it('a kick sends the member back to the lobby; they may come back', async () => {
     const r = await room(3);
     const [a, b, c] = r.members as [Member, Member, Member];
-    expect(await applyBan(a.page, a.st, b.id, 'kick')).toEqual({ ok: true });
+    expect(await a.room.bans.apply(b.id, 'kick')).toEqual({ ok: true });
     await r.advance(1000);
     expect(b.seen.lobby).toEqual([T.hostKicked]);
     expect(lists([a, c])).toEqual([['Аня', 'Вера'], ['Аня', 'Вера']]);
@@ -226,7 +221,7 @@ describe('host duties', () => {
   it('a ban for ever keeps the device out, also after a restart, until it is lifted', async () => {
     const r = await room(3);
     const [a, b] = r.members as [Member, Member];
-    await applyBan(a.page, a.st, b.id, 0);
+    await a.room.bans.apply(b.id, 0);
     await r.advance(1000);
     const end = 'навсегда';
     expect(b.seen.lobby).toEqual([bannedText(end)]);
@@ -236,10 +231,10 @@ describe('host duties', () => {
     expect(b.inCall).toBe(false);
     expect(b.seen.lobby.at(-1)).toBe(bannedText(end));
 
-    const list = await loadBans(a.page, a.st);
+    const list = await a.room.bans.load();
     expect(list.ok && list.rows.map((row) => [row.name, row.end])).toEqual([['Борис', 'навсегда']]);
     const row = list.ok ? list.rows[0]! : { id: '', name: '' };
-    expect(await unbanRow(a.page, a.st, row)).toEqual({ ok: true });
+    expect(await a.room.bans.unban(row)).toEqual({ ok: true });
     expect(a.seen.sys.at(-1)).toBe(unbannedLine('Борис'));
     await b.enter(r.roomId, PASSWORD);
     await r.advance(1000);
@@ -250,7 +245,7 @@ describe('host duties', () => {
     const r = await room(2);
     const [a, b] = r.members as [Member, Member];
     const end = 'до ' + new Date(Date.now() + 10 * 60000).toISOString().slice(0, 16);
-    await applyBan(a.page, a.st, b.id, 10);
+    await a.room.bans.apply(b.id, 10);
     await r.advance(1000);
     expect(b.seen.lobby).toEqual([bannedText(end)]);
 
@@ -259,7 +254,7 @@ describe('host duties', () => {
     raw.connect(a.id, joinAs('Вера'));
     await r.advance(100);
     const vera = [...a.st.members].find(([, m]) => m.name === 'Вера')![0];
-    expect(await applyBan(a.page, a.st, vera, 60)).toEqual({ ok: false, error: 'Участник не найден' });
+    expect(await a.room.bans.apply(vera, 60)).toEqual({ ok: false, error: 'Участник не найден' });
     expect(a.list()).toContain('Вера');
   });
 
@@ -278,7 +273,7 @@ describe('leaving and hand-over', () => {
   it('a host that leaves cleanly: the next member takes over at once, the others follow', async () => {
     const r = await room(3);
     const [a, b, c] = r.members as [Member, Member, Member];
-    leave(a.page, a.st);
+    a.room.life.leave();
     await r.advance(100);
     expect(lists([b, c])).toEqual([['Борис', 'Вера'], ['Борис', 'Вера']]);
     await r.advance(1000);
@@ -339,7 +334,7 @@ describe('leaving and hand-over', () => {
     await r.advance(4000);
     expect(c.st.moving).not.toBeNull();
     // A line written now waits and goes out once the new host is reached.
-    sendChat(c.page, c.st, 'вы тут?');
+    c.room.chat.send('вы тут?');
     expect(c.st.outbox).toEqual(['вы тут?']);
     await r.advance(10000);
     expect(r.net.opened(b.id, HOST_LABEL) - asked).toBeGreaterThanOrEqual(3);
@@ -411,7 +406,7 @@ describe('the door after a hand-over', () => {
     await r.advance(10000);
     expect(b.isHost).toBe(true);
     expect(c.host()).toBe('Борис');
-    leave(a.page, a.st);
+    a.room.life.leave();
     await r.advance(2000);
     expect(r.server.holder(r.roomId)).toBe(b.id);
   });
@@ -471,7 +466,7 @@ describe('late events and access', () => {
     const raw = await rawPeer(r.net);
     const link = raw.connect(r.host.id, joinAs('Ира'));
     await r.advance(50);
-    leave(r.host.page, r.host.st);
+    r.host.room.life.leave();
     await r.advance(300);
     r.server.releaseChecks();
     await r.advance(100);

@@ -1,19 +1,14 @@
 // What the room protocol is given: the host bridge, the peer-to-peer client, the screens and
-// the media side as callbacks. One `RoomPage` per page; its `st` is the current room state.
+// the media side as callbacks.
 import type { Announcement, Pass, Refusal, TevraBridge } from '../../common/bridge';
 import type { PeerConn, PeerFactory } from './net';
-import type { ChatEntry, Ident, RoomState } from './room-state';
+import type { Ident, RoomState } from './room-state';
 
 /** The host bridge operations the room uses. */
 export type RoomBridge = Pick<
   TevraBridge,
   'hello' | 'roomProof' | 'roomClaim' | 'roomKnock' | 'roomCheck' | 'roomBan' | 'roomUnban' | 'roomBans' | 'presence' | 'flag'
 >;
-
-/** A chat line as shown: `id` is the writer's peer id. */
-export interface ChatMessage extends ChatEntry {
-  id: string;
-}
 
 /** A word-filter hit: the matched list entry. */
 export interface FilterHit {
@@ -22,21 +17,12 @@ export interface FilterHit {
   action?: string;
 }
 
-/** The screens, reached without a DOM. */
+/** What the room asks of the page around it (the rest it tells through its events). */
 export interface RoomUi {
-  sys(text: string): void;
   toast(text: string): void;
-  /** The member list or someone's member info changed (`renderMembers`). */
-  membersChanged(): void;
-  /** The call screen opens (after the room side of `enterCall` ran). */
-  enterCall(): void;
-  /** Back to the lobby with a text ("" for none); the room state is already fresh. */
-  showLobby(reason: string): void;
   /** The room form: busy while entering, and its error line. */
   lobbyBusy(busy: boolean): void;
   lobbyError(text: string): void;
-  chatLine(message: ChatMessage): void;
-  callSound(kind: string): void;
   /** A successful hello's pass is taken into use (`useAuth`). */
   useAuth(pass: Pass): void;
   /** A refusal at the room form (`authFailed`). */
@@ -78,33 +64,9 @@ export interface RoomEnv {
   /** The owner's word list, compiled from the current pass. */
   checkWord(text: string): FilterHit | null;
   serverNow(): number;
+  /** A fresh room id (10 characters over the code alphabet). */
+  newRoomId(): string;
   /** "5 марта, 14:07" for a time in ms. */
   dateText(ms: number): string;
   otherConns?: ConnHandlers;
-}
-
-export interface RoomPage {
-  env: RoomEnv;
-  st: RoomState;
-  pass: Pass | null;
-}
-
-/** A continuation's guard: the room state it started from is still the current one. */
-export function live(p: RoomPage, st: RoomState): boolean {
-  return p.st === st;
-}
-
-/** The same, for host duties: also still holds the host role. */
-export function hosting(p: RoomPage, st: RoomState): boolean {
-  return p.st === st && st.isHost;
-}
-
-/** A timeout that belongs to the room state and is cancelled with it. */
-export function later(st: RoomState, ms: number, fn: () => void): ReturnType<typeof setTimeout> {
-  const t = setTimeout(() => {
-    st.timers.delete(t);
-    fn();
-  }, ms);
-  st.timers.add(t);
-  return t;
 }

@@ -1,26 +1,21 @@
-// The room state record, member info, and the cleaning rules for what other peers say.
-import { avatarHash } from '../../page/avatar';
-import { cleanName } from '../../page/codes';
-import { PEER_ID_MAX } from './constants';
+// The state record of one room: what the room knows of itself, its members and its connections,
+// and its phase. The room object (room.ts) owns it; the media side and the screens read it.
+import type { ChatLine, Flags, MemberInfo } from '../../common/wire/room';
 import type { PeerClient, PeerConn } from './net';
+import { createScope, NO_TIMER, type Cancel, type Scope } from './scope';
 
-export const FLAG_NAMES = ['mic', 'cam', 'screen', 'music', 'sound', 'clip', 'deaf'] as const;
-export type FlagName = (typeof FLAG_NAMES)[number];
-export type Flags = Record<FlagName, boolean>;
+export type { FlagName, Flags, Ident, MemberInfo } from '../../common/wire/room';
+export { FLAG_NAMES } from '../../common/wire/room';
 
-/** A person's public identity as peers may pass it on. */
-export interface Ident {
-  code: string;
-  sign: string;
-  box: string;
-}
+/**
+ * Where the room is: `lobby` (nothing entered), `entering` (media, client, door or knock under
+ * way), in the call as `guest` or `host`, `moving` (in the call, looking for the next host) and
+ * `ending` (goodbye said; teardown follows).
+ */
+export type Phase = 'lobby' | 'entering' | 'guest' | 'host' | 'moving' | 'ending';
 
-export interface MemberInfo extends Flags {
-  name: string;
-  host: boolean;
-  ident: Ident | null;
-  avatar: string;
-}
+/** Whose duties this member has: the host's (door, admitting, relaying) or a guest's. */
+export type Role = 'host' | 'guest';
 
 export interface ChatEntry {
   name: string;
@@ -28,12 +23,15 @@ export interface ChatEntry {
   ts: number;
 }
 
+/** A chat line as shown: `id` is the writer's peer id. */
+export type ChatMessage = ChatLine;
+
 /** The hand-over in progress. */
 export interface Moving {
   lost: string;
   queue: string[];
   conn: PeerConn | null;
-  timer: Timer;
+  timer: Cancel;
 }
 
 /** A rate window: when it started and how many messages it counted. */
@@ -42,30 +40,36 @@ export interface RateWindow {
   n: number;
 }
 
-export type Timer = ReturnType<typeof setTimeout> | 0;
-
 export interface RoomState {
+  phase: Phase;
+  role: Role;
+  /** Views of the phase and role. */
+  readonly isHost: boolean;
+  readonly inCall: boolean;
+  readonly ending: boolean;
+  /** Every timer and listener of this room; ended at teardown. */
+  readonly scope: Scope;
   peer: PeerClient | null;
-  isHost: boolean;
   roomId: string;
   password: string;
   myId: string;
   myName: string;
   proof: string;
   lostHost: string;
-  doorTimer: Timer;
+  doorTimer: Cancel;
   doorTries: number;
   /** The door-busy join in progress: the holder's connection and its 4000 ms wait. */
-  busy: { conn: PeerConn; timer: Timer } | null;
-  rejoinTimer: Timer;
+  busy: { conn: PeerConn; timer: Cancel } | null;
+  rejoinTimer: Cancel;
   hostId: string;
   hostConn: PeerConn | null;
   hostBeat: number;
-  beatTimer: ReturnType<typeof setInterval> | 0;
+  beatTimer: Cancel;
   beats: Map<string, number>;
+  /** The hand-over's record while the phase is `moving`. */
   moving: Moving | null;
   outbox: string[];
-  presenceTimer: ReturnType<typeof setInterval> | 0;
+  presenceTimer: Cancel;
   chatLog: ChatEntry[];
   conns: Map<string, PeerConn>;
   /** Peers whose join waits for the ban check: counted as members, a second join ignored. */
@@ -77,41 +81,51 @@ export interface RoomState {
   screen: boolean;
   music: boolean;
   deaf: boolean;
-  inCall: boolean;
-  ending: boolean;
-  joinTimer: Timer;
+  joinTimer: Cancel;
   callSince: number;
   chatId: string;
   autoPass: boolean;
   rates: Map<string, RateWindow>;
-  /** Timers of this room not covered above (refusal closes, kick delays, connection limits). */
-  timers: Set<ReturnType<typeof setTimeout>>;
-  /** Media, call screen and extras of other features hang their own fields here. */
-  extra: Record<string, unknown>;
 }
 
-export function freshState(init: Partial<Pick<RoomState, 'myName' | 'password' | 'chatId' | 'autoPass'>> = {}): RoomState {
+export type StateInit = Partial<Pick<RoomState, 'myName' | 'password' | 'chatId' | 'autoPass'>> & {
+  /** Whether this room is still the page's current one (its scope's callbacks stop when not). */
+  current?: () => boolean;
+};
+
+export function freshState(init: StateInit = {}): RoomState {
   return {
+    phase: 'lobby',
+    role: 'guest',
+    get isHost() {
+      return this.role === 'host';
+    },
+    get inCall() {
+      return this.phase === 'guest' || this.phase === 'host' || this.phase === 'moving';
+    },
+    get ending() {
+      return this.phase === 'ending';
+    },
+    scope: createScope(init.current),
     peer: null,
-    isHost: false,
     roomId: '',
     password: init.password ?? '',
     myId: '',
     myName: init.myName ?? '',
     proof: '',
     lostHost: '',
-    doorTimer: 0,
+    doorTimer: NO_TIMER,
     doorTries: 0,
     busy: null,
-    rejoinTimer: 0,
+    rejoinTimer: NO_TIMER,
     hostId: '',
     hostConn: null,
     hostBeat: 0,
-    beatTimer: 0,
+    beatTimer: NO_TIMER,
     beats: new Map(),
     moving: null,
     outbox: [],
-    presenceTimer: 0,
+    presenceTimer: NO_TIMER,
     chatLog: [],
     conns: new Map(),
     admitting: new Set(),
@@ -122,66 +136,22 @@ export function freshState(init: Partial<Pick<RoomState, 'myName' | 'password' |
     screen: false,
     music: false,
     deaf: false,
-    inCall: false,
-    ending: false,
-    joinTimer: 0,
+    joinTimer: NO_TIMER,
     callSince: 0,
     chatId: init.chatId ?? '',
     autoPass: init.autoPass ?? false,
     rates: new Map(),
-    timers: new Set(),
-    extra: {},
   };
 }
 
-/** Each of the seven flags as a boolean (absent = false); other fields dropped. */
-export function flags(value: unknown): Flags {
-  const v = isRecord(value) ? value : {};
-  return {
-    mic: v.mic === true,
-    cam: v.cam === true,
-    screen: v.screen === true,
-    music: v.music === true,
-    sound: v.sound === true,
-    clip: v.clip === true,
-    deaf: v.deaf === true,
-  };
+/** Cancels a scope timer kept in a state field; the answer is the empty timer to store back. */
+export function stop(timer: Cancel): Cancel {
+  timer();
+  return NO_TIMER;
 }
 
-const CODE_RE = /^[A-Z2-9]{5}-[A-Z2-9]{5}$/;
-const KEY_RE = /^[A-Za-z0-9+/=]{40,48}$/;
-
-export function cleanIdent(value: unknown): Ident | null {
-  if (!isRecord(value)) return null;
-  const { code, sign, box } = value;
-  if (typeof code !== 'string' || !CODE_RE.test(code)) return null;
-  if (typeof sign !== 'string' || !KEY_RE.test(sign)) return null;
-  if (typeof box !== 'string' || !KEY_RE.test(box)) return null;
-  return { code, sign, box };
-}
-
-export function peerIdOk(id: unknown): id is string {
-  return typeof id === 'string' && id.length >= 1 && id.length <= PEER_ID_MAX;
-}
-
-/** What a host says about a member, cleaned. */
-export function cleanInfo(value: unknown): MemberInfo {
-  const v = isRecord(value) ? value : {};
-  return {
-    name: cleanName(typeof v.name === 'string' ? v.name : ''),
-    ...flags(v),
-    host: v.host === true,
-    ident: cleanIdent(v.ident),
-    avatar: avatarHash(v.avatar),
-  };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Cancels a timeout or interval kept in a room state field. */
-export function clear(timer: Timer | ReturnType<typeof setInterval>): 0 {
+/** Cancels a raw timeout or interval (the media side's own fields). */
+export function clear(timer: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | 0): 0 {
   if (timer) {
     clearTimeout(timer as ReturnType<typeof setTimeout>);
     clearInterval(timer as ReturnType<typeof setInterval>);

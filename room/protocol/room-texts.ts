@@ -1,5 +1,5 @@
 // What the room protocol says to the person: system lines, lobby texts, refusals, dialog labels.
-import { MAX_MEMBERS } from './constants';
+import { DENIED_REASON, KICKED_REASON, MAX_MEMBERS } from '../../common/wire/room';
 
 export const T = {
   offline: 'Сервер Тевры недоступен. Проверь интернет',
@@ -7,10 +7,10 @@ export const T = {
     'Комната создана. Скопируй ссылку кнопкой у «Приглашения» слева и отправь друзьям вместе с паролем.',
   wrongPassword: 'Неверный пароль',
   roomFull: `Комната заполнена (максимум ${MAX_MEMBERS})`,
-  deniedDefault: 'Отказано',
+  deniedDefault: DENIED_REASON,
   ownerClosed: 'Комнату закрыл владелец Тевры',
   ownerKicked: 'Владелец Тевры убрал тебя из комнаты',
-  hostKicked: 'Хост выгнал тебя из комнаты',
+  hostKicked: KICKED_REASON,
   hostNoAnswer: 'Хост не отвечает. Проверь ссылку и что хост в сети',
   connectFailed: 'Не удалось подключиться к комнате',
   inCall: 'Ты в звонке',

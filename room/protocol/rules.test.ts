@@ -1,10 +1,9 @@
 // What other peers say is cleaned at the edge; the pure rules behind the protocol.
 import { describe, expect, it } from 'vitest';
 import { SIGNAL_PATH } from '../../common/labels';
-import { memberList, parseMessage } from './messages';
+import { cleanIdent, cleanInfo, flags, memberList, peerIdOk, readFromGuest, readFromHost } from '../../common/wire/room';
 import { peerErrorText, peerOptions } from './peer-options';
 import { tooFast } from './rate';
-import { cleanIdent, cleanInfo, flags, peerIdOk } from './room-state';
 
 const KEY = 'A'.repeat(43) + '=';
 
@@ -53,18 +52,18 @@ describe('messages', () => {
     expect(memberList(raw).map(([id, info]) => [id, info.name])).toEqual(
       [1, 2, 3, 4, 5, 6, 7, 8].map((i) => [`p${i}`, `n${i}`]),
     );
-    expect(parseMessage({ type: 'welcome', hostId: 'p1', members: 'no' })).toBeNull();
-    expect(parseMessage({ type: 'welcome', hostId: '', members: [] })).toBeNull();
+    expect(readFromHost({ type: 'welcome', hostId: 'p1', members: 'no' })).toBeNull();
+    expect(readFromHost({ type: 'welcome', hostId: '', members: [] })).toBeNull();
   });
 
   it('reasons are cut to 200 characters and fall back when empty', () => {
-    expect(parseMessage({ type: 'denied', reason: 'x'.repeat(300) })).toEqual({ type: 'denied', reason: 'x'.repeat(200) });
-    expect(parseMessage({ type: 'denied' })).toEqual({ type: 'denied', reason: 'Отказано' });
-    expect(parseMessage({ type: 'kicked' })).toEqual({ type: 'kicked', reason: 'Хост выгнал тебя из комнаты' });
+    expect(readFromHost({ type: 'denied', reason: 'x'.repeat(300) })).toEqual({ type: 'denied', reason: 'x'.repeat(200) });
+    expect(readFromHost({ type: 'denied' })).toEqual({ type: 'denied', reason: 'Отказано' });
+    expect(readFromHost({ type: 'kicked' })).toEqual({ type: 'kicked', reason: 'Хост выгнал тебя из комнаты' });
   });
 
   it('chat from the host: text cut to 1000, name cleaned, a bad time left to the receiver', () => {
-    expect(parseMessage({ type: 'chat', id: 'p1', name: ' ', text: 'я'.repeat(1200), ts: 'soon' })).toEqual({
+    expect(readFromHost({ type: 'chat', id: 'p1', name: ' ', text: 'я'.repeat(1200), ts: 'soon' })).toEqual({
       type: 'chat',
       id: 'p1',
       name: 'Гость',
@@ -75,7 +74,8 @@ describe('messages', () => {
 
   it('anything that is not a known record is dropped', () => {
     for (const raw of [null, 'join', [1], { type: 'nope' }, { type: 'joined', id: '' }, { type: 'left' }]) {
-      expect(parseMessage(raw)).toBeNull();
+      expect(readFromHost(raw)).toBeNull();
+      expect(readFromGuest(raw)).toBeNull();
     }
   });
 });

@@ -2,8 +2,7 @@
 // "Выгнать или забанить" and the "Баны этой комнаты" button open them; both are for the host only.
 import { autoFocus, h } from '../../page/dom';
 import { setIcon } from '../../page/icons';
-import { applyBan, loadBans, unbanRow } from '../protocol/bans';
-import { hosting, type RoomPage } from '../protocol/room-env';
+import type { RoomPage } from '../protocol/room-types';
 import { BAN_OPTIONS, T } from '../protocol/room-texts';
 
 export interface BanDialogs {
@@ -80,9 +79,9 @@ export function banDialogsMarkup(p: RoomPage): BanDialogs {
   }
 
   function openBan(id: string): void {
-    const st = p.st;
-    const info = st.members.get(id);
-    if (!hosting(p, st) || !info) return;
+    const room = p.room;
+    const info = room.st.members.get(id);
+    if (!room.hosting || !info) return;
     banOpening++;
     target = id;
     banTitle.textContent = info.name;
@@ -94,16 +93,16 @@ export function banDialogsMarkup(p: RoomPage): BanDialogs {
   }
 
   async function applyChoice(): Promise<void> {
-    const st = p.st;
+    const room = p.room;
     const value = choice.value === 'kick' ? 'kick' : Number(choice.value);
     if (value === 'kick') {
       closeBan();
-      await applyBan(p, st, target, 'kick');
+      await room.bans.apply(target, 'kick');
       return;
     }
     const opening = ++banOpening;
     apply.disabled = true;
-    const result = await applyBan(p, st, target, value);
+    const result = await room.bans.apply(target, value);
     if (opening !== banOpening) return;
     apply.disabled = false;
     if (!result.ok) {
@@ -114,11 +113,11 @@ export function banDialogsMarkup(p: RoomPage): BanDialogs {
   }
 
   async function fillBans(): Promise<void> {
-    const st = p.st;
+    const room = p.room;
     const opening = ++bansOpening;
     list.replaceChildren(h('p', { class: 'hint', text: T.bansLoading }));
-    const answer = await loadBans(p, st);
-    if (opening !== bansOpening || p.st !== st) return;
+    const answer = await room.bans.load();
+    if (opening !== bansOpening || p.room !== room) return;
     if (!answer.ok) {
       list.replaceChildren(h('p', { class: 'error', text: answer.error }));
       return;
@@ -132,7 +131,7 @@ export function banDialogsMarkup(p: RoomPage): BanDialogs {
         const button = h('button', { type: 'button', class: 'secondary', text: T.unban });
         button.addEventListener('click', async () => {
           button.disabled = true;
-          const result = await unbanRow(p, st, row);
+          const result = await room.bans.unban(row);
           // A refused unban was toasted; the row stays and may be tried again.
           if (!result.ok) button.disabled = false;
           else if (opening === bansOpening) void fillBans();
@@ -148,7 +147,7 @@ export function banDialogsMarkup(p: RoomPage): BanDialogs {
   }
 
   function openBans(): void {
-    if (!hosting(p, p.st)) return;
+    if (!p.room.hosting) return;
     bans.hidden = false;
     void fillBans();
   }

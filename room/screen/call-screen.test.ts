@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanInfo, freshState, type MemberInfo, type RoomState } from '../protocol/room-state';
+import { cleanInfo } from '../../common/wire/room';
+import { freshState, type MemberInfo, type RoomState } from '../protocol/room-state';
 import { createCallScreen, screenOf, type CallScreen } from './call-screen';
 import { callMarkup, type CallDom } from './layout';
 import type { ScreenMedia } from './ports';
@@ -60,8 +61,8 @@ function fixture(opts: { reduced?: boolean } = {}) {
   };
   const open = (): void => {
     put('me', { name: 'Аня', mic: true, host: true });
-    st.isHost = true;
-    st.inCall = true;
+    st.role = 'host';
+    st.phase = 'host';
     screen.enterCall(st);
   };
   const tile = (id: string) => screenOf(st).tiles.get(id);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flags } from '../protocol/room-state';
+import { flags } from '../../common/wire/room';
 import { controlsView, gridShape, keptFocus, shareSound, stateIcons, windowTitles, type ControlsInput } from './view';
 
 describe('grid shape', () => {

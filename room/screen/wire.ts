@@ -21,24 +21,20 @@ import { myAvatar, myShownName } from '../../profile/me';
 import { callSound, Sounds } from '../../sounds/sounds';
 import { banDialogsMarkup } from './ban-dialog';
 import { browserRoomPage } from '../peer/browser-room';
-import { failLobby, leave, teardown } from '../protocol/lifecycle';
-import { sendChat } from '../protocol/chat-lines';
 import { mePanelMarkup } from '../chat/me-panel';
 import { chatMarkup } from '../chat/view';
-import { LEAVE_DELAY_MS } from '../protocol/constants';
-import { enterRoom, pageClosing, sayGoodbye } from '../protocol/enter';
-import type { RoomPage, RoomUi } from '../protocol/room-env';
+import type { RoomUi } from '../protocol/room-env';
+import type { RoomPage } from '../protocol/room-types';
 import { createCallMedia, type CallMedia } from '../media';
 import type { MediaEnv } from '../media/media-env';
 import { micMode } from '../media/media-page';
 import { adoptPeerjs } from '../media/peerjs-call';
 import { browserPlatform } from '../media/platform';
 import { liveContext, mediaOf } from '../media/media-state';
-import { stateChanged } from '../protocol/members';
 import { reportMarkup } from '../report/report';
 import { createIndicators, type CallIndicators } from '../speaking';
 import type { SpeakingEnv } from '../speaking/speaking-env';
-import { freshState, type RoomState } from '../protocol/room-state';
+import type { RoomState } from '../protocol/room-state';
 import { createCallScreen, screenOf, type CallScreen } from './call-screen';
 import { wireClickFeel } from './click';
 import { callMarkup } from './layout';
@@ -63,7 +59,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   const chat = chatMarkup({
     myId: () => page.st.myId,
     avatarOf: (id) => page.st.members.get(id)?.avatar ?? '',
-    send: (text) => void sendChat(page, page.st, text),
+    send: (text) => void page.room.chat.send(text),
   });
   chat.head.append(dom.friends);
   dom.chatSlot.append(chat.element);
@@ -78,7 +74,9 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     tileFailed: (id, failed) => screen.tileFailed(page.st, id, failed),
     ownTile: () => screen.updateSelfPreview(page.st),
     ownPanel: () => updateMe(),
-    stateChanged: (st) => stateChanged(page, st),
+    stateChanged: (st) => {
+      if (page.st === st) page.room.members.stateChanged();
+    },
     settingsChanged: () => undefined,
   };
   const bridge = host();
@@ -177,29 +175,13 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     screenVolume: (st, id) => mediaOf(st).screenVolumes.get(id) ?? 1,
   };
 
-  let idle: RoomState;
-  let dropping = false;
-  const active = (): boolean => page.st !== idle && !page.st.ending;
+  // A room in the lobby phase is none entered; one ending is on its way out.
+  const active = (): boolean => page.st.phase !== 'lobby' && !page.st.ending;
 
   const ui: RoomUi = {
-    sys: (text) => chat.sys(text),
     toast,
-    membersChanged() {
-      screen.renderMembers(page.st);
-      screen.updateControls(page.st);
-      updateMe();
-    },
-    enterCall: () => screen.enterCall(page.st),
-    showLobby(reason) {
-      idle = page.st;
-      screen.showLobby(reason, !dropping);
-      dropping = false;
-    },
     lobbyBusy: (busy) => setBusy(busy),
     lobbyError: (text) => setError(text),
-    chatLine: (message) => chat.addChat(message),
-    // The leave sound comes just after the call's audio is gone, so it plays on the page's own.
-    callSound: (kind) => void (kind === 'leave' && !page.st.inCall ? Sounds.play('leave') : callSound(kind)),
     useAuth: (pass) => useAuth(pass),
     authFailed: (refusal) => void authFailed(refusal),
     revoke: (refusal) => void revoke(refusal),
@@ -213,7 +195,17 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     ident: () => null,
     avatar: () => myAvatar(),
   });
-  idle = page.st;
+  page.events.on('system', (text) => chat.sys(text));
+  page.events.on('members', () => {
+    screen.renderMembers(page.st);
+    screen.updateControls(page.st);
+    updateMe();
+  });
+  page.events.on('entered', () => screen.enterCall(page.st));
+  page.events.on('left', (reason, dropped) => screen.showLobby(reason, !dropped));
+  page.events.on('chat', (line) => chat.addChat(line));
+  // The leave sound comes just after the call's audio is gone, so it plays on the page's own.
+  page.events.on('sound', (kind) => void (kind === 'leave' && !page.st.inCall ? Sounds.play('leave') : callSound(kind)));
 
   const report = reportMarkup({
     member: (id) => {
@@ -293,25 +285,15 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
 
   /** The leave button, the tray's leave and the lobby's hooks: once, with no reason. */
   function leaveNow(): void {
-    const st = page.st;
     if (!active()) return;
-    if (st.inCall) leave(page, st, '');
-    else failLobby(page, st, '');
+    if (page.st.inCall) page.room.life.leave('');
+    else page.room.life.failLobby('');
   }
 
   /** Access taken away: goodbye, teardown 250 ms later, the refusal's screen stays. */
   function drop(): void {
-    const st = page.st;
     if (!active()) return;
-    sayGoodbye(page, st, false);
-    st.ending = true;
-    setTimeout(() => {
-      teardown(page, st);
-      if (page.st !== st) return;
-      page.st = freshState();
-      dropping = true;
-      ui.showLobby('');
-    }, LEAVE_DELAY_MS);
+    page.room.life.drop();
   }
 
   root.querySelector('#screens')?.append(dom.root);
@@ -341,12 +323,12 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     leave: () => leaveNow(),
   });
   void media.startKeys();
-  window.addEventListener('pagehide', () => pageClosing(page));
+  window.addEventListener('pagehide', () => page.room.life.pageClosing());
 
   setHooks({
     enterRoom: async (req: RoomRequest) => {
       if (active()) return;
-      await enterRoom(page, { name: req.name, password: req.password, roomId: req.roomId ?? '' });
+      await page.enter({ name: req.name, password: req.password, roomId: req.roomId ?? '' });
     },
     roomActive: active,
     roomName: () => (page.st.inCall ? page.st.myName : null),

@@ -61,7 +61,7 @@ describe('ping reading', () => {
 describe('ping poll', () => {
   it('a member who leaves while the poll reads the stats gets no ping back', async () => {
     const st = freshState();
-    st.inCall = true;
+    st.phase = 'guest';
     let answer!: (v: unknown[]) => void;
     const pc = { connectionState: 'connected', getTransceivers: () => [], getStats: () => new Promise<unknown[]>((ok) => (answer = ok)), addEventListener: () => undefined };
     const call = { peer: 'p2', connection: pc, answer() {}, close() {}, on() {} } as unknown as MediaCall;
