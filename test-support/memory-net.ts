@@ -89,7 +89,8 @@ export function memoryNet(latency = 5): MemoryNet {
         return end.isOpen;
       },
       send(data: unknown) {
-        if (!end.isOpen) throw new Error('connection is not open');
+        // Like the real client: a send on a connection that is not open is dropped.
+        if (!end.isOpen) return;
         const p = pair();
         const other = p.a === end ? p.b : p.a;
         if (!link(owner, remote)) return;

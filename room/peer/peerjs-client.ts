@@ -22,7 +22,14 @@ function wrapConn(dc: DataConnection): PeerConn {
     get open() {
       return dc.open;
     },
-    send: (data) => void dc.send(data),
+    send(data) {
+      // The library reports a send on a closed connection as an error event; nothing is thrown here.
+      try {
+        void dc.send(data);
+      } catch {
+        // ignored: the connection is gone
+      }
+    },
     close: () => dc.close(),
     on(event, fn) {
       (dc.on as (e: string, f: (...a: unknown[]) => void) => void)(event, fn as (...a: unknown[]) => void);

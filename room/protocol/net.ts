@@ -1,5 +1,6 @@
 // The peer-to-peer client as the room protocol sees it. Two implementations: over `peerjs`
-// (peerjs-client.ts, the browser) and an in-memory network (memory-net.ts, tests).
+// (room/peer/peerjs-client.ts, the browser) and an in-memory network (test-support/memory-net.ts);
+// both pass the contract in test-support/peer-client-suite.ts.
 import type { IceServer } from '../../common/bridge';
 
 export interface PeerOptions {
@@ -24,7 +25,7 @@ export interface PeerConn {
   readonly peer: string;
   readonly label: string;
   readonly open: boolean;
-  /** May throw when the connection is not open; callers ignore that. */
+  /** Dropped when the connection is not open (callers still guard: an implementation may throw). */
   send(data: unknown): void;
   close(): void;
   on<K extends keyof ConnEvents>(event: K, fn: ConnEvents[K]): void;
