@@ -2,6 +2,10 @@
 // client and the real server, with the screens and media recorded instead of drawn.
 import '../../phone/entry';
 import { browserRoomPage } from '../../room/peer/browser-room';
+import { peerjsClient } from '../../room/peer/peerjs-client';
+import type { PeerClient } from '../../room/protocol/net';
+import { peerOptions } from '../../room/protocol/peer-options';
+import { peerClientCases, type SuiteNet } from '../../test-support/peer-client-suite';
 import { noMedia } from '../../test-support/silent-media';
 
 const seen = { sys: [] as string[], lobby: [] as string[] };
@@ -59,3 +63,50 @@ const api = {
 };
 
 (window as unknown as { roomTest: typeof api }).roomTest = api;
+
+/** The peer-to-peer client contract on the real peerjs client against the server's signalling. */
+const suiteNet = (pass: Parameters<typeof peerOptions>[0]): SuiteNet & { done(): void } => {
+  const until = async (cond: () => boolean, what: string): Promise<void> => {
+    const limit = Date.now() + 15000;
+    while (!cond()) {
+      if (Date.now() > limit) throw new Error(`never happened: ${what}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  const made: PeerClient[] = [];
+  return {
+    async client() {
+      const c = peerjsClient(peerOptions(pass));
+      made.push(c);
+      let opened = false;
+      c.on('open', () => void (opened = true));
+      await until(() => opened && c.id !== '', 'an id from signalling');
+      return c;
+    },
+    until,
+    settle: () => new Promise((r) => setTimeout(r, 500)),
+    done: () => made.forEach((c) => c.destroy()),
+  };
+};
+
+const peerSuite = {
+  names: (): string[] => peerClientCases.map((c) => c.name),
+  /** Runs one case; answers "" when it passed, else what failed. */
+  async run(name: string): Promise<string> {
+    const hello = await window.tevra!.hello('');
+    if (hello.status !== 'ok') return `no pass: ${hello.status}`;
+    const c = peerClientCases.find((x) => x.name === name);
+    if (!c) return `no such case: ${name}`;
+    const net = suiteNet(hello);
+    try {
+      await c.run(net);
+      return '';
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    } finally {
+      net.done();
+    }
+  },
+};
+
+(window as unknown as { peerSuite: typeof peerSuite }).peerSuite = peerSuite;
