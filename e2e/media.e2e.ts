@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import { resolve } from 'node:path';
 import type * as Settings from '../app/settings';
 import type * as Media from '../room/media/index';
-import type * as Platform from '../room/media/platform';
+import type * as Platform from '../room/media/media-platform';
 import type * as Sdp from '../room/media/sdp';
 import type * as State from '../room/media/media-state';
 import type * as Room from '../room/protocol/room-state';
@@ -25,7 +25,7 @@ test.beforeAll(async () => {
     stdin: {
       contents: [
         "export { createCallMedia } from './room/media/index';",
-        "export { browserPlatform } from './room/media/platform';",
+        "export { browserPlatform } from './room/media/media-platform';",
         "export { mediaOf } from './room/media/media-state';",
         "export { hiFiOpus } from './room/media/sdp';",
         "export { freshState } from './room/protocol/room-state';",

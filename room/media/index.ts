@@ -6,7 +6,7 @@ import { attachStream, dropMember } from './attach';
 import { answerCall, flushPending, handleIncomingCall, startCall } from './calls';
 import type { MediaCall } from './media-call';
 import type { MediaEnv } from './media-env';
-import { startKeys, syncClipKey, syncPtt, keyBound } from './keys';
+import { startKeys, syncClipKey, syncPtt, keyBound } from './global-keys';
 import { applyTracksAll, pushTracks, setupMedia } from './local';
 import { applyMicGate, startGate } from './mic-gate';
 import type { MediaPage } from './media-page';

@@ -1,4 +1,4 @@
-// A media call as the media side sees it: small enough for peerjs in the browser (peerjs-call.ts)
+// A media call as the media side sees it: small enough for peerjs in the browser (room/peer/peerjs-media-call.ts)
 // and a fake in tests.
 import type { TransceiverLike } from './senders';
 

@@ -1,5 +1,5 @@
 // The microphone gate's rules: when it is in force, when it is open, and whether the voice track
-// may transmit. Pure; the 20 ms tick and the track live in local.ts.
+// may transmit. Pure; the 20 ms tick is in mic-gate.ts, the track in local.ts.
 import { GATE_HOLD, GATE_SCALE } from './media-constants';
 
 export type MicMode = 'voice' | 'ptt';

@@ -5,7 +5,7 @@ import { randomCode, ROOM_ID_LENGTH } from '../../page/codes';
 import { host } from '../../page/host';
 import { dateText, serverNow } from '../../page/time';
 import type { RoomEnv } from '../protocol/room-env';
-import { createRoomPage } from '../protocol/room';
+import { createRoomPage } from '../protocol/room-object';
 import type { RoomPage } from '../protocol/room-types';
 import { peerjsClient } from './peerjs-client';
 

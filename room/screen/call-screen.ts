@@ -10,7 +10,7 @@ import { foldCard, type CallDom } from './layout';
 import { makeRow, renderRow, type Row } from './rows';
 import { applyFocus, fadeTile, makeTile, removeGhosts, renderTile, showVideo, type Tile } from './tiles';
 import { passShown, inCallCount, SCREEN } from './screen-texts';
-import { controlsView, CONTROL_ORDER, gridShape, keptFocus, shareSound, windowTitles } from './view';
+import { controlsView, CONTROL_ORDER, gridShape, keptFocus, shareSound, windowTitles } from './call-view';
 
 /** The call screen's records of one room; they go with the room state. */
 export interface ScreenRoom {

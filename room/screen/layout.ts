@@ -3,7 +3,7 @@
 import './call-screen.css';
 import { h } from '../../page/dom';
 import { setIcon, type IconName } from '../../page/icons';
-import { CONTROL_ORDER, type ControlName } from './view';
+import { CONTROL_ORDER, type ControlName } from './call-view';
 import { SCREEN } from './screen-texts';
 
 export interface CallDom {

@@ -6,7 +6,7 @@ import type { MemberInfo } from '../protocol/room-state';
 import { iconButton } from './layout';
 import { iconSpan } from './tiles';
 import { SCREEN } from './screen-texts';
-import { shownName, stateIcons } from './view';
+import { shownName, stateIcons } from './call-view';
 
 export interface Row {
   id: string;

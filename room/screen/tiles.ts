@@ -6,7 +6,7 @@ import { setIcon } from '../../page/icons';
 import type { MemberInfo } from '../protocol/room-state';
 import { iconButton } from './layout';
 import { SCREEN } from './screen-texts';
-import { GHOST_MS, LIGHT_UP_MS, shownName, stateIcons, tileMarks } from './view';
+import { GHOST_MS, LIGHT_UP_MS, shownName, stateIcons, tileMarks } from './call-view';
 
 export interface TileTools {
   clip: HTMLButtonElement;

@@ -22,14 +22,14 @@ import { callSound, Sounds } from '../../sounds/sounds';
 import { banDialogsMarkup } from './ban-dialog';
 import { browserRoomPage } from '../peer/browser-room';
 import { mePanelMarkup } from '../chat/me-panel';
-import { chatMarkup } from '../chat/view';
+import { chatMarkup } from '../chat/chat-view';
 import type { RoomUi } from '../protocol/room-env';
 import type { RoomPage } from '../protocol/room-types';
 import { createCallMedia, type CallMedia } from '../media';
 import type { MediaEnv } from '../media/media-env';
 import { micMode } from '../media/media-page';
-import { adoptPeerjs } from '../media/peerjs-call';
-import { browserPlatform } from '../media/platform';
+import { adoptPeerjs } from '../peer/peerjs-media-call';
+import { browserPlatform } from '../media/media-platform';
 import { liveContext, mediaOf } from '../media/media-state';
 import { reportMarkup } from '../report/report';
 import { createIndicators, type CallIndicators } from '../speaking';
@@ -39,7 +39,7 @@ import { createCallScreen, screenOf, type CallScreen } from './call-screen';
 import { wireClickFeel } from './click';
 import { callMarkup } from './layout';
 import type { ScreenMedia, ScreenVolumes } from './ports';
-import { placeCall } from './peers';
+import { placeCall } from '../peer/place-call';
 
 export interface RoomScreen {
   page: RoomPage;

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { textColorFor } from '../../page/colors';
 import type { ChatEntry } from '../protocol/room-state';
-import { chatMarkup, clockText, type ChatViewDeps } from './view';
+import { chatMarkup, clockText, type ChatViewDeps } from './chat-view';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2026, 2, 5, 11, 7);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkParts, type TextPart } from './links';
+import { linkParts, type TextPart } from './chat-links';
 
 const L = (text: string, href: string): TextPart => ({ text, href });
 const P = (text: string): TextPart => ({ text });

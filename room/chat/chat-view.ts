@@ -10,7 +10,7 @@ import { CHAT_MAX } from '../protocol/constants';
 import type { ChatMessage } from '../protocol/room-state';
 import type { ChatEntry } from '../protocol/room-state';
 import { onlyEmoji as onlyEmojiHere } from './emoji';
-import { withLinks } from './links';
+import { withLinks } from './chat-links';
 import { keepChat } from '../protocol/chat-send';
 import { CHAT } from './chat-texts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flags } from '../../common/wire/room';
-import { controlsView, gridShape, keptFocus, shareSound, stateIcons, windowTitles, type ControlsInput } from './view';
+import { controlsView, gridShape, keptFocus, shareSound, stateIcons, windowTitles, type ControlsInput } from './call-view';
 
 describe('grid shape', () => {
   it.each([

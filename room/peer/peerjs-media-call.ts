@@ -1,6 +1,6 @@
 // peerjs media connections as `MediaCall`s, and placing calls through a peerjs client.
 import type { MediaConnection, Peer } from 'peerjs';
-import type { CallConnection, MediaCall, PlaceCall } from './media-call';
+import type { CallConnection, MediaCall, PlaceCall } from '../media/media-call';
 
 export function fromPeerjs(conn: MediaConnection): MediaCall {
   return {

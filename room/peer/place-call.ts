@@ -1,8 +1,8 @@
 // Media calls through the room's own peer-to-peer client.
-import { fromPeerjs } from '../media/peerjs-call';
+import { fromPeerjs } from './peerjs-media-call';
 import type { CallOptions, MediaCall } from '../media/media-call';
 import type { PeerClient } from '../protocol/net';
-import { libraryPeer } from '../peer/peerjs-client';
+import { libraryPeer } from './peerjs-client';
 
 /** Places a media call through the room's client; null when it cannot. */
 export function placeCall(client: PeerClient | null, peerId: string, stream: MediaStream, options: CallOptions): MediaCall | null {
