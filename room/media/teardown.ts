@@ -1,9 +1,15 @@
 // Releasing a room's media: timers, calls, players, level watchers, every track, the audio context.
 import { forgetWatcher } from '../speaking/watchers';
-import { clear, type RoomState } from '../protocol/room-state';
+import type { RoomState } from '../protocol/room-state';
 import { removePlayers } from './attach';
 import { tryCloseCall } from './media-call';
 import { mediaOf } from './media-state';
+
+/** Cancels one of the media side's own timers. */
+function clear(timer: ReturnType<typeof setInterval> | 0): 0 {
+  if (timer) clearInterval(timer);
+  return 0;
+}
 
 export function teardownMedia(st: RoomState): void {
   const m = mediaOf(st);

@@ -391,6 +391,45 @@ describe('leaving and hand-over', () => {
   });
 });
 
+describe('the room object', () => {
+  it('one phase from entering to ending, and a fresh room in the lobby after it', async () => {
+    const w = world();
+    const a = await w.join('Аня', '');
+    const b = await w.join('Борис', a.st.roomId);
+    const c = w.member('Вера');
+    const entering = c.enter(a.st.roomId, PASSWORD);
+    await w.advance(1);
+    expect(c.st.phase).toBe('entering');
+    await entering;
+    await w.advance(1000);
+    expect([a.st.phase, b.st.phase, c.st.phase]).toEqual(['host', 'guest', 'guest']);
+    // The host and the first candidate are gone: the hand-over asks the dead candidate for 8 s.
+    a.vanish();
+    b.vanish();
+    await w.advance(7500);
+    expect(c.st.phase).toBe('moving');
+    await w.advance(9000);
+    expect(c.st.phase).toBe('host');
+    const old = c.room;
+    c.room.life.leave();
+    expect(old.st.phase).toBe('ending');
+    await w.advance(300);
+    expect(old.st.scope.ended).toBe(true);
+    expect(c.room).not.toBe(old);
+    expect(c.st.phase).toBe('lobby');
+  });
+
+  it('a room that was left leaves no timer behind', async () => {
+    const w = world();
+    const a = await w.join('Аня', '');
+    const b = await w.join('Борис', a.st.roomId);
+    b.room.life.leave();
+    a.room.life.leave();
+    await w.advance(1000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('the door after a hand-over', () => {
   it('busy with the lost host is retried, not joined, until the server lets it go', async () => {
     const r = await room(3);

@@ -149,12 +149,3 @@ export function stop(timer: Cancel): Cancel {
   timer();
   return NO_TIMER;
 }
-
-/** Cancels a raw timeout or interval (the media side's own fields). */
-export function clear(timer: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | 0): 0 {
-  if (timer) {
-    clearTimeout(timer as ReturnType<typeof setTimeout>);
-    clearInterval(timer as ReturnType<typeof setInterval>);
-  }
-  return 0;
-}
