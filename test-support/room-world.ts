@@ -5,10 +5,10 @@ import { vi } from 'vitest';
 import type { CheckAnswer, HelloAnswer, Pass, PresenceAnswer, PresenceCommand, Refusal, RoomHit } from '../common/bridge';
 import { randomCode, ROOM_ID_LENGTH } from '../page/codes';
 import type { FilterHit, RoomBridge, RoomEnv } from '../room/protocol/room-env';
-import { createRoomPage } from '../room/protocol/room';
+import { createRoomPage } from '../room/protocol/room-object';
 import type { ChatMessage } from '../room/protocol/room-state';
 import { memoryNet, type MemoryNet } from './memory-net';
-import { noMedia } from './silent-media';
+import { silentMedia } from './silent-media';
 
 const DOOR_STALE_MS = 40000;
 export const NAMES = ['Аня', 'Борис', 'Вера', 'Гоша', 'Дина', 'Егор', 'Жанна', 'Зоя', 'Ира', 'Кира'];
@@ -184,7 +184,7 @@ export function makeMember(net: MemoryNet, server: FakeServer, name: string, dev
       },
       showAnnouncement: () => undefined,
     },
-    media: noMedia({ startCall: (_st, id) => void seen.calls.push(id) }),
+    media: silentMedia({ startCall: (_st, id) => void seen.calls.push(id) }),
     ident: () => null,
     avatar: () => '',
     checkWord: (text) => Object.entries(words).find(([w]) => text.includes(w))?.[1] ?? null,

@@ -2,7 +2,7 @@
 // the bare room page of the browser tests).
 import type { RoomMedia } from '../room/protocol/room-env';
 
-export function noMedia(over: Partial<RoomMedia> = {}): RoomMedia {
+export function silentMedia(over: Partial<RoomMedia> = {}): RoomMedia {
   return {
     setupMedia: async () => undefined,
     startCall: () => undefined,

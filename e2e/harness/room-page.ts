@@ -6,7 +6,7 @@ import { peerjsClient } from '../../room/peer/peerjs-client';
 import type { PeerClient } from '../../room/protocol/net';
 import { peerOptions } from '../../room/protocol/peer-options';
 import { peerClientCases, type SuiteNet } from '../../test-support/peer-client-suite';
-import { noMedia } from '../../test-support/silent-media';
+import { silentMedia } from '../../test-support/silent-media';
 
 const seen = { sys: [] as string[], lobby: [] as string[] };
 
@@ -20,7 +20,7 @@ const page = browserRoomPage({
     revoke: () => page.room.life.leave(),
     showAnnouncement: () => undefined,
   },
-  media: noMedia(),
+  media: silentMedia(),
   checkWord: () => null,
   ident: () => null,
   avatar: () => '',

@@ -1,6 +1,6 @@
 // The media fields of one room state. They hang on the room state (one record per room, made on
 // first use) and go with it; `mediaOf(st)` is the one way to reach them.
-import type { RoomState } from '../protocol/room-state';
+import type { RoomState, RoomView } from '../protocol/room-state';
 import type { Cancel } from '../protocol/scope';
 import type { MediaCall } from './media-call';
 
@@ -120,10 +120,10 @@ export function freshMedia(): MediaState {
   };
 }
 
-const records = new WeakMap<RoomState, MediaState>();
+const records = new WeakMap<RoomView, MediaState>();
 
 /** The room state's media fields, made on first use. */
-export function mediaOf(st: RoomState): MediaState {
+export function mediaOf(st: RoomView): MediaState {
   let m = records.get(st);
   if (!m) {
     m = freshMedia();

@@ -149,3 +149,41 @@ export function stop(timer: Cancel): Cancel {
   timer();
   return NO_TIMER;
 }
+
+type ViewOf<T> = T extends (...args: never[]) => unknown
+  ? T
+  : T extends ReadonlyMap<infer K, infer V>
+    ? ReadonlyMap<K, ViewOf<V>>
+    : T extends ReadonlySet<infer V>
+      ? ReadonlySet<V>
+      : T extends readonly (infer V)[]
+        ? readonly ViewOf<V>[]
+        : T extends object
+          ? { readonly [P in keyof T]: ViewOf<T[P]> }
+          : T;
+
+/** The room as the screens read it: nothing can be written through it. */
+export type RoomView = ViewOf<
+  Pick<
+    RoomState,
+    | 'phase'
+    | 'isHost'
+    | 'inCall'
+    | 'ending'
+    | 'roomId'
+    | 'password'
+    | 'autoPass'
+    | 'chatId'
+    | 'myId'
+    | 'myName'
+    | 'hostId'
+    | 'members'
+    | 'chatLog'
+    | 'callSince'
+    | 'mic'
+    | 'cam'
+    | 'screen'
+    | 'music'
+    | 'deaf'
+  >
+>;

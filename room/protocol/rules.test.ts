@@ -72,6 +72,31 @@ describe('messages', () => {
     });
   });
 
+  it('from a guest: join cleaned, chat text written out and cut, host-only kinds dropped', () => {
+    const HASH = 'a'.repeat(32);
+    expect(readFromGuest({ type: 'join', name: '  Аня  ', pass: 5, cam: true, avatar: HASH, ident: 'x' })).toEqual({
+      type: 'join',
+      name: 'Аня',
+      pass: null,
+      flags: { ...flags({}), cam: true },
+      ident: null,
+      avatar: HASH,
+    });
+    expect(readFromGuest({ type: 'chat', text: 42, id: 'spoofed', name: 'Хост' })).toEqual({ type: 'chat', text: '42' });
+    expect(readFromGuest({ type: 'chat', text: 'я'.repeat(1200) })).toEqual({ type: 'chat', text: 'я'.repeat(1000) });
+    expect(readFromGuest({ type: 'state', id: 'other', mic: true })).toEqual({ type: 'state', flags: { ...flags({}), mic: true } });
+    for (const type of ['welcome', 'denied', 'joined', 'left', 'kicked', 'end', 'leaving', 'host']) {
+      expect(readFromGuest({ type, id: 'p1', hostId: 'p1', members: [] })).toBeNull();
+    }
+  });
+
+  it('from a host: a relayed state or chat line without a well-formed sender is dropped', () => {
+    expect(readFromHost({ type: 'state', mic: true })).toBeNull();
+    expect(readFromHost({ type: 'chat', id: 'x'.repeat(65), text: 'hi' })).toBeNull();
+    expect(readFromHost({ type: 'state', id: 'p1', mic: true })).toEqual({ type: 'state', id: 'p1', flags: { ...flags({}), mic: true } });
+    for (const type of ['join', 'leave']) expect(readFromHost({ type, name: 'x', pass: 'y' })).toBeNull();
+  });
+
   it('anything that is not a known record is dropped', () => {
     for (const raw of [null, 'join', [1], { type: 'nope' }, { type: 'joined', id: '' }, { type: 'left' }]) {
       expect(readFromHost(raw)).toBeNull();

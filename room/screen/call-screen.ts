@@ -4,7 +4,7 @@
 import { roomLink } from '../../page/codes';
 import { autoFocus } from '../../page/dom';
 import { setIcon } from '../../page/icons';
-import type { RoomState } from '../protocol/room-state';
+import type { RoomView } from '../protocol/room-state';
 import type { ScreenExtras, ScreenMedia, ScreenVolumes } from './ports';
 import { foldCard, type CallDom } from './layout';
 import { makeRow, renderRow, type Row } from './rows';
@@ -20,9 +20,9 @@ export interface ScreenRoom {
   wide: boolean;
 }
 
-const rooms = new WeakMap<RoomState, ScreenRoom>();
+const rooms = new WeakMap<RoomView, ScreenRoom>();
 
-export function screenOf(st: RoomState): ScreenRoom {
+export function screenOf(st: RoomView): ScreenRoom {
   let s = rooms.get(st);
   if (!s) {
     s = { tiles: new Map(), rows: new Map(), focus: null, wide: false };
@@ -34,7 +34,7 @@ export function screenOf(st: RoomState): ScreenRoom {
 export interface CallScreenDeps {
   dom: CallDom;
   /** The current room state. */
-  current(): RoomState;
+  current(): RoomView;
   media: ScreenMedia;
   volumes: ScreenVolumes | null;
   extras: ScreenExtras;
@@ -60,15 +60,15 @@ export interface CallScreenDeps {
 }
 
 export interface CallScreen {
-  enterCall(st: RoomState): void;
-  renderMembers(st: RoomState): void;
-  updateControls(st: RoomState): void;
-  updateSelfPreview(st: RoomState): void;
-  setFocus(st: RoomState, id: string | null): void;
-  toggleWide(st: RoomState): void;
+  enterCall(st: RoomView): void;
+  renderMembers(st: RoomView): void;
+  updateControls(st: RoomView): void;
+  updateSelfPreview(st: RoomView): void;
+  setFocus(st: RoomView, id: string | null): void;
+  toggleWide(st: RoomView): void;
   /** The member's incoming stream (the media side). */
-  tileStream(st: RoomState, id: string, stream: MediaStream): void;
-  tileFailed(st: RoomState, id: string, failed: boolean): void;
+  tileStream(st: RoomView, id: string, stream: MediaStream): void;
+  tileFailed(st: RoomView, id: string, failed: boolean): void;
   showLobby(reason: string, showTheLobby?: boolean): void;
   /** Escape's last step: an enlarged tile returns to the grid. */
   unfocus(): boolean;
@@ -79,7 +79,7 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
   const { dom, media, extras } = d;
   let noticeHome: { parent: Node; next: Node | null } | null = null;
 
-  const hosting = (st: RoomState): boolean => st.isHost;
+  const hosting = (st: RoomView): boolean => st.isHost;
 
   function tileActions(): Parameters<typeof makeTile>[2] {
     return {
@@ -97,7 +97,7 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     };
   }
 
-  function ensureTile(st: RoomState, id: string): Tile {
+  function ensureTile(st: RoomView, id: string): Tile {
     const s = screenOf(st);
     let t = s.tiles.get(id);
     if (!t) {
@@ -110,7 +110,7 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     return t;
   }
 
-  function ensureRow(st: RoomState, id: string): Row {
+  function ensureRow(st: RoomView, id: string): Row {
     const s = screenOf(st);
     let r = s.rows.get(id);
     if (!r) {
@@ -145,7 +145,7 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     }
   }
 
-  function renderMembers(st: RoomState): void {
+  function renderMembers(st: RoomView): void {
     if (!st.inCall) return;
     const s = screenOf(st);
     const tiles: HTMLElement[] = [];
@@ -207,7 +207,7 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     media.syncTray(st);
   }
 
-  function updateControls(st: RoomState): void {
+  function updateControls(st: RoomView): void {
     const looks = controlsView({
       hasMic: media.hasMic(st),
       mic: st.mic,
@@ -231,7 +231,7 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     media.syncTray(st);
   }
 
-  function updateSelfPreview(st: RoomState): void {
+  function updateSelfPreview(st: RoomView): void {
     if (!st.myId) return;
     const t = screenOf(st).tiles.get(st.myId);
     if (!t) return;
@@ -240,7 +240,7 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     t.el.classList.toggle('mirrored', own.track !== null && own.camera);
   }
 
-  function setFocus(st: RoomState, id: string | null): void {
+  function setFocus(st: RoomView, id: string | null): void {
     const s = screenOf(st);
     const next = id !== null && st.members.has(id) ? id : null;
     s.focus = next;
@@ -248,12 +248,12 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     if (next === null) setWide(st, false);
   }
 
-  function setWide(st: RoomState, on: boolean): void {
+  function setWide(st: RoomView, on: boolean): void {
     screenOf(st).wide = on;
     dom.root.classList.toggle('wide', on);
   }
 
-  function toggleWide(st: RoomState): void {
+  function toggleWide(st: RoomView): void {
     const s = screenOf(st);
     if (s.focus === null) return;
     setWide(st, !s.wide);
@@ -280,7 +280,7 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     d.setDocTitle(t.doc);
   }
 
-  function fillCard(st: RoomState): void {
+  function fillCard(st: RoomView): void {
     dom.cardLink.textContent = roomLink(st.roomId);
     dom.cardPass.textContent = st.autoPass ? passShown(st.password) : SCREEN.passOwn;
     foldCard(dom, true);
@@ -299,7 +299,7 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     if (noticeHome && n.parentNode === dom.stageTop) noticeHome.parent.insertBefore(n, noticeHome.next);
   }
 
-  function enterCall(st: RoomState): void {
+  function enterCall(st: RoomView): void {
     d.lobby.showCall();
     moveNotices(true);
     fillCard(st);

@@ -34,7 +34,7 @@ import { liveContext, mediaOf } from '../media/media-state';
 import { reportMarkup } from '../report/report';
 import { createIndicators, type CallIndicators } from '../speaking';
 import type { SpeakingEnv } from '../speaking/speaking-env';
-import type { RoomState } from '../protocol/room-state';
+import type { RoomState, RoomView } from '../protocol/room-state';
 import { createCallScreen, screenOf, type CallScreen } from './call-screen';
 import { wireClickFeel } from './click';
 import { callMarkup } from './layout';
@@ -135,21 +135,29 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     (tracks) => new MediaStream(tracks),
   );
 
+  // The screens hold a read-only view; operations go to the room only while it is the current one.
+  const acting = (view: RoomView): RoomState | null => (view === page.st ? page.st : null);
+  const withRoom =
+    <A extends unknown[]>(fn: (st: RoomState, ...args: A) => void) =>
+    (view: RoomView, ...args: A): void => {
+      const st = acting(view);
+      if (st) fn(st, ...args);
+    };
   const screenMedia: ScreenMedia = {
-    hasMic: (st) => mediaOf(st).hasMic,
-    ownVideo(st) {
-      const m = mediaOf(st);
+    hasMic: (view) => mediaOf(view).hasMic,
+    ownVideo(view) {
+      const m = mediaOf(view);
       if (m.screenTrack) return { track: m.screenTrack, camera: false };
       if (m.camTrack) return { track: m.camTrack, camera: true };
       return { track: null, camera: false };
     },
-    remoteStream: (st, id) => mediaOf(st).remoteStreams.get(id) ?? null,
-    toggleMic: (st) => media.toggleMic(st),
-    toggleDeaf: (st) => media.toggleDeaf(st),
-    toggleCam: (st) => void media.toggleCam(st),
-    toggleScreen: (st) => void media.toggleScreen(st),
-    toggleMusic: (st) => void media.toggleMusic(st),
-    callOpened(st) {
+    remoteStream: (view, id) => mediaOf(view).remoteStreams.get(id) ?? null,
+    toggleMic: withRoom((st) => media.toggleMic(st)),
+    toggleDeaf: withRoom((st) => media.toggleDeaf(st)),
+    toggleCam: withRoom((st) => void media.toggleCam(st)),
+    toggleScreen: withRoom((st) => void media.toggleScreen(st)),
+    toggleMusic: withRoom((st) => void media.toggleMusic(st)),
+    callOpened: withRoom((st) => {
       const m = mediaOf(st);
       if (m.micTrack && m.hasMic) indicators.watchLevel(st, st.myId, m.micTrack);
       indicators.startLevelLoop(st);
@@ -157,7 +165,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       indicators.syncOverlay();
       indicators.startPing(st);
       media.syncClipKey();
-    },
+    }),
     callClosed() {
       indicators.syncOverlay();
       indicators.syncTray();
@@ -167,12 +175,12 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     newStream: (tracks) => new MediaStream(tracks),
   };
   const volumes: ScreenVolumes = {
-    setVoiceVolume: (st, id, v) => indicators.setVoiceVolume(st, id, v),
-    setScreenVolume: (st, id, v) => indicators.setScreenVolume(st, id, v),
-    rememberVolume: (st, id) => indicators.rememberVolume(st, id),
+    setVoiceVolume: withRoom((st, id: string, v: number) => indicators.setVoiceVolume(st, id, v)),
+    setScreenVolume: withRoom((st, id: string, v: number) => indicators.setScreenVolume(st, id, v)),
+    rememberVolume: withRoom((st, id: string) => indicators.rememberVolume(st, id)),
     keptVolume: (info) => indicators.keptVolume(info),
-    voiceVolume: (st, id) => mediaOf(st).volumes.get(id) ?? null,
-    screenVolume: (st, id) => mediaOf(st).screenVolumes.get(id) ?? 1,
+    voiceVolume: (view, id) => mediaOf(view).volumes.get(id) ?? null,
+    screenVolume: (view, id) => mediaOf(view).screenVolumes.get(id) ?? 1,
   };
 
   // A room in the lobby phase is none entered; one ending is on its way out.
@@ -204,8 +212,10 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   page.events.on('entered', () => screen.enterCall(page.st));
   page.events.on('left', (reason, dropped) => screen.showLobby(reason, !dropped));
   page.events.on('chat', (line) => chat.addChat(line));
-  // The leave sound comes just after the call's audio is gone, so it plays on the page's own.
-  page.events.on('sound', (kind) => void (kind === 'leave' && !page.st.inCall ? Sounds.play('leave') : callSound(kind)));
+  // The leave sound after a call comes once the call's audio is gone, so it plays on the page's own;
+  // during the goodbye the call's audio is still there.
+  const callAudio = (): boolean => page.st.inCall || page.st.ending;
+  page.events.on('sound', (kind) => void (kind === 'leave' && !callAudio() ? Sounds.play('leave') : callSound(kind)));
 
   const report = reportMarkup({
     member: (id) => {
