@@ -1,9 +1,9 @@
 // Plugs the word filter, the interface sounds and the problem report window into the front door.
 import { takePassList } from '../filter/page-words';
 import { feedbackMarkup } from '../page/feedback';
-import { onEscape } from '../room/screen/wire';
 import { settingsConfig, Sounds } from '../sounds/sounds';
 import { setHooks } from './hooks';
+import { onEscape } from './keyboard';
 import { settings } from './settings';
 
 const feedback = feedbackMarkup();

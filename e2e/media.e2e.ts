@@ -5,10 +5,10 @@ import { build } from 'esbuild';
 import { resolve } from 'node:path';
 import type * as Settings from '../app/settings';
 import type * as Media from '../room/media/index';
-import type * as Platform from '../room/media/platform';
+import type * as Platform from '../room/media/media-platform';
 import type * as Sdp from '../room/media/sdp';
-import type * as State from '../room/media/state';
-import type * as Room from '../room/state';
+import type * as State from '../room/media/media-state';
+import type * as Room from '../room/protocol/room-state';
 
 type Bundle = Pick<typeof Media, 'createCallMedia'> &
   Pick<typeof Platform, 'browserPlatform'> &
@@ -25,10 +25,10 @@ test.beforeAll(async () => {
     stdin: {
       contents: [
         "export { createCallMedia } from './room/media/index';",
-        "export { browserPlatform } from './room/media/platform';",
-        "export { mediaOf } from './room/media/state';",
+        "export { browserPlatform } from './room/media/media-platform';",
+        "export { mediaOf } from './room/media/media-state';",
         "export { hiFiOpus } from './room/media/sdp';",
-        "export { freshState } from './room/state';",
+        "export { freshState } from './room/protocol/room-state';",
         "export { DEFAULTS } from './app/settings';",
       ].join('\n'),
       resolveDir: ROOT,
@@ -111,7 +111,7 @@ test('three slots in order with a black filler; the camera goes onto the existin
     await a.setRemoteDescription(b.localDescription!);
     let renegotiations = 0;
     a.onnegotiationneeded = () => renegotiations++;
-    st.calls.set('b', {
+    M.mediaOf(st).calls.set('b', {
       peer: 'b',
       connection: a,
       answer: () => undefined,

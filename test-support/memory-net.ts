@@ -3,7 +3,7 @@
 // records copied on the way, closes seen by both ends. Every step waits `latency` ms on the
 // timers, so fake timers drive it. Peers can vanish (no traffic, no closes, signalling gone) and
 // come back, and links can be cut one way.
-import type { ClientEvents, ConnEvents, PeerClient, PeerConn, PeerFactory, PeerOptions } from '../room/net';
+import type { ClientEvents, ConnEvents, PeerClient, PeerConn, PeerFactory, PeerOptions } from '../room/protocol/net';
 
 type Listeners<E> = { [K in keyof E]?: E[K][] };
 
@@ -89,7 +89,8 @@ export function memoryNet(latency = 5): MemoryNet {
         return end.isOpen;
       },
       send(data: unknown) {
-        if (!end.isOpen) throw new Error('connection is not open');
+        // Like the real client: a send on a connection that is not open is dropped.
+        if (!end.isOpen) return;
         const p = pair();
         const other = p.a === end ? p.b : p.a;
         if (!link(owner, remote)) return;

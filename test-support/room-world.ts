@@ -3,12 +3,12 @@
 import { createHash } from 'node:crypto';
 import { vi } from 'vitest';
 import type { CheckAnswer, HelloAnswer, Pass, PresenceAnswer, PresenceCommand, Refusal, RoomHit } from '../common/bridge';
-import { leave } from '../room/call';
-import { enterRoom } from '../room/enter';
-import type { ChatMessage, FilterHit, RoomBridge, RoomEnv, RoomPage } from '../room/env';
+import { randomCode, ROOM_ID_LENGTH } from '../page/codes';
+import type { FilterHit, RoomBridge, RoomEnv } from '../room/protocol/room-env';
+import { createRoomPage } from '../room/protocol/room-object';
+import type { ChatMessage } from '../room/protocol/room-state';
 import { memoryNet, type MemoryNet } from './memory-net';
-import { noMedia } from './silent-media';
-import { freshState } from '../room/state';
+import { silentMedia } from './silent-media';
 
 const DOOR_STALE_MS = 40000;
 export const NAMES = ['Аня', 'Борис', 'Вера', 'Гоша', 'Дина', 'Егор', 'Жанна', 'Зоя', 'Ира', 'Кира'];
@@ -172,32 +172,31 @@ export function makeMember(net: MemoryNet, server: FakeServer, name: string, dev
     bridge: server.bridge(device, () => online),
     peers: net.peers,
     ui: {
-      sys: (t) => void seen.sys.push(t),
       toast: (t) => void seen.toasts.push(t),
-      membersChanged: () => undefined,
-      enterCall: () => undefined,
-      showLobby: (reason) => void seen.lobby.push(reason),
       lobbyBusy: () => undefined,
       lobbyError: (t) => void (t && seen.lobby.push(t)),
-      chatLine: (m) => void seen.chat.push(m),
-      callSound: (k) => void seen.sounds.push(k),
       useAuth: () => undefined,
       authFailed: () => undefined,
       // The page's `revoke`: the room ends without ending it for the others.
       revoke: (r) => {
         seen.revoked.push(r);
-        leave(page, page.st);
+        page.room.life.leave();
       },
       showAnnouncement: () => undefined,
     },
-    media: noMedia({ startCall: (_st, id) => void seen.calls.push(id) }),
+    media: silentMedia({ startCall: (_st, id) => void seen.calls.push(id) }),
     ident: () => null,
     avatar: () => '',
     checkWord: (text) => Object.entries(words).find(([w]) => text.includes(w))?.[1] ?? null,
     serverNow: () => Date.now(),
     dateText: (ms) => new Date(ms).toISOString().slice(0, 16),
+    newRoomId: () => randomCode(ROOM_ID_LENGTH),
   };
-  const page: RoomPage = { env, st: freshState(), pass: null };
+  const page = createRoomPage(env);
+  page.events.on('system', (t) => void seen.sys.push(t));
+  page.events.on('left', (reason) => void seen.lobby.push(reason));
+  page.events.on('chat', (m) => void seen.chat.push(m));
+  page.events.on('sound', (k) => void seen.sounds.push(k));
   return {
     name,
     device,
@@ -205,6 +204,10 @@ export function makeMember(net: MemoryNet, server: FakeServer, name: string, dev
     seen,
     get st() {
       return page.st;
+    },
+    /** The current room object. */
+    get room() {
+      return page.room;
     },
     get id() {
       return page.st.myId;
@@ -223,7 +226,7 @@ export function makeMember(net: MemoryNet, server: FakeServer, name: string, dev
     host(): string {
       return page.st.members.get(page.st.hostId)?.name ?? '';
     },
-    enter: (roomId: string, password: string) => enterRoom(page, { name, password, roomId }),
+    enter: (roomId: string, password: string) => page.enter({ name, password, roomId }),
     /** The page goes quiet (laptop lid shut): its peers and its server see nothing from it. */
     vanish() {
       online = false;

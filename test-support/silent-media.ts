@@ -1,8 +1,8 @@
 // A media side that sends and plays nothing: for running the room protocol alone (protocol tests,
 // the bare room page of the browser tests).
-import type { RoomMedia } from '../room/env';
+import type { RoomMedia } from '../room/protocol/room-env';
 
-export function noMedia(over: Partial<RoomMedia> = {}): RoomMedia {
+export function silentMedia(over: Partial<RoomMedia> = {}): RoomMedia {
   return {
     setupMedia: async () => undefined,
     startCall: () => undefined,

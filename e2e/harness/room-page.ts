@@ -1,35 +1,32 @@
 // A bare page for browser tests of the room protocol: the web host's bridge, the real peerjs
 // client and the real server, with the screens and media recorded instead of drawn.
 import '../../phone/entry';
-import { applyBan } from '../../room/bans';
-import { leave } from '../../room/call';
-import { browserRoomPage } from '../../room/browser';
-import { enterRoom } from '../../room/enter';
-import { noMedia } from '../../test-support/silent-media';
+import { browserRoomPage } from '../../room/peer/browser-room';
+import { peerjsClient } from '../../room/peer/peerjs-client';
+import type { PeerClient } from '../../room/protocol/net';
+import { peerOptions } from '../../room/protocol/peer-options';
+import { peerClientCases, type SuiteNet } from '../../test-support/peer-client-suite';
+import { silentMedia } from '../../test-support/silent-media';
 
 const seen = { sys: [] as string[], lobby: [] as string[] };
 
 const page = browserRoomPage({
   ui: {
-    sys: (t) => void seen.sys.push(t),
     toast: () => undefined,
-    membersChanged: () => undefined,
-    enterCall: () => undefined,
-    showLobby: (reason) => void seen.lobby.push(reason),
     lobbyBusy: () => undefined,
     lobbyError: (t) => void (t && seen.lobby.push(t)),
-    chatLine: () => undefined,
-    callSound: () => undefined,
     useAuth: () => undefined,
     authFailed: (r) => void seen.lobby.push(`refused: ${r.status}`),
-    revoke: () => leave(page, page.st),
+    revoke: () => page.room.life.leave(),
     showAnnouncement: () => undefined,
   },
-  media: noMedia(),
+  media: silentMedia(),
   checkWord: () => null,
   ident: () => null,
   avatar: () => '',
 });
+page.events.on('system', (t) => void seen.sys.push(t));
+page.events.on('left', (reason) => void seen.lobby.push(reason));
 
 export interface RoomView {
   inCall: boolean;
@@ -43,13 +40,13 @@ export interface RoomView {
 
 const api = {
   hello: async (): Promise<string> => (await window.tevra!.hello('')).status,
-  enter: (name: string, password: string, roomId: string) => enterRoom(page, { name, password, roomId }),
-  leave: () => leave(page, page.st),
+  enter: (name: string, password: string, roomId: string) => page.enter({ name, password, roomId }),
+  leave: () => page.room.life.leave(),
   /** As the host: bans the member of that name (minutes, 0 for ever). */
   async ban(name: string, minutes: number): Promise<boolean> {
-    const st = page.st;
-    const id = [...st.members].find(([, m]) => m.name === name)?.[0];
-    return id !== undefined && (await applyBan(page, st, id, minutes)).ok;
+    const room = page.room;
+    const id = [...room.st.members].find(([, m]) => m.name === name)?.[0];
+    return id !== undefined && (await room.bans.apply(id, minutes)).ok;
   },
   view(): RoomView {
     const st = page.st;
@@ -66,3 +63,50 @@ const api = {
 };
 
 (window as unknown as { roomTest: typeof api }).roomTest = api;
+
+/** The peer-to-peer client contract on the real peerjs client against the server's signalling. */
+const suiteNet = (pass: Parameters<typeof peerOptions>[0]): SuiteNet & { done(): void } => {
+  const until = async (cond: () => boolean, what: string): Promise<void> => {
+    const limit = Date.now() + 15000;
+    while (!cond()) {
+      if (Date.now() > limit) throw new Error(`never happened: ${what}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  const made: PeerClient[] = [];
+  return {
+    async client() {
+      const c = peerjsClient(peerOptions(pass));
+      made.push(c);
+      let opened = false;
+      c.on('open', () => void (opened = true));
+      await until(() => opened && c.id !== '', 'an id from signalling');
+      return c;
+    },
+    until,
+    settle: () => new Promise((r) => setTimeout(r, 500)),
+    done: () => made.forEach((c) => c.destroy()),
+  };
+};
+
+const peerSuite = {
+  names: (): string[] => peerClientCases.map((c) => c.name),
+  /** Runs one case; answers "" when it passed, else what failed. */
+  async run(name: string): Promise<string> {
+    const hello = await window.tevra!.hello('');
+    if (hello.status !== 'ok') return `no pass: ${hello.status}`;
+    const c = peerClientCases.find((x) => x.name === name);
+    if (!c) return `no such case: ${name}`;
+    const net = suiteNet(hello);
+    try {
+      await c.run(net);
+      return '';
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    } finally {
+      net.done();
+    }
+  },
+};
+
+(window as unknown as { peerSuite: typeof peerSuite }).peerSuite = peerSuite;

@@ -4,7 +4,7 @@ import './chat.css';
 import { paintAvatar } from '../../page/avatar';
 import { h } from '../../page/dom';
 import { setIcon } from '../../page/icons';
-import { ME } from './texts';
+import { ME } from './chat-texts';
 
 /** What the panel shows. */
 export interface MeState {

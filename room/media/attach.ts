@@ -1,11 +1,11 @@
 // A member's incoming stream: its video on the tile, one audio player per audio track (the first
 // the voice, later ones the screen's sound), its level watched; and forgetting all of it.
 import { forgetWatcher, watchLevel } from '../speaking/watchers';
-import type { RoomState } from '../state';
-import { callOf, clearPendingTimer, isMediaCall, tryCloseCall } from './call';
-import type { MediaPage } from './page';
+import type { RoomState } from '../protocol/room-state';
+import { tryCloseCall } from './media-call';
+import type { MediaPage } from './media-page';
 import { applySpeaker } from './speaker';
-import { mediaOf, type AudioPlayer } from './state';
+import { callOf, clearPendingTimer, mediaOf, type AudioPlayer } from './media-state';
 
 export function attachStream(mp: MediaPage, st: RoomState, id: string, stream: MediaStream): void {
   const { env } = mp;
@@ -59,10 +59,10 @@ export function dropMember(mp: MediaPage, st: RoomState, id: string): void {
   mp.env.hooks?.clipStop?.(st, id);
   m.screenVolumes.delete(id);
   tryCloseCall(callOf(st, id));
-  st.calls.delete(id);
-  const pending = st.pending.get(id);
-  if (isMediaCall(pending)) tryCloseCall(pending);
-  st.pending.delete(id);
+  mediaOf(st).calls.delete(id);
+  const pending = mediaOf(st).pending.get(id);
+  tryCloseCall(pending);
+  mediaOf(st).pending.delete(id);
   clearPendingTimer(st, id);
   forgetWatcher(st, id);
   removePlayers(st, id);

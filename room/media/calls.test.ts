@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULTS, type Settings } from '../../app/settings';
-import { freshState, type RoomState } from '../state';
-import type { CallEvents, MediaCall } from './call';
-import type { MediaEnv } from './env';
+import { freshState, type RoomState } from '../protocol/room-state';
+import type { CallEvents, MediaCall } from './media-call';
+import type { MediaEnv } from './media-env';
 import { createCallMedia } from './index';
 import { hiFiOpus } from './sdp';
-import { mediaOf, type PlayerElement } from './state';
-import { MEDIA_TEXT } from './texts';
+import { mediaOf, type PlayerElement } from './media-state';
+import { MEDIA_TEXT } from './media-texts';
 
 /** A call whose events the test fires, with a peer connection whose state the test sets. */
 function fakeCall(peer: string) {
@@ -135,13 +135,13 @@ describe('media calls', () => {
     t.media.flushPending(t.st, 'late');
     expect(late.answered).toHaveLength(1);
     expect((late.answered[0] as [MediaStream, { sdpTransform: unknown }])[1].sdpTransform).toBe(hiFiOpus);
-    expect(t.st.calls.get('late')).toBe(late);
+    expect(mediaOf(t.st).calls.get('late')).toBe(late);
 
     vi.advanceTimersByTime(11999);
     expect(never.closed).toBe(0);
     vi.advanceTimersByTime(1);
     expect(never.closed).toBe(1);
-    expect(t.st.pending.has('never')).toBe(false);
+    expect(mediaOf(t.st).pending.has('never')).toBe(false);
     expect(late.closed).toBe(0); // the answered call is not touched by its old limit
   });
 
@@ -153,14 +153,14 @@ describe('media calls', () => {
     t.media.incomingCall(t.st, first);
     t.media.incomingCall(t.st, second);
     expect(first.closed).toBe(1);
-    expect(t.st.calls.get('p')).toBe(second);
+    expect(mediaOf(t.st).calls.get('p')).toBe(second);
   });
 
   it('places a call with the local stream and the SDP rewrite', () => {
     const t = setup();
     t.media.startCall(t.st, 'host');
     expect(t.placed).toEqual([['host', { sdpTransform: hiFiOpus }]]);
-    expect(t.st.calls.has('host')).toBe(true);
+    expect(mediaOf(t.st).calls.has('host')).toBe(true);
   });
 
   it('marks a failed connection, sounds lost and back once each, and writes a note after 8 s still failed', () => {

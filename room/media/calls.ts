@@ -1,14 +1,13 @@
 // Placing and answering media calls, the pending calls of peers not yet approved, and the wiring
 // every call gets (its stream, its close, its connection state).
-import { later } from '../env';
-import type { RoomState } from '../state';
+import type { RoomState } from '../protocol/room-state';
 import { attachStream } from './attach';
-import { callOf, clearPendingTimer, isMediaCall, tryCloseCall, type MediaCall } from './call';
-import { FAILURE_REPORT_MS, PENDING_CALL_MS } from './constants';
+import { tryCloseCall, type MediaCall } from './media-call';
+import { FAILURE_REPORT_MS, PENDING_CALL_MS } from './media-constants';
 import { applyTracksTo } from './local';
-import { live, type MediaPage } from './page';
+import { live, type MediaPage } from './media-page';
 import { hiFiOpus } from './sdp';
-import { mediaOf, type CallWatch } from './state';
+import { callOf, clearPendingTimer, mediaOf, type CallWatch } from './media-state';
 
 const OPTIONS = { sdpTransform: hiFiOpus } as const;
 
@@ -51,16 +50,16 @@ export function handleIncomingCall(mp: MediaPage, st: RoomState, raw: unknown): 
   }
   const m = mediaOf(st);
   const peer = call.peer;
-  const older = st.pending.get(peer);
-  if (isMediaCall(older) && older !== call) tryCloseCall(older);
+  const older = mediaOf(st).pending.get(peer);
+  if (older && older !== call) tryCloseCall(older);
   clearPendingTimer(st, peer);
-  st.pending.set(peer, call);
+  mediaOf(st).pending.set(peer, call);
   m.pendingTimers.set(
     peer,
-    later(st, PENDING_CALL_MS, () => {
+    st.scope.later(PENDING_CALL_MS, () => {
       m.pendingTimers.delete(peer);
-      if (st.pending.get(peer) !== call) return;
-      st.pending.delete(peer);
+      if (mediaOf(st).pending.get(peer) !== call) return;
+      mediaOf(st).pending.delete(peer);
       tryCloseCall(call);
     }),
   );
@@ -68,10 +67,10 @@ export function handleIncomingCall(mp: MediaPage, st: RoomState, raw: unknown): 
 
 /** The peer was approved: answer its waiting call. */
 export function flushPending(mp: MediaPage, st: RoomState, id: string): void {
-  const call = st.pending.get(id);
-  st.pending.delete(id);
+  const call = mediaOf(st).pending.get(id);
+  mediaOf(st).pending.delete(id);
   clearPendingTimer(st, id);
-  if (isMediaCall(call) && live(mp, st)) answerCall(mp, st, call);
+  if (call && live(mp, st)) answerCall(mp, st, call);
 }
 
 /** Makes this the peer's call and follows its stream, close and connection state. */
@@ -79,11 +78,11 @@ export function wireCall(mp: MediaPage, st: RoomState, call: MediaCall): void {
   const peer = call.peer;
   const older = callOf(st, peer);
   if (older && older !== call) tryCloseCall(older);
-  st.calls.set(peer, call);
+  mediaOf(st).calls.set(peer, call);
   const m = mediaOf(st);
   const watch: CallWatch = { failed: false, lostSounded: false, backSounded: false, hooked: false };
   m.watches.set(call, watch);
-  const mine = (): boolean => live(mp, st) && st.calls.get(peer) === call;
+  const mine = (): boolean => live(mp, st) && mediaOf(st).calls.get(peer) === call;
   call.on('stream', (stream) => {
     if (!mine()) return;
     watchConnection(mp, st, call, watch);
@@ -91,7 +90,7 @@ export function wireCall(mp: MediaPage, st: RoomState, call: MediaCall): void {
     applyTracksTo(mp, st, call);
   });
   call.on('close', () => {
-    if (st.calls.get(peer) === call) st.calls.delete(peer);
+    if (mediaOf(st).calls.get(peer) === call) mediaOf(st).calls.delete(peer);
   });
   call.on('error', () => undefined);
   watchConnection(mp, st, call, watch);
@@ -105,7 +104,7 @@ function watchConnection(mp: MediaPage, st: RoomState, call: MediaCall, watch: C
   const peer = call.peer;
   const { ui } = mp.env;
   pc.addEventListener('connectionstatechange', () => {
-    if (!live(mp, st) || st.calls.get(peer) !== call) return;
+    if (!live(mp, st) || mediaOf(st).calls.get(peer) !== call) return;
     const state = pc.connectionState;
     const failed = state === 'failed';
     if (failed !== watch.failed) {
@@ -117,8 +116,8 @@ function watchConnection(mp: MediaPage, st: RoomState, call: MediaCall, watch: C
         watch.lostSounded = true;
         ui.callSound('lost');
       }
-      later(st, FAILURE_REPORT_MS, () => {
-        if (live(mp, st) && st.calls.get(peer) === call && pc.connectionState === 'failed') mp.env.hooks?.callFailed?.(st, peer);
+      st.scope.later(FAILURE_REPORT_MS, () => {
+        if (live(mp, st) && mediaOf(st).calls.get(peer) === call && pc.connectionState === 'failed') mp.env.hooks?.callFailed?.(st, peer);
       });
     } else if (state === 'connected' && watch.lostSounded && !watch.backSounded) {
       watch.backSounded = true;

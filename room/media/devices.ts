@@ -1,6 +1,6 @@
 // Opening the microphone and the camera: constraints by mode, and the two-try rule (the chosen
 // device first, then the system default).
-import { CAM_IDEAL, MUSIC_CHANNELS, MUSIC_SAMPLE_RATE } from './constants';
+import { CAM_IDEAL, MUSIC_CHANNELS, MUSIC_SAMPLE_RATE } from './media-constants';
 
 export type GetUserMedia = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
 

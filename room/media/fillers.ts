@@ -1,6 +1,6 @@
 // Filler tracks for slots that have nothing to send: silence from the call's audio context and
 // a black picture at one frame per second, so a call keeps its three tracks.
-import { FILLER_FPS, FILLER_HEIGHT, FILLER_REDRAW_MS, FILLER_WIDTH } from './constants';
+import { FILLER_FPS, FILLER_HEIGHT, FILLER_REDRAW_MS, FILLER_WIDTH } from './media-constants';
 
 /** A silent audio track: a stream destination nothing plays into. */
 export function silentTrack(ctx: AudioContext): MediaStreamTrack | null {

@@ -1,18 +1,18 @@
 // The call media of the page: one record made once (`createCallMedia`), whose operations the room
 // protocol (as its `RoomMedia`), the call screen, the settings window and the tray call.
-import type { RoomMedia } from '../env';
-import type { RoomState } from '../state';
+import type { RoomMedia } from '../protocol/room-env';
+import type { RoomState } from '../protocol/room-state';
 import { attachStream, dropMember } from './attach';
 import { answerCall, flushPending, handleIncomingCall, startCall } from './calls';
-import type { MediaCall } from './call';
-import type { MediaEnv } from './env';
-import { startKeys, syncClipKey, syncPtt, keyBound } from './keys';
+import type { MediaCall } from './media-call';
+import type { MediaEnv } from './media-env';
+import { startKeys, syncClipKey, syncPtt, keyBound } from './global-keys';
 import { applyTracksAll, pushTracks, setupMedia } from './local';
-import { applyMicGate, startGate } from './micgate';
-import type { MediaPage } from './page';
+import { applyMicGate, startGate } from './mic-gate';
+import type { MediaPage } from './media-page';
 import { createPttKey } from './ptt';
 import { applySpeaker, applySpeakerAll } from './speaker';
-import { mediaOf, type PlayerElement } from './state';
+import { mediaOf, type PlayerElement } from './media-state';
 import { teardownMedia } from './teardown';
 import { stopScreen, switchCam, switchMic, toggleCam, toggleDeaf, toggleMic, toggleMusic, toggleScreen } from './toggles';
 

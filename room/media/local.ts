@@ -1,15 +1,15 @@
 // Local media of a room: the audio context, the microphone or its silent stand-in, the fillers,
 // the three-slot local stream, and what every call sends.
-import type { RoomState } from '../state';
-import { isMediaCall, type MediaCall } from './call';
-import { screenQuality } from './constants';
+import type { RoomState } from '../protocol/room-state';
+import type { MediaCall } from './media-call';
+import { screenQuality } from './media-constants';
 import { getMicTrack } from './devices';
 import { blackVideo, silentTrack } from './fillers';
-import { applyMicGate } from './micgate';
-import type { MediaPage } from './page';
+import { applyMicGate } from './mic-gate';
+import type { MediaPage } from './media-page';
 import { applyTracks, type SlotPlan } from './senders';
 import { applySpeakerContext } from './speaker';
-import { mediaOf } from './state';
+import { mediaOf } from './media-state';
 
 /** Prepares the room's local media; run before the peer-to-peer client starts. */
 export async function setupMedia(mp: MediaPage, st: RoomState): Promise<void> {
@@ -80,7 +80,7 @@ export function applyTracksTo(mp: MediaPage, st: RoomState, call: MediaCall): vo
 }
 
 export function applyTracksAll(mp: MediaPage, st: RoomState): void {
-  for (const call of st.calls.values()) if (isMediaCall(call)) applyTracksTo(mp, st, call);
+  for (const call of mediaOf(st).calls.values()) applyTracksTo(mp, st, call);
 }
 
 /** Screen, else camera, else black; the screen's sound, else silence. Then every call and one's tile. */

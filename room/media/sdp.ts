@@ -1,6 +1,6 @@
 // The SDP rewrite every offer and answer of this member goes through: stereo Opus negotiated at
 // the highest Opus rate; the sender limits then set the rate actually used.
-import { MUSIC_BITRATE } from './constants';
+import { MUSIC_BITRATE } from './media-constants';
 
 const OPUS_STEREO = /^a=rtpmap:(\d+) opus\/48000\/2\s*$/i;
 const FMTP = /^a=fmtp:(\d+) (.*)$/;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SCREEN_QUALITY, screenQuality } from './constants';
+import { SCREEN_QUALITY, screenQuality } from './media-constants';
 import { applyTracks, limitBitrate, type SenderLike, type SlotPlan, type TransceiverLike } from './senders';
 
 type Params = RTCRtpSendParameters & { degradationPreference?: string };

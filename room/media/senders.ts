@@ -1,6 +1,6 @@
 // The three slots on a call's existing senders: tracks are swapped in place (no renegotiation),
 // bitrates limited, and the video slot tuned for camera or screen.
-import { CAM_BITRATE, MUSIC_BITRATE, SYSTEM_AUDIO_BITRATE, VOICE_BITRATE, type Quality } from './constants';
+import { CAM_BITRATE, MUSIC_BITRATE, SYSTEM_AUDIO_BITRATE, VOICE_BITRATE, type Quality } from './media-constants';
 
 /** The sender's parameters with the degradation preference, which not every typing carries. */
 type SendParams = RTCRtpSendParameters & { degradationPreference?: string };

@@ -1,7 +1,7 @@
 // The chosen output device for the call's players, its audio context and the interface sounds.
-import type { RoomState } from '../state';
-import type { MediaPage } from './page';
-import { liveContext, mediaOf, type PlayerElement } from './state';
+import type { RoomState } from '../protocol/room-state';
+import type { MediaPage } from './media-page';
+import { liveContext, mediaOf, type PlayerElement } from './media-state';
 
 type SinkCapable = { setSinkId?: (id: string) => Promise<void> };
 

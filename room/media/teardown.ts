@@ -1,20 +1,26 @@
 // Releasing a room's media: timers, calls, players, level watchers, every track, the audio context.
 import { forgetWatcher } from '../speaking/watchers';
-import { clear, type RoomState } from '../state';
+import type { RoomState } from '../protocol/room-state';
 import { removePlayers } from './attach';
-import { isMediaCall, tryCloseCall } from './call';
-import { mediaOf } from './state';
+import { tryCloseCall } from './media-call';
+import { mediaOf } from './media-state';
+
+/** Cancels one of the media side's own timers. */
+function clear(timer: ReturnType<typeof setInterval> | 0): 0 {
+  if (timer) clearInterval(timer);
+  return 0;
+}
 
 export function teardownMedia(st: RoomState): void {
   const m = mediaOf(st);
   m.blankTimer = clear(m.blankTimer);
   m.gateTimer = clear(m.gateTimer);
   m.pingTimer = clear(m.pingTimer);
-  for (const t of m.pendingTimers.values()) clearTimeout(t);
+  for (const t of m.pendingTimers.values()) t();
   m.pendingTimers.clear();
-  for (const call of [...st.calls.values(), ...st.pending.values()]) if (isMediaCall(call)) tryCloseCall(call);
-  st.calls.clear();
-  st.pending.clear();
+  for (const call of [...m.calls.values(), ...m.pending.values()]) tryCloseCall(call);
+  m.calls.clear();
+  m.pending.clear();
   for (const id of [...m.analysers.keys()]) forgetWatcher(st, id);
   for (const id of [...m.audios.keys()]) removePlayers(st, id);
   m.remoteStreams.clear();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULTS, type Settings } from '../../app/settings';
-import { freshState } from '../state';
-import type { MediaEnv } from './env';
+import { freshState } from '../protocol/room-state';
+import type { MediaEnv } from './media-env';
 import { createCallMedia } from './index';
-import { mediaOf } from './state';
+import { mediaOf } from './media-state';
 
 function camTrack(id: string) {
   return { id, kind: 'video', enabled: true, stopped: false, stop() { this.stopped = true; } };

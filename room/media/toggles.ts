@@ -1,15 +1,15 @@
 // The call controls: microphone, all sound, camera, screen, music mode, and switching the
 // microphone or camera while in a call. Every change tells the room through `stateChanged`.
-import type { RoomState } from '../state';
+import type { RoomState } from '../protocol/room-state';
 import { watchLevel } from '../speaking/watchers';
 import { muteAll } from './attach';
-import { screenQuality } from './constants';
+import { screenQuality } from './media-constants';
 import { getCamTrack, getMicTrack } from './devices';
 import { applyTracksAll, pushTracks, rebuildLocalStream } from './local';
-import { applyMicGate } from './micgate';
-import { live, type MediaPage } from './page';
-import { mediaOf } from './state';
-import { MEDIA_TEXT } from './texts';
+import { applyMicGate } from './mic-gate';
+import { live, type MediaPage } from './media-page';
+import { mediaOf } from './media-state';
+import { MEDIA_TEXT } from './media-texts';
 
 function stop(track: MediaStreamTrack | null): void {
   try {

@@ -6,8 +6,8 @@ import type { ChatLine, ReportAnswer, RoomComplaint } from '../../common/bridge'
 import { OFFLINE_ERROR } from '../../common/bridge';
 import { autoFocus, h } from '../../page/dom';
 import { setIcon } from '../../page/icons';
-import { CHAT_LOG } from '../constants';
-import { COMMENT_MAX, REPORT } from './texts';
+import { CHAT_LOG } from '../protocol/constants';
+import { COMMENT_MAX, REPORT } from './report-texts';
 
 /** The subject of the open window (`reportTarget`). */
 export type ReportTarget =

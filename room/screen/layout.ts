@@ -1,10 +1,10 @@
 // The call screen's DOM (`#call`): the side panel with the folded invitation, the member head and
 // list; the stage with the grid and the control bar; the room chat on the right.
-import './call.css';
+import './call-screen.css';
 import { h } from '../../page/dom';
 import { setIcon, type IconName } from '../../page/icons';
-import { CONTROL_ORDER, type ControlName } from './view';
-import { SCREEN } from './texts';
+import { CONTROL_ORDER, type ControlName } from './call-view';
+import { SCREEN } from './screen-texts';
 
 export interface CallDom {
   root: HTMLElement;

@@ -2,11 +2,11 @@
 // slider and the buttons shown while the pointer is over the row, and the screen-sound slider.
 import { paintAvatar } from '../../page/avatar';
 import { h } from '../../page/dom';
-import type { MemberInfo } from '../state';
+import type { MemberInfo } from '../protocol/room-state';
 import { iconButton } from './layout';
 import { iconSpan } from './tiles';
-import { SCREEN } from './texts';
-import { shownName, stateIcons } from './view';
+import { SCREEN } from './screen-texts';
+import { shownName, stateIcons } from './call-view';
 
 export interface Row {
   id: string;

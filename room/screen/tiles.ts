@@ -3,10 +3,10 @@
 import { paintAvatar } from '../../page/avatar';
 import { h } from '../../page/dom';
 import { setIcon } from '../../page/icons';
-import type { MemberInfo } from '../state';
+import type { MemberInfo } from '../protocol/room-state';
 import { iconButton } from './layout';
-import { SCREEN } from './texts';
-import { GHOST_MS, LIGHT_UP_MS, shownName, stateIcons, tileMarks } from './view';
+import { SCREEN } from './screen-texts';
+import { GHOST_MS, LIGHT_UP_MS, shownName, stateIcons, tileMarks } from './call-view';
 
 export interface TileTools {
   clip: HTMLButtonElement;

@@ -4,6 +4,7 @@
 import { NO_CORE_ERROR } from '../../common/bridge';
 import { useAuth } from '../../app/auth';
 import { hooks, setHooks, type RoomRequest } from '../../app/hooks';
+import { escapeClosers, keyHandler, onEscape } from '../../app/keyboard';
 import { setBusy, setError } from '../../app/lobby';
 import { checkVpn, showAnnouncement } from '../../app/notices';
 import { authFailed } from '../../app/refusal';
@@ -18,39 +19,27 @@ import { closeCropper, cropperOpen } from '../../profile/cropper';
 import { closeProfile, openProfile, profileOpen } from '../../profile/editor';
 import { myAvatar, myShownName } from '../../profile/me';
 import { callSound, Sounds } from '../../sounds/sounds';
-import { banDialogsMarkup } from '../ban-dialog';
-import { browserRoomPage } from '../browser';
-import { failLobby, leave, teardown } from '../call';
-import { sendChat } from '../chat';
+import { banDialogsMarkup } from './ban-dialog';
+import { browserRoomPage } from '../peer/browser-room';
 import { mePanelMarkup } from '../chat/me-panel';
-import { chatMarkup } from '../chat/view';
-import { LEAVE_DELAY_MS } from '../constants';
-import { enterRoom, pageClosing, sayGoodbye } from '../enter';
-import type { RoomPage, RoomUi } from '../env';
+import { chatMarkup } from '../chat/chat-view';
+import type { RoomUi } from '../protocol/room-env';
+import type { RoomPage } from '../protocol/room-types';
 import { createCallMedia, type CallMedia } from '../media';
-import type { MediaEnv } from '../media/env';
-import { micMode } from '../media/page';
-import { adoptPeerjs } from '../media/peerjs-call';
-import { browserPlatform } from '../media/platform';
-import { liveContext, mediaOf } from '../media/state';
-import { stateChanged } from '../members';
+import type { MediaEnv } from '../media/media-env';
+import { micMode } from '../media/media-page';
+import { adoptPeerjs } from '../peer/peerjs-media-call';
+import { browserPlatform } from '../media/media-platform';
+import { liveContext, mediaOf } from '../media/media-state';
 import { reportMarkup } from '../report/report';
 import { createIndicators, type CallIndicators } from '../speaking';
-import type { SpeakingEnv } from '../speaking/env';
-import { freshState, type RoomState } from '../state';
-import { createCallScreen, screenOf, type CallScreen } from './call';
+import type { SpeakingEnv } from '../speaking/speaking-env';
+import type { RoomState, RoomView } from '../protocol/room-state';
+import { createCallScreen, screenOf, type CallScreen } from './call-screen';
 import { wireClickFeel } from './click';
-import { keyHandler, type Closable, type Closer, type Closers } from './keys';
 import { callMarkup } from './layout';
 import type { ScreenMedia, ScreenVolumes } from './ports';
-import { placeCall } from './peers';
-
-/** What Escape may close; other screens add theirs with `onEscape`. */
-const closers: Closers = {};
-
-export function onEscape(name: Closable, closer: Closer): void {
-  closers[name] = closer;
-}
+import { placeCall } from '../peer/place-call';
 
 export interface RoomScreen {
   page: RoomPage;
@@ -70,7 +59,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   const chat = chatMarkup({
     myId: () => page.st.myId,
     avatarOf: (id) => page.st.members.get(id)?.avatar ?? '',
-    send: (text) => void sendChat(page, page.st, text),
+    send: (text) => void page.room.chat.send(text),
   });
   chat.head.append(dom.friends);
   dom.chatSlot.append(chat.element);
@@ -85,7 +74,9 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     tileFailed: (id, failed) => screen.tileFailed(page.st, id, failed),
     ownTile: () => screen.updateSelfPreview(page.st),
     ownPanel: () => updateMe(),
-    stateChanged: (st) => stateChanged(page, st),
+    stateChanged: (st) => {
+      if (page.st === st) page.room.members.stateChanged();
+    },
     settingsChanged: () => undefined,
   };
   const bridge = host();
@@ -144,21 +135,29 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     (tracks) => new MediaStream(tracks),
   );
 
+  // The screens hold a read-only view; operations go to the room only while it is the current one.
+  const acting = (view: RoomView): RoomState | null => (view === page.st ? page.st : null);
+  const withRoom =
+    <A extends unknown[]>(fn: (st: RoomState, ...args: A) => void) =>
+    (view: RoomView, ...args: A): void => {
+      const st = acting(view);
+      if (st) fn(st, ...args);
+    };
   const screenMedia: ScreenMedia = {
-    hasMic: (st) => mediaOf(st).hasMic,
-    ownVideo(st) {
-      const m = mediaOf(st);
+    hasMic: (view) => mediaOf(view).hasMic,
+    ownVideo(view) {
+      const m = mediaOf(view);
       if (m.screenTrack) return { track: m.screenTrack, camera: false };
       if (m.camTrack) return { track: m.camTrack, camera: true };
       return { track: null, camera: false };
     },
-    remoteStream: (st, id) => mediaOf(st).remoteStreams.get(id) ?? null,
-    toggleMic: (st) => media.toggleMic(st),
-    toggleDeaf: (st) => media.toggleDeaf(st),
-    toggleCam: (st) => void media.toggleCam(st),
-    toggleScreen: (st) => void media.toggleScreen(st),
-    toggleMusic: (st) => void media.toggleMusic(st),
-    callOpened(st) {
+    remoteStream: (view, id) => mediaOf(view).remoteStreams.get(id) ?? null,
+    toggleMic: withRoom((st) => media.toggleMic(st)),
+    toggleDeaf: withRoom((st) => media.toggleDeaf(st)),
+    toggleCam: withRoom((st) => void media.toggleCam(st)),
+    toggleScreen: withRoom((st) => void media.toggleScreen(st)),
+    toggleMusic: withRoom((st) => void media.toggleMusic(st)),
+    callOpened: withRoom((st) => {
       const m = mediaOf(st);
       if (m.micTrack && m.hasMic) indicators.watchLevel(st, st.myId, m.micTrack);
       indicators.startLevelLoop(st);
@@ -166,7 +165,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       indicators.syncOverlay();
       indicators.startPing(st);
       media.syncClipKey();
-    },
+    }),
     callClosed() {
       indicators.syncOverlay();
       indicators.syncTray();
@@ -176,37 +175,21 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     newStream: (tracks) => new MediaStream(tracks),
   };
   const volumes: ScreenVolumes = {
-    setVoiceVolume: (st, id, v) => indicators.setVoiceVolume(st, id, v),
-    setScreenVolume: (st, id, v) => indicators.setScreenVolume(st, id, v),
-    rememberVolume: (st, id) => indicators.rememberVolume(st, id),
+    setVoiceVolume: withRoom((st, id: string, v: number) => indicators.setVoiceVolume(st, id, v)),
+    setScreenVolume: withRoom((st, id: string, v: number) => indicators.setScreenVolume(st, id, v)),
+    rememberVolume: withRoom((st, id: string) => indicators.rememberVolume(st, id)),
     keptVolume: (info) => indicators.keptVolume(info),
-    voiceVolume: (st, id) => mediaOf(st).volumes.get(id) ?? null,
-    screenVolume: (st, id) => mediaOf(st).screenVolumes.get(id) ?? 1,
+    voiceVolume: (view, id) => mediaOf(view).volumes.get(id) ?? null,
+    screenVolume: (view, id) => mediaOf(view).screenVolumes.get(id) ?? 1,
   };
 
-  let idle: RoomState;
-  let dropping = false;
-  const active = (): boolean => page.st !== idle && !page.st.ending;
+  // A room in the lobby phase is none entered; one ending is on its way out.
+  const active = (): boolean => page.st.phase !== 'lobby' && !page.st.ending;
 
   const ui: RoomUi = {
-    sys: (text) => chat.sys(text),
     toast,
-    membersChanged() {
-      screen.renderMembers(page.st);
-      screen.updateControls(page.st);
-      updateMe();
-    },
-    enterCall: () => screen.enterCall(page.st),
-    showLobby(reason) {
-      idle = page.st;
-      screen.showLobby(reason, !dropping);
-      dropping = false;
-    },
     lobbyBusy: (busy) => setBusy(busy),
     lobbyError: (text) => setError(text),
-    chatLine: (message) => chat.addChat(message),
-    // The leave sound comes just after the call's audio is gone, so it plays on the page's own.
-    callSound: (kind) => void (kind === 'leave' && !page.st.inCall ? Sounds.play('leave') : callSound(kind)),
     useAuth: (pass) => useAuth(pass),
     authFailed: (refusal) => void authFailed(refusal),
     revoke: (refusal) => void revoke(refusal),
@@ -220,7 +203,19 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     ident: () => null,
     avatar: () => myAvatar(),
   });
-  idle = page.st;
+  page.events.on('system', (text) => chat.sys(text));
+  page.events.on('members', () => {
+    screen.renderMembers(page.st);
+    screen.updateControls(page.st);
+    updateMe();
+  });
+  page.events.on('entered', () => screen.enterCall(page.st));
+  page.events.on('left', (reason, dropped) => screen.showLobby(reason, !dropped));
+  page.events.on('chat', (line) => chat.addChat(line));
+  // The leave sound after a call comes once the call's audio is gone, so it plays on the page's own;
+  // during the goodbye the call's audio is still there.
+  const callAudio = (): boolean => page.st.inCall || page.st.ending;
+  page.events.on('sound', (kind) => void (kind === 'leave' && !callAudio() ? Sounds.play('leave') : callSound(kind)));
 
   const report = reportMarkup({
     member: (id) => {
@@ -300,25 +295,15 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
 
   /** The leave button, the tray's leave and the lobby's hooks: once, with no reason. */
   function leaveNow(): void {
-    const st = page.st;
     if (!active()) return;
-    if (st.inCall) leave(page, st, '');
-    else failLobby(page, st, '');
+    if (page.st.inCall) page.room.life.leave('');
+    else page.room.life.failLobby('');
   }
 
   /** Access taken away: goodbye, teardown 250 ms later, the refusal's screen stays. */
   function drop(): void {
-    const st = page.st;
     if (!active()) return;
-    sayGoodbye(page, st, false);
-    st.ending = true;
-    setTimeout(() => {
-      teardown(page, st);
-      if (page.st !== st) return;
-      page.st = freshState();
-      dropping = true;
-      ui.showLobby('');
-    }, LEAVE_DELAY_MS);
+    page.room.life.drop();
   }
 
   root.querySelector('#screens')?.append(dom.root);
@@ -332,7 +317,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   document.addEventListener(
     'keydown',
     keyHandler({
-      closers: () => closers,
+      closers: escapeClosers,
       unfocus: () => screen.unfocus(),
       inCall: () => page.st.inCall,
       toggleMic: () => media.toggleMic(page.st),
@@ -348,12 +333,12 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     leave: () => leaveNow(),
   });
   void media.startKeys();
-  window.addEventListener('pagehide', () => pageClosing(page));
+  window.addEventListener('pagehide', () => page.room.life.pageClosing());
 
   setHooks({
     enterRoom: async (req: RoomRequest) => {
       if (active()) return;
-      await enterRoom(page, { name: req.name, password: req.password, roomId: req.roomId ?? '' });
+      await page.enter({ name: req.name, password: req.password, roomId: req.roomId ?? '' });
     },
     roomActive: active,
     roomName: () => (page.st.inCall ? page.st.myName : null),
@@ -367,7 +352,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     myId: () => page.st.myId,
     inboundAudio: async () => {
       const out: Record<string, number> = {};
-      for (const [id, call] of page.st.calls) {
+      for (const [id, call] of mediaOf(page.st).calls) {
         const pc = (call as { connection?: { getStats?: () => Promise<RTCStatsReport> } | null }).connection;
         if (!pc?.getStats) continue;
         let bytes = 0;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULTS, type Settings } from '../../app/settings';
-import { freshState, type MemberInfo } from '../state';
-import { speakingPage, type SpeakingEnv } from './env';
+import { freshState, type MemberInfo } from '../protocol/room-state';
+import { speakingPage, type SpeakingEnv } from './speaking-env';
 import { overlayState, syncOverlay, syncTray, trayState, type RecordsInput } from './host-records';
 
 const info = (name: string, mic = true): MemberInfo => ({ name, mic, cam: false, screen: false, music: false, sound: false, clip: false, deaf: false, host: false, ident: null, avatar: '' });
@@ -46,7 +46,7 @@ describe('overlay and tray records', () => {
   it('sends to the host only when the text changed, and the empty overlay when the call ends', () => {
     const settings: Settings = { ...DEFAULTS, friendVolumes: {}, overlay: true };
     const st = freshState();
-    st.inCall = true;
+    st.phase = 'guest';
     st.myId = 'me';
     st.members.set('me', info('Я'));
     const overlays: unknown[] = [];
@@ -67,7 +67,7 @@ describe('overlay and tray records', () => {
     expect(overlays).toHaveLength(1);
     expect(trays).toHaveLength(1);
     expect(sp.overlayTimer).not.toBe(0);
-    st.inCall = false;
+    st.phase = 'lobby';
     syncOverlay(sp);
     expect(sp.overlayTimer).toBe(0);
     expect(overlays.at(-1)).toEqual({ on: true, members: [] });

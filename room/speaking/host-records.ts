@@ -1,9 +1,9 @@
 // What the desktop host receives: the overlay list over games (every 100 ms while on) and the
 // tray state; both sent only when their JSON text changed. And the tray menu's actions.
 import type { OverlayMember, OverlayState, TrayAction, TrayState } from '../../common/bridge';
-import { mediaOf } from '../media/state';
-import type { RoomState } from '../state';
-import type { SpeakingPage } from './env';
+import { mediaOf } from '../media/media-state';
+import type { RoomState } from '../protocol/room-state';
+import type { SpeakingPage } from './speaking-env';
 import { speakingNow } from './watchers';
 
 export const OVERLAY_MS = 100;

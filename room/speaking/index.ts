@@ -1,6 +1,6 @@
 // The live indicators of a call: speaking marks and glow, volumes, ping, overlay and tray.
-import type { MemberInfo, RoomState } from '../state';
-import { speakingPage, type SpeakingEnv, type SpeakingPage } from './env';
+import type { MemberInfo, RoomState } from '../protocol/room-state';
+import { speakingPage, type SpeakingEnv, type SpeakingPage } from './speaking-env';
 import { listenTray, syncOverlay, syncTray, type TrayHandlers } from './host-records';
 import { startLevelLoop } from './loop';
 import { pollPings, startPing } from './ping';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../app/settings';
-import { mediaOf, type LevelWatcher } from '../media/state';
-import { freshState, type MemberInfo } from '../state';
-import { speakingPage, type SpeakingEnv } from './env';
+import { mediaOf, type LevelWatcher } from '../media/media-state';
+import { freshState, type MemberInfo } from '../protocol/room-state';
+import { speakingPage, type SpeakingEnv } from './speaking-env';
 import { levelFrame } from './loop';
 
 const info = (mic: boolean): MemberInfo => ({ name: 'Оля', mic, cam: false, screen: false, music: false, sound: false, clip: false, deaf: false, host: false, ident: null, avatar: '' });
@@ -10,7 +10,7 @@ const info = (mic: boolean): MemberInfo => ({ name: 'Оля', mic, cam: false, s
 describe('level loop', () => {
   it('marks a voice for 300 ms after it stops, lets the glow fall, and pushes only changes', () => {
     const st = freshState();
-    st.inCall = true;
+    st.phase = 'guest';
     st.members.set('p', info(true));
     let amp = 20; // byte amplitude: RMS 20/128 ≈ 0.156, glow target 1
     const an = { getByteTimeDomainData: (b: Uint8Array) => b.forEach((_, i) => (b[i] = i % 2 ? 128 + amp : 128 - amp)) };

@@ -1,7 +1,7 @@
 // The per-frame loop of speaking marks and glow, for one room state while it is in a call.
-import { mediaOf } from '../media/state';
-import type { RoomState } from '../state';
-import type { SpeakingPage } from './env';
+import { mediaOf } from '../media/media-state';
+import type { RoomState } from '../protocol/room-state';
+import type { SpeakingPage } from './speaking-env';
 import { glowShown, glowStep } from './level';
 import { speakingNow } from './watchers';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../app/settings';
-import type { MediaCall } from '../media/call';
-import { mediaOf } from '../media/state';
-import { freshState } from '../state';
-import { speakingPage } from './env';
+import type { MediaCall } from '../media/media-call';
+import { mediaOf } from '../media/media-state';
+import { freshState } from '../protocol/room-state';
+import { speakingPage } from './speaking-env';
 import { pingBadge, pollPings, readPing } from './ping';
 
 const local = (type: string) => ({ id: 'L', type: 'local-candidate', candidateType: type });
@@ -61,11 +61,11 @@ describe('ping reading', () => {
 describe('ping poll', () => {
   it('a member who leaves while the poll reads the stats gets no ping back', async () => {
     const st = freshState();
-    st.inCall = true;
+    st.phase = 'guest';
     let answer!: (v: unknown[]) => void;
     const pc = { connectionState: 'connected', getTransceivers: () => [], getStats: () => new Promise<unknown[]>((ok) => (answer = ok)), addEventListener: () => undefined };
     const call = { peer: 'p2', connection: pc, answer() {}, close() {}, on() {} } as unknown as MediaCall;
-    st.calls.set('p2', call);
+    mediaOf(st).calls.set('p2', call);
     const shown: string[] = [];
     const noop = () => undefined;
     const sp = speakingPage({
@@ -79,7 +79,7 @@ describe('ping poll', () => {
     });
     const poll = pollPings(sp, st);
     // the member leaves: its call and ping are forgotten
-    st.calls.delete('p2');
+    mediaOf(st).calls.delete('p2');
     mediaOf(st).pings.delete('p2');
     answer([pair(), local('host'), remote('host')]);
     await poll;

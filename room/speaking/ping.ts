@@ -1,28 +1,17 @@
 // The ping to each member and its route, read from the call's WebRTC statistics every 2 s.
-import { isMediaCall, type CallConnection, type MediaCall } from '../media/call';
-import { mediaOf } from '../media/state';
-import type { RoomState } from '../state';
-import type { SpeakingPage } from './env';
+import type { CallConnection } from '../media/media-call';
+import { mediaOf } from '../media/media-state';
+import type { RoomState } from '../protocol/room-state';
+import type { PingBadge, PingGrade, SpeakingPage } from './speaking-env';
 
 export const PING_MS = 2000;
 export const PING_GOOD_BELOW = 80;
 export const PING_MID_BELOW = 180;
 
-export type PingGrade = 'good' | 'mid' | 'bad';
-
 export interface PingReading {
   /** Round-trip time in seconds. */
   rtt: number;
   relayed: boolean;
-}
-
-export interface PingBadge {
-  ms: number;
-  grade: PingGrade;
-  /** "{ms} мс" */
-  text: string;
-  /** "Задержка до {name}: {ms} мс, {route}" */
-  title: string;
 }
 
 export const ROUTE_TEXT = { relayed: 'через сервер Тевры', direct: 'напрямую' } as const;
@@ -87,12 +76,12 @@ export async function measurePing(pc: CallConnection | null): Promise<PingReadin
 
 /** Goes through the calls one after another, re-checking the room state after each reading. */
 export async function pollPings(sp: SpeakingPage, st: RoomState): Promise<void> {
-  const calls = [...st.calls.entries()].filter((e): e is [string, MediaCall] => isMediaCall(e[1]));
+  const calls = [...mediaOf(st).calls.entries()];
   for (const [id, call] of calls) {
     const reading = await measurePing(call.connection);
     if (sp.env.current() !== st || !st.inCall) return;
     // The member left (or is on another call) while the stats were read.
-    if (!reading || st.calls.get(id) !== call) continue;
+    if (!reading || mediaOf(st).calls.get(id) !== call) continue;
     const badge = pingBadge(reading, st.members.get(id)?.name ?? '');
     mediaOf(st).pings.set(id, { ms: badge.ms, relayed: reading.relayed });
     sp.env.ui.ping(id, badge);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULTS, type Settings } from '../../app/settings';
-import { mediaOf } from '../media/state';
-import { freshState } from '../state';
-import { speakingPage, type SpeakingEnv } from './env';
+import { mediaOf } from '../media/media-state';
+import { freshState } from '../protocol/room-state';
+import { speakingPage, type SpeakingEnv } from './speaking-env';
 import { FRIEND_VOLUMES_MAX, keptIn, keptVolume, rememberIn, rememberVolume, setScreenVolume, setVoiceVolume } from './volumes';
 
 const OLYA = 'OLYAA-22222';

@@ -1,8 +1,8 @@
 // Per-person volumes: voice and screen sound for this call, and voice volumes remembered between
 // calls by friend code (at most 200, oldest first; 100 % is not stored).
-import { mediaOf } from '../media/state';
-import type { MemberInfo, RoomState } from '../state';
-import type { SpeakingPage } from './env';
+import { mediaOf } from '../media/media-state';
+import type { MemberInfo, RoomState } from '../protocol/room-state';
+import type { SpeakingPage } from './speaking-env';
 
 export const FRIEND_VOLUMES_MAX = 200;
 

@@ -1,7 +1,7 @@
 // Level watchers: one analyser per member whose voice is heard, oneself included (over an
 // always-enabled clone of the microphone, so the level is known while the gate holds it shut).
-import { liveContext, mediaOf, type LevelWatcher } from '../media/state';
-import type { RoomState } from '../state';
+import { liveContext, mediaOf, type LevelWatcher } from '../media/media-state';
+import type { RoomState } from '../protocol/room-state';
 import { isVoice, LEVEL_WINDOW, rmsOf, speakingAt } from './level';
 
 /** One buffer serves every reading. */

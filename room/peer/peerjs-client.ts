@@ -1,0 +1,82 @@
+// The peer-to-peer client over `peerjs`, used in the browser. Connections are reliable and carry
+// records in the library's default encoding.
+import { Peer, type DataConnection } from 'peerjs';
+import { SIGNAL_KEY } from '../../common/labels';
+import type { PeerClient, PeerConn, PeerFactory } from '../protocol/net';
+
+// The library object behind each client, for the call media that places calls through it.
+const libraryPeers = new WeakMap<PeerClient, Peer>();
+
+export function libraryPeer(client: PeerClient): Peer | undefined {
+  return libraryPeers.get(client);
+}
+
+function wrapConn(dc: DataConnection): PeerConn {
+  return {
+    get peer() {
+      return dc.peer;
+    },
+    get label() {
+      return dc.label;
+    },
+    get open() {
+      return dc.open;
+    },
+    send(data) {
+      // The library reports a send on a closed connection as an error event; nothing is thrown here.
+      try {
+        void dc.send(data);
+      } catch {
+        // ignored: the connection is gone
+      }
+    },
+    close: () => dc.close(),
+    on(event, fn) {
+      (dc.on as (e: string, f: (...a: unknown[]) => void) => void)(event, fn as (...a: unknown[]) => void);
+    },
+  };
+}
+
+export const peerjsClient: PeerFactory = (options) => {
+  const peer = new Peer({
+    host: options.host,
+    port: options.port,
+    secure: options.secure,
+    path: options.path,
+    key: SIGNAL_KEY,
+    token: options.token,
+    config: { iceServers: options.iceServers },
+  });
+  const client: PeerClient = {
+    get id() {
+      return peer.id ?? '';
+    },
+    get destroyed() {
+      return peer.destroyed;
+    },
+    connect: (peerId, label) => wrapConn(peer.connect(peerId, { label, reliable: true })),
+    reconnect: () => peer.reconnect(),
+    destroy: () => peer.destroy(),
+    on(event, fn) {
+      switch (event) {
+        case 'open':
+          peer.on('open', (id) => (fn as (id: string) => void)(id));
+          return;
+        case 'connection':
+          peer.on('connection', (dc) => (fn as (c: PeerConn) => void)(wrapConn(dc)));
+          return;
+        case 'call':
+          peer.on('call', (call) => (fn as (c: unknown) => void)(call));
+          return;
+        case 'disconnected':
+          peer.on('disconnected', () => (fn as () => void)());
+          return;
+        case 'error':
+          peer.on('error', (err) => (fn as (kind: string) => void)(String((err as { type?: unknown }).type ?? 'error')));
+          return;
+      }
+    },
+  };
+  libraryPeers.set(client, peer);
+  return client;
+};

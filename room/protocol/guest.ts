@@ -1,0 +1,153 @@
+// A guest's way in: knocking at the server's door, the host connection and what the host says.
+import { isRecord } from '../../common/wire/read';
+import { MAX_MEMBERS, peerIdOk, readFromHost, unhandled, type FromHost } from '../../common/wire/room';
+import { ask } from './ask';
+import { HOST_LABEL, JOIN_LIMIT_MS, KNOCK_RETRY_MS } from './constants';
+import { trySend, type PeerConn } from './net';
+import { bannedText, joinsText, T } from './room-texts';
+import type { GuestPart, Room } from './room-types';
+
+export function guest(room: Room): GuestPart {
+  const { st, env, events } = room;
+
+  function start(roomId: string): void {
+    st.role = 'guest';
+    st.roomId = roomId;
+    const client = room.openClient(async (id) => {
+      st.myId = id;
+      const bridge = env.bridge;
+      if (!bridge) return;
+      st.proof = await ask(bridge.roomProof(st.roomId, st.password), '');
+      if (room.live && st.peer === client) void knock();
+    });
+    st.joinTimer = st.scope.later(JOIN_LIMIT_MS, () => {
+      if (st.peer === client && st.phase === 'entering') room.life.failLobby(T.hostNoAnswer);
+    });
+  }
+
+  async function knock(): Promise<void> {
+    const client = st.peer;
+    const bridge = env.bridge;
+    if (!client || !bridge) return;
+    const ans = await ask(bridge.roomKnock({ room: st.roomId, proof: st.proof }), { ok: false as const, error: T.offline });
+    if (!room.live || st.peer !== client || st.phase !== 'entering') return;
+    if ('retry' in ans && ans.retry === true) {
+      st.scope.later(KNOCK_RETRY_MS, () => {
+        if (st.peer === client) void knock();
+      });
+      return;
+    }
+    if (!ans.ok) {
+      room.life.failLobby(ans.banned === true ? bannedText(room.bans.end(ans.until)) : ans.error);
+      return;
+    }
+    if (!('hostId' in ans) || !peerIdOk(ans.hostId)) {
+      room.life.failLobby(T.connectFailed);
+      return;
+    }
+    const conn = client.connect(ans.hostId, HOST_LABEL);
+    st.hostId = ans.hostId;
+    st.hostConn = conn;
+    conn.on(
+      'open',
+      st.scope.bind(() => {
+        if (st.hostConn === conn) trySend(conn, room.members.joinRecord());
+      }),
+    );
+    wireHostConn(conn);
+  }
+
+  function wireHostConn(conn: PeerConn): void {
+    conn.on(
+      'data',
+      st.scope.bind((raw: unknown) => {
+        if (st.hostConn === conn) onData(conn, raw);
+      }),
+    );
+    conn.on(
+      'close',
+      st.scope.bind(() => {
+        if (st.hostConn !== conn || st.ending) return;
+        if (st.inCall) room.handover.hostLost(false);
+        else room.life.failLobby(T.connectFailed);
+      }),
+    );
+    conn.on('error', () => undefined);
+  }
+
+  function onData(conn: PeerConn, raw: unknown): void {
+    if (!isRecord(raw)) return;
+    st.hostBeat = Date.now();
+    const msg = readFromHost(raw);
+    if (msg?.type === 'leaving') {
+      room.handover.hostLost(true);
+      return;
+    }
+    if (msg?.type === 'host') {
+      if (msg.id) st.hostId = msg.id;
+      if (st.inCall) room.handover.hostLost(false, conn.peer, msg.id);
+      return;
+    }
+    // Anything else from the host: it is alive after all.
+    if (st.moving) room.handover.settle(st.moving);
+    if (msg) fromHost(msg);
+  }
+
+  function fromHost(msg: Exclude<FromHost, { type: 'leaving' | 'host' }>): void {
+    switch (msg.type) {
+      case 'denied':
+        room.life.failLobby(msg.reason);
+        return;
+      case 'welcome': {
+        if (st.phase !== 'entering') return;
+        st.hostId = msg.hostId;
+        st.members = new Map(msg.members);
+        room.life.enterCall();
+        for (const id of st.members.keys()) {
+          if (id === st.myId) continue;
+          st.approved.add(id);
+          env.media.startCall(st, id);
+        }
+        events.emit('system', T.inCall);
+        return;
+      }
+      case 'joined': {
+        if (msg.id === st.myId) return;
+        if (!st.members.has(msg.id) && st.members.size >= MAX_MEMBERS) return;
+        st.members.set(msg.id, msg.info);
+        st.approved.add(msg.id);
+        env.media.flushPending(st, msg.id);
+        events.emit('members');
+        events.emit('system', joinsText(msg.info.name));
+        events.emit('sound', 'join');
+        return;
+      }
+      case 'left':
+        if (msg.id !== st.myId) room.members.remove(msg.id);
+        return;
+      case 'state': {
+        const info = msg.id !== st.myId ? st.members.get(msg.id) : undefined;
+        if (!info) return;
+        Object.assign(info, msg.flags);
+        events.emit('members');
+        return;
+      }
+      case 'chat':
+        room.chat.add({ id: msg.id, name: msg.name, text: msg.text, ts: msg.ts ?? Date.now() });
+        return;
+      case 'end':
+        room.life.leave(T.ownerClosed);
+        return;
+      case 'kicked':
+        room.life.leave(msg.reason);
+        return;
+      case 'beat':
+        return;
+      default:
+        unhandled(msg);
+    }
+  }
+
+  return { start, knock, wireHostConn };
+}
+

@@ -1,0 +1,151 @@
+// The host's side of a member's connection: starting as host, the join procedure, relaying, rate
+// windows, kicks.
+import { MAX_MEMBERS, readFromGuest, toGuest, unhandled, type FromGuest, type MemberInfo } from '../../common/wire/room';
+import { ask } from './ask';
+import { CHAT_RATE, KICK_DELAY_MS, REFUSAL_CLOSE_MS, STATE_RATE, UNREGISTERED_LIMIT_MS } from './constants';
+import { tryClose, trySend, type PeerConn } from './net';
+import { tooFast } from './rate';
+import { bannedText, joinsText, T } from './room-texts';
+import type { HostPart, Room } from './room-types';
+
+type JoinMsg = Extract<FromGuest, { type: 'join' }>;
+
+export function host(room: Room): HostPart {
+  const { st, env, events } = room;
+
+  function start(): void {
+    st.role = 'host';
+    st.roomId = env.newRoomId();
+    const client = room.openClient(async (id) => {
+      st.myId = id;
+      st.hostId = id;
+      room.members.putMe();
+      const bridge = env.bridge;
+      if (!bridge) return;
+      st.proof = await ask(bridge.roomProof(st.roomId, st.password), '');
+      if (room.hosting && st.peer === client) void room.door.open();
+    });
+  }
+
+  function accept(conn: PeerConn): void {
+    const limit = st.scope.later(UNREGISTERED_LIMIT_MS, () => {
+      if (st.conns.get(conn.peer) !== conn) tryClose(conn);
+    });
+    conn.on(
+      'data',
+      st.scope.bind((raw: unknown) => onData(conn, raw)),
+    );
+    conn.on('close', () => {
+      limit();
+      if (room.hosting && st.conns.get(conn.peer) === conn) room.members.remove(conn.peer);
+    });
+    conn.on('error', () => undefined);
+  }
+
+  function onData(conn: PeerConn, raw: unknown): void {
+    const msg = readFromGuest(raw);
+    if (!msg) return;
+    if (msg.type === 'join') {
+      void onJoin(conn, msg);
+      return;
+    }
+    const id = conn.peer;
+    const info = st.members.get(id);
+    if (!st.isHost || st.conns.get(id) !== conn || !info) return;
+    const now = Date.now();
+    switch (msg.type) {
+      case 'beat':
+        st.beats.set(id, now);
+        return;
+      case 'chat': {
+        if (tooFast(st.rates, id, 'chat', CHAT_RATE.max, CHAT_RATE.windowMs, now)) return;
+        const text = msg.text;
+        if (!text.trim()) return;
+        const hit = env.checkWord(text);
+        if (hit) {
+          room.chat.reportHit(hit, text, id, info.name);
+          if (hit.action === 'block') return;
+        }
+        const line = { id, name: info.name, text, ts: env.serverNow() };
+        room.members.broadcast(toGuest.chat(line));
+        room.chat.add(line);
+        return;
+      }
+      case 'state':
+        if (tooFast(st.rates, id, 'state', STATE_RATE.max, STATE_RATE.windowMs, now)) return;
+        Object.assign(info, msg.flags);
+        room.members.broadcast(toGuest.state(id, msg.flags), id);
+        events.emit('members');
+        return;
+      case 'leave':
+        room.members.remove(id);
+        return;
+      default:
+        unhandled(msg);
+    }
+  }
+
+  async function onJoin(conn: PeerConn, msg: JoinMsg): Promise<void> {
+    const id = conn.peer;
+    if (!st.isHost) {
+      trySend(conn, toGuest.host(st.hostId));
+      return;
+    }
+    // A second join while this peer's ban check runs would admit it twice.
+    if (st.admitting.has(id)) return;
+    if (msg.pass !== st.password) return refuse(conn, T.wrongPassword);
+    if (st.members.has(id)) return admit(conn, msg, true);
+    // Admissions still waiting for the server count as members.
+    if (st.members.size + st.admitting.size >= MAX_MEMBERS) return refuse(conn, T.roomFull);
+    st.admitting.add(id);
+    const bridge = env.bridge;
+    const check = bridge ? await ask(bridge.roomCheck({ room: st.roomId, peerId: id }), null) : null;
+    st.admitting.delete(id);
+    if (!room.hosting) return;
+    if (check?.banned === true) return refuse(conn, bannedText(room.bans.end(check.until)));
+    // Count again: others may have been let in while the server answered.
+    if (st.members.size + st.admitting.size >= MAX_MEMBERS) return refuse(conn, T.roomFull);
+    if (!conn.open) return;
+    admit(conn, msg, false);
+  }
+
+  function admit(conn: PeerConn, msg: JoinMsg, returning: boolean): void {
+    const id = conn.peer;
+    const info: MemberInfo = { name: msg.name, ...msg.flags, host: false, ident: msg.ident, avatar: msg.avatar };
+    const earlier = st.conns.get(id);
+    st.conns.set(id, conn);
+    if (earlier && earlier !== conn) tryClose(earlier);
+    st.approved.add(id);
+    st.members.set(id, info);
+    st.beats.set(id, Date.now());
+    room.members.putMe();
+    trySend(conn, toGuest.welcome(st.myId, st.members));
+    if (returning) {
+      room.members.broadcast(toGuest.state(id, msg.flags), id);
+      events.emit('members');
+      return;
+    }
+    room.members.broadcast(toGuest.joined(id, info), id);
+    env.media.flushPending(st, id);
+    events.emit('members');
+    events.emit('system', joinsText(info.name));
+    events.emit('sound', 'join');
+  }
+
+  /** Sends `denied` and closes the connection 500 ms later. */
+  function refuse(conn: PeerConn, reason: string): void {
+    trySend(conn, toGuest.denied(reason));
+    st.scope.later(REFUSAL_CLOSE_MS, () => tryClose(conn));
+  }
+
+  function kick(id: string, reason = ''): void {
+    const conn = st.conns.get(id);
+    if (!conn) return;
+    trySend(conn, toGuest.kicked(reason));
+    st.scope.later(KICK_DELAY_MS, () => {
+      if (room.hosting) room.members.remove(id);
+    });
+  }
+
+  return { start, accept, kick };
+}

@@ -1,0 +1,72 @@
+// Making the room's peer-to-peer client and the events every room acts on while it is current.
+import type { HelloAnswer } from '../../common/bridge';
+import { peerIdOk } from '../../common/wire/room';
+import { ask } from './ask';
+import { HOST_LABEL, SIGNAL_RECONNECT_MS } from './constants';
+import type { PeerClient } from './net';
+import { peerErrorText, peerOptions } from './peer-options';
+import type { Room } from './room-types';
+
+const OFFLINE: HelloAnswer = { status: 'offline' };
+
+/** Creates the client from the current pass, makes it the room's, and wires its events. */
+export function openClient(room: Room, onOpen: (id: string) => void): PeerClient {
+  const { st, env, page } = room;
+  const pass = page.pass ?? { server: '', token: '', iceServers: [] };
+  const client = env.peers(peerOptions(pass));
+  st.peer = client;
+  const mine = <A extends unknown[]>(fn: (...args: A) => void) =>
+    st.scope.bind((...args: A) => {
+      if (st.peer === client) fn(...args);
+    });
+  client.on(
+    'open',
+    mine((id: string) => {
+      if (peerIdOk(id)) onOpen(id);
+    }),
+  );
+  client.on(
+    'call',
+    mine((call: unknown) => env.media.incomingCall(st, call)),
+  );
+  client.on(
+    'connection',
+    mine((conn) => {
+      if (conn.label === HOST_LABEL) room.host.accept(conn);
+      else env.otherConns?.[conn.label]?.(st, conn);
+    }),
+  );
+  client.on('disconnected', () => void signalLost(room, client));
+  client.on(
+    'error',
+    mine((kind: string) => {
+      // During a call errors are expected (calling someone who has just left).
+      if (!st.inCall) room.life.failLobby(peerErrorText(String(kind)));
+    }),
+  );
+  return client;
+}
+
+async function signalLost(room: Room, client: PeerClient): Promise<void> {
+  const { st, env, page } = room;
+  if (!room.live || st.peer !== client || client.destroyed) return;
+  const bridge = env.bridge;
+  const ans = bridge ? await ask(bridge.hello(''), OFFLINE) : OFFLINE;
+  if (!room.live) return;
+  if (ans.status === 'banned' || ans.status === 'no-access') {
+    env.ui.revoke(ans);
+    return;
+  }
+  if (ans.status === 'ok') {
+    page.pass = ans;
+    env.ui.useAuth(ans);
+  }
+  st.scope.later(SIGNAL_RECONNECT_MS, () => {
+    if (st.peer !== client || client.destroyed) return;
+    try {
+      client.reconnect();
+    } catch {
+      // ignored: the next drop tries again
+    }
+  });
+}

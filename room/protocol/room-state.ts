@@ -1,0 +1,189 @@
+// The state record of one room: what the room knows of itself, its members and its connections,
+// and its phase. The room object (room.ts) owns it; the media side and the screens read it.
+import type { ChatLine, Flags, MemberInfo } from '../../common/wire/room';
+import type { PeerClient, PeerConn } from './net';
+import { createScope, NO_TIMER, type Cancel, type Scope } from './scope';
+
+export type { FlagName, Flags, Ident, MemberInfo } from '../../common/wire/room';
+export { FLAG_NAMES } from '../../common/wire/room';
+
+/**
+ * Where the room is: `lobby` (nothing entered), `entering` (media, client, door or knock under
+ * way), in the call as `guest` or `host`, `moving` (in the call, looking for the next host) and
+ * `ending` (goodbye said; teardown follows).
+ */
+export type Phase = 'lobby' | 'entering' | 'guest' | 'host' | 'moving' | 'ending';
+
+/** Whose duties this member has: the host's (door, admitting, relaying) or a guest's. */
+export type Role = 'host' | 'guest';
+
+export interface ChatEntry {
+  name: string;
+  text: string;
+  ts: number;
+}
+
+/** A chat line as shown: `id` is the writer's peer id. */
+export type ChatMessage = ChatLine;
+
+/** The hand-over in progress. */
+export interface Moving {
+  lost: string;
+  queue: string[];
+  conn: PeerConn | null;
+  timer: Cancel;
+}
+
+/** A rate window: when it started and how many messages it counted. */
+export interface RateWindow {
+  at: number;
+  n: number;
+}
+
+export interface RoomState {
+  phase: Phase;
+  role: Role;
+  /** Views of the phase and role. */
+  readonly isHost: boolean;
+  readonly inCall: boolean;
+  readonly ending: boolean;
+  /** Every timer and listener of this room; ended at teardown. */
+  readonly scope: Scope;
+  peer: PeerClient | null;
+  roomId: string;
+  password: string;
+  myId: string;
+  myName: string;
+  proof: string;
+  lostHost: string;
+  doorTimer: Cancel;
+  doorTries: number;
+  /** The door-busy join in progress: the holder's connection and its 4000 ms wait. */
+  busy: { conn: PeerConn; timer: Cancel } | null;
+  rejoinTimer: Cancel;
+  hostId: string;
+  hostConn: PeerConn | null;
+  hostBeat: number;
+  beatTimer: Cancel;
+  beats: Map<string, number>;
+  /** The hand-over's record while the phase is `moving`. */
+  moving: Moving | null;
+  outbox: string[];
+  presenceTimer: Cancel;
+  chatLog: ChatEntry[];
+  conns: Map<string, PeerConn>;
+  /** Peers whose join waits for the ban check: counted as members, a second join ignored. */
+  admitting: Set<string>;
+  members: Map<string, MemberInfo>;
+  approved: Set<string>;
+  mic: boolean;
+  cam: boolean;
+  screen: boolean;
+  music: boolean;
+  deaf: boolean;
+  joinTimer: Cancel;
+  callSince: number;
+  chatId: string;
+  autoPass: boolean;
+  rates: Map<string, RateWindow>;
+}
+
+export type StateInit = Partial<Pick<RoomState, 'myName' | 'password' | 'chatId' | 'autoPass'>> & {
+  /** Whether this room is still the page's current one (its scope's callbacks stop when not). */
+  current?: () => boolean;
+};
+
+export function freshState(init: StateInit = {}): RoomState {
+  return {
+    phase: 'lobby',
+    role: 'guest',
+    get isHost() {
+      return this.role === 'host';
+    },
+    get inCall() {
+      return this.phase === 'guest' || this.phase === 'host' || this.phase === 'moving';
+    },
+    get ending() {
+      return this.phase === 'ending';
+    },
+    scope: createScope(init.current),
+    peer: null,
+    roomId: '',
+    password: init.password ?? '',
+    myId: '',
+    myName: init.myName ?? '',
+    proof: '',
+    lostHost: '',
+    doorTimer: NO_TIMER,
+    doorTries: 0,
+    busy: null,
+    rejoinTimer: NO_TIMER,
+    hostId: '',
+    hostConn: null,
+    hostBeat: 0,
+    beatTimer: NO_TIMER,
+    beats: new Map(),
+    moving: null,
+    outbox: [],
+    presenceTimer: NO_TIMER,
+    chatLog: [],
+    conns: new Map(),
+    admitting: new Set(),
+    members: new Map(),
+    approved: new Set(),
+    mic: true,
+    cam: false,
+    screen: false,
+    music: false,
+    deaf: false,
+    joinTimer: NO_TIMER,
+    callSince: 0,
+    chatId: init.chatId ?? '',
+    autoPass: init.autoPass ?? false,
+    rates: new Map(),
+  };
+}
+
+/** Cancels a scope timer kept in a state field; the answer is the empty timer to store back. */
+export function stop(timer: Cancel): Cancel {
+  timer();
+  return NO_TIMER;
+}
+
+type ViewOf<T> = T extends (...args: never[]) => unknown
+  ? T
+  : T extends ReadonlyMap<infer K, infer V>
+    ? ReadonlyMap<K, ViewOf<V>>
+    : T extends ReadonlySet<infer V>
+      ? ReadonlySet<V>
+      : T extends readonly (infer V)[]
+        ? readonly ViewOf<V>[]
+        : T extends object
+          ? { readonly [P in keyof T]: ViewOf<T[P]> }
+          : T;
+
+/** The room as the screens read it: nothing can be written through it. */
+export type RoomView = ViewOf<
+  Pick<
+    RoomState,
+    | 'phase'
+    | 'isHost'
+    | 'inCall'
+    | 'ending'
+    | 'roomId'
+    | 'password'
+    | 'autoPass'
+    | 'chatId'
+    | 'myId'
+    | 'myName'
+    | 'hostId'
+    | 'members'
+    | 'chatLog'
+    | 'callSince'
+    | 'mic'
+    | 'cam'
+    | 'screen'
+    | 'music'
+    | 'deaf'
+  >
+>;
