@@ -70,44 +70,6 @@ const allowed = {
   tests: ['neutral', 'screens', 'phone', 'desktop', 'server', 'app'],
 };
 
-// TEMPORARY, for the lead to shrink at merge: files in folders other helpers are rewriting that break
-// a rule today, by rule, each with what it breaks. Remove an entry once its file passes, and this
-// block once it is empty. Nothing in app/, page/, profile/, filter/, sounds/ or common/'s own files is here.
-const pendingElsewhere = {
-  'tevra/import-zones': {},
-  'import-x/no-cycle': {
-    'room/bans.ts': 'bans ↔ host',
-    'room/host.ts': 'host ↔ bans',
-    'room/call.ts': 'the room protocol cycle call/client/door/enter/guest/handover/heartbeat/presence',
-    'room/client.ts': 'the room protocol cycle',
-    'room/door.ts': 'the room protocol cycle',
-    'room/enter.ts': 'the room protocol cycle',
-    'room/guest.ts': 'the room protocol cycle',
-    'room/handover.ts': 'the room protocol cycle',
-    'room/heartbeat.ts': 'the room protocol cycle',
-    'room/presence.ts': 'the room protocol cycle',
-    'room/media/call.ts': 'media call ↔ media state',
-    'room/media/state.ts': 'media state ↔ media call',
-    'room/speaking/env.ts': 'speaking env ↔ ping',
-    'room/speaking/ping.ts': 'ping ↔ speaking env',
-  },
-  '@typescript-eslint/no-unused-vars': {
-    'room/media/calls.test.ts': 'unused type FakeCall',
-    'test-support/room-world.ts': 'unused import HelloAnswer',
-  },
-  'prefer-const': {
-    'room/screen/wire.ts': '`page` never reassigned',
-    'test-support/memory-net.ts': '`pair` never reassigned',
-  },
-  '@typescript-eslint/no-explicit-any': {
-    'e2e/signalling.e2e.ts': 'two `any` in the peer-client probe',
-  },
-  '@typescript-eslint/no-misused-promises': {
-    'room/ban-dialog.ts': 'an async listener where a void callback is expected (line 133)',
-    'room/enter.ts': 'an async callback where a void one is expected (line 67)',
-    'room/guest.ts': 'an async callback where a void one is expected (line 19)',
-  },
-};
 
 export default defineConfig(
   {
@@ -138,6 +100,8 @@ export default defineConfig(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
+      // A binding assigned once after the closures that read it are made stays `let`.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
@@ -150,7 +114,4 @@ export default defineConfig(
     // Global declarations are `declare var`, as in TypeScript's own libraries.
     rules: { 'no-var': 'off' },
   },
-  ...Object.entries(pendingElsewhere)
-    .filter(([, files]) => Object.keys(files).length > 0)
-    .map(([rule, files]) => ({ files: Object.keys(files), rules: { [rule]: 'off' } })),
 );

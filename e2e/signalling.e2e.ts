@@ -64,14 +64,17 @@ test('a pass token opens signalling and two pages talk over a data connection', 
   expect(openA.id).toMatch(/^[0-9a-f]{32}$/);
   expect(openB.id).toMatch(/^[0-9a-f]{32}$/);
 
+  // The page's peerjs objects, as far as these probes use them.
   await a.evaluate(() => {
-    const peer = (window as unknown as { peer: { on: (e: string, f: (c: any) => void) => void } }).peer;
+    type Conn = { on: (e: string, f: (d: unknown) => void) => void; send: (d: unknown) => void };
+    const peer = (window as unknown as { peer: { on: (e: string, f: (c: Conn) => void) => void } }).peer;
     peer.on('connection', (conn) => conn.on('data', (d: unknown) => conn.send(`эхо: ${String(d)}`)));
   });
   const echoed = await b.evaluate(
     (target) =>
       new Promise<string>((resolve) => {
-        const peer = (window as unknown as { peer: { connect: (id: string, o: object) => any } }).peer;
+        type Conn = { on: (e: string, f: (d: unknown) => void) => void; send: (d: unknown) => void };
+        const peer = (window as unknown as { peer: { connect: (id: string, o: object) => Conn } }).peer;
         const conn = peer.connect(target, { label: 'tevra-host', reliable: true });
         conn.on('open', () => conn.send('привет'));
         conn.on('data', (d: unknown) => resolve(String(d)));

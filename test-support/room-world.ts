@@ -2,7 +2,7 @@
 // whole room pages on an in-memory peer network, and `room(n)` to build a call of n members.
 import { createHash } from 'node:crypto';
 import { vi } from 'vitest';
-import type { CheckAnswer, HelloAnswer, Pass, PresenceAnswer, PresenceCommand, Refusal, RoomHit } from '../common/bridge';
+import type { CheckAnswer, Pass, PresenceAnswer, PresenceCommand, Refusal, RoomHit } from '../common/bridge';
 import { randomCode, ROOM_ID_LENGTH } from '../page/codes';
 import type { FilterHit, RoomBridge, RoomEnv } from '../room/protocol/room-env';
 import { createRoomPage } from '../room/protocol/room-object';

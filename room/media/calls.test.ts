@@ -42,7 +42,6 @@ function fakeCall(peer: string) {
   };
   return call;
 }
-type FakeCall = ReturnType<typeof fakeCall>;
 
 const track = (id: string, kind = 'audio') => ({ id, kind, enabled: true, stop() {}, clone() { return this; } }) as unknown as MediaStreamTrack;
 const stream = (tracks: MediaStreamTrack[]) =>

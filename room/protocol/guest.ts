@@ -13,13 +13,14 @@ export function guest(room: Room): GuestPart {
   function start(roomId: string): void {
     st.role = 'guest';
     st.roomId = roomId;
-    const client = room.openClient(async (id) => {
+    const client = room.openClient((id) => void opened(id));
+    async function opened(id: string): Promise<void> {
       st.myId = id;
       const bridge = env.bridge;
       if (!bridge) return;
       st.proof = await ask(bridge.roomProof(st.roomId, st.password), '');
       if (room.live && st.peer === client) void knock();
-    });
+    }
     st.joinTimer = st.scope.later(JOIN_LIMIT_MS, () => {
       if (st.peer === client && st.phase === 'entering') room.life.failLobby(T.hostNoAnswer);
     });

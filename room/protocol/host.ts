@@ -16,7 +16,8 @@ export function host(room: Room): HostPart {
   function start(): void {
     st.role = 'host';
     st.roomId = env.newRoomId();
-    const client = room.openClient(async (id) => {
+    const client = room.openClient((id) => void opened(id));
+    async function opened(id: string): Promise<void> {
       st.myId = id;
       st.hostId = id;
       room.members.putMe();
@@ -24,7 +25,7 @@ export function host(room: Room): HostPart {
       if (!bridge) return;
       st.proof = await ask(bridge.roomProof(st.roomId, st.password), '');
       if (room.hosting && st.peer === client) void room.door.open();
-    });
+    }
   }
 
   function accept(conn: PeerConn): void {

@@ -1,6 +1,6 @@
 // The state record of one room: what the room knows of itself, its members and its connections,
 // and its phase. The room object (room.ts) owns it; the media side and the screens read it.
-import type { ChatLine, Flags, MemberInfo } from '../../common/wire/room';
+import type { ChatLine, MemberInfo } from '../../common/wire/room';
 import type { PeerClient, PeerConn } from './net';
 import { createScope, NO_TIMER, type Cancel, type Scope } from './scope';
 

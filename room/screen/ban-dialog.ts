@@ -129,13 +129,14 @@ export function banDialogsMarkup(p: RoomPage): BanDialogs {
     list.replaceChildren(
       ...answer.rows.map((row) => {
         const button = h('button', { type: 'button', class: 'secondary', text: T.unban });
-        button.addEventListener('click', async () => {
+        button.addEventListener('click', () => void unbanRow());
+        async function unbanRow(): Promise<void> {
           button.disabled = true;
           const result = await room.bans.unban(row);
           // A refused unban was toasted; the row stays and may be tried again.
           if (!result.ok) button.disabled = false;
           else if (opening === bansOpening) void fillBans();
-        });
+        }
         return h(
           'div',
           { class: 'ban-row' },
