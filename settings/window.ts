@@ -341,8 +341,14 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
       camLine.textContent = SETTINGS.camMissing;
       return;
     }
+    try {
+      video.srcObject = ports.newStream([track]);
+    } catch {
+      stopTrack(track);
+      camLine.textContent = SETTINGS.camMissing;
+      return;
+    }
     camTrack = track;
-    video.srcObject = ports.newStream([track]);
     void video.play?.()?.catch(() => undefined);
     camLine.hidden = true;
   }
