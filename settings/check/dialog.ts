@@ -16,9 +16,18 @@ export interface CheckDialog {
   check: Check;
 }
 
+const GRADE_ICONS: Record<Grade, string> = { good: 'check', mid: 'signal', bad: 'x' };
+
+/** A row's grade: its colour and icon; neutral while it works. */
 function mark(el: HTMLElement, grade: Grade | null): void {
-  if (grade) el.dataset.grade = grade;
-  else delete el.dataset.grade;
+  const icon = el.querySelector<HTMLElement>('.check-icon');
+  if (grade) {
+    el.dataset.grade = grade;
+    if (icon) setIcon(icon, GRADE_ICONS[grade]);
+  } else {
+    delete el.dataset.grade;
+    icon?.replaceChildren();
+  }
 }
 
 export function checkDialog(deps: CheckDeps): CheckDialog {
@@ -27,10 +36,10 @@ export function checkDialog(deps: CheckDeps): CheckDialog {
   const micLabel = h('span', { id: 'check-mic-label', class: 'check-device' });
   const micBar = h('div', { id: 'check-mic-bar', class: 'check-bar-fill' });
   const micStatus = h('p', { id: 'check-mic-status', class: 'check-status', role: 'status' });
-  const micRow = h('div', { id: 'check-mic', class: 'check-row' }, h('div', { class: 'check-head' }, h('span', { class: 'check-icon', 'aria-hidden': 'true' }), h('b', { text: CHECK.mic }), micLabel), h('div', { class: 'check-bar' }, micBar), micStatus);
+  const micRow = h('div', { id: 'check-mic', class: 'check-row' }, h('div', { class: 'check-head' }, h('span', { class: 'check-icon', 'aria-hidden': 'true', 'data-icon-size': 16 }), h('b', { text: CHECK.mic }), micLabel), h('div', { class: 'check-bar' }, micBar), micStatus);
   const netStatus = h('p', { id: 'check-net-status', class: 'check-status', role: 'status' });
   const netDetails = h('p', { id: 'check-net-details', class: 'hint' });
-  const netRow = h('div', { id: 'check-net', class: 'check-row' }, h('div', { class: 'check-head' }, h('span', { class: 'check-icon', 'aria-hidden': 'true' }), h('b', { text: CHECK.net })), netStatus, netDetails);
+  const netRow = h('div', { id: 'check-net', class: 'check-row' }, h('div', { class: 'check-head' }, h('span', { class: 'check-icon', 'aria-hidden': 'true', 'data-icon-size': 16 }), h('b', { text: CHECK.net })), netStatus, netDetails);
   const again = h('button', { type: 'button', id: 'check-again', class: 'secondary', text: CHECK.again });
   const done = h('button', { type: 'button', id: 'check-done', class: 'primary', text: CHECK.done });
   const element = h(
