@@ -201,3 +201,31 @@ test('the speakers\' test renders three notes of 523, 659 and 784 Hz, 0.14 s apa
   });
   expect(seen.tail).toBe(0);
 });
+
+test('in a call with push-to-talk idle the settings\' meter still moves; returning to the lobby closes them', async ({ page, tevra }) => {
+  const desk = await desktopPerson(page, tevra);
+  try {
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await page.getByRole('button', { name: 'Рация (по клавише)' }).click();
+    desk.keys.press(0x39);
+    await expect(page.locator('#set-ptt-cap')).not.toHaveText('Нажми клавишу или кнопку мыши…');
+    await page.locator('#set-close').click();
+
+    await page.locator('#room-pass').fill('пароль-1');
+    await page.locator('#room-go').click();
+    await expect(page.locator('#call')).toBeVisible();
+    await page.locator('#b-settings').click();
+    await expect(page.locator('#settings')).toBeVisible();
+    // The call's own microphone is shut while the key is up; the meter listens to a copy of it.
+    await expect.poll(() => meterWidth(page), { timeout: 10000 }).toBeGreaterThan(0);
+    await page.locator('#set-close').click();
+    await page.locator('#me-settings').click();
+    await expect(page.locator('#settings')).toBeVisible();
+
+    desk.tray.choose('leave');
+    await expect(page.locator('#lobby')).toBeVisible();
+    await expect(page.locator('#settings')).toBeHidden();
+  } finally {
+    await desk.close();
+  }
+});
