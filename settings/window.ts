@@ -2,11 +2,11 @@
 // noise and music, push-to-talk and its key, saved moments, start-up and tray, the overlay, the
 // interface sounds. Every change is saved at once and applied to a running call.
 import './settings.css';
-import type { KeyRecord } from '../common/bridge';
 import { h } from '../page/dom';
 import { setIcon } from '../page/icons';
 import { deviceList, duckCandidate, labelled, type DeviceInfo, type DeviceKind } from './devices';
 import { gateView, meterDimmed } from './gate-view';
+import { readAutostart, readDucks, readKey } from './host-read';
 import { enabledClone, stopTrack, tapTrack, type Tap } from './meter';
 import type { SettingsPorts } from './ports';
 import { playSpeakerTest } from './speaker-test';
@@ -32,12 +32,6 @@ export interface SettingsWindow {
   callStarted(): Promise<void>;
   /** Whether the chosen speakers make Windows turn other sounds down (`duckRisk`). */
   duckRisk(): Promise<boolean>;
-}
-
-function isKey(v: unknown): v is KeyRecord {
-  if (typeof v !== 'object' || v === null) return false;
-  const k = v as Record<string, unknown>;
-  return typeof k.type === 'string' && typeof k.code === 'number' && typeof k.name === 'string';
 }
 
 function switchRow(id: string, label: string, hint: string): { row: HTMLElement; input: HTMLInputElement } {
@@ -361,8 +355,7 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
     const devices = await listDevices();
     if (!duckCandidate(devices, s.speakerId)) return false;
     try {
-      const answer = (await host.duckSetting()) as { ducks?: unknown } | null;
-      return answer?.ducks === true;
+      return readDucks(await host.duckSetting());
     } catch {
       return false;
     }
@@ -375,9 +368,10 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
 
   // ---- start-up row
 
-  function showAutostart(state: unknown): void {
-    autostart.row.hidden = typeof state !== 'boolean';
-    if (typeof state === 'boolean') autostart.input.checked = state;
+  function showAutostart(answer: unknown): void {
+    const state = readAutostart(answer);
+    autostart.row.hidden = state === null;
+    if (state !== null) autostart.input.checked = state;
   }
 
   async function askAutostart(on?: boolean): Promise<void> {
@@ -409,8 +403,8 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
     if (binding === null) return;
     const which: KeyTarget = target === 'clip' ? 'clip' : 'ptt';
     bindKey(null);
-    if (isKey(key) && !(key.type === 'key' && key.name === 'Escape')) {
-      const record: KeyRecord = { type: key.type, code: key.code, name: key.name };
+    const record = readKey(key);
+    if (record && !(record.type === 'key' && record.name === 'Escape')) {
       ports.save(which === 'clip' ? { clipKey: record } : { pttKey: record });
       if (which === 'clip') call.syncClipKey();
       else call.syncPtt();

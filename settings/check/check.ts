@@ -2,6 +2,8 @@
 // moves on at every start and close, and every step first looks whether its run is still current,
 // so a closed or restarted check leaves the screen alone.
 import type { NetCheckResult } from '../../common/bridge';
+import { asText } from '../../common/wire/read';
+import { readNetCheck } from '../host-read';
 import type { Tap } from '../meter';
 import { lineVerdict, type Grade } from './grade';
 import { CHECK } from './texts';
@@ -108,9 +110,7 @@ export function createCheck(deps: CheckDeps, view: CheckView): Check {
     view.netStatus(null, CHECK.checking, '');
     const net = (async (): Promise<NetCheckResult> => {
       try {
-        const r: unknown = deps.netCheck ? await deps.netCheck() : null;
-        const rec = r as { ok?: unknown; ms?: unknown } | null;
-        return rec?.ok === true && typeof rec.ms === 'number' && Number.isFinite(rec.ms) ? { ok: true, ms: Math.round(rec.ms) } : { ok: false };
+        return readNetCheck(deps.netCheck ? await deps.netCheck() : null);
       } catch {
         return { ok: false };
       }
@@ -118,8 +118,7 @@ export function createCheck(deps: CheckDeps, view: CheckView): Check {
     const direct = deps.direct().catch(() => null);
     const vpn = (async (): Promise<string> => {
       try {
-        const name = deps.vpnCheck ? await deps.vpnCheck() : '';
-        return typeof name === 'string' ? name : '';
+        return asText(deps.vpnCheck ? await deps.vpnCheck() : '');
       } catch {
         return '';
       }

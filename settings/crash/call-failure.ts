@@ -1,6 +1,7 @@
 // The note about a media connection still failed 8 s after it failed: counts of address kinds
 // and pair states from its statistics, whether a relay is configured, the VPN and the call's size.
 import type { CrashInput, IceServer } from '../../common/bridge';
+import { asText } from '../../common/wire/read';
 import { hasRelay } from '../check/stun';
 import { callFailureNote, countStats, type CallCounts } from './report';
 
@@ -27,8 +28,7 @@ export async function noteCallFailure(deps: CallFailureDeps, pc: FailedConnectio
   }
   let vpn = '';
   try {
-    const name = deps.vpnCheck ? await deps.vpnCheck() : '';
-    vpn = typeof name === 'string' ? name : '';
+    vpn = asText(deps.vpnCheck ? await deps.vpnCheck() : '');
   } catch {
     vpn = '';
   }

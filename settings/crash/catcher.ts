@@ -2,6 +2,7 @@
 // A rejection saying a reply was never sent is the app closing (an update, quitting) while it
 // waited for its host: no fault.
 import type { CrashInput } from '../../common/bridge';
+import { toText } from '../../common/wire/read';
 
 const CLOSING = /reply was never sent/i;
 
@@ -13,7 +14,6 @@ interface ErrorLike {
   colno?: unknown;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 function stackOf(v: unknown): string {
   return typeof v === 'object' && v !== null && typeof (v as { stack?: unknown }).stack === 'string' ? (v as { stack: string }).stack : '';
@@ -21,15 +21,15 @@ function stackOf(v: unknown): string {
 
 function messageOf(v: unknown): string {
   if (typeof v === 'object' && v !== null && typeof (v as { message?: unknown }).message === 'string') return (v as { message: string }).message;
-  return text(v);
+  return toText(v);
 }
 
 /** An uncaught error: its message, and its stack or else its place in the source. */
 export function uncaughtNote(e: ErrorLike): CrashInput {
-  const message = e.error !== undefined && e.error !== null ? messageOf(e.error) || text(e.message) : text(e.message);
+  const message = e.error !== undefined && e.error !== null ? messageOf(e.error) || toText(e.message) : toText(e.message);
   const stack = stackOf(e.error);
-  const place = [text(e.filename), text(e.lineno), text(e.colno)].join(':');
-  return { kind: 'error', message, details: stack || (text(e.filename) ? place : '') };
+  const place = [toText(e.filename), toText(e.lineno), toText(e.colno)].join(':');
+  return { kind: 'error', message, details: stack || (toText(e.filename) ? place : '') };
 }
 
 /** An unhandled rejection; null when it only says the app was closing. */

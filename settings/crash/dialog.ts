@@ -5,6 +5,7 @@ import './crash.css';
 import { FORM_TEXTS } from '../../common/access/forms';
 import { h } from '../../page/dom';
 import { setIcon } from '../../page/icons';
+import { readCrashNote } from '../host-read';
 import { crashText, noteTitle } from './report';
 import { CRASH } from './texts';
 
@@ -26,21 +27,6 @@ export interface CrashReports {
   close(): void;
   /** The note shown now, or null. */
   note(): CrashNote | null;
-}
-
-function isNote(v: unknown): v is CrashNote {
-  return typeof v === 'object' && v !== null && typeof (v as { kind?: unknown }).kind === 'string' && (v as { kind: string }).kind !== '';
-}
-
-/** The note as the page reads it: missing text fields count as empty. */
-function readNote(v: unknown): CrashNote | null {
-  if (!isNote(v)) return null;
-  const r = v as unknown as Record<string, unknown>;
-  const str = (x: unknown): string => (typeof x === 'string' ? x : '');
-  const note: CrashNote = { kind: v.kind, message: str(r.message), details: str(r.details), at: typeof r.at === 'number' ? r.at : NaN, version: str(r.version), system: str(r.system) };
-  if (str(r.title)) note.title = str(r.title);
-  if (str(r.shellVersion)) note.shellVersion = str(r.shellVersion);
-  return note;
 }
 
 export function crashReports(ports: CrashPorts): CrashReports {
@@ -65,7 +51,7 @@ export function crashReports(ports: CrashPorts): CrashReports {
   );
 
   function show(v: unknown): void {
-    current = readNote(v);
+    current = readCrashNote(v);
     if (!stripEl) return;
     stripEl.hidden = !current;
     stripText.textContent = current ? CRASH.strip(noteTitle(current)) : '';
