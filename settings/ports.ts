@@ -25,7 +25,6 @@ export interface SettingsFields {
   clickVolume: number;
 }
 
-export type VolumeKey = 'notifyVolume' | 'msgVolume' | 'clickVolume';
 
 /** Voice level arithmetic, shared with the call's speaking side. */
 export interface Levels {
