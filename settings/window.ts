@@ -7,8 +7,9 @@ import { setIcon } from '../page/icons';
 import { deviceList, duckCandidate, labelled, type DeviceInfo, type DeviceKind } from './devices';
 import { gateView, meterDimmed } from './gate-view';
 import { readAutostart, readDucks, readKey } from './host-read';
-import { enabledClone, stopTrack, tapTrack, type Tap } from './meter';
+import { stopTrack } from './meter';
 import type { SettingsPorts } from './ports';
+import { previewParts } from './preview';
 import { playSpeakerTest } from './speaker-test';
 import { OVERLAY_ASK, SETTINGS, VOLUMES } from './texts';
 
@@ -61,11 +62,6 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
   // ---- window state
   let isOpen = false;
   let binding: KeyTarget | null = null;
-  let meter: { tap: Tap | null; frame: number } = { tap: null, frame: 0 };
-  let meterRun = 0;
-  let camTrack: MediaStreamTrack | null = null;
-  let camRun = 0;
-  let camDisabled = false;
   let duckTold = false;
 
   // ---- markup
@@ -189,6 +185,18 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
   );
   const element = h('div', { id: 'settings', class: 'dialog-back set-back', hidden: true }, dialog);
 
+  const preview = previewParts(ports, {
+    bar,
+    video,
+    camLine,
+    isOpen: () => isOpen,
+    camDisabled: () => cam.disabled,
+    dimmed: (level) => {
+      const st = ports.settings();
+      return meterDimmed(gateView({ mode: modeInForce(), music: st.music, mark: st.micGate }), level);
+    },
+  });
+
   // ---- showing the settings
 
   function syncKeycap(target: KeyTarget): void {
@@ -274,77 +282,6 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
       [cam, 'videoinput', s.camId],
     ];
     for (const [sel, kind, stored] of lists) fill(sel, deviceList(devices, kind, stored));
-    camDisabled = cam.disabled;
-  }
-
-  // ---- the meter and the preview
-
-  function stopMicMeter(): void {
-    meterRun++;
-    if (meter.frame) ports.cancelFrame(meter.frame);
-    meter.tap?.stop();
-    meter = { tap: null, frame: 0 };
-    bar.style.width = '0%';
-    bar.classList.remove('dim');
-  }
-
-  async function startMicMeter(): Promise<void> {
-    stopMicMeter();
-    const mine = meterRun;
-    const callMic = call.inCall() ? call.micTrack() : null;
-    const track = callMic ? enabledClone(callMic) : await call.openMic().catch(() => null);
-    if (!track) return;
-    if (!isOpen || mine !== meterRun) {
-      stopTrack(track);
-      return;
-    }
-    const tap = tapTrack(ports, track);
-    meter.tap = tap;
-    const tick = (): void => {
-      if (mine !== meterRun) return;
-      const level = ports.levels.meter(tap.level());
-      const s = ports.settings();
-      bar.style.width = `${level * 100}%`;
-      bar.classList.toggle('dim', meterDimmed(gateView({ mode: modeInForce(), music: s.music, mark: s.micGate }), level));
-      meter.frame = ports.frame(tick);
-    };
-    meter.frame = ports.frame(tick);
-  }
-
-  function stopCamPreview(): void {
-    camRun++;
-    if (camTrack) stopTrack(camTrack);
-    camTrack = null;
-    video.srcObject = null;
-  }
-
-  async function startCamPreview(): Promise<void> {
-    stopCamPreview();
-    const mine = camRun;
-    camLine.hidden = false;
-    camLine.textContent = SETTINGS.camStarting;
-    const callCam = call.inCall() ? call.camTrack() : null;
-    let track: MediaStreamTrack | null = null;
-    if (callCam) track = enabledClone(callCam);
-    else if (!camDisabled) track = await call.openCam().catch(() => null);
-    if (!isOpen || mine !== camRun) {
-      if (track) stopTrack(track);
-      return;
-    }
-    if (!track) {
-      camLine.textContent = SETTINGS.camMissing;
-      return;
-    }
-    try {
-      video.srcObject = ports.newStream([track]);
-    } catch {
-      stopTrack(track);
-      camLine.textContent = SETTINGS.camMissing;
-      return;
-    }
-    camTrack = track;
-    void video.play?.()?.catch(() => undefined);
-    camLine.hidden = true;
   }
 
   // ---- ducking
@@ -421,8 +358,8 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
     void askAutostart();
     await fillDevices();
     if (!isOpen) return;
-    void startMicMeter();
-    void startCamPreview();
+    void preview.startMicMeter();
+    void preview.startCamPreview();
     await syncDuck();
     if (opts.atDuck && isOpen && !duck.hidden) duck.scrollIntoView?.({ block: 'center' });
   }
@@ -432,8 +369,8 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
     isOpen = false;
     element.hidden = true;
     if (binding) bindKey(null);
-    stopMicMeter();
-    stopCamPreview();
+    preview.stopMicMeter();
+    preview.stopCamPreview();
   }
 
   // ---- controls
@@ -451,13 +388,13 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
   async function micChanged(patch: { micId?: string; noise?: boolean }): Promise<void> {
     ports.save(patch);
     if (call.inCall()) await call.switchMic();
-    if (isOpen) void startMicMeter();
+    if (isOpen) void preview.startMicMeter();
   }
   music.input.addEventListener('change', () => void musicChanged());
   async function musicChanged(): Promise<void> {
     if (music.input.checked !== ports.settings().music) await call.toggleMusic();
     syncSettingsUI();
-    if (isOpen) void startMicMeter();
+    if (isOpen) void preview.startMicMeter();
   }
 
   speaker.addEventListener('change', () => {
@@ -476,7 +413,7 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
   async function camChanged(): Promise<void> {
     ports.save({ camId: cam.value });
     if (call.inCall() && call.camTrack()) await call.switchCam();
-    if (isOpen) void startCamPreview();
+    if (isOpen) void preview.startCamPreview();
   }
 
   function setMode(mode: 'voice' | 'ptt'): void {
