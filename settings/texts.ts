@@ -55,8 +55,6 @@ export const SETTINGS = {
   keyNone: 'Не назначена',
   assign: 'Назначить',
   cancel: 'Отмена',
-  clipKey: 'Клавиша сохранения',
-  pttKey: 'Клавиша рации',
   default: 'По умолчанию',
   defaultNamed: (name: string): string => `По умолчанию — ${name}`,
   micN: (n: number): string => `Микрофон ${n}`,
