@@ -20,6 +20,7 @@ import { mountIcons } from '../page/icons';
 import { mountMarks } from '../page/mark';
 import { DOC_TITLE, PRODUCT } from './front-texts';
 import { startRoomScreen } from '../room/screen/wire';
+import { startSettingsFeature } from '../settings/wire';
 
 function mount(root: HTMLElement): void {
   root.replaceChildren(
@@ -60,7 +61,7 @@ function start(): void {
   front.litAt = performance.now() + LIT_MS;
 
   // One keyboard handler for the page (Escape's order included) comes with the call screen.
-  startRoomScreen(root);
+  startSettingsFeature(startRoomScreen(root));
 
   if (bridge) {
     listen(bridge.onBootStatus?.bind(bridge), onStage);

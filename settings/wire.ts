@@ -1,0 +1,156 @@
+// The one place the settings feature meets today's page modules: it builds the ports from the
+// settings record, the call media, the host bridge and the sounds, mounts the windows, and
+// points the front door's hooks at them. Every import of app/ and room/ stays in this file.
+import type { TevraBridge } from '../common/bridge';
+import { hooks, setHooks } from '../app/hooks';
+import { changeSettings, settings } from '../app/settings';
+import { front } from '../app/state';
+import { h } from '../page/dom';
+import { host } from '../page/host';
+import { toast } from '../page/toast';
+import { openProfile } from '../profile/editor';
+import { getCamTrack, getMicTrack } from '../room/media/devices';
+import { mediaOf } from '../room/media/state';
+import { isVoice, LEVEL_WINDOW, meterLevel, rmsOf } from '../room/speaking/level';
+import { onEscape, type RoomScreen } from '../room/screen/wire';
+import { Sounds } from '../sounds/sounds';
+import { settingsFeature, type SettingsFeature } from './feature';
+import type { CallPorts, HostPorts, SettingsFields, SettingsPorts } from './ports';
+import type { FailedConnection } from './crash/call-failure';
+import type { GatheringConnection } from './check/stun';
+
+const gum = (c: MediaStreamConstraints): Promise<MediaStream> => navigator.mediaDevices.getUserMedia(c);
+
+function hostPorts(bridge: TevraBridge | null): HostPorts {
+  const b = bridge;
+  const ports: HostPorts = { platform: () => (b && typeof b.platform === 'string' ? b.platform : '') };
+  if (!b) return ports;
+  if (b.keyBind) ports.keyBind = (t) => b.keyBind!(t);
+  if (b.onKeyBound) ports.onKeyBound = (cb) => void b.onKeyBound!((target, key) => cb(target, key));
+  if (b.appConfig) ports.appConfig = (c) => b.appConfig!(c);
+  if (b.autostart) ports.autostart = (on) => (on === undefined ? b.autostart!() : b.autostart!(on));
+  if (b.duckSetting) ports.duckSetting = () => b.duckSetting!();
+  if (b.duckOpen) ports.duckOpen = () => b.duckOpen!();
+  if (b.showClip) ports.showClips = () => b.showClip!('');
+  if (b.netCheck) ports.netCheck = () => b.netCheck();
+  if (b.vpnCheck) ports.vpnCheck = () => b.vpnCheck();
+  if (b.crashNote) ports.crashNote = (n) => b.crashNote(n);
+  if (b.crashPending) ports.crashPending = () => b.crashPending();
+  if (b.crashSend) ports.crashSend = () => b.crashSend();
+  if (b.crashDrop) ports.crashDrop = () => b.crashDrop();
+  if (b.onCrash) ports.onCrash = (cb) => void b.onCrash((n) => cb(n));
+  return ports;
+}
+
+function callPorts(room: RoomScreen): CallPorts {
+  const st = () => room.page.st;
+  const { media, indicators } = room;
+  return {
+    inCall: () => st().inCall,
+    micTrack() {
+      const m = mediaOf(st());
+      return m.hasMic ? m.micTrack : null;
+    },
+    camTrack() {
+      const s = st();
+      return s.cam ? mediaOf(s).camTrack : null;
+    },
+    openMic: () => getMicTrack(gum, { micId: settings.micId, music: settings.music, noise: settings.noise }),
+    openCam: () => getCamTrack(gum, settings.camId),
+    switchMic: () => media.switchMic(st()),
+    switchCam: () => media.switchCam(st()),
+    toggleMusic: () => media.toggleMusic(st()),
+    applyGate: () => media.applyMicGate(st()),
+    syncPtt: () => media.syncPtt(),
+    syncClipKey: () => media.syncClipKey(),
+    speakerChanged() {
+      media.applySpeakerAll(st());
+      Sounds.sinkChanged();
+    },
+    syncOverlay: () => indicators.syncOverlay(),
+    hotkeys: () => media.page.hotkeys,
+    callSize: () => ({ members: st().members.size, host: st().isHost }),
+  };
+}
+
+/** A system line with a button in the room chat, until the call wiring hands its `sysAction` over. */
+function sysAction(room: RoomScreen, text: string, label: string, action: () => void): void {
+  room.page.env.ui.sys(text);
+  const line = document.querySelector<HTMLElement>('#messages .chat-sys:last-child');
+  if (!line) return;
+  const button = h('button', { type: 'button', class: 'link chat-sys-action', text: label });
+  button.addEventListener('click', () => action());
+  line.append(' ', button);
+}
+
+export function pagePorts(room: RoomScreen): SettingsPorts {
+  return {
+    settings: (): SettingsFields => settings,
+    save: (patch) => changeSettings(patch),
+    listDevices: async () => (await navigator.mediaDevices.enumerateDevices()).map((d) => ({ deviceId: d.deviceId, kind: d.kind, label: d.label })),
+    audioContext() {
+      try {
+        return new AudioContext();
+      } catch {
+        return null;
+      }
+    },
+    newStream: (tracks) => new MediaStream(tracks),
+    levels: { window: LEVEL_WINDOW, rms: rmsOf, meter: meterLevel, isVoice },
+    call: callPorts(room),
+    host: hostPorts(host()),
+    iceServers: () => front.auth?.iceServers ?? [],
+    playSample: (kind) => void Sounds.play(kind, { always: true }),
+    muteMark: (muted) => hooks.muteMark(muted),
+    confirm: (title, text, button) => hooks.confirmBox(title, text, button),
+    openFeedback: () => hooks.openFeedback(),
+    openProfile: () => openProfile(false),
+    toast,
+    frame: (fn) => requestAnimationFrame(() => fn()),
+    cancelFrame: (handle) => cancelAnimationFrame(handle),
+    sysAction: (text, label, action) => sysAction(room, text, label, action),
+  };
+}
+
+/** Mounts the settings feature beside the call screen; once, at page start. */
+export function startSettingsFeature(room: RoomScreen): SettingsFeature {
+  const feature = settingsFeature(pagePorts(room), {
+    faults: window,
+    // The test reads only candidates and the gathering state, in their browser form.
+    makeConnection: (config) => new RTCPeerConnection(config) as unknown as GatheringConnection,
+    now: () => performance.now(),
+  });
+  document.body.append(feature.window.element, feature.check.element, feature.crash.element);
+  void feature.crash.start(document.getElementById('crash-note'));
+
+  // Escape closes them in their turn; the settings window not while a key is being assigned.
+  onEscape('settings', { isOpen: () => feature.window.isOpen(), close: () => void (feature.window.binding() ? undefined : feature.window.close()) });
+  onEscape('sound-check', { isOpen: () => feature.check.isOpen(), close: () => feature.check.close() });
+  onEscape('crash-report', { isOpen: () => feature.crash.isOpen(), close: () => feature.crash.close() });
+
+  // The call media and the room screens call back here. Until the call wiring takes these from
+  // the feature, they are set on the records it already made.
+  const env = room.media.page.env;
+  env.ui.settingsChanged = () => feature.window.refresh();
+  env.hooks = {
+    ...env.hooks,
+    callFailed(st, id) {
+      const pc = (st.calls.get(id) as { connection?: FailedConnection | null } | undefined)?.connection;
+      if (pc) feature.callFailed(pc);
+    },
+  };
+  const ui = room.page.env.ui;
+  const enterCall = ui.enterCall.bind(ui);
+  const showLobby = ui.showLobby.bind(ui);
+  ui.enterCall = () => {
+    enterCall();
+    feature.callStarted();
+  };
+  ui.showLobby = (reason) => {
+    showLobby(reason);
+    feature.lobbyReturned();
+  };
+
+  setHooks({ openSettings: () => feature.openSettings(), openSoundCheck: () => feature.openSoundCheck() });
+  return feature;
+}
