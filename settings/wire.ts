@@ -4,15 +4,15 @@
 import type { TevraBridge } from '../common/bridge';
 import { hooks, setHooks } from '../app/hooks';
 import { changeSettings, settings } from '../app/settings';
-import { front } from '../app/state';
-import { h } from '../page/dom';
+import { front } from '../app/front-state';
+import { onEscape } from '../app/keyboard';
 import { host } from '../page/host';
 import { toast } from '../page/toast';
 import { openProfile } from '../profile/editor';
 import { getCamTrack, getMicTrack } from '../room/media/devices';
-import { mediaOf } from '../room/media/state';
+import { mediaOf } from '../room/media/media-state';
 import { isVoice, LEVEL_WINDOW, meterLevel, rmsOf } from '../room/speaking/level';
-import { onEscape, type RoomScreen } from '../room/screen/wire';
+import type { RoomScreen } from '../room/screen/wire';
 import { Sounds } from '../sounds/sounds';
 import { settingsFeature, type SettingsFeature } from './feature';
 import type { CallPorts, HostPorts, SettingsFields, SettingsPorts } from './ports';
@@ -73,16 +73,6 @@ function callPorts(room: RoomScreen): CallPorts {
   };
 }
 
-/** A system line with a button in the room chat, until the call wiring hands its `sysAction` over. */
-function sysAction(room: RoomScreen, text: string, label: string, action: () => void): void {
-  room.page.env.ui.sys(text);
-  const line = document.querySelector<HTMLElement>('#messages .chat-sys:last-child');
-  if (!line) return;
-  const button = h('button', { type: 'button', class: 'link chat-sys-action', text: label });
-  button.addEventListener('click', () => action());
-  line.append(' ', button);
-}
-
 export function pagePorts(room: RoomScreen): SettingsPorts {
   return {
     settings: (): SettingsFields => settings,
@@ -108,7 +98,7 @@ export function pagePorts(room: RoomScreen): SettingsPorts {
     toast,
     frame: (fn) => requestAnimationFrame(() => fn()),
     cancelFrame: (handle) => cancelAnimationFrame(handle),
-    sysAction: (text, label, action) => sysAction(room, text, label, action),
+    sysAction: (text, label, action) => void room.chat.sysAction(text, label, action),
   };
 }
 
@@ -128,28 +118,18 @@ export function startSettingsFeature(room: RoomScreen): SettingsFeature {
   onEscape('sound-check', { isOpen: () => feature.check.isOpen(), close: () => feature.check.close() });
   onEscape('crash-report', { isOpen: () => feature.crash.isOpen(), close: () => feature.crash.close() });
 
-  // The call media and the room screens call back here. Until the call wiring takes these from
-  // the feature, they are set on the records it already made.
+  // The call media calls back here: settings changed by a key or a toggle, a call that failed.
   const env = room.media.page.env;
   env.ui.settingsChanged = () => feature.window.refresh();
   env.hooks = {
     ...env.hooks,
     callFailed(st, id) {
-      const pc = (st.calls.get(id) as { connection?: FailedConnection | null } | undefined)?.connection;
+      const pc = mediaOf(st).calls.get(id)?.connection as FailedConnection | null | undefined;
       if (pc) feature.callFailed(pc);
     },
   };
-  const ui = room.page.env.ui;
-  const enterCall = ui.enterCall.bind(ui);
-  const showLobby = ui.showLobby.bind(ui);
-  ui.enterCall = () => {
-    enterCall();
-    feature.callStarted();
-  };
-  ui.showLobby = (reason) => {
-    showLobby(reason);
-    feature.lobbyReturned();
-  };
+  room.page.events.on('entered', () => feature.callStarted());
+  room.page.events.on('left', () => feature.lobbyReturned());
 
   setHooks({ openSettings: () => feature.openSettings(), openSoundCheck: () => feature.openSoundCheck() });
   return feature;

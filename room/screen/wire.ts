@@ -46,6 +46,8 @@ export interface RoomScreen {
   media: CallMedia;
   indicators: CallIndicators;
   screen: CallScreen;
+  /** The room chat: features add their system lines through it. */
+  chat: Pick<ReturnType<typeof chatMarkup>, 'sys' | 'sysAction'>;
 }
 
 /** Mounts the call screen beside the lobby and takes over the room hooks; once, at page start. */
@@ -369,5 +371,5 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     },
   };
 
-  return { page, media, indicators, screen };
+  return { page, media, indicators, screen, chat };
 }

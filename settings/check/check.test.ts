@@ -80,7 +80,7 @@ describe('microphone check', () => {
     const open = vi.fn(async () => fakeTrack());
     const copy = fakeTrack('Call mic');
     const { shown, view } = screen();
-    createCheck(deps({ callMic: () => copy, openMic: open }), view).run();
+    void createCheck(deps({ callMic: () => copy, openMic: open }), view).run();
     await vi.advanceTimersByTimeAsync(0);
     expect(open).not.toHaveBeenCalled();
     expect(copy.enabled).toBe(true);
