@@ -7,7 +7,7 @@ import { authFailed } from './refusal';
 import { enterLobby } from './lobby';
 import { byId, h } from '../page/dom';
 import { host } from '../page/host';
-import { BOOT } from '../page/texts';
+import { BOOT, PRODUCT } from '../page/texts';
 
 export function bootMarkup(): HTMLElement {
   const retry = h('button', { type: 'button', id: 'boot-retry', class: 'primary', text: BOOT.retry, hidden: true });
@@ -15,7 +15,7 @@ export function bootMarkup(): HTMLElement {
   return h(
     'section',
     { id: 'boot', class: 'screen boot', hidden: true },
-    h('div', { class: 'boot-mark', 'data-mark': 150, 'data-mark-label': 'Тевра' }),
+    h('div', { class: 'boot-mark', 'data-mark': 150, 'data-mark-sound': 'true', 'data-mark-label': PRODUCT }),
     h('h1', { id: 'boot-title' }),
     h('p', { id: 'boot-text', class: 'multiline', hidden: true }),
     h('div', { id: 'boot-progress', class: 'progress', hidden: true }, h('div', { id: 'boot-bar', class: 'bar' })),

@@ -2,6 +2,7 @@
 import { takePassList } from '../filter/page';
 import { feedbackMarkup } from '../page/feedback';
 import { onEscape } from '../room/screen/wire';
+import { TevraSound } from '../sounds/logo-sound';
 import { settingsConfig, Sounds } from '../sounds/sounds';
 import { setHooks } from './hooks';
 import { settings } from './settings';
@@ -14,6 +15,12 @@ onEscape('feedback', { isOpen: () => feedback.isOpen(), close: () => void feedba
 setHooks({
   compileFilter: (list) => takePassList(list),
   // `settings` is replaced on every change, so the sounds read it afresh each time.
-  wireSounds: () => Sounds.setup(settingsConfig(() => settings)),
+  wireSounds: () => {
+    Sounds.setup(settingsConfig(() => settings));
+    TevraSound.follow(() => settings.sounds !== true);
+  },
+  muteMark: (muted) => {
+    TevraSound.muted = muted;
+  },
   openFeedback: () => feedback.open(),
 });
