@@ -190,12 +190,15 @@ test.describe('the mark', () => {
       const stage = document.getElementById('stage')!;
       stage.append(TevraLogo.create({ size: 40 }).el, TevraLogo.create({ size: 40, box: 'full' }).el);
       stage.insertAdjacentHTML('beforeend', TevraLogo.markup('tight', 20));
-      const marks = [...stage.querySelectorAll('svg')];
+      const marks = [...stage.querySelectorAll('.tevra-logo')];
       return {
         all: marks.flatMap((m) => [...m.querySelectorAll('[id]')].map((e) => e.id)),
         foreign: marks.flatMap((m) => {
-          const own = new Set([...m.querySelectorAll('[id]')].map((e) => e.id));
-          return [...m.querySelectorAll('[fill^="url"]')].map((e) => e.getAttribute('fill')!.slice(5, -1)).filter((id) => !own.has(id));
+          // Each reference finds its gradient in its own picture.
+          return [...m.querySelectorAll('[fill^="url"]')]
+            .map((e) => ({ id: e.getAttribute('fill')!.slice(5, -1), svg: e.closest('svg')! }))
+            .filter(({ id, svg }) => !svg.querySelector(`[id="${id}"]`))
+            .map(({ id }) => id);
         }),
       };
     });
@@ -216,11 +219,11 @@ test.describe('the mark', () => {
       // The flash at its widest (250%) and the breathing halo (107%).
       const flash = full.el.querySelector<SVGCircleElement>('[data-piece="flash"]')!;
       flash.style.r = '28.75px';
-      const halo = full.el.querySelector<SVGCircleElement>('[data-piece="halo"]')!;
+      const halo = full.el.querySelector<SVGCircleElement>('circle[r="36"]')!;
       const box = full.el.getBoundingClientRect();
       const f = flash.getBoundingClientRect();
       const tightBox = tight.el.getBoundingClientRect();
-      const tightHalo = tight.el.querySelector('[data-piece="halo"]')!.getBoundingClientRect();
+      const tightHalo = tight.el.querySelector('circle[r="36"]')!.getBoundingClientRect();
       return {
         flashInside: f.left >= box.left && f.right <= box.right && f.top >= box.top && f.bottom <= box.bottom,
         // A 36-unit halo grown to 107% with its fill fading to nothing at the edge: at most 38.5 units of 38.

@@ -46,6 +46,13 @@ const CENTRED = 'transform-box:fill-box;transform-origin:center';
 type Piece = 'halo' | 'ripple1' | 'ripple2' | 'flash' | 'tail' | 'drop' | 'bar1' | 'bar2' | 'bar3';
 const BARS: readonly Piece[] = ['bar1', 'bar2', 'bar3'];
 
+/** The bars' rectangles in the drawing (x, y, height; all 2.4 wide with round ends). */
+const BAR_RECTS: Readonly<Record<string, readonly [number, number, number]>> = {
+  bar1: [19.2, 19.5, 6],
+  bar2: [22.8, 17, 11],
+  bar3: [26.4, 19, 7],
+};
+
 let serial = 0;
 
 const escapeAttr = (text: string): string =>
@@ -54,37 +61,114 @@ const escapeAttr = (text: string): string =>
 const lengthOf = (size: number | string | undefined): string =>
   typeof size === 'number' && Number.isFinite(size) && size > 0 ? `${size}px` : typeof size === 'string' && size.trim() ? size.trim() : '160px';
 
+const a11yOf = (label: string): string => (label ? `role="img" aria-label="${escapeAttr(label)}"` : 'aria-hidden="true"');
+
+const haloFill = (id: string): string =>
+  `<radialGradient id="${id}-halo" cx="${CX}" cy="${CY}" r="36" gradientUnits="userSpaceOnUse">` +
+  `<stop offset="0" stop-color="${ORANGE}" stop-opacity="0.55"/><stop offset="0.42" stop-color="${ORANGE}" stop-opacity="0.16"/>` +
+  `<stop offset="1" stop-color="${ORANGE}" stop-opacity="0"/></radialGradient>`;
+const fireFill = (id: string): string =>
+  `<linearGradient id="${id}-fire" x1="12.5" y1="11" x2="35.5" y2="34" gradientUnits="userSpaceOnUse">` +
+  `<stop offset="0" stop-color="${GOLD}"/><stop offset="1" stop-color="#FF6B4A"/></linearGradient>`;
+
 /**
- * The drawing alone as SVG text, with ids of its own: halo, two ripples, flash, tail, drop and
- * bars, later on top. Without a label it is hidden from screen readers.
+ * One piece of the drawing. `own` marks it as the element its motions move (scaling about its
+ * own centre; the tail from where it joins the drop, 70% across the top of its box).
+ */
+function shape(piece: Piece, id: string, own: boolean): string {
+  const tag = (style = CENTRED): string => (own ? ` data-piece="${piece}" style="${style}"` : '');
+  const ring = (colour: string, width: number): string =>
+    `<circle${tag('')} cx="${CX}" cy="${CY}" r="${R}" fill="none" stroke="${colour}" stroke-width="${width}" opacity="0"/>`;
+  // A ripple moved as a whole layer: its layer fades it, and its line is drawn for the size it is seen at.
+  const layerRing = (): string =>
+    `<circle cx="${CX}" cy="${CY}" r="${R}" fill="none" stroke="${ORANGE}" stroke-width="${(1.5 / RIPPLE_SEEN).toFixed(3)}"/>`;
+  switch (piece) {
+    case 'halo':
+      return `<circle${tag()} cx="${CX}" cy="${CY}" r="36" fill="url(#${id}-halo)"/>`;
+    case 'ripple1':
+    case 'ripple2':
+      return own ? ring(ORANGE, 1.5) : layerRing();
+    case 'flash':
+      return ring(GOLD, 2);
+    case 'tail':
+      return `<path${tag('transform-box:fill-box;transform-origin:70% 0')} d="M16.4 29.4L12.8 37.8L22.6 33.4Z" fill="url(#${id}-fire)"/>`;
+    case 'drop':
+      return `<circle${tag()} cx="${CX}" cy="${CY}" r="${R}" fill="url(#${id}-fire)"/>`;
+    default: {
+      const [x, y, h] = BAR_RECTS[piece]!;
+      return `<rect${tag()} x="${x}" y="${y}" width="2.4" height="${h}" rx="1.2" fill="${BAR_FILL}"/>`;
+    }
+  }
+}
+
+/**
+ * The ripples grow to 220% for hours in the lobby, so they grow as whole layers (the compositor
+ * scales them without repainting) rather than by redrawing a wider circle every frame, which
+ * cost more than everything else of the mark together. A scaled layer widens its line with it,
+ * so the line is drawn for the size the ripple is seen at, about 1.5 units across the stretch
+ * where it is visible (1.25 at its brightest, 1.8 as it fades out).
+ */
+const RIPPLE_GROWTH = 2.2;
+const RIPPLE_SEEN = 1.8;
+
+const ORDER: readonly Piece[] = ['halo', 'ripple1', 'ripple2', 'flash', 'tail', 'drop', 'bar1', 'bar2', 'bar3'];
+
+/**
+ * The drawing alone as one SVG, with ids of its own: halo, two ripples, flash, tail, drop and
+ * bars, later on top. Without a label it is hidden from screen readers. Still pictures (the
+ * title bar, the page's icon) use it as it is.
  */
 export function markup(box: Box = 'tight', size?: number | string, label = ''): string {
   const id = `tevra-logo-${++serial}`;
   const side = escapeAttr(lengthOf(size));
-  const a11y = label ? `role="img" aria-label="${escapeAttr(label)}"` : 'aria-hidden="true" focusable="false"';
-  const ring = (piece: Piece, colour: string, width: number): string =>
-    `<circle data-piece="${piece}" cx="${CX}" cy="${CY}" r="${R}" fill="none" stroke="${colour}" stroke-width="${width}" opacity="0"/>`;
-  const bar = (piece: Piece, x: number, y: number, h: number): string =>
-    `<rect data-piece="${piece}" x="${x}" y="${y}" width="2.4" height="${h}" rx="1.2" fill="${BAR_FILL}" style="${CENTRED}"/>`;
   return (
     `<svg class="tevra-logo" xmlns="http://www.w3.org/2000/svg" viewBox="${FRAMES[box] ?? FRAMES.tight}" overflow="visible" ` +
-    `style="width:${side};height:${side};overflow:visible" ${a11y}>` +
-    `<defs><radialGradient id="${id}-halo" cx="${CX}" cy="${CY}" r="36" gradientUnits="userSpaceOnUse">` +
-    `<stop offset="0" stop-color="${ORANGE}" stop-opacity="0.55"/><stop offset="0.42" stop-color="${ORANGE}" stop-opacity="0.16"/>` +
-    `<stop offset="1" stop-color="${ORANGE}" stop-opacity="0"/></radialGradient>` +
-    `<linearGradient id="${id}-fire" x1="12.5" y1="11" x2="35.5" y2="34" gradientUnits="userSpaceOnUse">` +
-    `<stop offset="0" stop-color="${GOLD}"/><stop offset="1" stop-color="#FF6B4A"/></linearGradient></defs>` +
-    `<circle data-piece="halo" cx="${CX}" cy="${CY}" r="36" fill="url(#${id}-halo)" style="${CENTRED}"/>` +
-    ring('ripple1', ORANGE, 1.5) +
-    ring('ripple2', ORANGE, 1.5) +
-    ring('flash', GOLD, 2) +
-    // The tail grows from where it joins the drop: 70% across the top of its box.
-    `<path data-piece="tail" d="M16.4 29.4L12.8 37.8L22.6 33.4Z" fill="url(#${id}-fire)" style="transform-box:fill-box;transform-origin:70% 0"/>` +
-    `<circle data-piece="drop" cx="${CX}" cy="${CY}" r="${R}" fill="url(#${id}-fire)" style="${CENTRED}"/>` +
-    bar('bar1', 19.2, 19.5, 6) +
-    bar('bar2', 22.8, 17, 11) +
-    bar('bar3', 26.4, 19, 7) +
+    `style="width:${side};height:${side};overflow:visible" ${a11yOf(label)} focusable="false">` +
+    `<defs>${haloFill(id)}${fireFill(id)}</defs>` +
+    ORDER.map((p) => shape(p, id, true)).join('') +
     `</svg>`
+  );
+}
+
+/**
+ * The layers of a living mark: the same drawing split into stacked SVGs, so the pieces that move
+ * for hours (the halo and the bars) move as whole layers the compositor can shift and fade
+ * without repainting. `turn` is the drawing point a layer's own motions scale about.
+ */
+const LAYERS: readonly { pieces: readonly Piece[]; turn?: readonly [number, number] }[] = [
+  { pieces: ['halo'], turn: [CX, CY] },
+  { pieces: ['ripple1'], turn: [CX, CY] },
+  { pieces: ['ripple2'], turn: [CX, CY] },
+  { pieces: ['flash', 'tail', 'drop'] },
+  ...BARS.map((piece) => {
+    const [x, y, h] = BAR_RECTS[piece]!;
+    return { pieces: [piece], turn: [x + 1.2, y + h / 2] as const };
+  }),
+];
+
+/** The living mark's markup: a box holding the layers, labelled or hidden from screen readers as a whole. */
+function layered(box: Box, size: number | string | undefined, label: string): string {
+  const id = `tevra-logo-${++serial}`;
+  const side = escapeAttr(lengthOf(size));
+  const [vx, vy, vw, vh] = (FRAMES[box] ?? FRAMES.tight).split(' ').map(Number) as [number, number, number, number];
+  const layers = LAYERS.map(({ pieces, turn }) => {
+    const defs = pieces.includes('halo') ? haloFill(id) : pieces.includes('drop') ? fireFill(id) : '';
+    const own = turn ? ` data-piece="${pieces[0]}"` : '';
+    const origin = turn ? `;transform-origin:${(((turn[0] - vx) / vw) * 100).toFixed(3)}% ${(((turn[1] - vy) / vh) * 100).toFixed(3)}%` : '';
+    const hidden = pieces[0]!.startsWith('ripple') ? ';opacity:0' : '';
+    return (
+      `<svg${own} xmlns="http://www.w3.org/2000/svg" viewBox="${vx} ${vy} ${vw} ${vh}" overflow="visible" aria-hidden="true" focusable="false" ` +
+      `style="position:absolute;left:0;top:0;width:100%;height:100%;overflow:visible${origin}${hidden}">` +
+      (defs ? `<defs>${defs}</defs>` : '') +
+      pieces.map((p) => shape(p, id, !turn)).join('') +
+      `</svg>`
+    );
+  }).join('');
+  return (
+    `<span class="tevra-logo" ${a11yOf(label)} ` +
+    `style="display:inline-block;position:relative;vertical-align:middle;width:${side};height:${side};overflow:visible;pointer-events:none">` +
+    layers +
+    `</span>`
   );
 }
 
@@ -177,9 +261,9 @@ const ripple = (piece: Piece, afterIntro: number, atOnce: number): LoopMotion =>
   lasts: 4,
   easing: EASE_OUT,
   frames: [
-    { offset: 0, opacity: 0, r: px(R) },
+    { offset: 0, opacity: 0, transform: 'scale(1)' },
     { offset: 0.15, opacity: 0.45 },
-    { offset: 1, opacity: 0, r: px(R * 2.2) },
+    { offset: 1, opacity: 0, transform: `scale(${RIPPLE_GROWTH})` },
   ],
 });
 
@@ -230,7 +314,7 @@ const withEasing = (frames: readonly Keyframe[], easing: string): Keyframe[] => 
 // A logo
 
 export interface LogoHandle {
-  el: SVGSVGElement;
+  el: HTMLElement;
   play(): void;
   skip(): void;
   speed(k: number): void;
@@ -244,8 +328,8 @@ export function create(options: LogoOptions = {}): LogoHandle {
   const box: Box = options.box === 'full' ? 'full' : 'tight';
   // Parsed in the page's own document (not a template's inert one) so its animations run on the page's clock.
   const holder = document.createElement('div');
-  holder.innerHTML = markup(box, options.size ?? 160, options.label ?? '');
-  const el = holder.firstElementChild as SVGSVGElement;
+  holder.innerHTML = layered(box, options.size ?? 160, options.label ?? '');
+  const el = holder.firstElementChild as HTMLElement;
   el.remove();
   const pieces = new Map<Piece, SVGElement>();
   el.querySelectorAll<SVGElement>('[data-piece]').forEach((p) => pieces.set(p.dataset.piece as Piece, p));
@@ -270,6 +354,9 @@ export function create(options: LogoOptions = {}): LogoHandle {
     return anim;
   }
 
+  /** False while the mark is out of sight (its screen hidden, scrolled away): the loop then holds still. */
+  let inSight = true;
+
   function startLoop(afterIntro: boolean, onlyBars = false): void {
     for (const motion of LOOP) {
       const bar = BARS.includes(motion.piece);
@@ -282,6 +369,7 @@ export function create(options: LogoOptions = {}): LogoHandle {
         iterations: Infinity,
         direction: motion.direction ?? 'normal',
       });
+      if (!inSight) anim.pause();
       loop.push({ motion, anim });
     }
   }
@@ -414,6 +502,7 @@ export function create(options: LogoOptions = {}): LogoHandle {
     intro = [];
     stopLoop();
     motionWatch.removeEventListener?.('change', onMotionPreference);
+    sight?.disconnect();
     el.remove();
   }
 
@@ -429,6 +518,22 @@ export function create(options: LogoOptions = {}): LogoHandle {
     }
   }
   if ('addEventListener' in motionWatch) motionWatch.addEventListener('change', onMotionPreference);
+
+  // A living mark out of sight costs frames for nothing (the lobby's mark during a call, the boot
+  // screen's after start): its loop pauses there and goes on where it stood when it comes back.
+  const sight =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver((entries) => {
+          const entry = entries[entries.length - 1];
+          if (!entry || entry.isIntersecting === inSight) return;
+          inSight = entry.isIntersecting;
+          for (const { anim } of loop) {
+            if (inSight) anim.play();
+            else anim.pause();
+          }
+        })
+      : null;
+  sight?.observe(el);
 
   // A mark that is never played is lit, and lives at once.
   el.classList.add('is-lit');
