@@ -15,9 +15,12 @@ import { arg, launch, measure, person } from './browser';
 const SECONDS = arg('seconds', 60);
 const WARM_MS = 5000;
 
-/** How many animations run in the page's marks (boot, gate, lobby and title bar). */
-const markAnimations = (page: Page): Promise<number> =>
-  page.evaluate(() => [...document.querySelectorAll('.tevra-logo')].reduce((n, m) => n + m.getAnimations({ subtree: true }).length, 0));
+/** The animations of the page's marks (boot, gate, lobby and title bar), and how many of them run (the rest wait out of sight). */
+const markAnimations = (page: Page): Promise<{ all: number; running: number }> =>
+  page.evaluate(() => {
+    const all = [...document.querySelectorAll('.tevra-logo')].flatMap((m) => m.getAnimations({ subtree: true }));
+    return { all: all.length, running: all.filter((a) => a.playState === 'running').length };
+  });
 
 /** Draws every mark still, as it rests, leaving every other motion of the page alone. */
 const stillMarks = (page: Page): Promise<void> =>
@@ -33,11 +36,11 @@ const db = openDb(dataDir);
 const { server, browser } = await launch();
 try {
   const page = await person(browser, tevra.url, db, 'Лобби');
-  const running = await markAnimations(page);
   const living = await measure(server, SECONDS, WARM_MS);
+  const marks = await markAnimations(page);
   await stillMarks(page);
   const still = await measure(server, SECONDS, WARM_MS);
-  console.log(`lobby, ${SECONDS} s each after ${WARM_MS / 1000} s settling; ${running} mark animations running`);
+  console.log(`lobby, ${SECONDS} s each after ${WARM_MS / 1000} s settling; ${marks.all} mark animations, ${marks.running} running in sight`);
   console.log(`browser CPU, living marks: ${living.toFixed(3)} cores`);
   console.log(`browser CPU, still marks:  ${still.toFixed(3)} cores (the marks cost ${(living - still).toFixed(3)})`);
   console.log(`CPU living / still = ${(living / still).toFixed(2)}`);

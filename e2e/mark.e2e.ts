@@ -122,10 +122,40 @@ test.describe('the mark', () => {
       logo.skip();
       logo.skip();
       const drop = logo.el.querySelector('[data-piece="drop"]')!;
-      return { done, dropOpacity: getComputedStyle(drop).opacity, running: logo.el.getAnimations({ subtree: true }).length };
+      const loop = (piece: string) => {
+        const a = logo.el.getAnimations({ subtree: true }).find((x) => ((x.effect as KeyframeEffect).target as HTMLElement).dataset.piece === piece)!;
+        return Number(a.currentTime) - Number(a.effect!.getTiming().delay);
+      };
+      return {
+        done,
+        dropOpacity: getComputedStyle(drop).opacity,
+        running: logo.el.getAnimations({ subtree: true }).length,
+        haloBreathing: loop('halo') >= 0,
+        rippleGap: Math.round(loop('ripple1') - loop('ripple2')),
+      };
     });
-    // Halo, three bars and two ripples keep living.
-    expect(seen).toEqual({ done: 1, dropOpacity: '1', running: 6 });
+    // Halo, three bars and two ripples keep living: the halo at once, the ripples half a period apart.
+    expect(seen).toEqual({ done: 1, dropOpacity: '1', running: 6, haloBreathing: true, rippleGap: 2000 });
+  });
+
+  test('a living mark out of sight holds its loop still and goes on when it is shown again', async ({ page }) => {
+    await open(page);
+    const states = await page.evaluate(async () => {
+      const { TevraLogo } = (window as unknown as Win).TevraMark;
+      const screen = document.createElement('section');
+      screen.hidden = true;
+      document.getElementById('stage')!.append(screen);
+      const logo = TevraLogo.create({ size: 56 });
+      screen.append(logo.el);
+      const states = () => [...new Set(logo.el.getAnimations({ subtree: true }).map((a) => a.playState))];
+      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      await frames();
+      const hidden = states();
+      screen.hidden = false;
+      await frames();
+      return { hidden, shown: states() };
+    });
+    expect(states).toEqual({ hidden: ['paused'], shown: ['running'] });
   });
 
   test('the voice level puts the bars at their formula, clamped, and only after the intro', async ({ page }) => {

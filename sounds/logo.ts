@@ -453,11 +453,12 @@ export function create(options: LogoOptions = {}): LogoHandle {
   function skip(): void {
     if (introOver || destroyed) return;
     for (const a of intro) a.finish();
-    // The loop joins at its own beginning, where the lit mark stands.
-    for (const { anim } of loop) {
-      const delay = Number(anim.effect?.getTiming().delay ?? 0);
-      if (Number(anim.currentTime ?? 0) < delay) anim.currentTime = delay;
-    }
+    // The loop comes forward to its first motion's beginning, where the lit mark stands, its
+    // motions keeping their distances (the ripples stay half a period apart).
+    const at = (anim: Animation): number => Number(anim.currentTime ?? 0);
+    const first = Math.min(...loop.map(({ anim }) => Number(anim.effect?.getTiming().delay ?? 0)));
+    const shift = first - Math.min(...loop.map(({ anim }) => at(anim)));
+    if (loop.length > 0 && shift > 0) for (const { anim } of loop) anim.currentTime = at(anim) + shift;
     if (withSound) TevraSound.stop();
     endIntro(run);
   }
