@@ -351,12 +351,28 @@ test.describe('the light-up sound', () => {
           sound.muted = true;
           return played;
         }),
+        // A volume that is not a number is 0; one above 1 is 1.
+        volumeText: await render((sound) => {
+          sound.volume = 'loud' as unknown as number;
+          return sound.lightUp();
+        }),
+        volumes: (() => {
+          const sound = createTevraSound({ context: () => null, whenRunning: () => undefined, holdFor: () => undefined, mayStart: () => true });
+          const seen = [sound.volume];
+          sound.volume = 2;
+          seen.push(sound.volume);
+          sound.volume = -1;
+          seen.push(sound.volume);
+          return seen;
+        })(),
       };
     }, RATE);
     expect(s.muted).toEqual({ played: false, peak: 0 });
     expect(s.followed).toEqual({ played: false, peak: 0 });
     expect(s.cut.played).toBe(true);
     expect(s.cut.peak).toBeLessThan(1e-4);
+    expect(s.volumeText).toEqual({ played: true, peak: 0 });
+    expect(s.volumes).toEqual([0.8, 1, 0]);
   });
 
   test('in a browser it waits for a gesture (or an unlock); the desktop host plays at once', async ({ page }) => {

@@ -260,7 +260,8 @@ export function createTevraSound(output: LightUpOutput) {
       return volume;
     },
     set volume(v: number) {
-      volume = clampVolume(v);
+      // Only a number counts; anything else is 0.
+      volume = typeof v === 'number' ? clampVolume(v) : 0;
       const ctx = current?.ctx;
       if (ctx) chainOf(ctx).master.gain.setTargetAtTime(volume, ctx.currentTime, 0.02);
     },
