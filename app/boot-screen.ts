@@ -4,7 +4,7 @@ import { stageView, type BootView } from './front-steps';
 import { front } from './front-state';
 import { showScreen } from './screens';
 import { byId, h } from '../page/dom';
-import { BOOT } from './front-texts';
+import { BOOT, PRODUCT } from './front-texts';
 
 /** The screen's markup; its retry button runs `onRetry`. */
 export function bootScreenMarkup(onRetry: () => void): HTMLElement {
@@ -13,7 +13,7 @@ export function bootScreenMarkup(onRetry: () => void): HTMLElement {
   return h(
     'section',
     { id: 'boot', class: 'screen boot', hidden: true },
-    h('div', { class: 'boot-mark', 'data-mark': 150, 'data-mark-label': 'Тевра' }),
+    h('div', { class: 'boot-mark', 'data-mark': 150, 'data-mark-sound': 'true', 'data-mark-label': PRODUCT }),
     h('h1', { id: 'boot-title' }),
     h('p', { id: 'boot-text', class: 'multiline', hidden: true }),
     h('div', { id: 'boot-progress', class: 'progress', hidden: true }, h('div', { id: 'boot-bar', class: 'bar' })),

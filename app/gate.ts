@@ -59,7 +59,7 @@ export function gateMarkup(): HTMLElement {
     h(
       'div',
       { class: 'card' },
-      h('div', { class: 'gate-mark', 'data-mark': 64 }),
+      h('div', { class: 'gate-mark', 'data-mark': 64, 'data-mark-autoplay': 'false' }),
       h('h1', { id: 'gate-title' }),
       h('p', { id: 'gate-text', class: 'multiline' }),
       form,

@@ -65,7 +65,7 @@ export function lobbyMarkup(): HTMLElement {
           h(
             'div',
             { class: 'brand' },
-            h('div', { class: 'brand-mark', 'data-mark': 56 }),
+            h('div', { class: 'brand-mark', 'data-mark': 56, 'data-mark-autoplay': 'false' }),
             h('div', {}, h('h1', { class: 'brand-name' }, LOBBY.brand, h('b', { text: '.' })), h('p', { class: 'tagline', text: LOBBY.tagline })),
           ),
           h('div', { class: 'tabs', role: 'tablist' }, tabCreate, tabJoin),

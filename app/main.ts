@@ -24,7 +24,7 @@ import { startSettingsFeature } from '../settings/wire';
 
 function mount(root: HTMLElement): void {
   root.replaceChildren(
-    h('header', { id: 'titlebar', class: 'titlebar' }, h('span', { class: 'title-mark', 'data-mark': 18 }), h('span', { class: 'title-name', text: PRODUCT }), h('span', { id: 'title-extra' })),
+    h('header', { id: 'titlebar', class: 'titlebar' }, h('span', { class: 'title-mark', 'data-mark': 18, 'data-mark-alive': 'false', 'data-mark-autoplay': 'false' }), h('span', { class: 'title-name', text: PRODUCT }), h('span', { id: 'title-extra' })),
     h('div', { id: 'screens', class: 'screens' }, bootMarkup(), gateMarkup(), lobbyMarkup()),
     rulesMarkup(),
     profileMarkup(),

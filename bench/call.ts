@@ -4,93 +4,27 @@
 // the browser's whole process tree, read from /proc.
 // Usage: npm run bench:call [-- --seconds 20 --rounds 2]
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserServer, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
+import { type Page } from '@playwright/test';
+import { CHROMIUM_ARGS } from '../e2e/harness/chromium';
 import { openDb, type Db } from '../server/data/db';
-import { listDevices, setState } from '../server/data/devices';
 import { startServer } from '../server/start';
 import { build } from 'esbuild';
+import { arg, launch as launchWith, measure as measureFor, person, until } from './browser';
 
-const arg = (name: string, fallback: number): number => {
-  const i = process.argv.indexOf(`--${name}`);
-  const n = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : fallback;
-};
 const SECONDS = arg('seconds', 20);
 const ROUNDS = arg('rounds', 2);
 const MEMBERS = 4;
 const WARM_MS = 5000;
-const TICK = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
 // Media that plays without a click, as a person's click would allow in the app.
 const ARGS = [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'];
 
-/** CPU seconds used so far by a process and all its descendants. */
-function treeCpu(root: number): number {
-  const stats = new Map<number, { ppid: number; ticks: number }>();
-  for (const d of readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const s = readFileSync(`/proc/${d}/stat`, 'utf8');
-      const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
-      stats.set(Number(d), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  let total = 0;
-  const todo = [root];
-  while (todo.length > 0) {
-    const pid = todo.pop()!;
-    total += stats.get(pid)?.ticks ?? 0;
-    for (const [child, s] of stats) if (s.ppid === pid) todo.push(child);
-  }
-  return total / TICK;
-}
-
-async function launch(): Promise<{ server: BrowserServer; browser: Browser }> {
-  const server = await chromium.launchServer({ executablePath: chromiumPath(), args: ARGS });
-  const browser = await chromium.connect(server.wsEndpoint());
-  return { server, browser };
-}
-
-/** CPU seconds per wall second of the browser over the measuring stretch. */
-async function measure(server: BrowserServer): Promise<number> {
-  await new Promise((r) => setTimeout(r, WARM_MS));
-  const pid = server.process().pid!;
-  const c0 = treeCpu(pid);
-  const t0 = Date.now();
-  await new Promise((r) => setTimeout(r, SECONDS * 1000));
-  return (treeCpu(pid) - c0) / ((Date.now() - t0) / 1000);
-}
-
-async function until(check: () => Promise<boolean>, limitMs: number): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const launch = () => launchWith(ARGS);
+const measure = (server: Parameters<typeof measureFor>[0]) => measureFor(server, SECONDS, WARM_MS);
 
 // ---- the app
-
-async function person(browser: Browser, url: string, db: Db, name: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  const before = new Set(listDevices(db).map((d) => d.hwid));
-  await page.goto(url);
-  await page.locator('#gate-title').waitFor();
-  await until(async () => listDevices(db).some((d) => !before.has(d.hwid)), 10_000);
-  for (const d of listDevices(db)) if (!before.has(d.hwid)) setState(db, d.hwid, 'approved');
-  await page.reload();
-  await page.locator('#lobby').waitFor();
-  await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).click();
-  await page.locator('#profile').getByLabel('Имя или ник').fill(name);
-  await page.locator('#profile').getByRole('button', { name: 'Готово' }).click();
-  await page.locator('#profile').waitFor({ state: 'hidden' });
-  return page;
-}
 
 const appAudio = (page: Page): Promise<number> =>
   page.evaluate(async () => {

@@ -328,3 +328,20 @@ describe('a repeating phrase', () => {
     expect(sounds.log[0]?.kind).toBe('chat');
   });
 });
+
+describe('the own output lent to the mark', () => {
+  it('stays open for the latest holder, and a holder that cuts short its own sound shortens only its own hold', async () => {
+    const { sounds, own } = rig();
+    expect(sounds.output.context()).not.toBeNull();
+    sounds.output.holdFor('mark', 5000);
+    sounds.play('tap'); // 0.1 s, released half a second after
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sounds.resting).toBe(false);
+    sounds.output.holdFor('mark', 600);
+    await vi.advanceTimersByTimeAsync(550);
+    expect(sounds.resting).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(own()?.suspend).toHaveBeenCalledTimes(1);
+    expect(sounds.resting).toBe(true);
+  });
+});

@@ -81,6 +81,21 @@ export interface Loop {
   stop(): void;
 }
 
+/**
+ * The page's own audio output lent to another synthesized sound (the mark's light-up): one
+ * context for every sound outside a call, on the chosen speakers, released when nobody holds it.
+ */
+export interface SharedOutput {
+  /** The own context (made when missing or closed, pointed at the speakers), or null without audio. */
+  context(): AudioContext | null;
+  /** Runs `fn` once the context runs; a context that will not resume drops it. */
+  whenRunning(ctx: AudioContext, fn: () => void): void;
+  /** Keeps the output open for `ms` from now on behalf of `holder`, replacing that holder's earlier hold. */
+  holdFor(holder: string, ms: number): void;
+  /** False while the platform still waits for a user gesture before it allows sound. */
+  mayStart(): boolean;
+}
+
 export interface PlayOptions {
   /** Play even with the sounds switch off (a volume slider's sample). */
   always?: boolean;
@@ -96,6 +111,8 @@ const LEAD = 0.012;
 const LOOP_LEAD = 0.02;
 /** A sound's output is let go this long after its end. */
 const TAIL = 0.4;
+/** The interface sounds' own name among the holders of the output. */
+const SOUNDS_HOLDER = 'sounds';
 /** Fade of a stopped phrase (time constant, s) and when its output is let go (ms). */
 const FADE = 0.04;
 const FADE_MS = 400;
@@ -119,7 +136,8 @@ export function createSounds(env: SoundEnv = browserEnv()) {
   let config: SoundConfig = { ...DEFAULT_CONFIG };
   let own: AudioContext | null = null;
   let release: ReturnType<typeof setTimeout> | undefined;
-  let busyUntil = 0;
+  /** Until when each holder needs the own output (wall-clock ms); the interface sounds hold as "sounds". */
+  const holds = new Map<string, number>();
   const log: LogEntry[] = [];
 
   const kinds = Object.fromEntries(Object.entries(RECIPES).map(([k, r]) => [k, r.category])) as Readonly<
@@ -168,6 +186,12 @@ export function createSounds(env: SoundEnv = browserEnv()) {
   function current(): { ctx: AudioContext; own: boolean } | null {
     const live = liveContext();
     if (live) return { ctx: live, own: false };
+    const ctx = ownContext();
+    return ctx ? { ctx, own: true } : null;
+  }
+
+  /** The own context, made when missing or closed; using it cancels a pending release. */
+  function ownContext(): AudioContext | null {
     if (!own || own.state === 'closed') {
       own = env.makeContext();
       if (!own) return null;
@@ -175,7 +199,7 @@ export function createSounds(env: SoundEnv = browserEnv()) {
     }
     clearTimeout(release);
     release = undefined;
-    return { ctx: own, own: true };
+    return own;
   }
 
   /** Runs `fn` once the context runs; a context that will not resume drops it. */
@@ -196,12 +220,19 @@ export function createSounds(env: SoundEnv = browserEnv()) {
     }
   }
 
+  const busyUntil = (): number => Math.max(0, ...holds.values());
+
   /** Keeps the own output open `seconds` from now, then releases it half a second later. */
   function hold(seconds: number): void {
     const now = env.now();
-    busyUntil = Math.max(busyUntil, now + seconds * 1000);
+    claim(SOUNDS_HOLDER, Math.max(holds.get(SOUNDS_HOLDER) ?? 0, now + seconds * 1000 + RELEASE_MS));
+  }
+
+  /** Sets one holder's time and restarts the release timer for the latest of all holds. */
+  function claim(holder: string, until: number): void {
+    holds.set(holder, until);
     clearTimeout(release);
-    release = setTimeout(rest, busyUntil + RELEASE_MS - now);
+    release = setTimeout(rest, busyUntil() - env.now());
   }
 
   function rest(): void {
@@ -210,7 +241,7 @@ export function createSounds(env: SoundEnv = browserEnv()) {
     if (!ctx || ctx.state !== 'running') return;
     ctx.suspend().then(() => {
       // A sound scheduled while the suspension was under way still needs the output.
-      if (own === ctx && busyUntil > env.now() && ctx.state === 'suspended') ctx.resume().catch(noop);
+      if (own === ctx && busyUntil() > env.now() && ctx.state === 'suspended') ctx.resume().catch(noop);
     }, noop);
   }
 
@@ -287,6 +318,13 @@ export function createSounds(env: SoundEnv = browserEnv()) {
     };
   }
 
+  const output: SharedOutput = {
+    context: ownContext,
+    whenRunning,
+    holdFor: (holder, ms) => claim(holder, env.now() + Math.max(0, ms)),
+    mayStart,
+  };
+
   return {
     /** Plays one sound kind; true when it was scheduled. */
     play,
@@ -312,6 +350,8 @@ export function createSounds(env: SoundEnv = browserEnv()) {
       if (own && own.state !== 'closed') applySink(own);
     },
     kinds,
+    /** The own output, for the mark's sound. */
+    output,
     /** The last sounds asked for, newest last. */
     log: log as readonly LogEntry[],
     /** True when the own output is released. */

@@ -1,0 +1,82 @@
+// What the browser benchmarks share: a Chromium of its own, its CPU read from /proc over a
+// measuring stretch, polling, and a person brought through the gate into the lobby.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserServer, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
+import type { Db } from '../server/data/db';
+import { listDevices, setState } from '../server/data/devices';
+
+const TICK = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
+/** A number given on the command line as `--name value`, else the fallback. */
+export const arg = (name: string, fallback: number): number => {
+  const i = process.argv.indexOf(`--${name}`);
+  const n = i >= 0 ? Number(process.argv[i + 1]) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
+
+/** CPU seconds used so far by a process and all its descendants. */
+export function treeCpu(root: number): number {
+  const stats = new Map<number, { ppid: number; ticks: number }>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const s = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(d), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  let total = 0;
+  const todo = [root];
+  while (todo.length > 0) {
+    const pid = todo.pop()!;
+    total += stats.get(pid)?.ticks ?? 0;
+    for (const [child, s] of stats) if (s.ppid === pid) todo.push(child);
+  }
+  return total / TICK;
+}
+
+/** A browser in a process tree of its own, so its CPU can be read apart from everything else. */
+export async function launch(args: string[] = CHROMIUM_ARGS): Promise<{ server: BrowserServer; browser: Browser }> {
+  const server = await chromium.launchServer({ executablePath: chromiumPath(), args });
+  const browser = await chromium.connect(server.wsEndpoint());
+  return { server, browser };
+}
+
+/** CPU seconds per wall second of the browser over `seconds`, after `warmMs` of settling. */
+export async function measure(server: BrowserServer, seconds: number, warmMs: number): Promise<number> {
+  await new Promise((r) => setTimeout(r, warmMs));
+  const pid = server.process().pid!;
+  const c0 = treeCpu(pid);
+  const t0 = Date.now();
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  return (treeCpu(pid) - c0) / ((Date.now() - t0) / 1000);
+}
+
+export async function until(check: () => Promise<boolean>, limitMs: number): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** A fresh browser context as a new device, let in through the server's data, rules accepted and a name set. */
+export async function person(browser: Browser, url: string, db: Db, name: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  const before = new Set(listDevices(db).map((d) => d.hwid));
+  await page.goto(url);
+  await page.locator('#gate-title').waitFor();
+  await until(async () => listDevices(db).some((d) => !before.has(d.hwid)), 10_000);
+  for (const d of listDevices(db)) if (!before.has(d.hwid)) setState(db, d.hwid, 'approved');
+  await page.reload();
+  await page.locator('#lobby').waitFor();
+  await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).click();
+  await page.locator('#profile').getByLabel('Имя или ник').fill(name);
+  await page.locator('#profile').getByRole('button', { name: 'Готово' }).click();
+  await page.locator('#profile').waitFor({ state: 'hidden' });
+  return page;
+}
