@@ -23,7 +23,7 @@ function benchPage(): void {
   const other = me === 'a' ? 'b' : 'a';
   let nextId = 10;
   let files: Files | null = null;
-  let saved: { ms: number; ok: boolean } | null = null;
+  let saved: { ms: number; ok: boolean; text: string } | null = null;
   let started = 0;
   let rawReceived = 0;
   let rawDone: (() => void) | null = null;
@@ -137,7 +137,7 @@ function benchPage(): void {
             if (o && !o.accepting) void f.acceptOffer(o.key);
           },
           sys(text) {
-            if (me === 'a' && saved === null) saved = { ms: performance.now() - started, ok: text === FILE_TEXTS.sentLine('bench.bin', other) };
+            if (me === 'a' && saved === null) saved = { ms: performance.now() - started, ok: text === FILE_TEXTS.sentLine('bench.bin', other), text };
           },
           sysAction() {},
           sound() {},

@@ -25,7 +25,7 @@ type Bench = {
   audioStats(): Promise<{ lost: number; received: number }>;
   setup(size: number): void;
   sendFile(): Promise<void>;
-  result(): { ms: number; ok: boolean } | null;
+  result(): { ms: number; ok: boolean; text: string } | null;
   expectRaw(total: number): Promise<void>;
   sendRaw(total: number): Promise<void>;
 };
@@ -96,7 +96,7 @@ try {
     await a.run('sendFile');
     await until(async () => (await a.run('result')) !== null, 600_000);
     const r = (await a.run('result'))!;
-    if (!r.ok) throw new Error('the transfer did not end with "Передано"');
+    if (!r.ok) throw new Error(`the transfer ended with: ${r.text}`);
     fileMs = r.ms;
   });
 
