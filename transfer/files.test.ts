@@ -320,6 +320,19 @@ describe('what the receiver counts', () => {
     expect(ends(a)).toEqual([T.sent]);
   });
 
+  it('answers busy to offers without a name or with a size that is not a whole byte count', async () => {
+    const { b } = pair();
+    const [mine, theirs] = channelPair('a', 'b', { drainPerMs: 1 << 20, latency: 1, route: 'direct' });
+    b.files.handleConn(theirs);
+    await run(5);
+    for (const [name, size] of [['', 5], ['x', -1], ['x', 1.5], ['x', 2 ** 53], ['x', '5']] as const) {
+      mine.send(JSON.stringify({ t: 'offer', tid: 'bad000000001', name, size, mtime: 1 }));
+    }
+    await run(50);
+    expect(mine.other.log).toEqual(Array(5).fill({ t: 'busy' }));
+    expect(b.ui.offerNotes).toBe(0);
+  });
+
   it('closes a file connection from someone outside the call', async () => {
     const { b } = pair();
     const [mine, theirs] = channelPair('z', 'b', { drainPerMs: 1 << 20, latency: 1, route: 'direct' });

@@ -458,7 +458,9 @@ export function makeFiles(deps: FileDeps): Files {
 
   async function onOffer(ch: FileChannel, m: Extract<SenderMessage, { name: string }>): Promise<void> {
     const peer = ch.peer;
-    if (refusedNow(peer) || waiting(peer) || !m.name || !isByteCount(m.size)) return say(ch, { t: 'busy' });
+    // One transfer per connection: a second offer on a connection already in use is not taken.
+    const inUse = incoming.some((i) => i.conn === ch);
+    if (inUse || refusedNow(peer) || waiting(peer) || !m.name || !isByteCount(m.size)) return say(ch, { t: 'busy' });
     if (!(await isDirect(ch))) return say(ch, { t: 'relay' });
     if (over || !ch.open) return;
     const inspected = await disk.inspect(m.name);
