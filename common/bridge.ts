@@ -281,6 +281,33 @@ export interface KeyRecord {
   name: string;
 }
 
+/** A file the person picked for sending. `mtime`: the last change in whole ms since the epoch. */
+export interface PickedFile {
+  id: string;
+  name: string;
+  size: number;
+  mtime: number;
+}
+
+export interface FileInspection {
+  name: string;
+  runnable: boolean;
+}
+
+export interface FilePlaceRequest {
+  /** The safe name from `fileInspect`. */
+  name: string;
+  size: number;
+}
+
+/** Where an accepted file goes: a write handle and the name it is saved under, or the chooser was closed. */
+export type FilePlace = { id: string; name: string } | { cancelled: true };
+
+export type FileWriteAnswer = { ok: true; written: number } | { ok: false; error?: string };
+
+/** `file`: what `fileShow` takes to show the saved file. */
+export type FileFinishAnswer = { ok: true; file: string } | { ok: false };
+
 /** Every social event is a record with `type` (the social core's table plus `open-chat`, `ring-answer`). */
 export interface SocialEvent {
   type: string;
@@ -367,18 +394,29 @@ export interface TevraBridge {
   saveClip?(bytes: Uint8Array, meta?: unknown): Promise<Result<{ file: string }>>;
   showClip?(file: string): void;
 
-  // File transfer's disk side (desktop host); argument records are refined by the transfer feature.
-  fileInspect?(...args: unknown[]): Promise<unknown>;
-  filePrepare?(...args: unknown[]): Promise<unknown>;
-  filePick?(...args: unknown[]): Promise<unknown>;
-  fileRead?(...args: unknown[]): Promise<unknown>;
-  fileRewind?(...args: unknown[]): Promise<unknown>;
-  fileDigest?(...args: unknown[]): Promise<unknown>;
-  fileClose?(...args: unknown[]): Promise<unknown>;
-  fileWrite?(...args: unknown[]): Promise<unknown>;
-  fileAbort?(...args: unknown[]): Promise<unknown>;
-  fileFinish?(...args: unknown[]): Promise<unknown>;
-  fileShow?(...args: unknown[]): void;
+  // File transfer's disk side: the desktop host and the web host; the phone answers inertly.
+  // Handles are the host's own texts; the page passes them back unchanged.
+  /** The host's file chooser (several files); an empty list when cancelled. */
+  filePick?(): Promise<PickedFile[] | null>;
+  /** The next block from the read position; empty or nothing when it cannot read. */
+  fileRead?(id: string): Promise<Uint8Array | null>;
+  /** True when the file is unchanged since it was picked and the read position is now `offset`. */
+  fileRewind?(id: string, offset: number): Promise<boolean | null>;
+  /** SHA-256 of the whole file as 64 lower-case hex digits; "" when it cannot be read. */
+  fileDigest?(id: string): Promise<string | null>;
+  fileClose?(id: string): Promise<void | null>;
+  /** A safe name to save an offered name under, and whether such a file starts a program. */
+  fileInspect?(name: string): Promise<FileInspection | Failure>;
+  /** Asks where to save (or makes a place in private storage). */
+  filePrepare?(request: FilePlaceRequest): Promise<FilePlace | Failure>;
+  /** Writes one block at the end of what was written. */
+  fileWrite?(id: string, block: Uint8Array): Promise<FileWriteAnswer | null>;
+  /** Compares the digest of what was written with the sender's; a mismatch deletes the file. */
+  fileFinish?(id: string, sha256: string): Promise<FileFinishAnswer>;
+  /** Abandons the file being written and removes what was written. */
+  fileAbort?(id: string): Promise<void | null>;
+  /** Shows a file this host saved in its folder (the web host offers the download again). */
+  fileShow?(file: string): void;
 
   // Remote-control help (desktop host)
   controlCheck?(...args: unknown[]): Promise<Result>;

@@ -209,7 +209,8 @@ describe('phone bridge', () => {
     expect(await bridge.avatarBytes?.('../x')).toBeNull();
     expect(await bridge.avatarBytes?.('b'.repeat(32))).toBe(false);
     expect(await bridge.vpnCheck()).toBe('');
-    expect(await bridge.filePrepare?.()).toEqual({ ok: false, error: 'На телефоне пока нельзя принимать файлы' });
+    expect(await bridge.filePrepare?.({ name: 'a.txt', size: 1 })).toEqual({ ok: false, error: 'На телефоне пока нельзя принимать файлы' });
+    expect(await bridge.fileInspect?.('../run.exe')).toEqual({ name: '_run.exe', runnable: false });
     expect(bridge.quiet?.('ring')).toBe(true);
     shell.stop();
     const web = shellWith({}, { platform: 'web' });

@@ -13,7 +13,8 @@ import { avatarAddress } from '../common/host/avatars';
 import type { EventArgs } from '../common/host/events';
 import { openHostCore } from '../common/host/host-core';
 import { trayStateOf } from '../common/wire/host';
-import { asFlag } from '../common/wire/read';
+import { asFlag, asText } from '../common/wire/read';
+import { safeFileName } from '../transfer/file-name';
 import type { LinkSource } from './links';
 import type { TevraPhonePlugin } from './tevra-phone';
 
@@ -49,6 +50,8 @@ export interface PhoneBridgeOptions {
   hooks?: PhoneHooks;
   reload?: () => void;
   clearLocal?: () => void;
+  /** File transfer's disk side of the web host (the browser's chooser and private storage). */
+  files?: Partial<TevraBridge>;
   /** Called once storage is open and the device record settled (the status bar style, on Android). */
   onReady?: () => Promise<void> | void;
   log?: (...args: unknown[]) => void;
@@ -177,6 +180,7 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
   };
 
   if (android) Object.assign(bridge, phoneOnlyAnswers);
+  else if (opts.files) Object.assign(bridge, opts.files);
 
   return {
     bridge,
@@ -207,7 +211,8 @@ const phoneOnlyAnswers: Partial<TevraBridge> = {
   pickResult: () => {},
   saveClip: async () => ({ ok: false, error: 'На телефоне нельзя' }),
   showClip: () => {},
-  fileInspect: async () => ({ ok: false, error: 'На телефоне пока нельзя' }),
+  // An offer still arrives on the phone (its name made safe); taking it is refused in the dialog.
+  fileInspect: async (name) => ({ name: safeFileName(asText(name)), runnable: false }),
   filePrepare: async () => ({ ok: false, error: 'На телефоне пока нельзя принимать файлы' }),
   filePick: async () => null,
   fileRead: async () => null,

@@ -11,6 +11,7 @@ import { androidLinks, webLinks } from './links';
 import { tevraPhone } from './tevra-phone';
 import { runtimeFiles } from './runtime-files';
 import { browserSealKey } from './seal-key';
+import { webFiles } from './web-files';
 
 function start(): PhoneShell {
   const android = Capacitor.getPlatform() === 'android';
@@ -24,7 +25,7 @@ function start(): PhoneShell {
     phone: tevraPhone(),
     links: android ? androidLinks : webLinks(),
     system: android ? 'Android ' + (/Android\s+([\d.]+)/.exec(ua)?.[1] ?? '') : 'Web ' + ua.slice(0, 200),
-    ...(android ? { onReady: () => SystemBars.setStyle({ style: SystemBarsStyle.Dark }) } : {}),
+    ...(android ? { onReady: () => SystemBars.setStyle({ style: SystemBarsStyle.Dark }) } : { files: { ...webFiles() } }),
   });
   // What was written reaches the storage before the system may end the app in the background.
   if (android) void App.addListener('pause', () => void shell.disk()?.settle()).catch(() => {});

@@ -1,6 +1,6 @@
 // The desktop host's bridge: the shared host core (access, store, crash notes, boot, wipe, pictures)
 // plus what is the desktop's own in plain Node: its update feed, links from the command line,
-// window settings, the VPN hint, global keys, the overlay and the tray. The Electron glue and the
+// window settings, the VPN hint, global keys, the overlay, the tray and file transfer's disk side. The Electron glue and the
 // browser-test harness both bind `calls` and `on` by the names in ./bridge-names, so the page meets
 // the same logic in each.
 
@@ -18,6 +18,7 @@ import { avatarReply, type AvatarReply } from './avatar-scheme';
 import { DESKTOP_EVENTS, type DesktopCall, type DesktopEvent } from './bridge-names';
 import { crashTitle } from './crash-titles';
 import { openDesktopDisk } from './disk';
+import { makeDesktopFiles, type DesktopFiles, type FileChoosers, type Reveal } from './files';
 import type { KeySource } from './key-source';
 import { makeKeys, type Keys } from './keys';
 import { linkFromArgs } from './links';
@@ -56,6 +57,10 @@ export interface DesktopOptions {
   /** Global key and mouse-button edges; none means the host has no global keys. Started at once. */
   keys?: KeySource | null;
   makeCore?: MakeCore;
+  /** The open and save dialogs for file transfer; none means files can be neither sent nor received. */
+  fileChoosers?: FileChoosers | null;
+  /** Shows a saved file in its folder. */
+  reveal?: Reveal | null;
   /** Clears the page's local key-value storage (wipe). */
   clearLocal?: () => Promise<void> | void;
   /** Reloads the page (wipe). */
@@ -78,6 +83,8 @@ export interface DesktopHost {
   overlay: Overlay;
   /** The tray's tooltip and menu; a chosen call item goes to the page. */
   tray: Tray;
+  /** File transfer's handles (closed and partial files removed on quit). */
+  files: DesktopFiles;
   /** The answer to a tevra-avatar://{hash} request. */
   avatar(url: string): Promise<AvatarReply>;
   ready: Promise<DeviceRecord>;
@@ -136,6 +143,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
   const tray = makeTray((a) => fire('onTrayAction', a), log);
   let windowConfig: WindowConfig = { closeToTray: false };
   const launchLink = linkFromArgs(opts.argv ?? []);
+  const files = makeDesktopFiles(opts.fileChoosers ?? null, opts.reveal ?? null, log);
 
   const calls: DesktopCalls = {
     ...host.operations,
@@ -161,6 +169,18 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     },
     overlay: (state) => overlay.take(state),
     callState: (state) => tray.take(state),
+
+    filePick: files.filePick,
+    fileRead: files.fileRead,
+    fileRewind: files.fileRewind,
+    fileDigest: files.fileDigest,
+    fileClose: files.fileClose,
+    fileInspect: files.fileInspect,
+    filePrepare: files.filePrepare,
+    fileWrite: files.fileWrite,
+    fileFinish: files.fileFinish,
+    fileAbort: files.fileAbort,
+    fileShow: files.fileShow,
   };
 
   return {
@@ -175,6 +195,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     keys,
     overlay,
     tray,
+    files,
     avatar: (url) => avatarReply(host.avatars, url),
     ready: host.ready,
     access: host.access,
@@ -183,6 +204,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     stop() {
       host.stop();
       keys.stop();
+      void files.closeAll();
     },
   };
 }

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { makeDesktopBridge, type DesktopHost, type DesktopOptions } from '../../desktop/services/bridge';
+import type { FileChoosers } from '../../desktop/services/files';
 import { manualSource, type ManualSource } from '../../desktop/services/key-source';
 import { DESKTOP_CALLS, DESKTOP_EVENTS, DESKTOP_SENDS, PLATFORM } from '../../desktop/services/bridge-names';
 import { pageBridge, type PageBridgeShape } from '../../desktop/services/page-side-bridge';
@@ -23,6 +24,8 @@ export interface DesktopPage {
   keys: ManualSource;
   /** The tray: `tray.choose('mic')` as if the menu item were clicked, `tray.view()` for its menu. */
   tray: DesktopHost['tray'];
+  /** The file dialogs, answered by the test: what the next open dialog picks, where the next save goes. */
+  choosers: TestChoosers;
   /** Stops the services, lets the store finish writing and removes the data folder. */
   close(): Promise<void>;
 }
@@ -30,6 +33,31 @@ export interface DesktopPage {
 export interface DesktopHarnessOptions extends Partial<Pick<DesktopOptions, 'argv' | 'updater' | 'interfaces' | 'version'>> {
   /** An existing data folder (the same installation again); by default a fresh temporary one. */
   dataDir?: string;
+}
+
+export interface TestChoosers {
+  /** The next open dialog answers these paths (once); without one it is cancelled. */
+  pick(paths: string[]): void;
+  /** The next save dialog answers this path (once); without one (or null) it is cancelled. */
+  saveTo(path: string | null): void;
+  /** Names the save dialog was opened with, in order. */
+  readonly suggested: string[];
+}
+
+function testChoosers(): TestChoosers & FileChoosers {
+  const picks: string[][] = [];
+  const saves: (string | null)[] = [];
+  const suggested: string[] = [];
+  return {
+    suggested,
+    pick: (paths) => void picks.push(paths),
+    saveTo: (path) => void saves.push(path),
+    open: async () => picks.shift() ?? [],
+    async save(name) {
+      suggested.push(name);
+      return saves.shift() ?? null;
+    },
+  };
 }
 
 /** The init script: the page-side bridge over the bindings, plus picture addresses on the server. */
@@ -63,7 +91,9 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
   const own = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tevra-e2e-desktop-'));
   const keys = manualSource();
+  const choosers = testChoosers();
   const host = makeDesktopBridge({
+    fileChoosers: choosers,
     dataDir,
     keys: keys.source,
     servers: [serverUrl],
@@ -96,6 +126,7 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
     dataDir,
     keys,
     tray: host.tray,
+    choosers,
     async close() {
       host.stop();
       await host.disk()?.settle();
