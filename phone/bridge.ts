@@ -14,7 +14,7 @@ import type { EventArgs } from '../common/host/events';
 import { openHostCore } from '../common/host/host-core';
 import { trayStateOf } from '../common/wire/host';
 import { asFlag, asText } from '../common/wire/read';
-import { safeFileName } from '../transfer/file-name';
+import { safeFileName } from '../common/file-names';
 import type { LinkSource } from './links';
 import type { TevraPhonePlugin } from './tevra-phone';
 

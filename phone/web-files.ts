@@ -8,7 +8,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import type { FileFinishAnswer, FileInspection, FilePlace, FilePlaceRequest, FileWriteAnswer, PickedFile, Failure } from '../common/bridge';
 import { isByteCount } from '../common/wire/file';
 import { asText, isRecord } from '../common/wire/read';
-import { isRunnable, safeFileName } from '../transfer/file-name';
+import { isRunnable, safeFileName } from '../common/file-names';
 
 export const WEB_READ_BLOCK = 1024 * 1024;
 /** Entries of the private storage made for arriving files start with this. */

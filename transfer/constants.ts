@@ -1,6 +1,6 @@
 // Numbers of file transfer: sizes of what is in flight, and every timer of offers, resumes and pacing.
 
-export const FILE_LABEL = 'tevra-file';
+export { FILE_LABEL } from '../room/protocol/constants';
 /** Largest binary message. */
 export const FILE_CHUNK = 64 * 1024;
 /** Most bytes sent but not yet confirmed written. */

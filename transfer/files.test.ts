@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileFrame } from '../common/wire/file';
 import { FILE_BUFFER, FILE_WINDOW, OFFER_MS, RATE_MIN, REFUSED_MS, WRITE_BLOCK } from './constants';
 import { FILE_TEXTS as T } from './texts';
-import { acceptAll, bytesOf, channelPair, sha, world, type Member, type TestChannel } from './test-world';
+import { acceptAll, bytesOf, channelPair, sha, world, type Member, type TestChannel } from '../test-support/transfer-world';
 
 const MiB = 1024 * 1024;
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RATE_MAX, RATE_MIN, RATE_START } from './constants';
-import { isRunnable, safeFileName } from './file-name';
+import { isRunnable, safeFileName } from '../common/file-names';
 import { formatSize, formatTime } from './format';
 import { pace } from './pacer';
 import { callSampleOf, nextRate } from './rate';

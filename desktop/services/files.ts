@@ -9,7 +9,7 @@ import { basename, dirname, join } from 'node:path';
 import type { FileFinishAnswer, FileInspection, FilePlace, FilePlaceRequest, FileWriteAnswer, PickedFile, Failure } from '../../common/bridge';
 import { isByteCount } from '../../common/wire/file';
 import { asText, isRecord } from '../../common/wire/read';
-import { isRunnable, safeFileName } from '../../transfer/file-name';
+import { isRunnable, safeFileName } from '../../common/file-names';
 
 /** Size of the blocks handed to the page. */
 export const READ_BLOCK = 1024 * 1024;

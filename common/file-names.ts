@@ -7,7 +7,6 @@ export const FALLBACK_NAME = 'файл';
 
 // Controls, path separators, characters Windows forbids, and the direction marks that can make
 // "txt.exe" look like "exe.txt".
-// eslint-disable-next-line no-control-regex
 const BAD_CHARS = /[\u0000-\u001f\u007f<>:"/\\|?*\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i;
 

@@ -4,9 +4,9 @@
 
 import { createHash } from 'node:crypto';
 import type { FilePlace, PickedFile } from '../common/bridge';
-import { safeFileName, isRunnable } from './file-name';
-import { makeFiles, type Files } from './files';
-import type { ChannelEvents, FileAction, FileChannel, FileDisk, FileUi, TransferView } from './ports';
+import { safeFileName, isRunnable } from '../common/file-names';
+import { makeFiles, type Files } from '../transfer/files';
+import type { ChannelEvents, FileAction, FileChannel, FileDisk, FileUi, TransferView } from '../transfer/ports';
 
 export const sha = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
 
