@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Stage } from '../common/bridge';
 import { NO_CORE_ERROR } from '../common/bridge';
 import { RECHECK_MS } from '../common/access/recheck';
-import type { SocialCore } from '../common/access/core';
+import type { CoreDeps, SocialCore } from '../common/access/core';
+import { LINK_RECHECK_GAP_MS } from '../common/host/link-recheck';
 import { makePhoneBridge } from './bridge';
 import type { LinkSource } from './links';
 import type { ListenerHandle, TevraPhonePlugin } from './tevra-phone';
@@ -240,5 +241,54 @@ describe('phone bridge', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a refusal on the social link asks hello at once, so the page is told; at most once per gap', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer: { status: number; body?: unknown } = { status: 200, body: PASS_BODY };
+      let deps: CoreDeps | null = null;
+      const core: SocialCore = { call: async () => ({}), wake() {}, setFilter() {}, wipe() {} };
+      const { bridge, sent, shell } = shellWith({ '/api/hello': () => answer }, { makeCore: (d) => ((deps = d), core) });
+      const revoked: string[] = [];
+      const page: unknown[] = [];
+      bridge.onRevoked((r) => revoked.push(r.status));
+      bridge.onSocial((e) => page.push(e.state));
+      const hellos = () => sent['/api/hello']?.length ?? 0;
+      await bridge.hello('Ася');
+      const refused = async (reason: string) => {
+        deps!.emit({ type: 'state', state: { refused: reason } });
+        await vi.advanceTimersByTimeAsync(0);
+      };
+
+      answer = { status: 403, body: { reason: 'спам' } };
+      await refused('outdated');
+      expect(hellos()).toBe(1);
+      await refused('banned');
+      expect([hellos(), revoked]).toEqual([2, ['banned']]);
+      await refused('banned');
+      expect(hellos()).toBe(2);
+      // Cleared and refused again soon after: asked once the gap is over.
+      await refused('');
+      await refused('no-access');
+      expect(hellos()).toBe(2);
+      await vi.advanceTimersByTimeAsync(LINK_RECHECK_GAP_MS);
+      expect([hellos(), revoked]).toEqual([3, ['banned', 'banned']]);
+      expect(page).toHaveLength(5);
+      await shell.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('two passes at once make one core; a quit ends it and no later pass makes another', async () => {
+    const made: string[] = [];
+    const core: SocialCore = { call: async () => ({ ok: true }), wake() {}, setFilter() {}, wipe() {}, stop: () => void made.push('stop') };
+    const { bridge, shell } = shellWith({ '/api/hello': () => ({ status: 200, body: PASS_BODY }) }, { makeCore: () => (made.push('core'), core) });
+    await Promise.all([bridge.hello(''), bridge.hello('')]);
+    await shell.stop();
+    await bridge.hello('');
+    expect(made).toEqual(['core', 'stop']);
+    expect(await bridge.social('view')).toEqual({ ok: false, error: NO_CORE_ERROR });
   });
 });

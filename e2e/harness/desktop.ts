@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { makeDesktopBridge, type DesktopHost, type DesktopOptions } from '../../desktop/services/bridge';
 import { manualSource, type ManualSource } from '../../desktop/services/key-source';
+import { nodeSocial } from '../../desktop/services/social';
 import { DESKTOP_CALLS, DESKTOP_EVENTS, DESKTOP_SENDS, PLATFORM } from '../../desktop/services/bridge-names';
 import { pageBridge, type PageBridgeShape } from '../../desktop/services/page-side-bridge';
 import { HEX32_RE } from '../../common/wire/read';
@@ -23,7 +24,7 @@ export interface DesktopPage {
   keys: ManualSource;
   /** The tray: `tray.choose('mic')` as if the menu item were clicked, `tray.view()` for its menu. */
   tray: DesktopHost['tray'];
-  /** Stops the services, lets the store finish writing and removes the data folder. */
+  /** Stops the services as at quit (the social core too), lets the store finish writing and removes the data folder. */
   close(): Promise<void>;
 }
 
@@ -68,6 +69,7 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
     keys: keys.source,
     servers: [serverUrl],
     shellVersion: 'harness',
+    makeCore: nodeSocial(),
     ...(opts.argv ? { argv: opts.argv } : {}),
     ...(opts.updater !== undefined ? { updater: opts.updater } : {}),
     ...(opts.interfaces ? { interfaces: opts.interfaces } : {}),
@@ -97,8 +99,7 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
     keys,
     tray: host.tray,
     async close() {
-      host.stop();
-      await host.disk()?.settle();
+      await host.stop();
       if (own) rmSync(dataDir, { recursive: true, force: true });
     },
   };
