@@ -1,6 +1,7 @@
 // The page's start: settings, the screens, the host's events, then boot.
 import '../page/styles.css';
 import './features';
+import '../friends/start';
 import { boot, bootMarkup, onStage } from './boot';
 import { gateMarkup } from './gate';
 import { hooks } from './hooks';
