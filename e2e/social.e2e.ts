@@ -128,3 +128,18 @@ test('the owner bans a device idle in the lobby: the refusal shows within second
   await expect(page.locator('#boot-title')).toHaveText('Доступ к Тевре закрыт');
   await expect(page.locator('#boot-text')).toHaveText('Причина: Спам');
 });
+
+test('the owner erases a device idle in the lobby: it wipes itself, and comes back with a new friend code', async ({ browser, tevra }) => {
+  const page = await person(browser, tevra, new Set(), 'Гена');
+  await expect.poll(async () => (await view(page)).connected).toBe(true);
+  const before = (await view(page)).code;
+  tevra.owner('erase', devices.get(page)!);
+  await expect(page.locator('#gate-title')).toHaveText('Доступа пока нет');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tevra-was-approved'))).toBeNull();
+
+  tevra.owner('approve', devices.get(page)!);
+  await page.reload();
+  await expect(page.locator('#lobby')).toBeVisible();
+  await expect.poll(async () => (await view(page)).connected).toBe(true);
+  expect((await view(page)).code).not.toBe(before);
+});
