@@ -190,7 +190,7 @@ describe('phone bridge', () => {
       { '/api/hello': () => ({ status: 200, body: { ...PASS_BODY, filter: [{ word: 'x' }] } }) },
       { makeCore: () => core, reload: () => void reloaded++, clearLocal: () => void cleared++ },
     );
-    expect(await bridge.social('view')).toEqual({ ok: false, error: NO_CORE_ERROR });
+    expect(await bridge.social('view')).toEqual({ ok: false, error: NO_CORE_ERROR, code: 'no-core' });
     await bridge.hello('Ася');
     await bridge.hello('');
     expect(await bridge.social('view', { a: 1 })).toEqual({ ok: true });
@@ -198,7 +198,7 @@ describe('phone bridge', () => {
     await bridge.wipeLocal();
     expect(calls.at(-1)).toBe('wipe');
     expect([disk.wiped, cleared, reloaded]).toEqual([1, 1, 1]);
-    expect(await bridge.social('view')).toEqual({ ok: false, error: NO_CORE_ERROR });
+    expect(await bridge.social('view')).toEqual({ ok: false, error: NO_CORE_ERROR, code: 'no-core' });
     shell.stop();
   });
 
@@ -289,6 +289,6 @@ describe('phone bridge', () => {
     await shell.stop();
     await bridge.hello('');
     expect(made).toEqual(['core', 'stop']);
-    expect(await bridge.social('view')).toEqual({ ok: false, error: NO_CORE_ERROR });
+    expect(await bridge.social('view')).toEqual({ ok: false, error: NO_CORE_ERROR, code: 'no-core' });
   });
 });

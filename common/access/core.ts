@@ -85,7 +85,7 @@ export function holdCore(o: {
       core?.setFilter(pass.filter);
     },
     running: () => core !== null,
-    call: async (op, args) => (core ? core.call(op, args) : { ok: false, error: NO_CORE_ERROR }),
+    call: async (op, args) => (core ? core.call(op, args) : { ok: false, error: NO_CORE_ERROR, code: 'no-core' }),
     rename(name) {
       if (core) void core.call('set', { name }).catch(() => {});
     },

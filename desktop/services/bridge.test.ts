@@ -145,7 +145,7 @@ describe('desktop bridge', () => {
     steps.length = 0;
     await bridge.wipeLocal();
     expect(steps).toEqual(['core', 'wipe', 'settle', 'local', 'reload']);
-    expect(await bridge.social('status')).toEqual({ ok: false, error: NO_CORE_ERROR });
+    expect(await bridge.social('status')).toEqual({ ok: false, error: NO_CORE_ERROR, code: 'no-core' });
   });
 
   it('serves avatars for tevra-avatar addresses only with a valid hash', async () => {

@@ -3,6 +3,7 @@
 
 import WebSocket from 'ws';
 import type { MakeCore } from '../../common/access/core';
+import { MAX_FRAME } from '../../common/wire/live';
 import { socialMaker, socketsOf } from '../../social';
 import { nodeCrypto } from './crypto-node';
 
@@ -10,7 +11,8 @@ export function nodeSocial(): MakeCore {
   return socialMaker(
     nodeCrypto(),
     socketsOf((url) => {
-      const ws = new WebSocket(url);
+      // Frames past the socket's limit are refused while they arrive, not after they were held.
+      const ws = new WebSocket(url, { maxPayload: MAX_FRAME });
       // A socket that fails (server away) reports an error before its close; unheard, Node would
       // throw it and end the process. The close that follows is what the core acts on.
       ws.on('error', () => {});
