@@ -96,8 +96,13 @@ export function mountPanel(): void {
   const dot = h('span', { id: 'me-dot', class: 'dot status-online' });
   const statusButton = h('button', { type: 'button', id: 'me-status', class: 'status-button', title: FRIENDS.statusButton, 'aria-haspopup': 'menu', 'aria-expanded': 'false' });
   const name = byId('me-name');
-  me.insertBefore(h('span', { class: 'me-text' }, name, statusButton), name.nextSibling);
-  byId('me-avatar').append(dot);
+  const after = name.nextSibling;
+  me.insertBefore(h('span', { class: 'me-text' }, name, statusButton), after);
+  // The picture is repainted whole, so the dot sits beside it in a wrapper of its own.
+  const avatar = byId('me-avatar');
+  const wrap = h('span', { class: 'me-pic' });
+  avatar.replaceWith(wrap);
+  wrap.append(avatar, dot);
   byId('me-edit').setAttribute('title', FRIENDS.editProfile);
   byId('me-edit').setAttribute('aria-label', FRIENDS.editProfile);
   byId('me-avatar').setAttribute('title', FRIENDS.myProfile);
@@ -179,7 +184,7 @@ function renderFriends(v: ShownView): void {
         avatar: picture(p.name, p.avatar),
         name: p.name,
         line: FRIENDS.wantsFriend,
-        buttons: [iconButton('check', FRIENDS.accept, () => void answerRequest(p.code, true), 'accept'), iconButton('x', FRIENDS.decline, () => void answerRequest(p.code, false), 'decline')],
+        buttons: [iconButton('check', FRIENDS.accept, () => void answerRequest(p.code, true), 'fr-accept'), iconButton('x', FRIENDS.decline, () => void answerRequest(p.code, false), 'fr-decline')],
         open: () => openPerson(p),
       }),
     ),
@@ -187,12 +192,12 @@ function renderFriends(v: ShownView): void {
 
   const friends = v.friends.map((f) => {
     const rule = callRule(f.status);
-    const call = iconButton('phone', rule.title, () => friendsPorts.ringFriends?.([f.code], null), 'call');
+    const call = iconButton('phone', rule.title, () => friendsPorts.ringFriends?.([f.code], null), 'fr-call');
     call.disabled = !rule.enabled;
     const buttons = [
-      ...(friendsPorts.openDirect ? [iconButton('chat', FRIENDS.write, () => friendsPorts.openDirect?.(f.code), 'write')] : []),
+      ...(friendsPorts.openDirect ? [iconButton('chat', FRIENDS.write, () => friendsPorts.openDirect?.(f.code), 'fr-write')] : []),
       call,
-      iconButton('trash', FRIENDS.remove, () => void removeFriend(f), 'remove'),
+      iconButton('trash', FRIENDS.remove, () => void removeFriend(f), 'fr-remove'),
     ];
     return row({ code: f.code, avatar: picture(f.name, f.avatar, f.status), name: f.name, line: statusText(f.status), dim: f.status === 'offline', buttons, open: () => openPerson(f) });
   });
@@ -205,7 +210,7 @@ function renderFriends(v: ShownView): void {
       name,
       line: FRIENDS.requestSent,
       dim: true,
-      buttons: [iconButton('x', FRIENDS.cancelRequest, () => void friendsApi('friendRemove', { code }).then((r) => errorOf(r) && toast(errorOf(r))), 'cancel')],
+      buttons: [iconButton('x', FRIENDS.cancelRequest, () => void friendsApi('friendRemove', { code }).then((r) => errorOf(r) && toast(errorOf(r))), 'fr-cancel')],
     });
   });
   byId('friend-list').replaceChildren(...friends, ...sent);
