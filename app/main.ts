@@ -1,6 +1,7 @@
 // The page's start: settings, the screens, the host's events, then boot.
 import '../page/styles.css';
 import './features';
+import '../friends/start';
 import { boot, bootMarkup } from './boot';
 import { onStage } from './boot-screen';
 import { gateMarkup } from './gate';

@@ -14,6 +14,9 @@ export const LINK_CLAIM_LABEL = 'tevra-link-claim:';
 /** HKDF info of the sealed account bundle (18 characters). */
 export const LINK_BUNDLE_LABEL = 'tevra-link-bundle:';
 
+/** Signed before the room id and own peer id to prove a member's identity in a call (12 ASCII characters). */
+export const IDENT_LABEL = 'tevra-ident:';
+
 /** Where the peer-signalling service is mounted; clients use SIGNAL_MOUNT + SIGNAL_SEGMENT as their path. */
 export const SIGNAL_MOUNT = '/signal/';
 export const SIGNAL_SEGMENT = 'qiro';
@@ -28,4 +31,5 @@ export const LABEL_LENGTHS = {
   SIGNED_SEAL_LABEL: 13,
   LINK_CLAIM_LABEL: 17,
   LINK_BUNDLE_LABEL: 18,
+  IDENT_LABEL: 12,
 } as const;

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Stage } from '../common/bridge';
 import { NO_CORE_ERROR } from '../common/bridge';
 import { RECHECK_MS } from '../common/access/recheck';
-import type { SocialCore } from '../common/access/core';
+import type { CoreDeps, SocialCore } from '../common/access/core';
+import { LINK_RECHECK_GAP_MS } from '../common/host/link-recheck';
 import { makePhoneBridge } from './bridge';
 import type { LinkSource } from './links';
 import type { ListenerHandle, TevraPhonePlugin } from './tevra-phone';
@@ -61,7 +62,7 @@ describe('phone bridge', () => {
     expect(stages).toEqual([{ stage: 'checking' }, { stage: 'auth' }]);
     expect(answer).toMatchObject({ status: 'ok', token: 't', server: S, version: '0.1.0' });
     expect(calls).toBe(2);
-    shell.stop();
+    void shell.stop();
   });
 
   it('an outdated boot runs the update before answering', async () => {
@@ -74,14 +75,14 @@ describe('phone bridge', () => {
     expect(await bridge.boot()).toEqual({ status: 'outdated', minVersion: '0.2.0' });
     expect(sent['/updates/android/latest.json']).toHaveLength(1);
     expect(stages).toContainEqual({ stage: 'downloading', version: '0.2.0', percent: 0 });
-    shell.stop();
+    void shell.stop();
   });
 
   it('update: not allowed, then installed-but-cancelled after the app came back to the front', async () => {
     const manifest = { '/updates/android/latest.json': () => ({ status: 200, body: { version: '9.0.0', file: 'a.apk' } }) };
     const a = shellWith(manifest);
     expect(await a.bridge.updateNow()).toBe('not-allowed');
-    a.shell.stop();
+    void a.shell.stop();
 
     const phone = fakePhone({ started: true }, [140]);
     const b = shellWith(manifest, { phone: phone.plugin });
@@ -98,7 +99,7 @@ describe('phone bridge', () => {
       { stage: 'installing', text: 'Подтверди установку в окне Android' },
     ]);
     expect(phone.listeners.has('download')).toBe(false);
-    b.shell.stop();
+    void b.shell.stop();
   });
 
   it('the re-check fires onRevoked for a refusal and onAnnouncement for a pass', async () => {
@@ -120,7 +121,7 @@ describe('phone bridge', () => {
       ['after', 'no-access'],
     ]);
     expect(shell.online()).toBe(false);
-    shell.stop();
+    void shell.stop();
   });
 
   it('relays forms with their fallbacks and limits', async () => {
@@ -135,7 +136,7 @@ describe('phone bridge', () => {
     expect(sent['/api/invite']?.[0]?.code).toBe('c'.repeat(32));
     expect(await bridge.feedback('я'.repeat(2100))).toEqual({ ok: true });
     expect(sent['/api/feedback']?.[0]).toMatchObject({ text: 'я'.repeat(2000), system: 'Android 14' });
-    shell.stop();
+    void shell.stop();
   });
 
   it('profile save sends the avatar only when given and remembers the saved name for hello', async () => {
@@ -153,7 +154,7 @@ describe('phone bridge', () => {
     expect(bodies[2]!.avatar).toBe('UklGRg==');
     await bridge.hello('');
     expect(sent['/api/hello']?.[0]?.name).toBe('Боря');
-    shell.stop();
+    void shell.stop();
   });
 
   it('keeps one crash note, fires the event each time with it, and drops it once sent', async () => {
@@ -172,7 +173,7 @@ describe('phone bridge', () => {
     expect(sent['/api/crash']?.[1]).toMatchObject({ kind: 'error', message: 'первая', version: '0.1.0' });
     expect(await bridge.crashSend()).toEqual({ ok: true });
     expect(sent['/api/crash']).toHaveLength(2);
-    shell.stop();
+    void shell.stop();
   });
 
   it('runs social operations on the core made at the first pass, and wipe forgets it', async () => {
@@ -189,7 +190,7 @@ describe('phone bridge', () => {
       { '/api/hello': () => ({ status: 200, body: { ...PASS_BODY, filter: [{ word: 'x' }] } }) },
       { makeCore: () => core, reload: () => void reloaded++, clearLocal: () => void cleared++ },
     );
-    expect(await bridge.social('view')).toEqual({ ok: false, error: NO_CORE_ERROR });
+    expect(await bridge.social('view')).toEqual({ ok: false, error: NO_CORE_ERROR, code: 'no-core' });
     await bridge.hello('Ася');
     await bridge.hello('');
     expect(await bridge.social('view', { a: 1 })).toEqual({ ok: true });
@@ -197,8 +198,8 @@ describe('phone bridge', () => {
     await bridge.wipeLocal();
     expect(calls.at(-1)).toBe('wipe');
     expect([disk.wiped, cleared, reloaded]).toEqual([1, 1, 1]);
-    expect(await bridge.social('view')).toEqual({ ok: false, error: NO_CORE_ERROR });
-    shell.stop();
+    expect(await bridge.social('view')).toEqual({ ok: false, error: NO_CORE_ERROR, code: 'no-core' });
+    void shell.stop();
   });
 
   it('gives avatar addresses only for valid hashes, and answers inertly for desktop-only operations', async () => {
@@ -212,11 +213,11 @@ describe('phone bridge', () => {
     expect(await bridge.filePrepare?.({ name: 'a.txt', size: 1 })).toEqual({ ok: false, error: 'На телефоне пока нельзя принимать файлы' });
     expect(await bridge.fileInspect?.('../run.exe')).toEqual({ name: '_run.exe', runnable: false });
     expect(bridge.quiet?.('ring')).toBe(true);
-    shell.stop();
+    void shell.stop();
     const web = shellWith({}, { platform: 'web' });
     expect(web.bridge.filePrepare).toBeUndefined();
     expect(web.bridge.quiet?.('ring')).toBe(false);
-    web.shell.stop();
+    void web.shell.stop();
   });
 
   it('re-checks every five minutes only after a first pass and pauses while refused', async () => {
@@ -237,9 +238,58 @@ describe('phone bridge', () => {
       expect(revoked).toEqual(['banned']);
       await vi.advanceTimersByTimeAsync(3 * RECHECK_MS);
       expect(hellos()).toBe(3);
-      shell.stop();
+      void shell.stop();
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a refusal on the social link asks hello at once, so the page is told; at most once per gap', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer: { status: number; body?: unknown } = { status: 200, body: PASS_BODY };
+      let deps: CoreDeps | null = null;
+      const core: SocialCore = { call: async () => ({}), wake() {}, setFilter() {}, wipe() {} };
+      const { bridge, sent, shell } = shellWith({ '/api/hello': () => answer }, { makeCore: (d) => ((deps = d), core) });
+      const revoked: string[] = [];
+      const page: unknown[] = [];
+      bridge.onRevoked((r) => revoked.push(r.status));
+      bridge.onSocial((e) => page.push(e.state));
+      const hellos = () => sent['/api/hello']?.length ?? 0;
+      await bridge.hello('Ася');
+      const refused = async (reason: string) => {
+        deps!.emit({ type: 'state', state: { refused: reason } });
+        await vi.advanceTimersByTimeAsync(0);
+      };
+
+      answer = { status: 403, body: { reason: 'спам' } };
+      await refused('outdated');
+      expect(hellos()).toBe(1);
+      await refused('banned');
+      expect([hellos(), revoked]).toEqual([2, ['banned']]);
+      await refused('banned');
+      expect(hellos()).toBe(2);
+      // Cleared and refused again soon after: asked once the gap is over.
+      await refused('');
+      await refused('no-access');
+      expect(hellos()).toBe(2);
+      await vi.advanceTimersByTimeAsync(LINK_RECHECK_GAP_MS);
+      expect([hellos(), revoked]).toEqual([3, ['banned', 'banned']]);
+      expect(page).toHaveLength(5);
+      await shell.stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('two passes at once make one core; a quit ends it and no later pass makes another', async () => {
+    const made: string[] = [];
+    const core: SocialCore = { call: async () => ({ ok: true }), wake() {}, setFilter() {}, wipe() {}, stop: () => void made.push('stop') };
+    const { bridge, shell } = shellWith({ '/api/hello': () => ({ status: 200, body: PASS_BODY }) }, { makeCore: () => (made.push('core'), core) });
+    await Promise.all([bridge.hello(''), bridge.hello('')]);
+    await shell.stop();
+    await bridge.hello('');
+    expect(made).toEqual(['core', 'stop']);
+    expect(await bridge.social('view')).toEqual({ ok: false, error: NO_CORE_ERROR, code: 'no-core' });
   });
 });

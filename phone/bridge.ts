@@ -73,8 +73,8 @@ export interface PhoneShell {
   recheck(): Promise<void>;
   /** A social core runs and this device is not refused. */
   online(): boolean;
-  /** Stops the five-minute re-check. */
-  stop(): void;
+  /** Stops the re-checks and ends the social core, its data kept. */
+  stop(): Promise<void>;
 }
 
 export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {

@@ -5,6 +5,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { serverList } from '../common/host/server-list';
+import { socialMaker, socketsOf } from '../social';
 import { makePhoneBridge, type PhoneShell } from './bridge';
 import { openPhoneDisk } from './disk';
 import { androidLinks, webLinks } from './links';
@@ -12,6 +13,7 @@ import { tevraPhone } from './tevra-phone';
 import { runtimeFiles } from './runtime-files';
 import { browserSealKey } from './seal-key';
 import { webFiles } from './web-files';
+import { webCrypto } from './crypto-web';
 
 function start(): PhoneShell {
   const android = Capacitor.getPlatform() === 'android';
@@ -25,6 +27,8 @@ function start(): PhoneShell {
     phone: tevraPhone(),
     links: android ? androidLinks : webLinks(),
     system: android ? 'Android ' + (/Android\s+([\d.]+)/.exec(ua)?.[1] ?? '') : 'Web ' + ua.slice(0, 200),
+    // The social core runs in the page's own process, its files in the sealed store.
+    makeCore: socialMaker(webCrypto(), socketsOf((url) => new WebSocket(url))).make,
     ...(android ? { onReady: () => SystemBars.setStyle({ style: SystemBarsStyle.Dark }) } : { files: { ...webFiles() } }),
   });
   // What was written reaches the storage before the system may end the app in the background.

@@ -8,7 +8,7 @@ import type { SocialCoreEvent } from './events';
 import { loadKeys, newIdentity, verifyText, type Ident, type OwnKeys } from './identity';
 import { sealFor } from './seal';
 import { sealSigned } from './signed';
-import { fakeSockets, testDisk, type FakeSocket, type TestDisk } from './testing';
+import { fakeSockets, testDisk, type FakeSocket, type TestDisk } from '../test-support/social-fakes';
 import type { SocialView } from './view';
 
 const crypto = nodeCrypto();

@@ -547,6 +547,7 @@ export function createSocial(deps: SocialDeps): Social {
     toSelf,
     deliver,
     askProfiles,
+    heldKeys,
     seal,
     open,
     after: (ms, fn) => scope.after(ms, fn),

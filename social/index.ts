@@ -5,6 +5,7 @@ import type { CoreDeps, MakeCore } from '../common/access/core';
 import type { CryptoAdapter } from './crypto';
 import { createSocial, type PartMaker } from './core';
 import { codeOf, identity } from './identity';
+import { SOCIAL_PARTS } from './features';
 import type { OpenSocket } from './socket';
 
 export { createSocial } from './core';
@@ -15,13 +16,13 @@ export { socketsOf } from './socket';
 
 /**
  * The host's maker of its social core: every core it makes runs on this crypto and these sockets,
- * and is started at once. Also gives `codeOf` and `identity` on the same crypto.
+ * runs the standard features unless others are given, and is started at once. Also gives `codeOf` and `identity` on the same crypto.
  */
-export function socialMaker(crypto: CryptoAdapter, openSocket: OpenSocket, parts: PartMaker[] = []) {
+export function socialMaker(crypto: CryptoAdapter, openSocket: OpenSocket, parts: readonly PartMaker[] = SOCIAL_PARTS) {
   const make: MakeCore = (deps: CoreDeps) => {
-    const core = createSocial({ ...deps, crypto, openSocket, parts });
+    const core = createSocial({ ...deps, crypto, openSocket, parts: [...parts] });
     core.start();
-    return { call: core.run, wake: core.wake, setFilter: core.setFilter, wipe: core.wipe, status: core.status };
+    return { call: core.run, wake: core.wake, setFilter: core.setFilter, wipe: core.wipe, status: core.status, stop: core.stop };
   };
   return {
     make,

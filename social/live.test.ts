@@ -10,7 +10,7 @@ import { createSocial, type Delivery, type PartMaker, type Social, type SocialCo
 import type { SocialCoreEvent } from './events';
 import { loadKeys, newIdentity, type OwnKeys, type StoredIdentity } from './identity';
 import { socketsOf } from './socket';
-import { testDisk } from './testing';
+import { testDisk } from '../test-support/social-fakes';
 import type { SocialView } from './view';
 
 const crypto = nodeCrypto();

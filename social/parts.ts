@@ -58,6 +58,8 @@ export interface SocialContext {
   toSelf(kind: Kind, value: unknown): void;
   deliver(to: string[], kind: Kind, value: unknown): Promise<Outcomes>;
   askProfiles(codes: string[]): Promise<ProfileEntry[]>;
+  /** The keys this account holds for a code (its own for itself), or null for a stranger. */
+  heldKeys(code: string): { sign: string; box?: string } | null;
   /** Signs and seals a value for one person; null when their box key is not one. */
   seal(to: { code: string; box: string }, kind: Kind, value: unknown): Promise<Sealed | null>;
   /** Opens a signed sealed value from `from`, checked against the key held for that sender. */

@@ -29,6 +29,8 @@ export interface SocialCore {
   setFilter(list: FilterEntry[]): void;
   wipe(): Promise<void> | void;
   status?(): string;
+  /** Ends the core without wiping it, its pending save written first (the host quits). */
+  stop?(): Promise<void> | void;
 }
 
 export type MakeCore = (deps: CoreDeps) => SocialCore;
@@ -43,6 +45,8 @@ export interface CoreHolder {
   rename(name: string): void;
   /** Wipes the core's own data and forgets it. */
   wipe(): Promise<void>;
+  /** Ends the core for good, its data kept: the host quits; no later pass makes another. */
+  stop(): Promise<void>;
 }
 
 export function holdCore(o: {
@@ -57,14 +61,17 @@ export function holdCore(o: {
   log: (...a: unknown[]) => void;
 }): CoreHolder {
   let core: SocialCore | null = null;
+  let stopped = false;
   return {
     async take(pass) {
+      if (stopped) return;
       if (core) core.wake();
       else if (o.make) {
         const d = await o.device;
         const disk = o.disk();
-        if (!disk) return;
-        core = o.make({
+        // Two passes at once both wait here: only the first makes a core.
+        if (!disk || stopped) return;
+        core ??= o.make({
           disk,
           server: () => o.access.server(),
           hwid: d.hwid,
@@ -79,7 +86,7 @@ export function holdCore(o: {
       core?.setFilter(pass.filter);
     },
     running: () => core !== null,
-    call: async (op, args) => (core ? core.call(op, args) : { ok: false, error: NO_CORE_ERROR }),
+    call: async (op, args) => (core ? core.call(op, args) : { ok: false, error: NO_CORE_ERROR, code: 'no-core' }),
     rename(name) {
       if (core) void core.call('set', { name }).catch(() => {});
     },
@@ -90,6 +97,16 @@ export function holdCore(o: {
         o.log('social', e);
       }
       core = null;
+    },
+    async stop() {
+      stopped = true;
+      const c = core;
+      core = null;
+      try {
+        await c?.stop?.();
+      } catch (e) {
+        o.log('social', e);
+      }
     },
   };
 }

@@ -1,6 +1,7 @@
 // A host's session with the service, the same on every host: the store and the device record in
 // it, server access, the social core, hello with what it leaves behind (a first pass was had, the
-// last answer refused) and the five-minute re-check that runs only after a pass and while not refused.
+// last answer refused) and the five-minute re-check that runs only after a pass and while not refused;
+// a refusal on the social link asks for that re-check at once.
 
 import type { Announcement, HelloAnswer, Refusal, SocialEvent } from '../bridge';
 import { openAccess, type Access } from '../access/client';
@@ -9,6 +10,7 @@ import { settleDevice } from '../access/device';
 import { isBlocked } from '../access/hello';
 import { startRecheck } from '../access/recheck';
 import type { DeviceRecord, Disk, FetchFn } from '../access/types';
+import { linkRecheck } from './link-recheck';
 
 export interface SessionOptions {
   /** Sent with every request. */
@@ -56,8 +58,8 @@ export interface Session {
   online(): boolean;
   /** Wipes the social core and forgets the pass (the re-check pauses until the next one). */
   forget(): Promise<void>;
-  /** Stops the five-minute re-check. */
-  stop(): void;
+  /** The host quits: stops the re-checks, ends the social core (its data kept) and lets the store finish writing. */
+  stop(): Promise<void>;
 }
 
 export function openSession(o: SessionOptions): Session {
@@ -82,7 +84,10 @@ export function openSession(o: SessionOptions): Session {
     device: ready,
     disk: () => store,
     version: o.version,
-    emit: o.social,
+    emit: (event) => {
+      o.social(event);
+      link.seen(event);
+    },
     notify: (n) => o.notify?.(n),
     log: o.log,
   });
@@ -112,6 +117,7 @@ export function openSession(o: SessionOptions): Session {
     announcement: o.announcement,
     log: o.log,
   });
+  const link = linkRecheck({ recheck, log: o.log });
 
   return {
     ready,
@@ -127,6 +133,11 @@ export function openSession(o: SessionOptions): Session {
       await core.wipe();
       passed = false;
     },
-    stop,
+    async stop() {
+      stop();
+      link.stop();
+      await core.stop();
+      await store?.settle();
+    },
   };
 }

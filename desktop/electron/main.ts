@@ -9,6 +9,7 @@ import { AVATAR_SCHEME } from '../services/avatar-scheme';
 import { makeDesktopBridge, type DesktopHost } from '../services/bridge';
 import { serverList } from '../../common/host/server-list';
 import { uiohookSource } from '../services/key-source';
+import { nodeSocial } from '../services/social';
 import { channelOf, DESKTOP_CALLS, DESKTOP_EVENTS } from '../services/bridge-names';
 import { PAGE_ORIGIN, PAGE_SCHEME, PAGE_START, pageFile } from '../services/page-scheme';
 import { openOverlay } from './overlay-window';
@@ -110,6 +111,7 @@ function start(): void {
     argv: process.argv,
     shellVersion: process.versions.electron,
     keys: uiohookSource(),
+    makeCore: nodeSocial(),
     clearLocal: async () => {
       await win?.webContents.session.clearStorageData({ storages: ['localstorage'] });
     },
@@ -128,9 +130,18 @@ function start(): void {
     showWindow();
   });
   app.on('window-all-closed', quit);
-  app.on('before-quit', () => {
+  // The services end before the app does: the social core's pending save and the store's writes
+  // finish first, then the quit goes on.
+  let stopped: Promise<void> | null = null;
+  let ended = false;
+  app.on('before-quit', (e) => {
     quitting = true;
-    host.stop();
+    if (ended) return;
+    e.preventDefault();
+    stopped ??= host.stop().finally(() => {
+      ended = true;
+      app.quit();
+    });
   });
 
   void app.whenReady().then(() => {

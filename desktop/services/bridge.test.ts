@@ -124,7 +124,7 @@ describe('desktop bridge', () => {
       { text: 'Скоро обновление', level: 'warn' },
       { status: 'no-access', access: 'revoked', reason: 'хватит', version: '0.1.0' },
     ]);
-    host.stop();
+    void host.stop();
   });
 
   it('wipes the store, the page storage and the social core, then reloads', async () => {
@@ -145,7 +145,7 @@ describe('desktop bridge', () => {
     steps.length = 0;
     await bridge.wipeLocal();
     expect(steps).toEqual(['core', 'wipe', 'settle', 'local', 'reload']);
-    expect(await bridge.social('status')).toEqual({ ok: false, error: NO_CORE_ERROR });
+    expect(await bridge.social('status')).toEqual({ ok: false, error: NO_CORE_ERROR, code: 'no-core' });
   });
 
   it('serves avatars for tevra-avatar addresses only with a valid hash', async () => {
@@ -177,7 +177,7 @@ describe('desktop bridge', () => {
     hand.press(3, 'mouse');
     calls.callState({ inCall: true, mic: true, deaf: false, names: [], since: 0 });
     host.tray.choose('leave');
-    host.stop();
+    void host.stop();
     hand.press(3, 'mouse');
     expect(seen).toEqual([['ptt', { target: 'ptt', type: 'mouse', code: 3, name: 'Мышь 3' }], true, false, 'leave']);
   });

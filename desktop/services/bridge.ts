@@ -93,8 +93,8 @@ export interface DesktopHost {
   disk(): Disk | null;
   /** Hello again at once; a refusal goes to `onRevoked`, a pass's announcement to `onAnnouncement`. */
   recheck(): Promise<void>;
-  /** Stops the five-minute re-check and the global keys. */
-  stop(): void;
+  /** The app quits: stops the global keys and the re-checks, ends the social core (its data kept) and lets the store finish writing. */
+  stop(): Promise<void>;
 }
 
 export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
@@ -201,10 +201,10 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     access: host.access,
     disk: host.disk,
     recheck: host.recheck,
-    stop() {
-      host.stop();
+    async stop() {
       keys.stop();
-      void files.closeAll();
+      await files.closeAll();
+      await host.stop();
     },
   };
 }

@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test';
 import { makeDesktopBridge, type DesktopHost, type DesktopOptions } from '../../desktop/services/bridge';
 import type { FileChoosers } from '../../desktop/services/files';
 import { manualSource, type ManualSource } from '../../desktop/services/key-source';
+import { nodeSocial } from '../../desktop/services/social';
 import { DESKTOP_CALLS, DESKTOP_EVENTS, DESKTOP_SENDS, PLATFORM } from '../../desktop/services/bridge-names';
 import { pageBridge, type PageBridgeShape } from '../../desktop/services/page-side-bridge';
 import { HEX32_RE } from '../../common/wire/read';
@@ -26,7 +27,7 @@ export interface DesktopPage {
   tray: DesktopHost['tray'];
   /** The file dialogs, answered by the test: what the next open dialog picks, where the next save goes. */
   choosers: TestChoosers;
-  /** Stops the services, lets the store finish writing and removes the data folder. */
+  /** Stops the services as at quit (the social core too), lets the store finish writing and removes the data folder. */
   close(): Promise<void>;
 }
 
@@ -98,6 +99,7 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
     keys: keys.source,
     servers: [serverUrl],
     shellVersion: 'harness',
+    makeCore: nodeSocial(),
     ...(opts.argv ? { argv: opts.argv } : {}),
     ...(opts.updater !== undefined ? { updater: opts.updater } : {}),
     ...(opts.interfaces ? { interfaces: opts.interfaces } : {}),
@@ -128,8 +130,7 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
     tray: host.tray,
     choosers,
     async close() {
-      host.stop();
-      await host.disk()?.settle();
+      await host.stop();
       if (own) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -45,3 +45,19 @@ export function avatarBytes(db: Db, hash: string): Buffer | null {
 export function dropUnusedAvatars(db: Db): void {
   sql(db, "DELETE FROM avatars WHERE hash NOT IN (SELECT avatar FROM profiles WHERE avatar <> '')").run();
 }
+
+/**
+ * The owner removes an unsuitable profile of a friend code from every device of that account:
+ * only the picture, or the whole profile (name, about text and picture). Answers how many
+ * device profiles changed.
+ */
+export function clearProfiles(db: Db, code: string, pictureOnly: boolean, now: number): number {
+  return db.transaction(() => {
+    const where = 'hwid IN (SELECT hwid FROM account_devices WHERE code = ?)';
+    const changes = pictureOnly
+      ? sql(db, `UPDATE profiles SET avatar = '', updated_at = ? WHERE ${where} AND avatar <> ''`).run(now, code).changes
+      : sql(db, `UPDATE profiles SET name = '', about = '', avatar = '', updated_at = ? WHERE ${where} AND (name <> '' OR about <> '' OR avatar <> '')`).run(now, code).changes;
+    dropUnusedAvatars(db);
+    return changes;
+  })();
+}

@@ -13,6 +13,8 @@ import {
 } from '../data/devices';
 import { addInvite, listInvites, removeInvite } from '../data/invites';
 import { listAccounts } from '../data/accounts';
+import { clearProfiles } from '../data/profiles';
+import { CODE_RE } from '../../common/wire/live';
 import { getLatestVersions, setLatestVersion } from '../data/releases';
 import { listCrashes, listFeedback } from '../data/reports';
 import { addKick, closeRoom, listDoors, listMembers } from '../data/rooms';
@@ -50,6 +52,7 @@ export const USAGE = `Команды владельца Тевры (npm run owne
   min-version ПЛАТФОРМА ВЕРСИЯ    минимальная версия (ВЕРСИЯ --clear убирает)
   latest-version ПЛАТФОРМА ВЕРСИЯ вышла новая версия: подключённым предложат обновиться (--clear убирает)
   accounts                        коды друзей: устройства, кто в сети, когда были
+  profile-clear КОД [--avatar]    убрать неподходящий профиль (с --avatar только картинку); друзья увидят сразу
   filter-set ФАЙЛ                 список слов фильтра (JSON-массив записей)
   filter-show                     текущий список слов
   rooms                           живые комнаты: участники, имена, хост, устройства
@@ -253,6 +256,14 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       if (!version || !/^\d+(\.\d+){0,2}$/.test(version)) return fail('Версия вида 0.1.0');
       setLatestVersion(db, platform, version);
       return done(`${platform}: новая версия ${version}`);
+    }
+    case 'profile-clear': {
+      const { rest, opts } = options(args, [], ['avatar']);
+      const code = (rest[0] ?? '').toUpperCase();
+      if (!CODE_RE.test(code)) return fail('Укажи код друга вида XXXXX-XXXXX');
+      const n = clearProfiles(db, code, opts.avatar === true, now);
+      if (n === 0) return fail(`У кода ${code} нет ${opts.avatar ? 'картинки' : 'профиля'}, убирать нечего`);
+      return done(opts.avatar ? `${code}: картинка убрана` : `${code}: профиль убран`);
     }
     case 'accounts': {
       const list = listAccounts(db);

@@ -3,7 +3,7 @@
 
 import type { Disk } from '../common/access/types';
 import { frameText, type ClientFrame, type ServerFrame } from '../common/wire/live';
-import type { LiveSocket, OpenSocket, SocketEvents } from './socket';
+import type { LiveSocket, OpenSocket, SocketEvents } from '../social/socket';
 
 export type TestDisk = Disk & { writes: { name: string; text: string }[]; wipes: number; files: Map<string, string> };
 

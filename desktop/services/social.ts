@@ -1,0 +1,22 @@
+// The desktop host's social core: the shared core in this Node process, on Node's crypto and the
+// `ws` package's sockets (Node 20 has no global WebSocket).
+
+import WebSocket from 'ws';
+import type { MakeCore } from '../../common/access/core';
+import { MAX_FRAME } from '../../common/wire/live';
+import { socialMaker, socketsOf } from '../../social';
+import { nodeCrypto } from './crypto-node';
+
+export function nodeSocial(): MakeCore {
+  return socialMaker(
+    nodeCrypto(),
+    socketsOf((url) => {
+      // Frames past the socket's limit are refused while they arrive, not after they were held.
+      const ws = new WebSocket(url, { maxPayload: MAX_FRAME });
+      // A socket that fails (server away) reports an error before its close; unheard, Node would
+      // throw it and end the process. The close that follows is what the core acts on.
+      ws.on('error', () => {});
+      return ws;
+    }),
+  ).make;
+}

@@ -1,0 +1,75 @@
+// Two people become friends through the panel: one gives their friend code, the other types it,
+// the first accepts; both see each other online, and a status change or a block shows at once.
+import type { Page } from '@playwright/test';
+import { person } from './harness/people';
+import { expect, test } from './harness/server';
+
+const panel = (page: Page) => page.locator('#social');
+const toastEl = (page: Page) => page.locator('#toast');
+
+async function myCode(page: Page): Promise<string> {
+  await panel(page).getByRole('button', { name: 'Мой код друга' }).click();
+  const value = page.locator('#soc-code-value');
+  await expect(value).toHaveText(/^[A-Z2-9]{5}-[A-Z2-9]{5}$/);
+  return (await value.textContent()) ?? '';
+}
+
+test('a friend code given and typed, a request accepted; status and blocking show to the other', async ({ browser, tevra }) => {
+  const known = new Set<string>();
+  const anya = await person(browser, tevra, known, 'Аня');
+  const borya = await person(browser, tevra, known, 'Боря');
+  await expect(panel(anya).locator('#friend-empty')).toBeVisible();
+
+  const code = await myCode(anya);
+  await expect(borya.locator('#me-status')).toHaveText('В сети');
+  await borya.getByPlaceholder('Код друга: XXXXX-XXXXX').fill(code.toLowerCase());
+  await borya.getByRole('button', { name: 'Отправить заявку' }).click();
+  await expect(toastEl(borya)).toHaveText('Заявка отправлена');
+  await expect(borya.locator('#friend-list .person-row')).toContainText('Заявка отправлена');
+
+  const request = anya.locator('#friend-requests .person-row');
+  await expect(request).toContainText('Боря');
+  await expect(request).toContainText('Хочет в друзья');
+  await expect(anya.locator('#soc-badge-friends')).toHaveText('1');
+  await request.getByRole('button', { name: 'Принять' }).click();
+  await expect(toastEl(borya)).toHaveText('Аня теперь в друзьях');
+
+  const borysRow = anya.locator('#friend-list .person-row', { hasText: 'Боря' });
+  const anyasRow = borya.locator('#friend-list .person-row', { hasText: 'Аня' });
+  await expect(borysRow.locator('.person-line')).toHaveText('В сети');
+  await expect(anyasRow.locator('.person-line')).toHaveText('В сети');
+  await expect(anya.locator('#soc-badge-friends')).toBeHidden();
+  await expect(anya.locator('#friend-empty')).toBeHidden();
+
+  // Боря goes invisible from the status menu, by keyboard
+  await borya.locator('#me-status').focus();
+  await borya.keyboard.press('Enter');
+  await expect(borya.locator('#status-menu')).toBeVisible();
+  await borya.keyboard.press('ArrowDown');
+  await borya.keyboard.press('ArrowDown');
+  await borya.keyboard.press('Enter');
+  await expect(borya.locator('#status-menu')).toBeHidden();
+  await expect(borya.locator('#me-status')).toHaveText('Не в сети');
+  await expect(borya.locator('#me-status')).toBeFocused();
+  await expect(borysRow.locator('.person-line')).toHaveText('Не в сети');
+  await expect(borysRow).toHaveClass(/dim/);
+  const call = borysRow.locator('button.fr-call');
+  await expect(call).toHaveAttribute('title', 'Сейчас нельзя позвонить: не в сети');
+  await expect(call).toBeDisabled();
+
+  // The card of a friend shows no friend code; blocking from it ends the friendship on both sides
+  await borysRow.locator('.person-name').click();
+  const card = anya.locator('#person');
+  await expect(card).toBeVisible();
+  await expect(card.locator('#person-name')).toHaveText('Боря');
+  await expect(card.locator('#person-code')).toBeHidden();
+  await card.getByRole('button', { name: 'Заблокировать' }).click();
+  await expect(anya.locator('#ask')).toContainText('Заблокировать: Боря?');
+  await anya.locator('#ask').getByRole('button', { name: 'Заблокировать' }).click();
+  await expect(toastEl(anya)).toHaveText('Заблокировано: Боря');
+  await expect(card).toBeHidden();
+  await expect(anya.locator('#friend-list .person-row')).toHaveCount(0);
+  await expect(borya.locator('#friend-list .person-row')).toHaveCount(0);
+  await expect(borya.locator('#friend-empty')).toBeVisible();
+});
+

@@ -1,0 +1,47 @@
+// What the social screens do to a person through the core, and the ports later features fill in
+// (ringing a friend, opening a chat of two).
+import { hooks } from '../app/hooks';
+import { toast } from '../page/toast';
+import { Sounds } from '../sounds/sounds';
+import { errorOf, friendsApi } from './api';
+import { confirmBox } from './confirm';
+import { FRIENDS } from './texts';
+
+export const friendsPorts = {
+  /** Rings friends into a fresh room (the ringing feature sets it). */
+  ringFriends: null as ((codes: string[], chat: string | null) => void) | null,
+  /** Opens the chat of two with a friend (the chats feature sets it). */
+  openDirect: null as ((code: string) => void) | null,
+};
+
+/** Plays an interface sound, only outside a call (a call has its own sounds). */
+export function ding(kind: string): void {
+  if (!hooks.roomActive()) Sounds.play(kind);
+}
+
+type Who = { code: string; name: string };
+const shown = (p: Who) => p.name || p.code;
+
+export async function blockPerson(p: Who): Promise<boolean> {
+  if ((await confirmBox(FRIENDS.blockTitle(shown(p)), FRIENDS.blockText, FRIENDS.blockButton)) !== true) return false;
+  const error = errorOf(await friendsApi('block', { code: p.code, name: p.name }));
+  toast(error || FRIENDS.blocked(shown(p)));
+  return !error;
+}
+
+export async function unblockPerson(p: Who): Promise<boolean> {
+  const error = errorOf(await friendsApi('unblock', { code: p.code }));
+  toast(error || FRIENDS.unblocked(shown(p)));
+  return !error;
+}
+
+export async function removeFriend(p: Who): Promise<void> {
+  if ((await confirmBox(FRIENDS.removeTitle, FRIENDS.removeText(shown(p)), FRIENDS.removeButton)) !== true) return;
+  const error = errorOf(await friendsApi('friendRemove', { code: p.code }));
+  if (error) toast(error);
+}
+
+export async function answerRequest(code: string, accept: boolean): Promise<void> {
+  const error = errorOf(await friendsApi('friendAnswer', { code, accept }));
+  if (error) toast(error);
+}

@@ -1,0 +1,54 @@
+// The settings window's "Заблокированные" section and the switch "Разрешать добавлять меня в чаты"
+// (#set-allow-add). The settings window mounts `blockedSection()`; every social view redraws it.
+import { h } from '../page/dom';
+import { paintAvatar } from '../page/avatar';
+import { toast } from '../page/toast';
+import { errorOf, friendsApi, soc, type ShownView } from './api';
+import { unblockPerson } from './actions';
+import { FRIENDS } from './texts';
+
+let mounted: { list: HTMLElement; hint: HTMLElement; allow: HTMLInputElement } | null = null;
+
+/** The section's element, made once; mount it where the settings window shows its sections. */
+export function blockedSection(): HTMLElement {
+  const existing = document.getElementById('set-blocked');
+  if (existing && mounted) return existing;
+  const allow = h('input', { type: 'checkbox', id: 'set-allow-add', role: 'switch' });
+  allow.addEventListener('change', () => {
+    void (async () => {
+      const error = errorOf(await friendsApi('set', { allowAdd: allow.checked }));
+      if (error) {
+        toast(error);
+        allow.checked = soc.view.allowAdd;
+      }
+    })();
+  });
+  const list = h('div', { id: 'blocked-list', class: 'person-list' });
+  const hint = h('p', { id: 'blocked-none', class: 'hint', text: FRIENDS.blockedNone });
+  const el = h(
+    'section',
+    { id: 'set-blocked', class: 'settings-section' },
+    h('label', { class: 'switch-row' }, allow, h('span', { text: FRIENDS.allowAdd })),
+    h('h3', { text: FRIENDS.blockedTitle }),
+    list,
+    hint,
+  );
+  mounted = { list, hint, allow };
+  renderBlocked(soc.view);
+  return el;
+}
+
+export function renderBlocked(v: ShownView): void {
+  if (!mounted) return;
+  mounted.allow.checked = v.allowAdd;
+  mounted.list.replaceChildren(
+    ...v.blocked.map((p) => {
+      const pic = h('span', { class: 'avatar small' });
+      paintAvatar(pic, p.name || p.code, p.avatar);
+      const b = h('button', { type: 'button', class: 'small', text: FRIENDS.unblock, 'data-code': p.code });
+      b.addEventListener('click', () => void unblockPerson(p));
+      return h('div', { class: 'person-row' }, pic, h('span', { class: 'person-text' }, h('span', { class: 'person-name', text: p.name || p.code }), h('span', { class: 'person-line', text: p.code })), b);
+    }),
+  );
+  mounted.hint.hidden = v.blocked.length > 0;
+}

@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lobbyMarkup } from '../app/lobby';
+import { emptyView, soc, type ShownView } from './api';
+import { mountPanel, renderSocial, LINE_WAIT_MS } from './panel';
+
+const $ = (id: string) => document.getElementById(id)!;
+const view = (over: Partial<ShownView> = {}): ShownView => ({ ...emptyView(), code: 'AAAAA-AAAAA', name: 'Аня', connected: true, ...over });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.replaceChildren(lobbyMarkup());
+  soc.view = emptyView();
+  mountPanel();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the social panel', () => {
+  it('warns of a lost line only after 5 s of disconnected views; every view restarts the wait', () => {
+    renderSocial(view({ connected: false }));
+    vi.advanceTimersByTime(LINE_WAIT_MS - 100);
+    renderSocial(view({ connected: false }));
+    vi.advanceTimersByTime(LINE_WAIT_MS - 100);
+    expect($('soc-line').hidden).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect($('soc-line').hidden).toBe(false);
+    renderSocial(view());
+    expect($('soc-line').hidden).toBe(true);
+  });
+
+  it('draws requests both ways and the empty text only when there is nobody at all', () => {
+    renderSocial(view());
+    expect($('friend-empty').hidden).toBe(false);
+    renderSocial(view({ outgoing: ['BBBBB-BBBBB'], incoming: [{ code: 'CCCCC-CCCCC', name: 'Вера', avatar: '', about: '' }] }));
+    expect($('friend-empty').hidden).toBe(true);
+    expect($('friend-list').textContent).toContain('BBBBB-BBBBB');
+    expect($('friend-list').textContent).toContain('Заявка отправлена');
+    expect($('friend-requests').textContent).toContain('Хочет в друзья');
+    expect([$('soc-badge-friends').textContent, $('soc-badge-friends').hidden]).toEqual(['1', false]);
+  });
+
+  it('shows the own status and code; an unknown own status reads "В сети"', () => {
+    renderSocial(view({ status: 'dnd' }));
+    expect($('me-status').textContent).toBe('Не беспокоить');
+    expect($('me-dot').className).toBe('dot status-dnd');
+    expect($('soc-code-value').textContent).toBe('AAAAA-AAAAA');
+    expect($('status-menu').querySelector('[aria-checked="true"]')?.getAttribute('data-status')).toBe('dnd');
+    renderSocial(view({ status: 'away', code: '' }));
+    expect([$('me-status').textContent, $('soc-code-value').textContent]).toEqual(['В сети', '…']);
+  });
+});

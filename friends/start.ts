@@ -1,0 +1,87 @@
+// Starts the social screens with the lobby: the panel, the core's events and the own name.
+import './friends.css';
+import { setHooks } from '../app/hooks';
+import type { SocialEvent } from '../common/bridge';
+import { host } from '../page/host';
+import { toast } from '../page/toast';
+import { ding } from './actions';
+import { friendsApi, readView, soc, type SocialListener } from './api';
+import { confirmBox } from './confirm';
+import { mountPanel, renderSocial } from './panel';
+import { FRIENDS } from './texts';
+import { isRecord } from '../common/wire/read';
+
+const listeners = new Map<string, SocialListener[]>();
+
+/** Later features (chats, ringing) take the social events of their kinds here. */
+export function onSocialKind(type: string, fn: SocialListener): void {
+  listeners.set(type, [...(listeners.get(type) ?? []), fn]);
+}
+
+async function askIdent(): Promise<void> {
+  const r = await friendsApi('ident');
+  if (typeof r.code === 'string' && typeof r.sign === 'string' && typeof r.box === 'string') {
+    soc.ident = { code: r.code, sign: r.sign, box: r.box, name: typeof r.name === 'string' ? r.name : '' };
+  }
+}
+
+function onSocialEvent(e: SocialEvent): void {
+  switch (e.type) {
+    case 'state': {
+      const v = readView(e.state);
+      if (v) renderSocial(v);
+      if (!soc.ident) void askIdent();
+      break;
+    }
+    case 'toast':
+      if (typeof e.text === 'string' && e.text) toast(e.text);
+      break;
+    case 'friend-request': {
+      const name = typeof e.name === 'string' && e.name ? e.name : typeof e.code === 'string' ? e.code : '';
+      toast(FRIENDS.requestToast(name));
+      if (soc.view.status !== 'dnd') ding('request');
+      break;
+    }
+  }
+  for (const fn of listeners.get(e.type) ?? []) {
+    try {
+      fn(e);
+    } catch (err) {
+      console.debug(e.type, err);
+    }
+  }
+}
+
+let wantedName = '';
+
+function syncMyName(name?: string): void {
+  if (name) wantedName = name;
+  if (!soc.started || !wantedName || wantedName === soc.view.name) return;
+  soc.view = { ...soc.view, name: wantedName };
+  void friendsApi('set', { name: wantedName });
+}
+
+async function startFriends(): Promise<void> {
+  mountPanel();
+  const bridge = host();
+  if (soc.started || !bridge || typeof bridge.social !== 'function') return;
+  soc.started = true;
+  try {
+    bridge.onSocial((e) => {
+      if (isRecord(e) && typeof e.type === 'string') onSocialEvent(e);
+    });
+  } catch {
+    // a host without social events: the panel keeps its first view
+  }
+  const first = readView(await friendsApi('view'));
+  if (first) renderSocial(first);
+  await askIdent();
+  syncMyName();
+}
+
+setHooks({
+  startFriends: () => void startFriends(),
+  syncMyName: (name) => syncMyName(name),
+  socialName: () => soc.view.name,
+  confirmBox: async (title, text, button) => (await confirmBox(title, text, button)) === true,
+});
