@@ -27,9 +27,9 @@ export function blockedSection(): HTMLElement {
   const hint = h('p', { id: 'blocked-none', class: 'hint', text: FRIENDS.blockedNone });
   const el = h(
     'section',
-    { id: 'set-blocked', class: 'settings-section' },
-    h('label', { class: 'switch-row' }, allow, h('span', { text: FRIENDS.allowAdd })),
+    { id: 'set-blocked', class: 'set-section' },
     h('h3', { text: FRIENDS.blockedTitle }),
+    h('label', { class: 'switch-row' }, allow, h('span', { text: FRIENDS.allowAdd })),
     list,
     hint,
   );

@@ -120,5 +120,7 @@ export interface SettingsPorts {
   frame(fn: () => void): number;
   cancelFrame(handle: number): void;
   /** A system line with a button in the room chat (the ducking line at call start). */
+  /** The friends layer's blocked people and its add switch, when it runs. */
+  blockedPeople?: () => HTMLElement;
   sysAction(text: string, label: string, action: () => void): void;
 }

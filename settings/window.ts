@@ -144,9 +144,9 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
   const overlay = switchRow('set-overlay', SETTINGS.overlay, SETTINGS.overlayHint);
   const overlaySection = section('set-overlay-section', SETTINGS.overlaySection, overlay.row);
 
-  // Filled by the friends layer when it lands; hidden while empty.
-  const blockedSection = section('set-blocked', SETTINGS.blocked);
-  blockedSection.hidden = true;
+  // The friends layer draws its own section; without it there is nothing to show.
+  const blockedSection = ports.blockedPeople?.() ?? section('set-blocked', SETTINGS.blocked);
+  blockedSection.hidden = !ports.blockedPeople;
 
   const sounds = switchRow('set-sounds', SETTINGS.sounds, SETTINGS.soundsHint);
   const volumeRows = VOLUMES.map((v) => {

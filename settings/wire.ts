@@ -8,6 +8,7 @@ import { front } from '../app/front-state';
 import { onEscape } from '../app/keyboard';
 import { host } from '../page/host';
 import { toast } from '../page/toast';
+import { blockedSection } from '../friends/blocked';
 import { openProfile } from '../profile/editor';
 import { getCamTrack, getMicTrack } from '../room/media/devices';
 import { mediaOf } from '../room/media/media-state';
@@ -98,6 +99,7 @@ export function pagePorts(room: RoomScreen): SettingsPorts {
     toast,
     frame: (fn) => requestAnimationFrame(() => fn()),
     cancelFrame: (handle) => cancelAnimationFrame(handle),
+    blockedPeople: blockedSection,
     sysAction: (text, label, action) => void room.chat.sysAction(text, label, action),
   };
 }
