@@ -9,6 +9,7 @@ import { createSignal, SIGNAL_SOCKET_PATH, type Signal } from './signal/signal';
 import { LIVE_PATH } from '../common/wire/live';
 import { createLive, LIVE_LIMITS, type LiveLimits } from './live/live';
 import { watchData } from './watch';
+import { makeLimiter, NEW_DEVICES_PER_ADDRESS, NEW_DEVICES_WINDOW_MS } from './http/limits';
 
 export type RunningServer = { url: string; port: number; close: () => Promise<void> };
 
@@ -22,7 +23,13 @@ export async function startServer(
   const { now = Date.now, liveLimits, ...over } = opts;
   const cfg: ServerConfig = { ...configFromEnv(), ...over };
   const db = openDb(cfg.dataDir);
-  const ctx: Ctx = { db, cfg, now, peers: { online: () => false, offlineSince: () => null } };
+  const ctx: Ctx = {
+    db,
+    cfg,
+    now,
+    peers: { online: () => false, offlineSince: () => null },
+    newcomers: makeLimiter(NEW_DEVICES_PER_ADDRESS, NEW_DEVICES_WINDOW_MS, now),
+  };
   let signal: Signal | null = null;
   const live = createLive(ctx, (what, err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, what), {
     ...LIVE_LIMITS,

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Identity } from '../../common/wire/routes/shared';
 import { minVersionFor } from '../data/settings';
-import { identify, touchDevice, type Device } from '../data/devices';
+import { deviceKnown, identify, touchDevice, type Device } from '../data/devices';
 import { accessOf, type Access } from '../access';
 import { TEXT } from '../texts';
 import type { Ctx } from './context';
@@ -16,16 +16,27 @@ export type Caller = { device: Device; erased: boolean; access: Access; ip: stri
 
 /**
  * Identifies the caller and notes what its request says about it. Null when the key does not match
- * the one bound to this hwid: such a request is treated like one from a device nobody knows.
+ * the one bound to this hwid, or when no device has this hwid: such a request is treated like one
+ * from a device nobody knows, and leaves no record behind.
  */
-export function caller(ctx: Ctx, req: Sent, helloName?: string): Caller | null {
-  return callerFrom(ctx, req.body, req.ip, helloName);
+export function caller(ctx: Ctx, req: Sent): Caller | null {
+  return callerFrom(ctx, req.body, req.ip);
 }
 
-export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName?: string): Caller | null {
+/**
+ * For the ways in (hello, apply, invite), the only routes that make a record for a device never
+ * seen: 'too-many' when this address has made its share of new devices for now.
+ */
+export function entrant(ctx: Ctx, req: Sent, helloName?: string): Caller | null | 'too-many' {
+  const id = req.body;
+  if (!deviceKnown(ctx.db, id.hwid) && !ctx.newcomers.hit(req.ip)) return 'too-many';
+  return callerFrom(ctx, id, req.ip, helloName, true);
+}
+
+export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName?: string, create = false): Caller | null {
   const now = ctx.now();
-  const found = identify(ctx.db, id.hwid, id.key, now);
-  if (found.kind === 'wrong-key') return null;
+  const found = identify(ctx.db, id.hwid, id.key, now, create);
+  if (found.kind !== 'device') return null;
   touchDevice(ctx.db, id.hwid, { platform: id.platform, version: id.version, ip, now, helloName });
   const access = accessOf(found.device, found.erased, minVersionFor(ctx.db, id.platform), id.version, now);
   return { device: found.device, erased: found.erased, access, ip, identity: id };
