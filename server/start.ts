@@ -29,6 +29,7 @@ export async function startServer(
     now,
     peers: { online: () => false, offlineSince: () => null },
     newcomers: makeLimiter(NEW_DEVICES_PER_ADDRESS, NEW_DEVICES_WINDOW_MS, now),
+    passGiven: () => {},
   };
   let signal: Signal | null = null;
   const live = createLive(ctx, (what, err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, what), {
@@ -38,11 +39,14 @@ export async function startServer(
 
   const app = buildApp(ctx, (handler) => {
     const server: Server = createServer((req, res) => {
+      // No answer of this server is to be read by a browser as anything but its declared type.
+      res.setHeader('x-content-type-options', 'nosniff');
       if (signal?.owns(req.url)) signal.handleRequest(req, res);
       else handler(req, res);
     });
     signal = createSignal(server, ctx);
     ctx.peers = signal;
+    ctx.passGiven = signal.passGiven;
     // Upgrades are routed by path here so that several socket services can share the port.
     server.on('upgrade', (req, socket, head) => {
       const path = (req.url ?? '').split('?')[0];
