@@ -373,11 +373,12 @@ describe('signalling stays bounded', () => {
     for (let i = 0; i < 200; i++) a.ws.send(JSON.stringify({ type: 'OFFER', dst: `${i}`.padStart(32, 'f'), payload: { sdp: 'x'.repeat(1000) } }));
     a.ws.send(JSON.stringify({ type: 'OFFER', dst: later, payload: { sdp: 'x' } }));
     a.ws.send(JSON.stringify({ type: 'CANDIDATE', dst: later, payload: { candidate: 'x' } }));
-    expect((await expired).src).toBe(`0`.padStart(32, 'f'));
+    // The id connects while a queue (had there been one) would still hold the frames for it.
     await new Promise((r) => setTimeout(r, 100));
     const b = await connect(srv, later, token);
     await new Promise((r) => setTimeout(r, 200));
     expect(b.frames.map((f) => f.type)).toEqual(['OPEN']);
+    expect((await expired).src).toBe(`0`.padStart(32, 'f'));
     b.ws.close();
     a.ws.close();
   });
