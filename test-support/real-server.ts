@@ -44,11 +44,14 @@ export type TestServer = RunningServer & {
   post: (path: string, body: unknown) => Promise<Answer>;
   get: (path: string) => Promise<Answer & { bytes: Buffer }>;
   stop: () => Promise<void>;
+  /** Stops the server and starts it again on the same port and data, as after a restart. */
+  restart: () => Promise<void>;
 };
 
 export async function startTestServer(cfg: Partial<ServerConfig> & { now?: () => number } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tevra-test-'));
-  const running = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot: join(dataDir, 'no-web'), logLevel: 'warn', ...cfg });
+  const opts = { port: 0, host: '127.0.0.1', dataDir, webRoot: join(dataDir, 'no-web'), logLevel: 'warn', ...cfg };
+  let running = await startServer(opts);
   const base = `http://127.0.0.1:${running.port}`;
   const db = openDb(dataDir);
   const parse = (text: string): Record<string, unknown> => {
@@ -60,7 +63,8 @@ export async function startTestServer(cfg: Partial<ServerConfig> & { now?: () =>
     }
   };
   return {
-    ...running,
+    port: running.port,
+    close: () => running.close(),
     url: base,
     dataDir,
     db,
@@ -85,6 +89,11 @@ export async function startTestServer(cfg: Partial<ServerConfig> & { now?: () =>
       db.close();
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      const port = running.port;
+      await running.close();
+      running = await startServer({ ...opts, port });
     },
   };
 }
