@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { configFromEnv, type ServerConfig } from './config';
 import { openDb } from './data/db';
 import { pruneTokens } from './data/tokens';
+import { flushConnections } from './data/connlog';
 import { buildApp } from './http/app';
 import type { Ctx } from './http/context';
 import { createSignal, SIGNAL_SOCKET_PATH, type Signal } from './signal/signal';
@@ -84,6 +85,7 @@ export async function startServer(
       signal?.close();
       live.close();
       await app.close();
+      flushConnections(db);
       db.close();
     },
   };

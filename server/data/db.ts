@@ -237,6 +237,11 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  // Every hello commits a few pages. A checkpoint (which syncs the file) every 1 000 pages, the
+  // default, came every couple of hundred hellos and took a fifth of the time under load; every
+  // 10 000 pages (a log of about 40 MB at most) keeps hello cheap, and the log is cut back after.
+  db.pragma('wal_autocheckpoint = 10000');
+  db.pragma('journal_size_limit = 67108864');
   migrate(db);
   return db;
 }

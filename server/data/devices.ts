@@ -95,30 +95,27 @@ export type Identified =
  * Finds the device behind hwid and key. The first key seen for an hwid is bound to it (stored as a
  * hash); a later request with another key is not this device. An erased device keeps its binding
  * in its tombstone, so only the same installation comes back as it. Only the ways in (hello,
- * apply, invite) make a record for an hwid never seen (create); elsewhere it stays unknown.
+ * apply, invite) make a record for an hwid never seen (create, or a check that allows it);
+ * elsewhere it stays unknown.
  */
-export function identify(db: Db, hwid: string, key: string, now: number, create = true): Identified {
+export function identify(db: Db, hwid: string, key: string, now: number, create: boolean | (() => boolean) = true): Identified | { kind: 'refused' } {
   const keyHash = hashSecret(key);
-  const row = sql(db, 'SELECT * FROM devices WHERE hwid = ?').get(hwid) as Row | undefined;
+  // The record and its erase mark in one read.
+  const row = sql(db, 'SELECT d.*, EXISTS (SELECT 1 FROM erased e WHERE e.hwid = d.hwid) AS erased_mark FROM devices d WHERE d.hwid = ?').get(hwid) as
+    | (Row & { erased_mark: number })
+    | undefined;
   if (row) {
     if (!sameHash(row.key_hash, keyHash)) return { kind: 'wrong-key' };
-    return { kind: 'device', device: toDevice(row), erased: isErased(db, hwid) };
+    return { kind: 'device', device: toDevice(row), erased: row.erased_mark === 1 };
   }
   const tomb = sql(db, 'SELECT key_hash FROM erased WHERE hwid = ?').get(hwid) as { key_hash: string } | undefined;
   if (tomb && !sameHash(tomb.key_hash, keyHash)) return { kind: 'wrong-key' };
-  if (!create) return { kind: 'unknown' };
+  if (create === false) return { kind: 'unknown' };
+  // create may refuse a new record (the address has made too many).
+  if (!tomb && create !== true && !create()) return { kind: 'refused' };
   sql(db, 'INSERT INTO devices (hwid, key_hash, created_at, last_seen) VALUES (?, ?, ?, ?)').run(hwid, keyHash, now, now);
   const made = sql(db, 'SELECT * FROM devices WHERE hwid = ?').get(hwid) as Row;
   return { kind: 'device', device: toDevice(made), erased: tomb !== undefined };
-}
-
-/** True when the hwid has a record or an erase mark. */
-export function deviceKnown(db: Db, hwid: string): boolean {
-  return sql(db, 'SELECT 1 FROM devices WHERE hwid = ? UNION ALL SELECT 1 FROM erased WHERE hwid = ?').get(hwid, hwid) !== undefined;
-}
-
-function isErased(db: Db, hwid: string): boolean {
-  return sql(db, 'SELECT 1 FROM erased WHERE hwid = ?').get(hwid) !== undefined;
 }
 
 export function getDevice(db: Db, hwid: string): Device | null {

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Identity } from '../../common/wire/routes/shared';
 import { minVersionFor } from '../data/settings';
-import { deviceKnown, identify, touchDevice, type Device } from '../data/devices';
+import { identify, touchDevice, type Device } from '../data/devices';
 import { accessOf, type Access } from '../access';
 import { TEXT } from '../texts';
 import type { Ctx } from './context';
@@ -28,14 +28,15 @@ export function caller(ctx: Ctx, req: Sent): Caller | null {
  * seen: 'too-many' when this address has made its share of new devices for now.
  */
 export function entrant(ctx: Ctx, req: Sent, helloName?: string): Caller | null | 'too-many' {
-  const id = req.body;
-  if (!deviceKnown(ctx.db, id.hwid) && !ctx.newcomers.hit(req.ip)) return 'too-many';
-  return callerFrom(ctx, id, req.ip, helloName, true);
+  return callerFrom(ctx, req.body, req.ip, helloName, () => ctx.newcomers.hit(req.ip));
 }
 
-export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName?: string, create = false): Caller | null {
+export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName?: string): Caller | null;
+export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName: string | undefined, create: () => boolean): Caller | null | 'too-many';
+export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName?: string, create?: () => boolean): Caller | null | 'too-many' {
   const now = ctx.now();
-  const found = identify(ctx.db, id.hwid, id.key, now, create);
+  const found = identify(ctx.db, id.hwid, id.key, now, create ?? false);
+  if (found.kind === 'refused') return 'too-many';
   if (found.kind !== 'device') return null;
   touchDevice(ctx.db, id.hwid, { platform: id.platform, version: id.version, ip, now, helloName });
   const access = accessOf(found.device, found.erased, minVersionFor(ctx.db, id.platform), id.version, now);

@@ -1,6 +1,6 @@
 import type { Static } from 'typebox';
 import { hello, type HelloRefusalBody, type PassBody } from '../../common/wire/routes/access';
-import { logConnection } from '../data/connlog';
+import { logConnectionSoon } from '../data/connlog';
 import { getProfile } from '../data/profiles';
 import { getAnnouncement, getFilter } from '../data/settings';
 import { issueToken } from '../data/tokens';
@@ -23,7 +23,7 @@ function answerHello(ctx: Ctx, req: HelloSent): Answer {
   if (who === 'too-many') return { status: 429, body: failure('rate-limited', TEXT.tooOften) };
   if (!who) return { status: 403, body: { code: 'no-access', noAccess: true, access: 'none', reason: '' } };
   const now = ctx.now();
-  logConnection(ctx.db, { at: now, hwid: who.device.hwid, event: 'hello', name, ip: who.ip });
+  logConnectionSoon(ctx.db, { at: now, hwid: who.device.hwid, event: 'hello', name, ip: who.ip });
   const a = who.access;
   switch (a.kind) {
     case 'banned':
@@ -54,8 +54,8 @@ function answerHello(ctx: Ctx, req: HelloSent): Answer {
 
 /** Hello: the pass for an admitted device, or the refusal the client reads by status and fields. */
 export function helloRoutes(app: Api, ctx: Ctx): void {
-  // One transaction per hello: its few writes (device, log, token) commit together. It reads before
-  // it writes, so it takes the write lock at once (see immediate).
+  // One transaction per hello: its writes (device, token) commit together, the connection log right
+  // after the answer. It reads before it writes, so it takes the write lock at once (see immediate).
   const run = ctx.db.transaction((req: HelloSent) => answerHello(ctx, req));
   app.post(hello.path, { schema: { body: hello.body, response: hello.answers } }, (req, reply) => {
     const a = run.immediate(req);
