@@ -99,6 +99,20 @@ describe('hello answers by admission state', () => {
     expect(res.body).toMatchObject({ iceServers: [], filter: [], announcement: null, profile: null });
     expect(res.body.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
   });
+
+  it('every hello is noted in the connection log with its name and address, and sees the owner\'s new settings at once', async () => {
+    const id = deviceIn('approved');
+    await srv.post('/api/hello', { ...id, name: 'Петя' });
+    await srv.post('/api/hello', { ...id, name: 'Петя' });
+    expect(srv.db.prepare('SELECT event, name, ip FROM connlog WHERE hwid = ?').all(id.hwid)).toEqual([
+      { event: 'hello', name: 'Петя', ip: '127.0.0.1' },
+      { event: 'hello', name: 'Петя', ip: '127.0.0.1' },
+    ]);
+    setMinVersion(srv.db, 'web', '9.0.0');
+    expect((await srv.post('/api/hello', id)).status).toBe(426);
+    setMinVersion(srv.db, 'web', null);
+    expect((await srv.post('/api/hello', id)).status).toBe(200);
+  });
 });
 
 describe('which routes work for which devices', () => {
