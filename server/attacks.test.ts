@@ -271,6 +271,20 @@ const ATTACKS: Attack[] = [
     },
   },
   {
+    name: 'a 47 MB clip whose identity headers do not parse: refused before the body is read',
+    status: 400,
+    code: 'bad-request',
+    async prepare() {
+      return {
+        strike: async () => {
+          const res = await sendClip({ ...clipHeaders(stranger(), '0'.repeat(16)), 'x-tevra-hwid': 'not-an-hwid' }, 47 * 1024 * 1024);
+          expect(res.sent).toBeLessThan(8 * 1024 * 1024);
+          return res;
+        },
+      };
+    },
+  },
+  {
     name: "a clip for another device's complaint",
     status: 404,
     code: 'clip-bad',

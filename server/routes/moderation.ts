@@ -108,11 +108,16 @@ export function moderationRoutes(app: Api, ctx: Ctx): void {
   // then streamed to disk under a temporary name and kept only when whole and an MP4.
   const uploading = new Set<string>();
   void app.register(async (scope: Api) => {
-    // The body stays unread until the handler takes it.
+    // The body stays unread until the handler takes it; a refusal closes the connection rather
+    // than leave the unread rest of the body where the next request would be read.
     scope.addContentTypeParser('video/mp4', (_req, payload, done) => done(null, payload));
+    scope.addHook('onSend', (_req, reply, payload, done) => {
+      if (reply.statusCode >= 400) void reply.header('connection', 'close');
+      done(null, payload);
+    });
     scope.post(clip.path, { schema: { headers: clip.headers, response: clip.answers } }, async (req, reply) => {
       const h = req.headers;
-      const refuse = (status: number, body: ReturnType<typeof failure>) => reply.code(status).header('connection', 'close').send(body);
+      const refuse = (status: number, body: ReturnType<typeof failure>) => reply.code(status).send(body);
       const id = {
         hwid: h['x-tevra-hwid'],
         key: h['x-tevra-key'],
@@ -120,10 +125,7 @@ export function moderationRoutes(app: Api, ctx: Ctx): void {
         platform: (h['x-tevra-platform'] ?? '').slice(0, 24),
       };
       const who = callerFrom(ctx, id, req.ip);
-      if (!who || who.access.kind !== 'ok') {
-        void reply.header('connection', 'close');
-        return void admitted(reply, who);
-      }
+      if (!who || who.access.kind !== 'ok') return void admitted(reply, who);
       const complaint = complaintOf(db, h['x-tevra-report'], who.device.hwid);
       if (!complaint || complaint.clip !== '' || uploading.has(complaint.id)) return refuse(404, failure('clip-bad', TEXT.clipBad));
       const length = Number(h['content-length'] ?? NaN);
