@@ -4,6 +4,7 @@ import { configFromEnv, type ServerConfig } from './config';
 import { openDb } from './data/db';
 import { pruneTokens } from './data/tokens';
 import { flushConnections } from './data/connlog';
+import { pruneRoomSeen } from './data/rooms';
 import { buildApp } from './http/app';
 import type { Ctx } from './http/context';
 import { createSignal, SIGNAL_SOCKET_PATH, type Signal } from './signal/signal';
@@ -11,6 +12,9 @@ import { LIVE_PATH } from '../common/wire/live';
 import { createLive, LIVE_LIMITS, type LiveLimits } from './live/live';
 import { watchData } from './watch';
 import { makeLimiter, NEW_DEVICES_PER_ADDRESS, NEW_DEVICES_WINDOW_MS } from './http/limits';
+
+/** How long a device stays known to a room it was last heard of in. */
+const ROOM_SEEN_KEPT_MS = 24 * 60 * 60 * 1000;
 
 export type RunningServer = { url: string; port: number; close: () => Promise<void> };
 
@@ -70,7 +74,10 @@ export async function startServer(
     if (req.routeOptions.url === '/api/profile' && reply.statusCode === 200 && typeof hwid === 'string') live.profileSaved(hwid);
     done();
   });
-  const pruner = setInterval(() => pruneTokens(db, Date.now()), 60 * 60 * 1000);
+  const pruner = setInterval(() => {
+    pruneTokens(db, Date.now());
+    pruneRoomSeen(db, Date.now() - ROOM_SEEN_KEPT_MS);
+  }, 60 * 60 * 1000);
   pruner.unref();
 
   await app.listen({ port: cfg.port, host: cfg.host });

@@ -159,3 +159,8 @@ export function seeInRoom(db: Db, room: string, hwid: string, now: number): void
 export function seenInRoom(db: Db, room: string, hwid: string): boolean {
   return sql(db, 'SELECT 1 FROM room_seen WHERE room = ? AND hwid = ?').get(room, hwid) !== undefined;
 }
+
+/** Forgets devices not heard of in a room since before: a room's members report every 15 s. */
+export function pruneRoomSeen(db: Db, before: number): void {
+  sql(db, 'DELETE FROM room_seen WHERE at < ?').run(before);
+}
