@@ -13,6 +13,8 @@ export type ServerConfig = {
   corsOrigins: string[];
   trustProxy: boolean;
   logLevel: string;
+  /** Live signalling peers the service holds at once; past it, new connections are refused. */
+  signalMaxPeers: number;
 };
 
 const list = (v: string | undefined): string[] =>
@@ -20,6 +22,18 @@ const list = (v: string | undefined): string[] =>
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
+
+/**
+ * The default cap on live signalling peers. Each device holds at most a few ids, so only many
+ * admitted devices together reach it; 2 000 live ids are 250 full rooms, far beyond a closed test,
+ * while keeping the sockets' memory on a small server in the low hundreds of megabytes.
+ */
+export const DEFAULT_SIGNAL_MAX_PEERS = 2000;
+
+const positive = (v: string | undefined, fallback: number): number => {
+  const n = Number.parseInt(v ?? '', 10);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
 
@@ -37,5 +51,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     corsOrigins: env.TEVRA_CORS_ORIGINS !== undefined ? list(env.TEVRA_CORS_ORIGINS) : DEFAULT_CORS_ORIGINS,
     trustProxy: env.TEVRA_TRUST_PROXY === '1',
     logLevel: env.TEVRA_LOG_LEVEL ?? 'info',
+    signalMaxPeers: positive(env.TEVRA_SIGNAL_MAX_PEERS, DEFAULT_SIGNAL_MAX_PEERS),
   };
 }

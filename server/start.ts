@@ -3,12 +3,18 @@ import type { AddressInfo } from 'node:net';
 import { configFromEnv, type ServerConfig } from './config';
 import { openDb } from './data/db';
 import { pruneTokens } from './data/tokens';
+import { flushConnections } from './data/connlog';
+import { pruneRoomSeen } from './data/rooms';
 import { buildApp } from './http/app';
 import type { Ctx } from './http/context';
 import { createSignal, SIGNAL_SOCKET_PATH, type Signal } from './signal/signal';
 import { LIVE_PATH } from '../common/wire/live';
 import { createLive, LIVE_LIMITS, type LiveLimits } from './live/live';
 import { watchData } from './watch';
+import { makeLimiter, NEW_DEVICES_PER_ADDRESS, NEW_DEVICES_WINDOW_MS } from './http/limits';
+
+/** How long a device stays known to a room it was last heard of in. */
+const ROOM_SEEN_KEPT_MS = 24 * 60 * 60 * 1000;
 
 export type RunningServer = { url: string; port: number; close: () => Promise<void> };
 
@@ -22,7 +28,14 @@ export async function startServer(
   const { now = Date.now, liveLimits, ...over } = opts;
   const cfg: ServerConfig = { ...configFromEnv(), ...over };
   const db = openDb(cfg.dataDir);
-  const ctx: Ctx = { db, cfg, now, peers: { online: () => false, offlineSince: () => null } };
+  const ctx: Ctx = {
+    db,
+    cfg,
+    now,
+    peers: { online: () => false, offlineSince: () => null },
+    newcomers: makeLimiter(NEW_DEVICES_PER_ADDRESS, NEW_DEVICES_WINDOW_MS, now),
+    passGiven: () => {},
+  };
   let signal: Signal | null = null;
   const live = createLive(ctx, (what, err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, what), {
     ...LIVE_LIMITS,
@@ -31,11 +44,14 @@ export async function startServer(
 
   const app = buildApp(ctx, (handler) => {
     const server: Server = createServer((req, res) => {
+      // No answer of this server is to be read by a browser as anything but its declared type.
+      res.setHeader('x-content-type-options', 'nosniff');
       if (signal?.owns(req.url)) signal.handleRequest(req, res);
       else handler(req, res);
     });
     signal = createSignal(server, ctx);
     ctx.peers = signal;
+    ctx.passGiven = signal.passGiven;
     // Upgrades are routed by path here so that several socket services can share the port.
     server.on('upgrade', (req, socket, head) => {
       const path = (req.url ?? '').split('?')[0];
@@ -58,7 +74,10 @@ export async function startServer(
     if (req.routeOptions.url === '/api/profile' && reply.statusCode === 200 && typeof hwid === 'string') live.profileSaved(hwid);
     done();
   });
-  const pruner = setInterval(() => pruneTokens(db, Date.now()), 60 * 60 * 1000);
+  const pruner = setInterval(() => {
+    pruneTokens(db, Date.now());
+    pruneRoomSeen(db, Date.now() - ROOM_SEEN_KEPT_MS);
+  }, 60 * 60 * 1000);
   pruner.unref();
 
   await app.listen({ port: cfg.port, host: cfg.host });
@@ -73,6 +92,7 @@ export async function startServer(
       signal?.close();
       live.close();
       await app.close();
+      flushConnections(db);
       db.close();
     },
   };

@@ -12,6 +12,8 @@ export const FAILURE_CODES = [
   'not-found',
   'internal',
   'rate-limited',
+  // Too many at once on the server (uploads): try again shortly.
+  'server-busy',
   // Device access
   'no-access',
   'banned',

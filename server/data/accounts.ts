@@ -1,4 +1,4 @@
-import { sql, type Db } from './db';
+import { immediate, sql, type Db } from './db';
 import type { Profile } from './profiles';
 import { hashSecret, sameHash } from './secret';
 
@@ -14,7 +14,7 @@ export type Binding = { ok: true; firstLogin: boolean } | { ok: false };
  * ground to collide with someone's 50-bit code cannot take their place.
  */
 export function bindLogin(db: Db, login: { hwid: string; code: string; sign: string; box: string; now: number }): Binding {
-  return db.transaction((): Binding => {
+  return immediate(db, (): Binding => {
     const { hwid, code, sign, box, now } = login;
     const known = sql(db, 'SELECT sign FROM accounts WHERE code = ?').get(code) as { sign: string } | undefined;
     if (known && known.sign !== sign) return { ok: false };
@@ -28,7 +28,7 @@ export function bindLogin(db: Db, login: { hwid: string; code: string; sign: str
          first_at = CASE WHEN account_devices.code = excluded.code THEN account_devices.first_at ELSE excluded.first_at END`,
     ).run(hwid, code, now, now);
     return { ok: true, firstLogin: before?.code !== code };
-  })();
+  });
 }
 
 /** The device's socket closed. */

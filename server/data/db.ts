@@ -220,6 +220,14 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX account_devices_code ON account_devices (code);
   `,
+  `
+  CREATE TABLE room_seen (
+    room TEXT NOT NULL,
+    hwid TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (room, hwid)
+  );
+  `,
 ];
 
 /** Opens (and if needed creates and migrates) the data file in dataDir. */
@@ -229,6 +237,11 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
+  // Every hello commits a few pages. A checkpoint (which syncs the file) every 1 000 pages, the
+  // default, came every couple of hundred hellos and took a fifth of the time under load; every
+  // 10 000 pages (a log of about 40 MB at most) keeps hello cheap, and the log is cut back after.
+  db.pragma('wal_autocheckpoint = 10000');
+  db.pragma('journal_size_limit = 67108864');
   migrate(db);
   return db;
 }
@@ -236,11 +249,21 @@ export function openDb(dataDir: string): Db {
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let step = current; step < MIGRATIONS.length; step++) {
-    db.transaction(() => {
+    immediate(db, () => {
       db.exec(MIGRATIONS[step]!);
       db.pragma(`user_version = ${step + 1}`);
-    })();
+    });
   }
+}
+
+/**
+ * Runs fn as one transaction that takes the write lock at its start. A transaction that reads and
+ * then writes must not begin deferred: when another connection (the owner's tool) commits between
+ * its first read and its first write, SQLite cannot upgrade the stale snapshot and answers
+ * "database is locked" at once, without waiting. Begun immediate, it waits for the lock instead.
+ */
+export function immediate<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

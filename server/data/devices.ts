@@ -1,4 +1,4 @@
-import { sql, type Db } from './db';
+import { immediate, sql, type Db } from './db';
 import { dropUnusedAvatars } from './profiles';
 import { hashSecret, sameHash } from './secret';
 
@@ -88,29 +88,34 @@ export function banInForce(d: Device, now: number): boolean {
 
 export type Identified =
   | { kind: 'device'; device: Device; erased: boolean }
-  | { kind: 'wrong-key' };
+  | { kind: 'wrong-key' }
+  | { kind: 'unknown' };
 
 /**
  * Finds the device behind hwid and key. The first key seen for an hwid is bound to it (stored as a
  * hash); a later request with another key is not this device. An erased device keeps its binding
- * in its tombstone, so only the same installation comes back as it.
+ * in its tombstone, so only the same installation comes back as it. Only the ways in (hello,
+ * apply, invite) make a record for an hwid never seen (create, or a check that allows it);
+ * elsewhere it stays unknown.
  */
-export function identify(db: Db, hwid: string, key: string, now: number): Identified {
+export function identify(db: Db, hwid: string, key: string, now: number, create: boolean | (() => boolean) = true): Identified | { kind: 'refused' } {
   const keyHash = hashSecret(key);
-  const row = sql(db, 'SELECT * FROM devices WHERE hwid = ?').get(hwid) as Row | undefined;
+  // The record and its erase mark in one read.
+  const row = sql(db, 'SELECT d.*, EXISTS (SELECT 1 FROM erased e WHERE e.hwid = d.hwid) AS erased_mark FROM devices d WHERE d.hwid = ?').get(hwid) as
+    | (Row & { erased_mark: number })
+    | undefined;
   if (row) {
     if (!sameHash(row.key_hash, keyHash)) return { kind: 'wrong-key' };
-    return { kind: 'device', device: toDevice(row), erased: isErased(db, hwid) };
+    return { kind: 'device', device: toDevice(row), erased: row.erased_mark === 1 };
   }
   const tomb = sql(db, 'SELECT key_hash FROM erased WHERE hwid = ?').get(hwid) as { key_hash: string } | undefined;
   if (tomb && !sameHash(tomb.key_hash, keyHash)) return { kind: 'wrong-key' };
+  if (create === false) return { kind: 'unknown' };
+  // create may refuse a new record (the address has made too many).
+  if (!tomb && create !== true && !create()) return { kind: 'refused' };
   sql(db, 'INSERT INTO devices (hwid, key_hash, created_at, last_seen) VALUES (?, ?, ?, ?)').run(hwid, keyHash, now, now);
   const made = sql(db, 'SELECT * FROM devices WHERE hwid = ?').get(hwid) as Row;
   return { kind: 'device', device: toDevice(made), erased: tomb !== undefined };
-}
-
-function isErased(db: Db, hwid: string): boolean {
-  return sql(db, 'SELECT 1 FROM erased WHERE hwid = ?').get(hwid) !== undefined;
 }
 
 export function getDevice(db: Db, hwid: string): Device | null {
@@ -136,18 +141,18 @@ export function touchDevice(db: Db, hwid: string, seen: Seen): void {
 
 /** Stores an application and puts the device in line; the erase mark ends here. */
 export function saveApplication(db: Db, hwid: string, app: Omit<Application, 'at'> & { at: number }): void {
-  db.transaction(() => {
+  immediate(db, () => {
     sql(db, 
       `UPDATE devices SET app_name = ?, app_contact = ?, app_source = ?, app_about = ?, applied_at = ?, app_ip = ?,
          state = 'pending', reason = '' WHERE hwid = ?`,
     ).run(app.name, app.contact, app.source, app.about, app.at, app.ip, hwid);
     sql(db, 'DELETE FROM erased WHERE hwid = ?').run(hwid);
-  })();
+  });
 }
 
 /** Sets the admission state; approval is remembered, and ends any erase mark. */
 export function setState(db: Db, hwid: string, state: AccessState, reason = ''): boolean {
-  return db.transaction(() => {
+  return immediate(db, () => {
     const res = db
       .prepare(
         `UPDATE devices SET state = ?, reason = ?, was_approved = CASE WHEN ? = 'approved' THEN 1 ELSE was_approved END
@@ -156,7 +161,7 @@ export function setState(db: Db, hwid: string, state: AccessState, reason = ''):
       .run(state, reason, state, hwid);
     if (state === 'approved') sql(db, 'DELETE FROM erased WHERE hwid = ?').run(hwid);
     return res.changes > 0;
-  })();
+  });
 }
 
 /** Bans a device over whatever state it has; until null means for ever. */
@@ -178,7 +183,7 @@ export function unbanDevice(db: Db, hwid: string): boolean {
  * installation's next hello carries the erase mark and it wipes itself.
  */
 export function eraseDevice(db: Db, hwid: string, now: number): boolean {
-  return db.transaction(() => {
+  return immediate(db, () => {
     const row = sql(db, 'SELECT key_hash FROM devices WHERE hwid = ?').get(hwid) as { key_hash: string } | undefined;
     if (!row) return false;
     sql(db, 'INSERT OR REPLACE INTO erased (hwid, key_hash, at) VALUES (?, ?, ?)').run(hwid, row.key_hash, now);
@@ -187,5 +192,5 @@ export function eraseDevice(db: Db, hwid: string, now: number): boolean {
     sql(db, 'DELETE FROM profiles WHERE hwid = ?').run(hwid);
     dropUnusedAvatars(db);
     return true;
-  })();
+  });
 }

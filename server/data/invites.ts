@@ -1,4 +1,4 @@
-import { sql, type Db } from './db';
+import { immediate, sql, type Db } from './db';
 
 export type Invite = { code: string; usesLeft: number | null; note: string; createdAt: number; used: number };
 
@@ -33,7 +33,7 @@ export function listInvites(db: Db): Invite[] {
 /** Spends one use of a code for a device; false when the code is unknown or used up. */
 export function spendInvite(db: Db, code: string, hwid: string, now: number): boolean {
   const c = normalInvite(code);
-  return db.transaction(() => {
+  return immediate(db, () => {
     const row = sql(db, 'SELECT uses_left FROM invites WHERE code = ?').get(c) as { uses_left: number | null } | undefined;
     if (!row) return false;
     if (row.uses_left !== null) {
@@ -42,5 +42,5 @@ export function spendInvite(db: Db, code: string, hwid: string, now: number): bo
     }
     sql(db, 'INSERT INTO invite_uses (code, hwid, at) VALUES (?, ?, ?)').run(c, hwid, now);
     return true;
-  })();
+  });
 }

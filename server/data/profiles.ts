@@ -1,4 +1,4 @@
-import { sql, type Db } from './db';
+import { immediate, sql, type Db } from './db';
 
 export type Profile = { name: string; about: string; avatar: string };
 
@@ -17,7 +17,7 @@ export function saveProfile(
   p: { name: string; about: string; avatar: { hash: string; bytes: Buffer } | null | undefined },
   now: number,
 ): Profile {
-  return db.transaction(() => {
+  return immediate(db, () => {
     const old = getProfile(db, hwid);
     let avatar = old?.avatar ?? '';
     if (p.avatar === null) avatar = '';
@@ -34,7 +34,7 @@ export function saveProfile(
     );
     dropUnusedAvatars(db);
     return { name: p.name, about: p.about, avatar };
-  })();
+  });
 }
 
 export function avatarBytes(db: Db, hash: string): Buffer | null {

@@ -1,4 +1,4 @@
-import { sql, type Db } from './db';
+import { immediate, sql, type Db } from './db';
 import { randomHex } from './secret';
 
 // Rooms as the server sees them: the door (who holds it and with which proof), the members that
@@ -130,10 +130,10 @@ export function closedRoom(db: Db, room: string, now: number): { reason: string 
 }
 
 export function closeRoom(db: Db, room: string, reason: string, until: number): void {
-  db.transaction(() => {
+  immediate(db, () => {
     sql(db, 'INSERT OR REPLACE INTO closed_rooms (room, reason, until) VALUES (?, ?, ?)').run(room, reason, until);
     dropDoor(db, room);
-  })();
+  });
 }
 
 export function addKick(db: Db, room: string, peerId: string, reason: string, now: number): void {
@@ -148,4 +148,19 @@ export function takeKicks(db: Db, room: string, peerId: string): { reason: strin
   }[];
   if (rows.length > 0) sql(db, 'DELETE FROM room_kicks WHERE room = ? AND peer_id = ?').run(room, peerId);
   return rows.map((r) => ({ reason: r.reason }));
+}
+
+/** Notes that a device was in the room: its door claim or knock was answered, or it reported as a member. */
+export function seeInRoom(db: Db, room: string, hwid: string, now: number): void {
+  sql(db, 'INSERT INTO room_seen (room, hwid, at) VALUES (?, ?, ?) ON CONFLICT(room, hwid) DO UPDATE SET at = excluded.at').run(room, hwid, now);
+}
+
+/** True when the device has been in the room: only such a device may take the room's vacant door. */
+export function seenInRoom(db: Db, room: string, hwid: string): boolean {
+  return sql(db, 'SELECT 1 FROM room_seen WHERE room = ? AND hwid = ?').get(room, hwid) !== undefined;
+}
+
+/** Forgets devices not heard of in a room since before: a room's members report every 15 s. */
+export function pruneRoomSeen(db: Db, before: number): void {
+  sql(db, 'DELETE FROM room_seen WHERE at < ?').run(before);
 }

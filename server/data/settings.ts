@@ -7,17 +7,29 @@ export type Announcement = { text: string; level: string };
 /** One entry of the owner's word list, as handed out in every pass; extra fields ride along. */
 export type FilterEntry = { word: string; whole?: boolean; category?: string; action?: string } & Record<string, unknown>;
 
+// Settings are read by every hello and presence report and change only when the owner acts, from
+// another process: parsed values are kept until SQLite's data_version says another connection
+// committed (or this one wrote a setting).
+const cache = new WeakMap<Db, { version: unknown; values: Map<string, unknown> }>();
+
 function read<T>(db: Db, key: string): T | null {
+  const version = sql(db, 'PRAGMA data_version').pluck().get();
+  let c = cache.get(db);
+  if (!c || c.version !== version) cache.set(db, (c = { version, values: new Map() }));
+  if (c.values.has(key)) return c.values.get(key) as T | null;
   const row = sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-  if (!row) return null;
+  let value: T | null = null;
   try {
-    return JSON.parse(row.value) as T;
+    value = row ? (JSON.parse(row.value) as T) : null;
   } catch {
-    return null;
+    value = null;
   }
+  c.values.set(key, value);
+  return value;
 }
 
 function write(db: Db, key: string, value: unknown): void {
+  cache.delete(db);
   if (value === null) sql(db, 'DELETE FROM settings WHERE key = ?').run(key);
   else sql(db, 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(key, JSON.stringify(value));
 }
@@ -51,7 +63,7 @@ export function minVersionFor(db: Db, platform: string): string | null {
 }
 
 export function setMinVersion(db: Db, platform: string, version: string | null): void {
-  const m = getMinVersions(db);
+  const m = { ...getMinVersions(db) };
   if (version === null) delete m[platform];
   else m[platform] = version;
   write(db, 'min-versions', m);

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { Db } from '../data/db';
+import type { Limiter } from './limits';
 
 /** What the signalling service knows of a peer's connection, for the room doors. */
 export type Liveness = {
@@ -14,4 +15,8 @@ export type Ctx = {
   cfg: ServerConfig;
   now: () => number;
   peers: Liveness;
+  /** New device records per address (hello, apply and invite make them). */
+  newcomers: Limiter;
+  /** Told of every pass given, with the address it went to (signalling hands that address ids). */
+  passGiven: (ip: string) => void;
 };

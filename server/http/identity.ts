@@ -16,16 +16,28 @@ export type Caller = { device: Device; erased: boolean; access: Access; ip: stri
 
 /**
  * Identifies the caller and notes what its request says about it. Null when the key does not match
- * the one bound to this hwid: such a request is treated like one from a device nobody knows.
+ * the one bound to this hwid, or when no device has this hwid: such a request is treated like one
+ * from a device nobody knows, and leaves no record behind.
  */
-export function caller(ctx: Ctx, req: Sent, helloName?: string): Caller | null {
-  return callerFrom(ctx, req.body, req.ip, helloName);
+export function caller(ctx: Ctx, req: Sent): Caller | null {
+  return callerFrom(ctx, req.body, req.ip);
 }
 
-export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName?: string): Caller | null {
+/**
+ * For the ways in (hello, apply, invite), the only routes that make a record for a device never
+ * seen: 'too-many' when this address has made its share of new devices for now.
+ */
+export function entrant(ctx: Ctx, req: Sent, helloName?: string): Caller | null | 'too-many' {
+  return callerFrom(ctx, req.body, req.ip, helloName, () => ctx.newcomers.hit(req.ip));
+}
+
+export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName?: string): Caller | null;
+export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName: string | undefined, create: () => boolean): Caller | null | 'too-many';
+export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName?: string, create?: () => boolean): Caller | null | 'too-many' {
   const now = ctx.now();
-  const found = identify(ctx.db, id.hwid, id.key, now);
-  if (found.kind === 'wrong-key') return null;
+  const found = identify(ctx.db, id.hwid, id.key, now, create ?? false);
+  if (found.kind === 'refused') return 'too-many';
+  if (found.kind !== 'device') return null;
   touchDevice(ctx.db, id.hwid, { platform: id.platform, version: id.version, ip, now, helloName });
   const access = accessOf(found.device, found.erased, minVersionFor(ctx.db, id.platform), id.version, now);
   return { device: found.device, erased: found.erased, access, ip, identity: id };

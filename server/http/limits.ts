@@ -28,3 +28,13 @@ export function makeLimiter(max: number, windowMs: number, now: () => number): L
     },
   };
 }
+
+/**
+ * New device records one address may make per hour. A household or an office behind one address
+ * brings a handful of new installations; a stranger inventing hwids gets no further than this.
+ */
+export const NEW_DEVICES_PER_ADDRESS = 30;
+export const NEW_DEVICES_WINDOW_MS = 60 * 60_000;
+/** Applications one address may send per hour, over the per-device limit. */
+export const APPLICATIONS_PER_ADDRESS = 10;
+export const APPLICATIONS_WINDOW_MS = 60 * 60_000;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { banDevice, eraseDevice, identify, setState } from '../data/devices';
 import { addInvite } from '../data/invites';
 import { setMinVersion } from '../data/settings';
-import { fakeWebp, newIdentity, startTestServer, type Identity, type TestServer } from '../../test-support/real-server';
+import { realWebp, newIdentity, startTestServer, type Identity, type TestServer } from '../../test-support/real-server';
 import { TEXT } from '../texts';
 
 let srv: TestServer;
@@ -98,6 +98,20 @@ describe('hello answers by admission state', () => {
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ iceServers: [], filter: [], announcement: null, profile: null });
     expect(res.body.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+  });
+
+  it('every hello is noted in the connection log with its name and address, and sees the owner\'s new settings at once', async () => {
+    const id = deviceIn('approved');
+    await srv.post('/api/hello', { ...id, name: 'Петя' });
+    await srv.post('/api/hello', { ...id, name: 'Петя' });
+    expect(srv.db.prepare('SELECT event, name, ip FROM connlog WHERE hwid = ?').all(id.hwid)).toEqual([
+      { event: 'hello', name: 'Петя', ip: '127.0.0.1' },
+      { event: 'hello', name: 'Петя', ip: '127.0.0.1' },
+    ]);
+    setMinVersion(srv.db, 'web', '9.0.0');
+    expect((await srv.post('/api/hello', id)).status).toBe(426);
+    setMinVersion(srv.db, 'web', null);
+    expect((await srv.post('/api/hello', id)).status).toBe(200);
   });
 });
 
@@ -226,7 +240,7 @@ describe('invite codes', () => {
 describe('profile and avatars', () => {
   it('saves a profile with a picture, serves the picture by its hash, and stops serving a replaced one', async () => {
     const id = deviceIn('approved');
-    const pic = fakeWebp(256, 256).toString('base64');
+    const pic = realWebp(256).toString('base64');
     const saved = await srv.post('/api/profile', { ...id, name: '  Петя ', about: 'играю', avatar: pic });
     expect(saved.status).toBe(200);
     const profile = saved.body.profile as { name: string; about: string; avatar: string };
@@ -248,7 +262,7 @@ describe('profile and avatars', () => {
 
   it.each([
     ['a name of one letter', { name: ' П ' }, TEXT.profileName],
-    ['a picture of the wrong size', { name: 'Петя', avatar: fakeWebp(512, 512).toString('base64') }, TEXT.profileAvatar],
+    ['a picture of the wrong size', { name: 'Петя', avatar: realWebp(128).toString('base64') }, TEXT.profileAvatar],
     ['a picture that is not WebP', { name: 'Петя', avatar: Buffer.from('GIF89a....................').toString('base64') }, TEXT.profileAvatar],
     ['a picture that is not base64', { name: 'Петя', avatar: 'не base64!' }, TEXT.profileAvatar],
   ])('refuses %s', async (_what, fields, error) => {

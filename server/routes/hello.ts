@@ -1,23 +1,29 @@
 import type { Static } from 'typebox';
 import { hello, type HelloRefusalBody, type PassBody } from '../../common/wire/routes/access';
-import { logConnection } from '../data/connlog';
+import { logConnectionSoon } from '../data/connlog';
 import { getProfile } from '../data/profiles';
 import { getAnnouncement, getFilter } from '../data/settings';
 import { issueToken } from '../data/tokens';
-import { caller } from '../http/identity';
+import { entrant } from '../http/identity';
+import { failure } from '../http/failure';
+import { TEXT } from '../texts';
 import type { Api } from '../http/api';
 import type { Ctx } from '../http/context';
 import { iceServersFor } from '../turn';
 
 type HelloSent = { body: Static<typeof hello.body>; ip: string };
-type Answer = { status: 200; body: PassBody } | { status: 403 | 426; body: HelloRefusalBody };
+type Answer =
+  | { status: 200; body: PassBody }
+  | { status: 403 | 426; body: HelloRefusalBody }
+  | { status: 429; body: { error: string; code: 'rate-limited' } };
 
 function answerHello(ctx: Ctx, req: HelloSent): Answer {
   const name = (req.body.name ?? '').trim().slice(0, 24);
-  const who = caller(ctx, req, name);
+  const who = entrant(ctx, req, name);
+  if (who === 'too-many') return { status: 429, body: failure('rate-limited', TEXT.tooOften) };
   if (!who) return { status: 403, body: { code: 'no-access', noAccess: true, access: 'none', reason: '' } };
   const now = ctx.now();
-  logConnection(ctx.db, { at: now, hwid: who.device.hwid, event: 'hello', name, ip: who.ip });
+  logConnectionSoon(ctx.db, { at: now, hwid: who.device.hwid, event: 'hello', name, ip: who.ip });
   const a = who.access;
   switch (a.kind) {
     case 'banned':
@@ -30,6 +36,7 @@ function answerHello(ctx: Ctx, req: HelloSent): Answer {
         body: { code: 'no-access', noAccess: true, access: a.access, reason: a.reason, ...(a.erased ? { erased: true as const } : {}) },
       };
     case 'ok': {
+      ctx.passGiven(who.ip);
       const profile = getProfile(ctx.db, who.device.hwid);
       return {
         status: 200,
@@ -47,10 +54,11 @@ function answerHello(ctx: Ctx, req: HelloSent): Answer {
 
 /** Hello: the pass for an admitted device, or the refusal the client reads by status and fields. */
 export function helloRoutes(app: Api, ctx: Ctx): void {
-  // One transaction per hello: its few writes (device, log, token) commit together.
+  // One transaction per hello: its writes (device, token) commit together, the connection log right
+  // after the answer. It reads before it writes, so it takes the write lock at once (see immediate).
   const run = ctx.db.transaction((req: HelloSent) => answerHello(ctx, req));
   app.post(hello.path, { schema: { body: hello.body, response: hello.answers } }, (req, reply) => {
-    const a = run(req);
+    const a = run.immediate(req);
     void reply.code(a.status).send(a.body);
   });
 }

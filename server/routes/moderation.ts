@@ -1,4 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { asText } from '../../common/wire/read';
 import { CLIP_MAX_BYTES, clip, flag, report } from '../../common/wire/routes/moderation';
@@ -19,6 +21,12 @@ const CODE_RE = /^[A-Z2-9]{5}-[A-Z2-9]{5}$/;
 const ROOM_RE = new RegExp(ROOM_PATTERN);
 const MSG_RE = /^[0-9a-f]{24}$/;
 const MINUTE = 60_000;
+/**
+ * Clip uploads at once. A clip is at most 48 MB and streams to disk, so memory is not the bound;
+ * this keeps a few slow senders from holding the disk and the connections. Complaints are rare
+ * (five a minute per device), so four at once leaves room for honest ones.
+ */
+export const MAX_CLIP_UPLOADS = 4;
 
 const str = (v: unknown, max: number): string => asText(v).slice(0, max);
 
@@ -95,31 +103,75 @@ export function moderationRoutes(app: Api, ctx: Ctx): void {
     return void reply.code(400).send(failure('report-bad', TEXT.reportBad));
   });
 
-  // The saved video of a complaint: raw MP4, with the device identity in headers since the body is the file.
+  // The saved video of a complaint: raw MP4, with the device identity in headers since the body is
+  // the file. Everything about the sender is checked before a byte of the body is read; the body is
+  // then streamed to disk under a temporary name and kept only when whole and an MP4.
+  const uploading = new Set<string>();
   void app.register(async (scope: Api) => {
-    scope.addContentTypeParser('video/mp4', { parseAs: 'buffer', bodyLimit: CLIP_MAX_BYTES }, (_req, body, done) => done(null, body));
-    scope.post(clip.path, { schema: { headers: clip.headers, response: clip.answers }, bodyLimit: CLIP_MAX_BYTES }, (req, reply) => {
+    // The body stays unread until the handler takes it; a refusal closes the connection rather
+    // than leave the unread rest of the body where the next request would be read.
+    scope.addContentTypeParser('video/mp4', (_req, payload, done) => done(null, payload));
+    scope.addHook('onSend', (_req, reply, payload, done) => {
+      if (reply.statusCode >= 400) void reply.header('connection', 'close');
+      done(null, payload);
+    });
+    scope.post(clip.path, { schema: { headers: clip.headers, response: clip.answers } }, async (req, reply) => {
       const h = req.headers;
+      const refuse = (status: number, body: ReturnType<typeof failure>) => reply.code(status).send(body);
       const id = {
         hwid: h['x-tevra-hwid'],
         key: h['x-tevra-key'],
         version: (h['x-tevra-version'] ?? '').slice(0, 40),
         platform: (h['x-tevra-platform'] ?? '').slice(0, 24),
       };
-      const who = admitted(reply, callerFrom(ctx, id, req.ip));
-      if (!who) return;
+      const who = callerFrom(ctx, id, req.ip);
+      if (!who || who.access.kind !== 'ok') return void admitted(reply, who);
       const complaint = complaintOf(db, h['x-tevra-report'], who.device.hwid);
-      if (!complaint || complaint.clip !== '') return void reply.code(404).send(failure('clip-bad', TEXT.clipBad));
-      const bytes = req.body;
-      if (!Buffer.isBuffer(bytes) || bytes.length < 12 || bytes.toString('latin1', 4, 8) !== 'ftyp') {
-        return void reply.code(400).send(failure('clip-bad', TEXT.clipBad));
+      if (!complaint || complaint.clip !== '' || uploading.has(complaint.id)) return refuse(404, failure('clip-bad', TEXT.clipBad));
+      const length = Number(h['content-length'] ?? NaN);
+      if (Number.isFinite(length) && length > CLIP_MAX_BYTES) return refuse(413, failure('too-large', TEXT.tooLarge));
+      if (uploading.size >= MAX_CLIP_UPLOADS) return refuse(503, failure('server-busy', TEXT.serverBusy));
+      uploading.add(complaint.id);
+      try {
+        const dir = join(ctx.cfg.dataDir, 'clips');
+        mkdirSync(dir, { recursive: true });
+        const file = `${complaint.id}.mp4`;
+        const saved = await saveClip(req.body as Readable, join(dir, file));
+        if (saved === 'too-large') return refuse(413, failure('too-large', TEXT.tooLarge));
+        if (saved !== 'ok') return refuse(400, failure('clip-bad', TEXT.clipBad));
+        setComplaintClip(db, complaint.id, file);
+        return reply.send({});
+      } finally {
+        uploading.delete(complaint.id);
       }
-      const dir = join(ctx.cfg.dataDir, 'clips');
-      mkdirSync(dir, { recursive: true });
-      const file = `${complaint.id}.mp4`;
-      writeFileSync(join(dir, file), bytes);
-      setComplaintClip(db, complaint.id, file);
-      return void reply.send({});
     });
   });
+}
+
+/** Writes the body to path through a temporary file; only a whole MP4 within the limit stays. */
+async function saveClip(body: Readable, path: string): Promise<'ok' | 'too-large' | 'not-mp4' | 'broken'> {
+  const part = `${path}.part`;
+  let seen = 0;
+  let head = Buffer.alloc(0);
+  let why: 'too-large' | 'not-mp4' | null = null;
+  const check = new Transform({
+    transform(chunk: Buffer, _enc, next) {
+      seen += chunk.length;
+      if (seen > CLIP_MAX_BYTES) return next((why = 'too-large', new Error(why)));
+      if (head.length < 12) {
+        head = Buffer.concat([head, chunk.subarray(0, 12 - head.length)]);
+        if (head.length >= 8 && head.toString('latin1', 4, 8) !== 'ftyp') return next((why = 'not-mp4', new Error(why)));
+      }
+      next(null, chunk);
+    },
+  });
+  try {
+    await pipeline(body, check, createWriteStream(part));
+    if (head.length < 12) throw new Error((why = 'not-mp4'));
+    renameSync(part, path);
+    return 'ok';
+  } catch {
+    rmSync(part, { force: true });
+    return why ?? 'broken';
+  }
 }

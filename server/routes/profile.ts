@@ -6,7 +6,7 @@ import type { Api } from '../http/api';
 import type { Ctx } from '../http/context';
 import { failure } from '../http/failure';
 import { TEXT } from '../texts';
-import { webpSize } from '../webp';
+import { readWebp } from '../webp';
 
 export { AVATAR_MAX_BYTES, AVATAR_SIDE };
 const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -25,7 +25,7 @@ function readAvatar(v: string | null | undefined): AvatarField {
   if (!BASE64_RE.test(v)) return 'bad';
   const bytes = Buffer.from(v, 'base64');
   if (bytes.length > AVATAR_MAX_BYTES) return 'bad';
-  const size = webpSize(bytes);
+  const size = readWebp(bytes);
   if (!size || size.width !== AVATAR_SIDE || size.height !== AVATAR_SIDE) return 'bad';
   return { hash: avatarHashOf(bytes), bytes };
 }

@@ -121,6 +121,8 @@ describe('a vanished or leaving holder lets the door go', () => {
     const [a, b, guest] = [await member(), await member(), await member()];
     const room = newRoom();
     await claim(a, room);
+    // Only a device that has been in the room may take its vacant door: b got in through the door.
+    expect((await knock(b, room)).body.hostId).toBe(a.peerId);
     await presence(a, room, { host: true, leaving: true });
     const first = await presence(b, room, { host: true });
     expect(first.body.door).toBeUndefined();

@@ -14,7 +14,9 @@ import {
   noteRoom,
   removeRoomBan,
   seeDoor,
+  seeInRoom,
   seeMember,
+  seenInRoom,
   setDoor,
   takeKicks,
 } from '../data/rooms';
@@ -23,13 +25,19 @@ import { admitted, caller, type Caller, type Sent } from '../http/identity';
 import type { Api } from '../http/api';
 import type { Ctx } from '../http/context';
 import { failure } from '../http/failure';
-import { makeLimiter } from '../http/limits';
+import { makeLimiter, type Limiter } from '../http/limits';
+import { immediate } from '../data/db';
 import { liveDoor, roomProofKnown } from '../rooms/door';
 import { TEXT } from '../texts';
 
 export { ROOM_PATTERN };
-const WRONG_KNOCKS = 10;
-const WRONG_KNOCK_WINDOW_MS = 10 * 60_000;
+/**
+ * Wrong proofs one device may show for one room in the window, counted together over knock, claim
+ * and presence: a password guessed online costs the guesser time on every path that could reveal
+ * the host, and no path answers past the limit.
+ */
+const WRONG_PROOFS = 10;
+const WRONG_PROOF_WINDOW_MS = 10 * 60_000;
 
 function command(type: 'close' | 'kick', reason: string): PresenceCommandBody {
   return reason ? { type, reason } : { type };
@@ -44,7 +52,7 @@ function closedText(reason: string): string {
  * The holder's id goes only to a requester with the same proof and no ban in the room.
  */
 export function roomRoutes(app: Api, ctx: Ctx): void {
-  const wrongKnocks = makeLimiter(WRONG_KNOCKS, WRONG_KNOCK_WINDOW_MS, ctx.now);
+  const wrongProofs = makeLimiter(WRONG_PROOFS, WRONG_PROOF_WINDOW_MS, ctx.now);
   const db = ctx.db;
 
   /** The caller if it holds the room's door right now; otherwise answers the refusal. */
@@ -64,30 +72,31 @@ export function roomRoutes(app: Api, ctx: Ctx): void {
     const who = admitted(reply, caller(ctx, req));
     if (!who) return;
     const now = ctx.now();
+    const hwid = who.device.hwid;
     const closed = closedRoom(db, b.room, now);
     if (closed) return void reply.code(403).send(failure('room-closed', closedText(closed.reason)));
-    if (peerDevice(db, b.peerId) !== who.device.hwid) return void reply.code(403).send(failure('not-your-peer', TEXT.notYourPeer));
-    if (activeBan(db, b.room, who.device.hwid, now)) return void reply.code(403).send(failure('banned-in-room', TEXT.bannedInRoom));
+    if (peerDevice(db, b.peerId) !== hwid) return void reply.code(403).send(failure('not-your-peer', TEXT.notYourPeer));
+    const limitKey = `${hwid}:${b.room}`;
+    if (wrongProofs.spent(limitKey)) return void reply.code(429).send(failure('too-many-wrong', TEXT.tooManyWrong));
     const door = liveDoor(ctx, b.room);
-    if (door && door.holderPeer !== b.peerId) {
-      if (door.proof !== b.proof) return void reply.code(403).send(failure('room-taken', TEXT.roomTaken));
-      // A holder that is off signalling hands the door to a member of its room at once.
-      if (ctx.peers.online(door.holderPeer)) {
-        return void reply.code(409).send({ ...failure('door-busy', TEXT.roomBusy), busy: true, hostId: door.holderPeer });
-      }
+    const known = roomProofKnown(ctx, b.room, door);
+    if (known !== null && known !== b.proof) {
+      wrongProofs.hit(limitKey);
+      return void reply.code(403).send(failure('room-taken', TEXT.roomTaken));
     }
-    if (door && door.holderPeer === b.peerId && door.proof !== b.proof) return void reply.code(403).send(failure('room-taken', TEXT.roomTaken));
-    if (!door) {
-      const known = roomProofKnown(ctx, b.room, null);
-      if (known !== null && known !== b.proof) return void reply.code(403).send(failure('room-taken', TEXT.roomTaken));
+    if (activeBan(db, b.room, hwid, now)) return void reply.code(403).send(failure('banned-in-room', TEXT.bannedInRoom));
+    // A holder that is off signalling hands the door to a member of its room at once.
+    if (door && door.holderPeer !== b.peerId && ctx.peers.online(door.holderPeer)) {
+      return void reply.code(409).send({ ...failure('door-busy', TEXT.roomBusy), busy: true, hostId: door.holderPeer });
     }
-    db.transaction(() => {
+    immediate(db, () => {
       if (!door || door.holderPeer !== b.peerId) {
-        setDoor(db, { room: b.room, holderPeer: b.peerId, holderHwid: who.device.hwid, proof: b.proof, seenAt: now });
-        logConnection(db, { at: now, hwid: who.device.hwid, event: 'claim', ip: who.ip, room: b.room });
+        setDoor(db, { room: b.room, holderPeer: b.peerId, holderHwid: hwid, proof: b.proof, seenAt: now });
+        logConnection(db, { at: now, hwid, event: 'claim', ip: who.ip, room: b.room });
       } else seeDoor(db, b.room, now);
       noteRoom(db, b.room, b.proof, now);
-    })();
+      seeInRoom(db, b.room, hwid, now);
+    });
     return void reply.send({});
   });
 
@@ -99,18 +108,21 @@ export function roomRoutes(app: Api, ctx: Ctx): void {
     const closed = closedRoom(db, b.room, now);
     if (closed) return void reply.code(403).send(failure('room-closed', closedText(closed.reason)));
     const limitKey = `${who.device.hwid}:${b.room}`;
-    if (wrongKnocks.spent(limitKey)) return void reply.code(429).send(failure('too-many-wrong', TEXT.tooManyWrong));
+    if (wrongProofs.spent(limitKey)) return void reply.code(429).send(failure('too-many-wrong', TEXT.tooManyWrong));
     const door = liveDoor(ctx, b.room);
     const known = roomProofKnown(ctx, b.room, door);
     if (known === null) return void reply.code(404).send(failure('room-not-found', TEXT.roomNotFound));
     if (known !== b.proof) {
-      wrongKnocks.hit(limitKey);
+      wrongProofs.hit(limitKey);
       return void reply.code(403).send(failure('wrong-password', TEXT.wrongPassword));
     }
     const banned = activeBan(db, b.room, who.device.hwid, now);
     if (banned) return void reply.code(403).send({ ...failure('banned-in-room', TEXT.bannedInRoom), banned: true, until: banned.until });
     if (!door || !ctx.peers.online(door.holderPeer)) return void reply.send({ retry: true });
-    logConnection(db, { at: now, hwid: who.device.hwid, event: 'knock', ip: who.ip, room: b.room });
+    immediate(db, () => {
+      logConnection(db, { at: now, hwid: who.device.hwid, event: 'knock', ip: who.ip, room: b.room });
+      seeInRoom(db, b.room, who.device.hwid, now);
+    });
     return void reply.send({ hostId: door.holderPeer });
   });
 
@@ -153,20 +165,25 @@ export function roomRoutes(app: Api, ctx: Ctx): void {
   });
 
   app.post(presence.path, { schema: { body: presence.body, response: presence.answers } }, (req, reply) => {
-    const answer = db.transaction(() => presenceAnswer(ctx, req))();
-    if (answer.status === 403) return void reply.code(403).send(answer.body);
+    const answer = immediate(db, () => presenceAnswer(ctx, wrongProofs, req));
+    if (answer.status !== 200) return void reply.code(answer.status).send(answer.body);
     return void reply.send(answer.body);
   });
 }
 
 type PresenceSent = { body: Static<typeof presence.body>; ip: string };
-type PresenceResult = { status: 200; body: PresenceAnswerBody } | { status: 403; body: Static<(typeof presence.answers)[403]> };
+type PresenceResult =
+  | { status: 200; body: PresenceAnswerBody }
+  | { status: 403; body: Static<(typeof presence.answers)[403]> }
+  | { status: 429; body: { error: string; code: 'too-many-wrong' } };
 
 /**
  * A member's presence report: keeps the door of a live host, hands a vacant door to a host with the
- * right proof, tells a second host where the door is, and carries the owner's commands.
+ * right proof that has been in the room, tells a second host where the door is, and carries the
+ * owner's commands. A device past its wrong-proof limit or banned from the room learns nothing of
+ * the door and is not recorded.
  */
-function presenceAnswer(ctx: Ctx, req: PresenceSent): PresenceResult {
+function presenceAnswer(ctx: Ctx, wrongProofs: Limiter, req: PresenceSent): PresenceResult {
   const db = ctx.db;
   const b = req.body;
   const announcement = getAnnouncement(db);
@@ -187,17 +204,30 @@ function presenceAnswer(ctx: Ctx, req: PresenceSent): PresenceResult {
   }
   const closed = closedRoom(db, b.room, now);
   if (closed) return { status: 200, body: { commands: [command('close', closed.reason)], announcement } };
+  const limitKey = `${hwid}:${b.room}`;
+  if (wrongProofs.spent(limitKey)) return { status: 429, body: failure('too-many-wrong', TEXT.tooManyWrong) };
   const known = getRoom(db, b.room);
-  if (known ? known.proof !== b.proof : !b.host) return plain;
+  // A room the server never saw is opened by a claim, not by a report.
+  if (!known) return plain;
+  if (known.proof !== b.proof) {
+    wrongProofs.hit(limitKey);
+    return plain;
+  }
+  if (activeBan(db, b.room, hwid, now)) return { status: 403, body: failure('banned-in-room', TEXT.bannedInRoom) };
 
   const body: PresenceAnswerBody = { announcement };
   if (b.host) {
     const door = liveDoor(ctx, b.room);
-    if (!door) setDoor(db, { room: b.room, holderPeer: b.peerId, holderHwid: hwid, proof: b.proof, seenAt: now });
-    else if (door.holderPeer === b.peerId) seeDoor(db, b.room, now);
+    if (!door) {
+      // The client never claims again after a success, so a live host re-takes a door the server
+      // let go (a restart, a signalling blip) here; a device never seen in the room cannot.
+      if (!seenInRoom(db, b.room, hwid)) return plain;
+      setDoor(db, { room: b.room, holderPeer: b.peerId, holderHwid: hwid, proof: b.proof, seenAt: now });
+    } else if (door.holderPeer === b.peerId) seeDoor(db, b.room, now);
     else body.door = { busy: true, hostId: door.holderPeer };
   }
   noteRoom(db, b.room, b.proof, now);
+  seeInRoom(db, b.room, hwid, now);
   const name = (b.name ?? '').trim().slice(0, 24);
   const first = seeMember(db, { room: b.room, peerId: b.peerId, hwid, name, host: b.host === true, ip: who.ip, seenAt: now });
   if (first) logConnection(db, { at: now, hwid, event: 'room', name, ip: who.ip, room: b.room });

@@ -94,5 +94,6 @@ export const presence = {
     proof,
     leaving: Type.Optional(Type.Boolean()),
   }),
-  answers: answers({ 200: PresenceAnswerSchema, 403: PresenceRevokedSchema }),
+  /** 403 without `revoked`: the device is banned from this room; 429: too many wrong proofs. */
+  answers: answers({ 200: PresenceAnswerSchema, 403: Type.Union([PresenceRevokedSchema, FailureSchema]) }),
 } as const satisfies RouteSpec;
