@@ -15,7 +15,7 @@ import { MAX_FRAME_BYTES, MAX_PEERS_PER_DEVICE } from './signal/signal';
 // secret the scene holds (the host's peer id), and the data must be exactly as before the strike.
 
 let srv: TestServer;
-let clock = Date.now();
+const clock = Date.now();
 beforeAll(async () => {
   srv = await startTestServer({ now: () => clock });
 });

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { nodeCrypto } from '../desktop/services/crypto-node';
 import { runOwnerCommand } from '../server/owner/commands';
 import { admittedDevice, loginLive, person as rawPerson } from '../test-support/live-client';
-import { fakeWebp, startTestServer, type TestServer } from '../test-support/real-server';
+import { realWebp, startTestServer, type TestServer } from '../test-support/real-server';
 import { toServer } from '../common/wire/live';
 import { createSocial, type Social } from './core';
 import type { SocialCoreEvent } from './events';
@@ -172,7 +172,7 @@ describe('friends between cores over the real server', () => {
 
   it('a profile the owner clears reaches friends: the picture alone, or the whole profile', async () => {
     const { a, b } = await friends();
-    const picture = fakeWebp(256, 256);
+    const picture = realWebp(256);
     const saved = await srv.post('/api/profile', { ...b.device, name: 'Боря', about: 'о себе', avatar: picture.toString('base64') });
     expect(saved.status).toBe(200);
     await until('a has b’s picture', async () => (await a.view()).people[b.code]?.avatar.length === 32);
