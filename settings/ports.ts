@@ -1,29 +1,15 @@
 // What the settings window, the check and the crash reports need of the rest of the page, as small
 // injected records. `wire.ts` builds them from the page's modules; tests hand in fakes.
-import type { CrashInput, CrashNote, IceServer, KeyRecord, NetCheckResult, Result } from '../common/bridge';
+import type { CrashInput, CrashNote, IceServer, NetCheckResult, Result } from '../common/bridge';
+import type { Settings } from '../app/settings';
 import type { DeviceInfo } from './devices';
 
 /** The fields of the settings record this window edits (the record itself belongs to the page). */
-export interface SettingsFields {
-  micId: string;
-  speakerId: string;
-  camId: string;
-  noise: boolean;
-  music: boolean;
-  mode: 'voice' | 'ptt';
-  pttKey: KeyRecord | null;
-  clipKey: KeyRecord;
-  pttDelay: number;
-  micGate: number;
-  clips: boolean;
-  allowClips: boolean;
-  closeToTray: boolean;
-  overlay: boolean;
-  sounds: boolean;
-  notifyVolume: number;
-  msgVolume: number;
-  clickVolume: number;
-}
+export type SettingsFields = Pick<
+  Settings,
+  | 'micId' | 'speakerId' | 'camId' | 'noise' | 'music' | 'mode' | 'pttKey' | 'clipKey' | 'pttDelay' | 'micGate'
+  | 'clips' | 'allowClips' | 'closeToTray' | 'overlay' | 'sounds' | 'notifyVolume' | 'msgVolume' | 'clickVolume'
+>;
 
 
 /** Voice level arithmetic, shared with the call's speaking side. */
