@@ -79,7 +79,6 @@ describe('messages', () => {
       name: 'Аня',
       pass: null,
       flags: { ...flags({}), cam: true },
-      ident: null,
       avatar: HASH,
     });
     expect(readFromGuest({ type: 'chat', text: 42, id: 'spoofed', name: 'Хост' })).toEqual({ type: 'chat', text: '42' });
