@@ -12,6 +12,8 @@ export const friendsPorts = {
   ringFriends: null as ((codes: string[], chat: string | null) => void) | null,
   /** Opens the chat of two with a friend (the chats feature sets it). */
   openDirect: null as ((code: string) => void) | null,
+  /** After each social view is drawn (the call's member rows follow it). */
+  viewShown: null as (() => void) | null,
 };
 
 /** Plays an interface sound, only outside a call (a call has its own sounds). */

@@ -288,6 +288,7 @@ export function renderSocial(v: ShownView): void {
   page.lineUpAt = bell.lineUpAt;
   if (bell.ring) ding('friend-on');
   soc.view = v;
+  friendsPorts.viewShown?.();
   if (!document.getElementById('social')) return;
 
   renderMe();

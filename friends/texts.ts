@@ -32,6 +32,8 @@ export const FRIENDS = {
   codePlaceholder: 'Код друга: XXXXX-XXXXX',
   sendRequest: 'Отправить заявку',
   requestSent: 'Заявка отправлена',
+  requestSentTo: (name: string) => `Заявка отправлена: ${name}`,
+  nowFriends: (name: string) => `${name} теперь в друзьях`,
   wantsFriend: 'Хочет в друзья',
   accept: 'Принять',
   decline: 'Отклонить',

@@ -113,10 +113,16 @@ describe('identity proof in calls', () => {
       expect(await check(replay)).toMatchObject({ ok: false, error: FRIEND_TEXT.failed });
     }
     // a friend's real proof passes; their code with a box key other than the stored one does not
-    const friendSig = await signText(crypto, friend.keys.signPrivate, identProofText('room-1', 'peer-f'));
+    const friendSig = await signText(crypto, friend.keys.signPrivate, identProofText('room-1', 'peer-f', friend.box));
     const asFriend = { ident: { code: friend.code, sign: friend.sign, box: friend.box, name: 'Боря' }, identSig: friendSig, peer: 'peer-f' };
     expect(await check(asFriend)).toMatchObject({ ok: true, ident: { code: friend.code } });
     expect(await check({ ...asFriend, ident: { ...asFriend.ident, box: me.box } })).toMatchObject({ ok: false });
     expect(await check({ ident: { ...me, box: friend.box } })).toMatchObject({ ok: false });
+    // a stranger's proof covers its box key: passed on with another box key, it no longer checks
+    const stranger = await ident('Вера');
+    const strangerSig = await signText(crypto, stranger.keys.signPrivate, identProofText('room-1', 'peer-s', stranger.box));
+    const asStranger = { ident: { code: stranger.code, sign: stranger.sign, box: stranger.box, name: 'Вера' }, identSig: strangerSig, peer: 'peer-s' };
+    expect(await check(asStranger)).toMatchObject({ ok: true, ident: { code: stranger.code } });
+    expect(await check({ ...asStranger, ident: { ...asStranger.ident, box: friend.box } })).toMatchObject({ ok: false });
   });
 });

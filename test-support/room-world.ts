@@ -3,10 +3,15 @@
 import { createHash } from 'node:crypto';
 import { vi } from 'vitest';
 import type { CheckAnswer, Pass, PresenceAnswer, PresenceCommand, Refusal, RoomHit } from '../common/bridge';
+import { cleanIdent } from '../common/wire/room';
+import { nodeCrypto } from '../desktop/services/crypto-node';
 import { randomCode, ROOM_ID_LENGTH } from '../page/codes';
 import type { FilterHit, RoomBridge, RoomEnv } from '../room/protocol/room-env';
 import { createRoomPage } from '../room/protocol/room-object';
-import type { ChatMessage } from '../room/protocol/room-state';
+import type { ChatMessage, Ident, IdentProof } from '../room/protocol/room-state';
+import { identProofPart } from '../social/ident-proof';
+import { loadKeys, newIdentity, type OwnKeys } from '../social/identity';
+import type { SocialContext } from '../social/parts';
 import { memoryNet, type MemoryNet } from './memory-net';
 import { silentMedia } from './silent-media';
 
@@ -156,8 +161,58 @@ export function fakeServer(net: MemoryNet) {
 
 export type FakeServer = ReturnType<typeof fakeServer>;
 
+/** A person's identity as their social core holds it: the core's own proof and check operations. */
+export interface WorldIdentity {
+  keys: OwnKeys;
+  ident: Ident;
+  /** The core keeps this friend's keys: a claim of their code with other keys is refused. */
+  holdKeys(friend: Ident): void;
+  /** While on, checks wait for `release` (what a member shows before its check answers). */
+  holdChecks(on: boolean): void;
+  release(): void;
+  proveIdent(room: string, peer: string): Promise<string | null>;
+  checkIdent(proof: IdentProof, room: string, peer: string): Promise<Ident | null>;
+}
+
+const crypto = nodeCrypto();
+
+export async function worldIdentity(): Promise<WorldIdentity> {
+  const keys = (await loadKeys(crypto, await newIdentity(crypto)))!;
+  const held = new Map<string, { sign: string; box: string }>([[keys.code, { sign: keys.sign, box: keys.box }]]);
+  // The real operations, given the part of a core's context they use.
+  const ctx: Pick<SocialContext, 'crypto' | 'keys' | 'heldKeys'> = { crypto, keys: () => keys, heldKeys: (code) => held.get(code) ?? null };
+  const ops = identProofPart(ctx as SocialContext).ops!;
+  const waiting: (() => void)[] = [];
+  let holding = false;
+  return {
+    keys,
+    ident: { code: keys.code, sign: keys.sign, box: keys.box },
+    holdKeys: (f) => void held.set(f.code, { sign: f.sign, box: f.box }),
+    holdChecks: (on) => void (holding = on),
+    release: () => {
+      for (const go of waiting.splice(0)) go();
+    },
+    async proveIdent(room, peer) {
+      const r = (await ops.identProof!({ room, peer })) as { ok: boolean; identSig?: string };
+      return r.ok && typeof r.identSig === 'string' ? r.identSig : null;
+    },
+    async checkIdent(proof, room, peer) {
+      if (holding) await new Promise<void>((go) => waiting.push(go));
+      const r = (await ops.identCheck!({ ident: proof.ident, identSig: proof.identSig, room, peer })) as { ok: boolean; ident?: unknown };
+      return r.ok ? cleanIdent(r.ident) : null;
+    },
+  };
+}
+
 /** One person with a page: what they see is recorded. */
-export function makeMember(net: MemoryNet, server: FakeServer, name: string, device: string, words: Record<string, FilterHit> = {}) {
+export function makeMember(
+  net: MemoryNet,
+  server: FakeServer,
+  name: string,
+  device: string,
+  words: Record<string, FilterHit> = {},
+  identity: WorldIdentity | null = null,
+) {
   let online = true;
   const seen = {
     sys: [] as string[],
@@ -185,7 +240,8 @@ export function makeMember(net: MemoryNet, server: FakeServer, name: string, dev
       showAnnouncement: () => undefined,
     },
     media: silentMedia({ startCall: (_st, id) => void seen.calls.push(id) }),
-    ident: () => null,
+    ident: () => identity?.ident ?? null,
+    ...(identity ? { proveIdent: identity.proveIdent, checkIdent: identity.checkIdent } : {}),
     avatar: () => '',
     checkWord: (text) => Object.entries(words).find(([w]) => text.includes(w))?.[1] ?? null,
     serverNow: () => Date.now(),
@@ -252,10 +308,10 @@ export function world() {
     net,
     server,
     advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
-    member: (name: string, words?: Record<string, FilterHit>) => makeMember(net, server, name, `dev-${++devices}`, words),
+    member: (name: string, words?: Record<string, FilterHit>, identity?: WorldIdentity) => makeMember(net, server, name, `dev-${++devices}`, words, identity),
     /** A new person enters the given room (or a new one) and the world runs `ms`. */
-    async join(name: string, roomId: string, password = PASSWORD, ms = 1000): Promise<Member> {
-      const m = w.member(name);
+    async join(name: string, roomId: string, password = PASSWORD, ms = 1000, identity?: WorldIdentity): Promise<Member> {
+      const m = w.member(name, undefined, identity);
       await m.enter(roomId, password);
       await w.advance(ms);
       return m;

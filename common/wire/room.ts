@@ -25,12 +25,24 @@ export interface Ident {
   box: string;
 }
 
+/** What a member claims to be in a room: its identity and its signature over the room and its own peer id. */
+export interface IdentProof {
+  ident: Ident;
+  identSig: string;
+}
+
 export interface MemberInfo extends Flags {
   name: string;
   host: boolean;
+  /** A checked identity only (one's own, or a member's whose proof verified); none until checked. */
   ident: Ident | null;
   avatar: string;
+  /** The member's own claim, passed on as it came; every receiver checks it for itself. */
+  proof?: IdentProof;
 }
+
+/** Member info as it travels: the claimed `ident` beside its `identSig`. */
+export type WireInfo = Omit<MemberInfo, 'ident' | 'proof'> & { ident: Ident | null; identSig?: string };
 
 export type MemberPair = [id: string, info: MemberInfo];
 
@@ -71,20 +83,41 @@ export function cleanIdent(value: unknown): Ident | null {
   return { code, sign, box };
 }
 
+/** An Ed25519 signature in base64: 64 bytes. */
+const SIG_RE = /^[A-Za-z0-9+/]{86}==$/;
+
+/** A claim as read: a well-formed ident with a well-formed signature, else none (no ident). */
+export function readProof(ident: unknown, identSig: unknown): IdentProof | null {
+  const who = cleanIdent(ident);
+  return who && typeof identSig === 'string' && SIG_RE.test(identSig) ? { ident: who, identSig } : null;
+}
+
+/** `proof` only when there is one, so that info without it has no such field. */
+const withProof = (proof: IdentProof | null): { proof?: IdentProof } => (proof ? { proof } : {});
+
 export function peerIdOk(id: unknown): id is string {
   return typeof id === 'string' && id.length >= 1 && id.length <= PEER_ID_MAX;
 }
 
-/** What a host says about a member, cleaned. */
+/** What a host says about a member, cleaned; its ident stays none until the claim is checked. */
 export function cleanInfo(value: unknown): MemberInfo {
   const v = isRecord(value) ? value : {};
   return {
     name: cleanName(asText(v.name)),
     ...flags(v),
     host: v.host === true,
-    ident: cleanIdent(v.ident),
+    ident: null,
     avatar: avatarHash(v.avatar),
+    ...withProof(readProof(v.ident, v.identSig)),
   };
+}
+
+/** Member info for the wire: the member's claim (none without a proof), never an identity checked here. */
+export function wireInfo(info: MemberInfo): WireInfo {
+  const { name, host, avatar, proof } = info;
+  const out: WireInfo = { name, ...flags(info), host, ident: proof?.ident ?? null, avatar };
+  if (proof) out.identSig = proof.identSig;
+  return out;
 }
 
 /** A refusal or kick reason: cut to 200 characters, the given default when empty. */
@@ -112,7 +145,8 @@ const chatText = (v: unknown): string =>
 
 /** What a guest says to its host, as read. */
 export type FromGuest =
-  | { type: 'join'; name: string; pass: string | null; flags: Flags; ident: Ident | null; avatar: string }
+  /** `proof` is the ident the guest claims with its signature; only its check makes it an identity. */
+  | { type: 'join'; name: string; pass: string | null; flags: Flags; avatar: string; proof?: IdentProof }
   | { type: 'state'; flags: Flags }
   | { type: 'chat'; text: string }
   | { type: 'beat' }
@@ -120,7 +154,7 @@ export type FromGuest =
 
 /** What a guest sends, as it goes on the wire (the flags sit at the top level). */
 export type GuestRecord =
-  | ({ type: 'join'; name: string; pass: string; ident: Ident | null; avatar: string } & Flags)
+  | ({ type: 'join'; name: string; pass: string; ident: Ident | null; identSig?: string; avatar: string } & Flags)
   | ({ type: 'state' } & Flags)
   | { type: 'chat'; text: string }
   | { type: 'beat' }
@@ -135,8 +169,8 @@ export function readFromGuest(raw: unknown): FromGuest | null {
         name: cleanName(asText(raw.name)),
         pass: typeof raw.pass === 'string' ? raw.pass : null,
         flags: flags(raw),
-        ident: cleanIdent(raw.ident),
         avatar: avatarHash(raw.avatar),
+        ...withProof(readProof(raw.ident, raw.identSig)),
       };
     case 'state':
       return { type: 'state', flags: flags(raw) };
@@ -151,13 +185,14 @@ export function readFromGuest(raw: unknown): FromGuest | null {
 }
 
 export const toHost = {
-  /** Own `join`: name, the room password, the seven flags, ident and avatar. */
-  join: (name: string, pass: string, own: Flags, ident: Ident | null, avatar: string): GuestRecord => ({
+  /** Own `join`: name, the room password, the seven flags, the ident with its proof (none without one) and avatar. */
+  join: (name: string, pass: string, own: Flags, proof: IdentProof | null, avatar: string): GuestRecord => ({
     type: 'join',
     name,
     pass,
     ...own,
-    ident,
+    ident: proof?.ident ?? null,
+    ...(proof ? { identSig: proof.identSig } : {}),
     avatar,
   }),
   state: (own: Flags): GuestRecord => ({ type: 'state', ...own }),
@@ -193,10 +228,10 @@ export type FromHost =
   | { type: 'kicked'; reason: string };
 
 export type HostRecord =
-  | { type: 'welcome'; hostId: string; members: MemberPair[] }
+  | { type: 'welcome'; hostId: string; members: [id: string, info: WireInfo][] }
   | { type: 'denied'; reason: string }
   | { type: 'host'; id: string }
-  | { type: 'joined'; id: string; info: MemberInfo }
+  | { type: 'joined'; id: string; info: WireInfo }
   | { type: 'left'; id: string }
   | ({ type: 'state'; id: string } & Flags)
   | ({ type: 'chat' } & ChatLine)
@@ -245,11 +280,11 @@ export const toGuest = {
   welcome: (hostId: string, members: ReadonlyMap<string, MemberInfo>): HostRecord => ({
     type: 'welcome',
     hostId,
-    members: [...members].map(([id, info]): MemberPair => [id, { ...info }]),
+    members: [...members].map(([id, info]): [string, WireInfo] => [id, wireInfo(info)]),
   }),
   denied: (reason: string): HostRecord => ({ type: 'denied', reason }),
   host: (id: string): HostRecord => ({ type: 'host', id }),
-  joined: (id: string, info: MemberInfo): HostRecord => ({ type: 'joined', id, info }),
+  joined: (id: string, info: MemberInfo): HostRecord => ({ type: 'joined', id, info: wireInfo(info) }),
   left: (id: string): HostRecord => ({ type: 'left', id }),
   state: (id: string, own: Flags): HostRecord => ({ type: 'state', id, ...own }),
   chat: (line: ChatLine): HostRecord => ({ type: 'chat', ...line }),

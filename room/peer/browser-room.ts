@@ -9,7 +9,7 @@ import { createRoomPage } from '../protocol/room-object';
 import type { RoomPage } from '../protocol/room-types';
 import { peerjsClient } from './peerjs-client';
 
-export type PageParts = Pick<RoomEnv, 'ui' | 'media' | 'checkWord' | 'ident' | 'avatar' | 'otherConns'>;
+export type PageParts = Pick<RoomEnv, 'ui' | 'media' | 'checkWord' | 'ident' | 'proveIdent' | 'checkIdent' | 'avatar' | 'otherConns'>;
 
 export function browserRoomPage(parts: PageParts): RoomPage {
   return createRoomPage({

@@ -19,6 +19,7 @@ export function guest(room: Room): GuestPart {
       const bridge = env.bridge;
       if (!bridge) return;
       st.proof = await ask(bridge.roomProof(st.roomId, st.password), '');
+      await room.idents.prove();
       if (room.live && st.peer === client) void knock();
     }
     st.joinTimer = st.scope.later(JOIN_LIMIT_MS, () => {
@@ -103,6 +104,7 @@ export function guest(room: Room): GuestPart {
         if (st.phase !== 'entering') return;
         st.hostId = msg.hostId;
         st.members = new Map(msg.members);
+        room.idents.checkAll();
         room.life.enterCall();
         for (const id of st.members.keys()) {
           if (id === st.myId) continue;
@@ -116,6 +118,7 @@ export function guest(room: Room): GuestPart {
         if (msg.id === st.myId) return;
         if (!st.members.has(msg.id) && st.members.size >= MAX_MEMBERS) return;
         st.members.set(msg.id, msg.info);
+        room.idents.check(msg.id);
         st.approved.add(msg.id);
         env.media.flushPending(st, msg.id);
         events.emit('members');

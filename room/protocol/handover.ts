@@ -112,6 +112,7 @@ export function handover(room: Room): Handover {
     const added = welcome.members.map(([id]) => id).filter((id) => !st.members.has(id));
     st.members = new Map(welcome.members);
     room.members.putMe();
+    room.idents.checkAll();
     for (const id of st.members.keys()) if (id !== st.myId) st.approved.add(id);
     for (const id of added) if (id !== st.myId) env.media.flushPending(st, id);
     events.emit('members');

@@ -24,6 +24,7 @@ export function host(room: Room): HostPart {
       const bridge = env.bridge;
       if (!bridge) return;
       st.proof = await ask(bridge.roomProof(st.roomId, st.password), '');
+      await room.idents.prove();
       if (room.hosting && st.peer === client) void room.door.open();
     }
   }
@@ -112,12 +113,14 @@ export function host(room: Room): HostPart {
 
   function admit(conn: PeerConn, msg: JoinMsg, returning: boolean): void {
     const id = conn.peer;
-    const info: MemberInfo = { name: msg.name, ...msg.flags, host: false, ident: msg.ident, avatar: msg.avatar };
+    const info: MemberInfo = { name: msg.name, ...msg.flags, host: false, ident: null, avatar: msg.avatar };
+    if (msg.proof) info.proof = msg.proof;
     const earlier = st.conns.get(id);
     st.conns.set(id, conn);
     if (earlier && earlier !== conn) tryClose(earlier);
     st.approved.add(id);
     st.members.set(id, info);
+    room.idents.check(id);
     st.beats.set(id, Date.now());
     room.members.putMe();
     trySend(conn, toGuest.welcome(st.myId, st.members));

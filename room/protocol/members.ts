@@ -20,9 +20,11 @@ export function members(room: Room): Members {
     };
   }
 
-  /** `me`: own name and flags, whether holding the host role, own ident and avatar. */
+  /** `me`: own name and flags, whether holding the host role, own ident (with its proof once made) and avatar. */
   function me(): MemberInfo {
-    return { name: st.myName, ...ownFlags(), host: st.isHost, ident: env.ident(), avatar: env.avatar() };
+    const info: MemberInfo = { name: st.myName, ...ownFlags(), host: st.isHost, ident: env.ident(), avatar: env.avatar() };
+    if (st.ownProof) info.proof = st.ownProof;
+    return info;
   }
 
   function putMe(): void {
@@ -31,7 +33,7 @@ export function members(room: Room): Members {
 
   function joinRecord() {
     const info = me();
-    return toHost.join(info.name, st.password, ownFlags(), info.ident, info.avatar);
+    return toHost.join(info.name, st.password, ownFlags(), st.ownProof, info.avatar);
   }
 
   function broadcast(msg: HostRecord, except = ''): void {

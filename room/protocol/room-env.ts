@@ -2,7 +2,7 @@
 // the media side as callbacks.
 import type { Announcement, Pass, Refusal, TevraBridge } from '../../common/bridge';
 import type { PeerConn, PeerFactory } from './net';
-import type { Ident, RoomState } from './room-state';
+import type { Ident, IdentProof, RoomState } from './room-state';
 
 /** The host bridge operations the room uses. */
 export type RoomBridge = Pick<
@@ -61,6 +61,13 @@ export interface RoomEnv {
   /** Own identity from the social core (none until known) and own avatar hash. */
   ident(): Ident | null;
   avatar(): string;
+  /**
+   * The social core's two identity operations: own signature for this room under this peer id
+   * (none without an identity), and a member's claim checked, answering the clean identity or none.
+   * A room given neither has no identities: nobody's claim counts.
+   */
+  proveIdent?(room: string, peer: string): Promise<string | null>;
+  checkIdent?(proof: IdentProof, room: string, peer: string): Promise<Ident | null>;
   /** The owner's word list, compiled from the current pass. */
   checkWord(text: string): FilterHit | null;
   serverNow(): number;

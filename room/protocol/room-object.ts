@@ -12,6 +12,7 @@ import { guest } from './guest';
 import { handover } from './handover';
 import { heartbeat } from './heartbeat';
 import { host } from './host';
+import { idents } from './idents';
 import { lifecycle } from './lifecycle';
 import { members } from './members';
 import { openClient } from './peer-events';
@@ -59,6 +60,7 @@ export function createRoom(page: RoomPage, init: Omit<StateInit, 'current'> = {}
     guest: guest(room),
     host: host(room),
     handover: handover(room),
+    idents: idents(room),
     beat: heartbeat(room),
     chat: roomChat(room),
     bans: roomBans(room),

@@ -1,10 +1,10 @@
 // The state record of one room: what the room knows of itself, its members and its connections,
 // and its phase. The room object (room.ts) owns it; the media side and the screens read it.
-import type { ChatLine, MemberInfo } from '../../common/wire/room';
+import type { ChatLine, IdentProof, MemberInfo } from '../../common/wire/room';
 import type { PeerClient, PeerConn } from './net';
 import { createScope, NO_TIMER, type Cancel, type Scope } from './scope';
 
-export type { FlagName, Flags, Ident, MemberInfo } from '../../common/wire/room';
+export type { FlagName, Flags, Ident, IdentProof, MemberInfo } from '../../common/wire/room';
 export { FLAG_NAMES } from '../../common/wire/room';
 
 /**
@@ -55,6 +55,10 @@ export interface RoomState {
   myId: string;
   myName: string;
   proof: string;
+  /** Own identity with its signature for this room and own peer id; none without an identity. */
+  ownProof: IdentProof | null;
+  /** Claims that checked out, per peer id: a member's info arriving again with the same claim keeps its ident. */
+  checked: Map<string, IdentProof>;
   lostHost: string;
   doorTimer: Cancel;
   doorTries: number;
@@ -113,6 +117,8 @@ export function freshState(init: StateInit = {}): RoomState {
     myId: '',
     myName: init.myName ?? '',
     proof: '',
+    ownProof: null,
+    checked: new Map(),
     lostHost: '',
     doorTimer: NO_TIMER,
     doorTries: 0,

@@ -104,6 +104,15 @@ export interface Handover {
   settle(mv: Moving): void;
 }
 
+export interface Idents {
+  /** Own signature for this room and own peer id (once per room, after the peer id is known). */
+  prove(): Promise<void>;
+  /** Checks the claim of the member's stored info; its ident is none until the check answers. */
+  check(id: string): void;
+  /** `check` for every member but oneself. */
+  checkAll(): void;
+}
+
 export interface Heartbeat {
   startBeat(): void;
   startPresence(): void;
@@ -145,6 +154,7 @@ export interface Room {
   readonly guest: GuestPart;
   readonly host: HostPart;
   readonly handover: Handover;
+  readonly idents: Idents;
   readonly beat: Heartbeat;
   readonly chat: RoomChat;
   readonly bans: RoomBans;

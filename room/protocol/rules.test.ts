@@ -1,7 +1,7 @@
 // What other peers say is cleaned at the edge; the pure rules behind the protocol.
 import { describe, expect, it } from 'vitest';
 import { SIGNAL_PATH } from '../../common/labels';
-import { cleanIdent, cleanInfo, flags, memberList, peerIdOk, readFromGuest, readFromHost } from '../../common/wire/room';
+import { cleanIdent, cleanInfo, flags, memberList, peerIdOk, readFromGuest, readFromHost, wireInfo } from '../../common/wire/room';
 import { peerErrorText, peerOptions } from './peer-options';
 import { tooFast } from './rate';
 
@@ -41,6 +41,22 @@ describe('cleaning what peers say', () => {
       avatar: '',
     });
     expect(cleanInfo(null).name).toBe('Гость');
+  });
+
+  it('a relayed ident is only a claim: kept with a well-formed signature, never as an identity, and passed on as it came', () => {
+    const ident = { code: 'ABCDE-FGH23', sign: KEY, box: KEY };
+    const SIG = 'B'.repeat(86) + '==';
+    const info = cleanInfo({ name: 'Оля', ident, identSig: SIG });
+    expect([info.ident, info.proof]).toEqual([null, { ident, identSig: SIG }]);
+    expect(wireInfo({ ...info, ident })).toMatchObject({ ident, identSig: SIG });
+    for (const identSig of [undefined, 'B'.repeat(88), 'B'.repeat(85) + '==', 5]) {
+      const bad = cleanInfo({ name: 'Оля', ident, identSig });
+      expect(bad.proof).toBeUndefined();
+      // Whatever this side checked, without a claim nothing is passed on as an ident.
+      expect(wireInfo({ ...bad, ident })).toMatchObject({ ident: null });
+      expect('identSig' in wireInfo(bad)).toBe(false);
+    }
+    expect(readFromGuest({ type: 'join', name: 'Оля', pass: 'x', ident, identSig: SIG })).toMatchObject({ proof: { ident, identSig: SIG } });
     expect(flags({ deaf: true, other: true })).toEqual({ ...flags({}), deaf: true });
   });
 });
@@ -79,7 +95,6 @@ describe('messages', () => {
       name: 'Аня',
       pass: null,
       flags: { ...flags({}), cam: true },
-      ident: null,
       avatar: HASH,
     });
     expect(readFromGuest({ type: 'chat', text: 42, id: 'spoofed', name: 'Хост' })).toEqual({ type: 'chat', text: '42' });

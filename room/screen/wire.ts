@@ -12,6 +12,7 @@ import { revoke } from '../../app/revoke';
 import { showScreen } from '../../app/screens';
 import { saveSettings, settings } from '../../app/settings';
 import { checkText } from '../../filter/page-words';
+import { befriend, callIdent, canBefriend, checkIdent, followViews, openMember, proveIdent } from '../../friends/call-members';
 import { h } from '../../page/dom';
 import { host } from '../../page/host';
 import { toast } from '../../page/toast';
@@ -202,7 +203,9 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     ui,
     media,
     checkWord: (text) => checkText(text),
-    ident: () => null,
+    ident: () => callIdent(),
+    proveIdent,
+    checkIdent,
     avatar: () => myAvatar(),
   });
   page.events.on('system', (text) => chat.sys(text));
@@ -212,6 +215,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     updateMe();
   });
   page.events.on('entered', () => screen.enterCall(page.st));
+  followViews(() => screen.renderMembers(page.st));
   page.events.on('left', (reason, dropped) => screen.showLobby(reason, !dropped));
   page.events.on('chat', (line) => chat.addChat(line));
   // The leave sound after a call comes once the call's audio is gone, so it plays on the page's own;
@@ -242,6 +246,12 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     extras: {
       openSettings: () => hooks.openSettings(),
       openOwnProfile: () => openProfile(false),
+      openPerson: (view, id) => {
+        const info = view.members.get(id);
+        if (info) openMember(info);
+      },
+      canBefriend,
+      befriend: (info) => void befriend(info),
       openReport: (_st, id) => void report.openReport(id),
       openBan: (_st, id) => bans.openBan(id),
       openBans: () => bans.openBans(),
