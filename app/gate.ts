@@ -178,7 +178,7 @@ async function sendApplication(): Promise<void> {
   const bridge = host();
   let result;
   try {
-    result = bridge ? await bridge.apply(form) : { ok: false as const, error: OFFLINE_ERROR };
+    result = bridge ? await bridge.apply(form) : { ok: false as const, error: OFFLINE_ERROR, code: 'offline' as const };
   } catch {
     result = null;
   }
@@ -203,7 +203,7 @@ async function sendInvite(): Promise<void> {
   const bridge = host();
   let result;
   try {
-    result = bridge ? await bridge.invite(code) : { ok: false as const, error: OFFLINE_ERROR };
+    result = bridge ? await bridge.invite(code) : { ok: false as const, error: OFFLINE_ERROR, code: 'offline' as const };
   } catch {
     result = null;
   }

@@ -104,7 +104,7 @@ export interface Failure {
   ok: false;
   error: string;
   /** Why, for code to switch on (never shown): the server's reason, or 'offline'. */
-  code?: FailureCode;
+  code: FailureCode;
   /** Set when the server could not be reached at all. */
   offline?: boolean;
 }
