@@ -439,7 +439,7 @@ export interface TevraBridge {
 
 /** Every `post` answer without a server. */
 export const OFFLINE_ERROR = 'Сервер Тевры недоступен. Проверь интернет';
-/** `social` before the social core exists. */
+/** No line to the server: `social` before the social core exists; the page's texts on the same fact start with it. */
 export const NO_CORE_ERROR = 'Нет связи с сервером Тевры';
 
 declare global {

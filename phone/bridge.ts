@@ -8,7 +8,7 @@ import type { MakeCore } from '../common/access/core';
 import type { DeviceRecord, Disk, FetchFn } from '../common/access/types';
 import { FORM_TEXTS } from '../common/access/forms';
 import { clampPercent, packageUrl } from '../common/access/update';
-import { VERSION } from '../common/identity';
+import { VERSION } from '../common/version';
 import { avatarAddress } from '../common/host/avatars';
 import type { EventArgs } from '../common/host/events';
 import { openHostCore } from '../common/host/host-core';

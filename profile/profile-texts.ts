@@ -1,4 +1,6 @@
 // Texts of one's own profile editor and the picture cropper.
+import { NO_CORE_ERROR } from '../common/bridge';
+
 export const PROFILE = {
   titleSetup: 'Настрой профиль',
   titleEdit: 'Мой профиль',
@@ -20,7 +22,7 @@ export const PROFILE = {
   errDecode: 'Эту картинку не получилось открыть, попробуй другую',
   errEncode: 'Не получилось подготовить картинку',
   errShort: 'Имя должно быть хотя бы из 2 букв',
-  errNoHost: 'Нет связи с сервером Тевры',
+  errNoHost: NO_CORE_ERROR,
   errSave: 'Не получилось сохранить',
   hello: (name: string): string => `Привет, ${name}!`,
   saved: 'Профиль сохранён',

@@ -27,7 +27,7 @@ import { ban, bans, check, claim, knock, KnockHostSchema, KnockRetrySchema, pres
 import type { FormOf, RouteSpec } from '../wire/routes/shared';
 import type { Access } from './client';
 import type { PostFailure, PostResult } from './envelope';
-import { announcementOf } from './hello';
+import { announcementOf } from '../wire/host';
 
 export const ROOM_FALLBACK = 'Сервер Тевры не ответил';
 export const REPORT_FALLBACK = 'Не получилось отправить жалобу';

@@ -9,7 +9,7 @@ import type { TevraBridge, Unsubscribe, UpdateResult } from '../../common/bridge
 import type { Access } from '../../common/access/client';
 import type { MakeCore } from '../../common/access/core';
 import type { DeviceRecord, Disk, FetchFn } from '../../common/access/types';
-import { VERSION } from '../../common/identity';
+import { VERSION } from '../../common/version';
 import { never } from '../../common/host/boot';
 import type { EventArgs } from '../../common/host/events';
 import { openHostCore } from '../../common/host/host-core';

@@ -1,4 +1,5 @@
 import type { Static } from 'typebox';
+import { NAME_MAX } from '../../common/limits';
 import { hello, type HelloRefusalBody, type PassBody } from '../../common/wire/routes/access';
 import { logConnection } from '../data/connlog';
 import { getProfile } from '../data/profiles';
@@ -13,7 +14,7 @@ type HelloSent = { body: Static<typeof hello.body>; ip: string };
 type Answer = { status: 200; body: PassBody } | { status: 403 | 426; body: HelloRefusalBody };
 
 function answerHello(ctx: Ctx, req: HelloSent): Answer {
-  const name = (req.body.name ?? '').trim().slice(0, 24);
+  const name = (req.body.name ?? '').trim().slice(0, NAME_MAX);
   const who = caller(ctx, req, name);
   if (!who) return { status: 403, body: { code: 'no-access', noAccess: true, access: 'none', reason: '' } };
   const now = ctx.now();
