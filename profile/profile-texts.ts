@@ -1,5 +1,6 @@
 // Texts of one's own profile editor and the picture cropper.
 import { NO_CORE_ERROR } from '../common/bridge';
+import { ABOUT_MAX, NAME_MIN } from '../common/limits';
 
 export const PROFILE = {
   titleSetup: 'Настрой профиль',
@@ -11,7 +12,7 @@ export const PROFILE = {
   aboutLabel: 'О себе',
   aboutOptional: 'необязательно',
   aboutPlaceholder: 'Пара слов: во что играешь, откуда ты',
-  aboutCount: (n: number): string => `О себе: ${n} из 190`,
+  aboutCount: (n: number): string => `О себе: ${n} из ${ABOUT_MAX}`,
   saveSetup: 'Готово',
   saveEdit: 'Сохранить',
   pick: 'Выбрать картинку',
@@ -37,5 +38,4 @@ export const PROFILE = {
   cropCancel: 'Отмена',
 } as const;
 
-export const NAME_MIN = 2;
-export const ABOUT_MAX = 190;
+export { ABOUT_MAX, NAME_MIN };

@@ -7,6 +7,7 @@
 import type { Disk } from '../common/access/types';
 import { NO_CORE_ERROR, type FilterEntry } from '../common/bridge';
 import { LOGIN_LABEL } from '../common/labels';
+import { ABOUT_MAX } from '../common/limits';
 import { isRecord } from '../common/wire/read';
 import {
   LIVE_PATH,
@@ -46,7 +47,6 @@ export const BACKOFF_MAX_MS = 30_000;
 export const WAIT_MS = 8000;
 /** The stored clock offset is rewritten only when the new one is further away than this. */
 export const CLOCK_KEEP_MS = 1000;
-export const ABOUT_MAX = 190;
 export const UPDATE_MAX = 20;
 
 export const FAILED_TEXT = 'Не получилось';
