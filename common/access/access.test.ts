@@ -225,7 +225,7 @@ describe('crash note', () => {
     const k = crashKeeper({ version: '0.1.0', system: 'Android', now: () => 7 });
     expect(k.note({ message: 'm' })).toBeNull();
     const first = k.note({ kind: 'error', message: 'a', details: 'd' });
-    expect(first).toEqual({ kind: 'error', message: 'a', details: 'd', at: 7, version: '0.1.0', system: 'Android' });
+    expect(first).toEqual({ kind: 'error', title: 'Сбой в Тевре', message: 'a', details: 'd', at: 7, version: '0.1.0', system: 'Android' });
     expect(k.note({ kind: 'call', message: 'b', details: '' })).toBe(first);
     k.drop();
     expect(k.note({ kind: 'call', message: 'b', details: '' })?.message).toBe('b');

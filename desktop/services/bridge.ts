@@ -16,7 +16,6 @@ import { openHostCore } from '../../common/host/host-core';
 import { windowConfigOf } from '../../common/wire/host';
 import { avatarReply, type AvatarReply } from './avatar-scheme';
 import { DESKTOP_EVENTS, type DesktopCall, type DesktopEvent } from './bridge-names';
-import { crashTitle } from './crash-titles';
 import { openDesktopDisk } from './disk';
 import { makeDesktopFiles, type DesktopFiles, type FileChoosers, type Reveal } from './files';
 import type { KeySource } from './key-source';
@@ -116,7 +115,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     ...(opts.fetch ? { fetch: opts.fetch } : {}),
     events: DESKTOP_EVENTS,
     system,
-    crash: { system, title: crashTitle, shellVersion: opts.shellVersion ?? runtimeVersion() },
+    crash: { system, shellVersion: opts.shellVersion ?? runtimeVersion() },
     ...(opts.makeCore ? { makeCore: opts.makeCore } : {}),
     update: async () => ((await update()) === RESTARTING ? 'restarting' : 'continue'),
     updateFirst: true,
