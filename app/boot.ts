@@ -1,6 +1,6 @@
 // Boot: ask the host, wait for the lit mark, then the lobby or the refusal's screen; the boot
 // screen's retry runs it again.
-import { readAnswer } from './front-steps';
+import { helloAnswerOf } from '../common/wire/host';
 import { front } from './front-state';
 import { bootScreen, bootScreenMarkup } from './boot-screen';
 import { authFailed } from './refusal';
@@ -20,9 +20,9 @@ export async function boot(): Promise<void> {
   const bridge = host();
   let answer;
   try {
-    answer = bridge ? readAnswer(await bridge.boot()) : readAnswer(null);
+    answer = bridge ? helloAnswerOf(await bridge.boot()) : helloAnswerOf(null);
   } catch {
-    answer = readAnswer(null);
+    answer = helloAnswerOf(null);
   }
   await wait(front.litAt - performance.now());
   if (answer.status === 'ok') enterLobby(answer);

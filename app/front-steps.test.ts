@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NoAccessRefusal } from '../common/bridge';
-import { gateCheckStep, gateRow, gateView, readAnswer, refusalStep, roomFormStep, stageView, updateText } from './front-steps';
+import { helloAnswerOf } from '../common/wire/host';
+import { gateCheckStep, gateRow, gateView, refusalStep, roomFormStep, stageView, updateText } from './front-steps';
 import { parseCode } from '../page/codes';
 import { dateText } from '../page/time';
 
@@ -21,8 +22,8 @@ describe('wipe only on the erase mark', () => {
   });
 
   it('keeps the mark only when it is exactly true', () => {
-    expect(readAnswer({ status: 'no-access', access: 'none', erased: 'yes' })).not.toHaveProperty('erased');
-    expect(readAnswer({ status: 'no-access', access: 'none', erased: true })).toMatchObject({ erased: true });
+    expect(helloAnswerOf({ status: 'no-access', access: 'none', erased: 'yes' })).not.toHaveProperty('erased');
+    expect(helloAnswerOf({ status: 'no-access', access: 'none', erased: true })).toMatchObject({ erased: true });
   });
 });
 
@@ -58,7 +59,7 @@ describe('refusal screens', () => {
 
   it('offline and anything unreadable: the unreachable screen, then a VPN check', () => {
     for (const raw of [{ status: 'offline' }, null, 'x', { status: 'ok' }, { status: 'weird' }]) {
-      const step = refusalStep(readAnswer(raw) as never, false, 'web');
+      const step = refusalStep(helloAnswerOf(raw) as never, false, 'web');
       expect(step).toMatchObject({ kind: 'boot', vpnCheck: true, view: { title: 'Сервер Тевры недоступен', retry: true } });
     }
   });
@@ -96,7 +97,7 @@ describe('gate', () => {
     [{ status: 'no-access', access: 'rejected' }, 'pending', 'regate'],
     [{ status: 'offline' }, 'pending', 'wait'],
   ])('re-check answer %j while showing %s → %s', (answer, current, step) => {
-    expect(gateCheckStep(readAnswer(answer), current)).toBe(step);
+    expect(gateCheckStep(helloAnswerOf(answer), current)).toBe(step);
   });
 });
 
@@ -148,7 +149,7 @@ describe('room form', () => {
 
 describe('reading answers', () => {
   it('a pass fills what the host left out', () => {
-    expect(readAnswer({ status: 'ok', token: 'tok', announcement: { text: '' }, profile: { name: 'Аня' } })).toEqual({
+    expect(helloAnswerOf({ status: 'ok', token: 'tok', announcement: { text: '' }, profile: { name: 'Аня' } })).toEqual({
       status: 'ok',
       token: 'tok',
       iceServers: [],
@@ -161,6 +162,6 @@ describe('reading answers', () => {
   });
 
   it('a ban end that is not a number means for ever', () => {
-    expect(readAnswer({ status: 'banned', until: 'soon' })).toEqual({ status: 'banned', reason: '', until: null });
+    expect(helloAnswerOf({ status: 'banned', until: 'soon' })).toEqual({ status: 'banned', reason: '', until: null });
   });
 });

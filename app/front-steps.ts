@@ -1,51 +1,7 @@
 // The front door's decisions, free of the screen: what an answer of the host means and what to show.
-import type { Announcement, HelloAnswer, NoAccessRefusal, Pass, Profile, Refusal, Stage } from '../common/bridge';
+import type { Announcement, HelloAnswer, NoAccessRefusal, Refusal, Stage } from '../common/bridge';
 import { BOOT, GATE_TEXT, LOBBY, NOTICE, REFUSAL, reasonLine, type GateRow } from './front-texts';
 import { dateText } from '../page/time';
-import { asText, isRecord } from '../common/wire/read';
-
-/** An announcement from the host, or none when it has no text. */
-export function readAnnouncement(v: unknown): Announcement | null {
-  if (!isRecord(v) || typeof v.text !== 'string' || !v.text) return null;
-  return { text: v.text, level: asText(v.level) };
-}
-
-function readProfile(v: unknown): Profile | null {
-  if (!isRecord(v)) return null;
-  return { name: asText(v.name), about: asText(v.about), avatar: asText(v.avatar) };
-}
-
-/** What `boot` or `hello` answered, in the form the page relies on; anything unreadable is `offline`. */
-export function readAnswer(v: unknown): HelloAnswer {
-  if (!isRecord(v)) return { status: 'offline' };
-  switch (v.status) {
-    case 'ok':
-      if (typeof v.token !== 'string' || !v.token) return { status: 'offline' };
-      return {
-        status: 'ok',
-        token: v.token,
-        iceServers: Array.isArray(v.iceServers) ? (v.iceServers as Pass['iceServers']) : [],
-        server: asText(v.server),
-        version: asText(v.version),
-        filter: Array.isArray(v.filter) ? (v.filter as Pass['filter']) : [],
-        announcement: readAnnouncement(v.announcement),
-        profile: readProfile(v.profile),
-      };
-    case 'banned': {
-      const until = typeof v.until === 'number' && Number.isFinite(v.until) ? v.until : null;
-      return { status: 'banned', reason: asText(v.reason), until };
-    }
-    case 'no-access': {
-      const r: NoAccessRefusal = { status: 'no-access', access: asText(v.access) || 'none', reason: asText(v.reason), version: asText(v.version) };
-      if (v.erased === true) r.erased = true;
-      return r;
-    }
-    case 'outdated':
-      return { status: 'outdated', minVersion: asText(v.minVersion) };
-    default:
-      return { status: 'offline' };
-  }
-}
 
 /** A boot screen's content. */
 export interface BootView {

@@ -1,7 +1,8 @@
 // The access gate of the closed test: the gate texts, the application form, the invite code
 // and the re-check every 20 s that opens the lobby by itself once the device is let in.
 import { OFFLINE_ERROR, type NoAccessRefusal, type Pass, type Refusal } from '../common/bridge';
-import { gateCheckStep, gateView, readAnswer } from './front-steps';
+import { helloAnswerOf } from '../common/wire/host';
+import { gateCheckStep, gateView } from './front-steps';
 import { front, GATE_RECHECK_MS } from './front-state';
 import { showScreen } from './screens';
 import { hooks } from './hooks';
@@ -112,9 +113,9 @@ export async function checkGate(): Promise<void> {
   const bridge = host();
   let answer;
   try {
-    answer = bridge ? readAnswer(await bridge.hello('')) : readAnswer(null);
+    answer = bridge ? helloAnswerOf(await bridge.hello('')) : helloAnswerOf(null);
   } catch {
-    answer = readAnswer(null);
+    answer = helloAnswerOf(null);
   }
   // The gate may have been left meanwhile (an invite or an earlier check opened the lobby).
   if (front.gateAccess === null) return;
@@ -178,7 +179,7 @@ async function sendApplication(): Promise<void> {
   const bridge = host();
   let result;
   try {
-    result = bridge ? await bridge.apply(form) : { ok: false as const, error: OFFLINE_ERROR };
+    result = bridge ? await bridge.apply(form) : { ok: false as const, error: OFFLINE_ERROR, code: 'offline' as const };
   } catch {
     result = null;
   }
@@ -203,7 +204,7 @@ async function sendInvite(): Promise<void> {
   const bridge = host();
   let result;
   try {
-    result = bridge ? await bridge.invite(code) : { ok: false as const, error: OFFLINE_ERROR };
+    result = bridge ? await bridge.invite(code) : { ok: false as const, error: OFFLINE_ERROR, code: 'offline' as const };
   } catch {
     result = null;
   }

@@ -12,7 +12,7 @@ import { rulesMarkup, showAnnouncement } from './notices';
 import { revoke } from './revoke';
 import { settings, startSettings } from './settings';
 import { front, LIT_MS } from './front-state';
-import { readAnnouncement } from './front-steps';
+import { announcementOf } from '../common/wire/host';
 import { cropperMarkup } from '../profile/cropper';
 import { profileMarkup } from '../profile/editor';
 import { h } from '../page/dom';
@@ -67,7 +67,7 @@ function start(): void {
   if (bridge) {
     listen(bridge.onBootStatus?.bind(bridge), onStage);
     listen(bridge.onRevoked?.bind(bridge), (r) => void revoke(r));
-    listen(bridge.onAnnouncement?.bind(bridge), (a) => showAnnouncement(readAnnouncement(a)));
+    listen(bridge.onAnnouncement?.bind(bridge), (a) => showAnnouncement(announcementOf(a)));
     void wireLinks();
   }
   void boot();

@@ -1,7 +1,7 @@
 // The host bridge: the one object a host places on `window.tevra` before the page runs, and the
 // records the page and its hosts exchange through it. Types only (plus a few shared constants).
 // Every operation answers a record; failures carry `error` with the Russian text to show as is
-// and, where the server or the host knows the reason, `code` to switch on.
+// and `code` to switch on.
 // Optional members are offered only by some hosts (mostly the desktop host); the page checks them.
 
 import type { FailureCode } from './wire/codes';
@@ -103,8 +103,8 @@ export interface Ok {
 export interface Failure {
   ok: false;
   error: string;
-  /** Why, for code to switch on (never shown): the server's reason, or 'offline'. */
-  code?: FailureCode;
+  /** Why, for code to switch on (never shown): the server's reason, or one the client or host sets ('offline', 'unknown', …). */
+  code: FailureCode;
   /** Set when the server could not be reached at all. */
   offline?: boolean;
 }
@@ -439,7 +439,7 @@ export interface TevraBridge {
 
 /** Every `post` answer without a server. */
 export const OFFLINE_ERROR = 'Сервер Тевры недоступен. Проверь интернет';
-/** `social` before the social core exists. */
+/** No line to the server: `social` before the social core exists; the page's texts on the same fact start with it. */
 export const NO_CORE_ERROR = 'Нет связи с сервером Тевры';
 
 declare global {

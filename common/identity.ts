@@ -4,5 +4,3 @@ export const HWID_PATTERN = '^[0-9a-f]{32}$';
 export const KEY_PATTERN = '^[0-9a-f]{64}$';
 export const HWID_RE = new RegExp(HWID_PATTERN);
 export const KEY_RE = new RegExp(KEY_PATTERN);
-/** The app version this build reports. */
-export const VERSION = '0.1.0';

@@ -1,5 +1,9 @@
-// Version comparison used by clients and the server alike: the first three dot-separated parts
-// compared as numbers, a missing or non-numeric part counting as 0.
+// The app version this build reports, and version comparison used by clients and the server
+// alike: the first three dot-separated parts compared as numbers, a missing or non-numeric part
+// counting as 0.
+
+/** The app version this build reports. */
+export const VERSION = '0.1.0';
 
 function parts(v: string): [number, number, number] {
   const p = String(v).split('.');

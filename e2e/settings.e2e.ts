@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { resolve } from 'node:path';
 import type * as SpeakerTest from '../settings/speaker-test';
-import { desktopBridge, type DesktopPage } from './harness/desktop';
+import { desktopBridge, type DesktopHarnessOptions, type DesktopPage } from './harness/desktop';
 import { person } from './harness/people';
 import { expect, test, type TevraServer } from './harness/server';
 
@@ -23,8 +23,8 @@ async function webPerson(browser: Browser, tevra: TevraServer, name: string): Pr
   return person(browser, tevra, new Set(), name);
 }
 
-async function desktopPerson(page: Page, tevra: TevraServer): Promise<DesktopPage> {
-  const desk = await desktopBridge(page, tevra.url);
+async function desktopPerson(page: Page, tevra: TevraServer, opts: DesktopHarnessOptions = {}): Promise<DesktopPage> {
+  const desk = await desktopBridge(page, tevra.url, opts);
   await page.goto(tevra.url);
   await expect(page.locator('#gate-title')).toHaveText('Доступа пока нет');
   tevra.owner('approve', (await desk.host.ready).hwid);
@@ -105,6 +105,48 @@ test('push-to-talk without a key blinks for one, Escape assigns nothing, a side 
 
     await page.keyboard.press('Escape');
     await expect(page.locator('#settings')).toBeHidden();
+  } finally {
+    await desk.close();
+  }
+});
+
+test('on the desktop the start-with-Windows switch and the ducking warning come from the host', async ({ page, tevra }) => {
+  // Windows' outputs as it names them: the headset is the communications device, the speakers the default.
+  await page.addInitScript(() => {
+    const md = navigator.mediaDevices;
+    const own = md.enumerateDevices.bind(md);
+    const outputs = [
+      ['default', 'Default - Speakers'],
+      ['communications', 'Communications - Headset'],
+      ['sp', 'Speakers'],
+      ['hs', 'Headset'],
+    ].map(([deviceId, label]) => ({ kind: 'audiooutput', deviceId, label, groupId: deviceId, toJSON: () => ({}) }) as MediaDeviceInfo);
+    md.enumerateDevices = async () => [...(await own()).filter((d) => d.kind !== 'audiooutput'), ...outputs];
+  });
+  const desk = await desktopPerson(page, tevra, { loginItem: false });
+  try {
+    desk.windows.ducks = true;
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    const autostart = page.locator('label[for="set-autostart"]');
+    await expect(autostart).toBeVisible();
+    await expect(page.locator('#set-autostart')).not.toBeChecked();
+    await autostart.click();
+    await expect(page.locator('#set-autostart')).toBeChecked();
+    await expect.poll(() => desk.windows.loginItem).toBe(true);
+
+    // The communications headset chosen while Windows turns other sounds down: the warning and its button.
+    await expect(page.locator('#set-duck')).toBeHidden();
+    await page.locator('#set-speaker').selectOption('hs');
+    await page.locator('#set-close').click();
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await expect(page.locator('#set-duck')).toBeVisible();
+    await page.getByRole('button', { name: 'Открыть настройку Windows' }).click();
+    await expect.poll(() => desk.windows.duckOpened).toBe(1);
+
+    // Windows told to do nothing: the warning goes when the window comes back.
+    desk.windows.ducks = false;
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect(page.locator('#set-duck')).toBeHidden();
   } finally {
     await desk.close();
   }

@@ -105,18 +105,18 @@ export function readView(v: unknown): ShownView | null {
   };
 }
 
-export type Answer = Record<string, unknown> & { error?: string };
+export type Answer = Record<string, unknown> & { error?: string; code?: string };
 
 /** Calls the core; every failure is a record with a Russian `error`, never an exception. */
 export async function friendsApi(op: string, args: Record<string, unknown> = {}): Promise<Answer> {
   const bridge = host();
-  if (!bridge || typeof bridge.social !== 'function') return { error: FRIENDS.noCore };
+  if (!bridge || typeof bridge.social !== 'function') return { error: FRIENDS.noCore, code: 'no-core' };
   try {
     const r = await bridge.social(op, args);
-    if (isRecord(r)) return typeof r.error === 'string' || r.error === undefined ? (r as Answer) : { ...r, error: FRIENDS.callFailed };
+    if (isRecord(r)) return typeof r.error === 'string' || r.error === undefined ? (r as Answer) : { ...r, error: FRIENDS.callFailed, code: 'bad-answer' };
     return { value: r };
   } catch {
-    return { error: FRIENDS.callFailed };
+    return { error: FRIENDS.callFailed, code: 'unknown' };
   }
 }
 

@@ -1,4 +1,5 @@
 // The friends panel's texts, the person card's and the confirm box's.
+import { NO_CORE_ERROR } from '../common/bridge';
 
 export const STATUS_TEXT = {
   online: 'В сети',
@@ -16,9 +17,9 @@ export const STATUS_CHOICES = [
 ] as const;
 
 export const FRIENDS = {
-  noCore: 'Нет связи с сервером Тевры',
+  noCore: NO_CORE_ERROR,
   callFailed: 'Не получилось, попробуй ещё раз',
-  lineDown: 'Нет связи с сервером Тевры. Друзья и сообщения появятся, когда она вернётся',
+  lineDown: `${NO_CORE_ERROR}. Друзья и сообщения появятся, когда она вернётся`,
   tabFriends: 'Друзья',
   tabChats: 'Чаты',
   statusButton: 'Кто видит тебя в сети',

@@ -1,13 +1,10 @@
 // A person's circle: their picture over their colour, or the initial on the colour.
 import { initial } from '../common/names';
-import { isHex32 } from '../common/wire/read';
+import { avatarHash } from '../common/wire/room';
 import { colorFor } from './colors';
 import { host } from './host';
 
-/** The value when it is exactly 32 lower-case hex digits, else "". */
-export function avatarHash(value: unknown): string {
-  return isHex32(value) ? value : '';
-}
+export { avatarHash };
 
 /** Where the picture of a hash loads from. */
 export function avatarSrc(hash: string): string {

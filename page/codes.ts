@@ -1,11 +1,13 @@
-// Room codes and names: the small text helpers every screen uses.
+// Room codes and names: the small text helpers every screen uses. Names follow the room
+// protocol's cleaning rule, kept in one place in common/.
+import { cleanName, GUEST_NAME, NAME_MAX } from '../common/wire/room';
+
+export { cleanName, GUEST_NAME, NAME_MAX };
 
 /** Room ids and made-up passwords draw from these 31 characters (no i, l, o, 0, 1). */
 export const CODE_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 /** Length of a room id; passwords made up for calls between friends use 8. */
 export const ROOM_ID_LENGTH = 10;
-export const NAME_MAX = 24;
-export const GUEST_NAME = 'Гость';
 
 // 248 = 8 × 31: bytes from 248 up are drawn again, so every character is equally likely.
 const FAIR_LIMIT = Math.floor(256 / CODE_ALPHABET.length) * CODE_ALPHABET.length;
@@ -45,10 +47,4 @@ export function parseCode(text: string): string {
 /** The link that opens a room. */
 export function roomLink(roomId: string): string {
   return 'tevra://' + roomId;
-}
-
-/** A shown name: trimmed, at most 24 characters, "Гость" when empty. */
-export function cleanName(text: string): string {
-  const s = String(text ?? '').trim().slice(0, NAME_MAX);
-  return s || GUEST_NAME;
 }

@@ -38,7 +38,7 @@ describe('problem report window', () => {
   });
 
   it('keeps the window with the bridge’s error on failure', async () => {
-    const answers: (Result | Error)[] = [{ ok: false, error: 'Сервер Тевры недоступен. Проверь интернет' }, new Error('x')];
+    const answers: (Result | Error)[] = [{ ok: false, error: 'Сервер Тевры недоступен. Проверь интернет', code: 'offline' }, new Error('x')];
     const expected = ['Сервер Тевры недоступен. Проверь интернет', 'Не получилось отправить'];
     for (const [i, a] of answers.entries()) {
       const s = setup(() => (a instanceof Error ? Promise.reject(a) : Promise.resolve(a)));

@@ -130,9 +130,9 @@ describe('phone bridge', () => {
       '/api/invite': () => ({ status: 403, body: { error: 'Код уже использован' } }),
       '/api/feedback': () => ({ status: 200 }),
     });
-    expect(await bridge.apply({ name: ' Ася ', contact: '@a', source: '', about: 'x' })).toEqual({ ok: false, error: 'Не получилось отправить анкету' });
+    expect(await bridge.apply({ name: ' Ася ', contact: '@a', source: '', about: 'x' })).toEqual({ ok: false, error: 'Не получилось отправить анкету', code: 'unknown' });
     expect(sent['/api/apply']?.[0]).toMatchObject({ name: ' Ася ', contact: '@a', platform: 'android' });
-    expect(await bridge.invite('c'.repeat(40))).toEqual({ ok: false, error: 'Код уже использован' });
+    expect(await bridge.invite('c'.repeat(40))).toEqual({ ok: false, error: 'Код уже использован', code: 'unknown' });
     expect(sent['/api/invite']?.[0]?.code).toBe('c'.repeat(32));
     expect(await bridge.feedback('я'.repeat(2100))).toEqual({ ok: true });
     expect(sent['/api/feedback']?.[0]).toMatchObject({ text: 'я'.repeat(2000), system: 'Android 14' });
@@ -165,7 +165,7 @@ describe('phone bridge', () => {
     bridge.crashNote({ kind: 'error', message: 'первая', details: 'at x' });
     bridge.crashNote({ kind: 'error', message: 'вторая', details: '' });
     expect(events).toEqual(['первая', 'первая']);
-    expect(await bridge.crashSend()).toEqual({ ok: false, error: 'Не получилось отправить отчёт' });
+    expect(await bridge.crashSend()).toEqual({ ok: false, error: 'Не получилось отправить отчёт', code: 'unknown' });
     expect((await bridge.crashPending())?.system).toBe('Android');
     status = 200;
     expect(await bridge.crashSend()).toEqual({ ok: true });
@@ -210,7 +210,7 @@ describe('phone bridge', () => {
     expect(await bridge.avatarBytes?.('../x')).toBeNull();
     expect(await bridge.avatarBytes?.('b'.repeat(32))).toBe(false);
     expect(await bridge.vpnCheck()).toBe('');
-    expect(await bridge.filePrepare?.({ name: 'a.txt', size: 1 })).toEqual({ ok: false, error: 'На телефоне пока нельзя принимать файлы' });
+    expect(await bridge.filePrepare?.({ name: 'a.txt', size: 1 })).toEqual({ ok: false, error: 'На телефоне пока нельзя принимать файлы', code: 'unsupported' });
     expect(await bridge.fileInspect?.('../run.exe')).toEqual({ name: '_run.exe', runnable: false });
     expect(bridge.quiet?.('ring')).toBe(true);
     void shell.stop();

@@ -8,7 +8,7 @@ import type { MakeCore } from '../common/access/core';
 import type { DeviceRecord, Disk, FetchFn } from '../common/access/types';
 import { FORM_TEXTS } from '../common/access/forms';
 import { clampPercent, packageUrl } from '../common/access/update';
-import { VERSION } from '../common/identity';
+import { VERSION } from '../common/version';
 import { avatarAddress } from '../common/host/avatars';
 import type { EventArgs } from '../common/host/events';
 import { openHostCore } from '../common/host/host-core';
@@ -209,11 +209,11 @@ const phoneOnlyAnswers: Partial<TevraBridge> = {
   onPickOpen: () => {},
   onPickSources: () => {},
   pickResult: () => {},
-  saveClip: async () => ({ ok: false, error: 'На телефоне нельзя' }),
+  saveClip: async () => ({ ok: false, error: 'На телефоне нельзя', code: 'unsupported' }),
   showClip: () => {},
   // An offer still arrives on the phone (its name made safe); taking it is refused in the dialog.
   fileInspect: async (name) => ({ name: safeFileName(asText(name)), runnable: false }),
-  filePrepare: async () => ({ ok: false, error: 'На телефоне пока нельзя принимать файлы' }),
+  filePrepare: async () => ({ ok: false, error: 'На телефоне пока нельзя принимать файлы', code: 'unsupported' }),
   filePick: async () => null,
   fileRead: async () => null,
   fileRewind: async () => null,
@@ -223,8 +223,8 @@ const phoneOnlyAnswers: Partial<TevraBridge> = {
   fileAbort: async () => null,
   fileFinish: async () => ({ ok: false }),
   fileShow: () => {},
-  controlCheck: async () => ({ ok: false, error: '' }),
-  controlStart: async () => ({ ok: false, error: '' }),
+  controlCheck: async () => ({ ok: false, error: '', code: 'unsupported' }),
+  controlStart: async () => ({ ok: false, error: '', code: 'unsupported' }),
   controlInput: () => {},
   controlStop: () => {},
   onControlStopped: () => {},

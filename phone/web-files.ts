@@ -183,10 +183,10 @@ export function webFiles(log: (...a: unknown[]) => void = (...a) => console.debu
       const name = safeFileName(isRecord(request) ? asText(request.name) : '');
       const size = isRecord(request) && isByteCount(request.size) ? request.size : 0;
       const dir = await root();
-      if (!dir) return { ok: false, error: WEB_FILE_TEXTS.noStorage };
+      if (!dir) return { ok: false, error: WEB_FILE_TEXTS.noStorage, code: 'disk-denied' };
       try {
         const { quota, usage } = await navigator.storage.estimate();
-        if (quota !== undefined && usage !== undefined && size > quota - usage) return { ok: false, error: WEB_FILE_TEXTS.noSpace };
+        if (quota !== undefined && usage !== undefined && size > quota - usage) return { ok: false, error: WEB_FILE_TEXTS.noSpace, code: 'disk-full' };
       } catch {
         // no estimate: the writes will tell
       }
@@ -199,7 +199,7 @@ export function webFiles(log: (...a: unknown[]) => void = (...a) => console.debu
         return { id, name };
       } catch (e) {
         log('files: create', e);
-        return { ok: false, error: WEB_FILE_TEXTS.noStorage };
+        return { ok: false, error: WEB_FILE_TEXTS.noStorage, code: 'disk-denied' };
       }
     },
 

@@ -225,7 +225,7 @@ async function saveProfile(): Promise<void> {
   const bridge = host();
   let result;
   try {
-    result = bridge ? await bridge.profileSave(form) : { ok: false as const, error: PROFILE.errNoHost };
+    result = bridge ? await bridge.profileSave(form) : { ok: false as const, error: PROFILE.errNoHost, code: 'offline' as const };
   } catch {
     result = null;
   }

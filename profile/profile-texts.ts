@@ -1,4 +1,7 @@
 // Texts of one's own profile editor and the picture cropper.
+import { NO_CORE_ERROR } from '../common/bridge';
+import { ABOUT_MAX, NAME_MIN } from '../common/limits';
+
 export const PROFILE = {
   titleSetup: 'Настрой профиль',
   titleEdit: 'Мой профиль',
@@ -9,7 +12,7 @@ export const PROFILE = {
   aboutLabel: 'О себе',
   aboutOptional: 'необязательно',
   aboutPlaceholder: 'Пара слов: во что играешь, откуда ты',
-  aboutCount: (n: number): string => `О себе: ${n} из 190`,
+  aboutCount: (n: number): string => `О себе: ${n} из ${ABOUT_MAX}`,
   saveSetup: 'Готово',
   saveEdit: 'Сохранить',
   pick: 'Выбрать картинку',
@@ -20,7 +23,7 @@ export const PROFILE = {
   errDecode: 'Эту картинку не получилось открыть, попробуй другую',
   errEncode: 'Не получилось подготовить картинку',
   errShort: 'Имя должно быть хотя бы из 2 букв',
-  errNoHost: 'Нет связи с сервером Тевры',
+  errNoHost: NO_CORE_ERROR,
   errSave: 'Не получилось сохранить',
   hello: (name: string): string => `Привет, ${name}!`,
   saved: 'Профиль сохранён',
@@ -35,5 +38,4 @@ export const PROFILE = {
   cropCancel: 'Отмена',
 } as const;
 
-export const NAME_MIN = 2;
-export const ABOUT_MAX = 190;
+export { ABOUT_MAX, NAME_MIN };

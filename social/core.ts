@@ -5,8 +5,9 @@
 // delivery kinds and the steps they take at login.
 
 import type { Disk } from '../common/access/types';
-import type { FilterEntry } from '../common/bridge';
+import { NO_CORE_ERROR, type FilterEntry } from '../common/bridge';
 import { LOGIN_LABEL } from '../common/labels';
+import { ABOUT_MAX } from '../common/limits';
 import { isRecord } from '../common/wire/read';
 import {
   LIVE_PATH,
@@ -46,10 +47,8 @@ export const BACKOFF_MAX_MS = 30_000;
 export const WAIT_MS = 8000;
 /** The stored clock offset is rewritten only when the new one is further away than this. */
 export const CLOCK_KEEP_MS = 1000;
-export const ABOUT_MAX = 190;
 export const UPDATE_MAX = 20;
 
-export const OFFLINE_TEXT = 'Нет связи с сервером Тевры';
 export const FAILED_TEXT = 'Не получилось';
 
 /** A failure as the core answers it: the Russian sentence beside a machine-readable code. */
@@ -587,7 +586,7 @@ export function createSocial(deps: SocialDeps): Social {
     loaded,
     async run(op, args) {
       await loaded.catch((e: unknown) => log('social: load', e));
-      if (wiped || !keys) return fail(wiped ? 'wiped' : 'no-keys', OFFLINE_TEXT);
+      if (wiped || !keys) return fail(wiped ? 'wiped' : 'no-keys', NO_CORE_ERROR);
       const handler = Object.hasOwn(ops, op) ? ops[op] : undefined;
       if (!handler) return { ok: false, error: 'unknown', code: 'unknown' };
       try {

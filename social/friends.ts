@@ -2,9 +2,10 @@
 // between the two people's cores over "friend" deliveries. The server only relays them and
 // vouches for the sender's keys; presence, profiles and the view are the core's own.
 
+import { NO_CORE_ERROR } from '../common/bridge';
 import { isCode } from '../common/wire/live';
 import { isRecord } from '../common/wire/read';
-import { FAILED_TEXT, OFFLINE_TEXT, fail } from './core';
+import { FAILED_TEXT, fail } from './core';
 import { clean, identity, NAME_MAX, type Ident } from './identity';
 import type { Delivery, PartMaker, SocialContext } from './parts';
 import { person } from './view';
@@ -14,7 +15,7 @@ export const FRIEND_TEXT = {
   own: 'Это твой собственный код',
   already: 'Вы уже друзья',
   blocked: 'Этот человек у тебя заблокирован: сначала разблокируй его',
-  offline: OFFLINE_TEXT,
+  offline: NO_CORE_ERROR,
   unreachable: 'Этот человек сейчас не в сети. Попробуй, когда он будет в сети, или добавьте друг друга прямо в звонке',
   noRequest: 'Заявки уже нет',
   failed: FAILED_TEXT,

@@ -1,12 +1,13 @@
 // Who a person is in the social layer: friend codes, public identity records and the own keys.
 
+import { NAME_MAX } from '../common/limits';
 import { isRecord } from '../common/wire/read';
 import { b64, hex, unb64, utf8 } from './bytes';
 import { rawKey, type Bytes, type CryptoAdapter } from './crypto';
 
 /** The 32 characters of friend codes: Latin capitals without I and O, then 2 to 9. */
 export const ABC = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const NAME_MAX = 24;
+export { NAME_MAX };
 
 /** A public identity record as people tell each other; `code` always derived from `sign`. */
 export interface Ident {

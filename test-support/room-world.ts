@@ -49,7 +49,7 @@ export function fakeServer(net: MemoryNet) {
     bans.find((b) => b.room === room && b.device === dev && (b.until === null || b.until > Date.now()));
 
   function bridge(dev: string, online: () => boolean): RoomBridge {
-    const offline = { ok: false as const, error: 'Сервер Тевры не ответил', offline: true };
+    const offline = { ok: false as const, error: 'Сервер Тевры не ответил', code: 'offline' as const, offline: true };
     return {
       async hello() {
         if (!online()) return { status: 'offline' };
@@ -69,24 +69,24 @@ export function fakeServer(net: MemoryNet) {
       roomProof: async (room, password) => createHash('sha256').update(`${room}\n${password}`).digest('hex'),
       async roomClaim({ room, peerId, proof }) {
         if (!online()) return offline;
-        if (claimError) return { ok: false, error: claimError };
+        if (claimError) return { ok: false, error: claimError, code: 'internal' };
         const door = doors.get(room);
         const known = proofs.get(room);
-        if (known !== undefined && known !== proof) return { ok: false, error: 'Неверный пароль' };
+        if (known !== undefined && known !== proof) return { ok: false, error: 'Неверный пароль', code: 'room-taken' };
         if (!door || door.holder === peerId || !alive(door)) {
           doors.set(room, { holder: peerId, proof, seen: Date.now() });
           proofs.set(room, proof);
           return { ok: true };
         }
-        return { ok: false, busy: true, hostId: door.holder, error: 'Комната занята' };
+        return { ok: false, busy: true, hostId: door.holder, error: 'Комната занята', code: 'door-busy' };
       },
       async roomKnock({ room, proof }) {
         if (!online()) return offline;
         const known = proofs.get(room);
-        if (known === undefined) return { ok: false, error: 'Комната не найдена' };
-        if (known !== proof) return { ok: false, error: 'Неверный пароль' };
+        if (known === undefined) return { ok: false, error: 'Комната не найдена', code: 'room-not-found' };
+        if (known !== proof) return { ok: false, error: 'Неверный пароль', code: 'wrong-password' };
         const ban = banOf(room, dev);
-        if (ban) return { ok: false, error: 'ban', banned: true, until: ban.until };
+        if (ban) return { ok: false, error: 'ban', code: 'banned-in-room', banned: true, until: ban.until };
         const door = doors.get(room);
         if (!door || !alive(door)) return { ok: true, retry: true };
         return { ok: true, hostId: door.holder };
@@ -99,13 +99,13 @@ export function fakeServer(net: MemoryNet) {
       },
       async roomBan({ room, targetPeer, name, minutes }) {
         const dev2 = device(targetPeer);
-        if (!dev2) return { ok: false, error: 'Участник не найден' };
+        if (!dev2) return { ok: false, error: 'Участник не найден', code: 'ban-target-unknown' };
         bans.push({ id: `ban-${++banId}`, room, device: dev2, name, until: minutes ? Date.now() + minutes * 60000 : null });
         return { ok: true };
       },
       async roomUnban({ room, id }) {
         const i = bans.findIndex((b) => b.room === room && b.id === id);
-        if (i < 0) return { ok: false, error: 'Бан не найден' };
+        if (i < 0) return { ok: false, error: 'Бан не найден', code: 'ban-gone' };
         bans.splice(i, 1);
         return { ok: true };
       },
@@ -113,15 +113,16 @@ export function fakeServer(net: MemoryNet) {
         return { ok: true, bans: bans.filter((b) => b.room === room && (b.until === null || b.until > Date.now())).map(({ id, name, until }) => ({ id, name, until })) };
       },
       async presence(r): Promise<PresenceAnswer> {
-        if (!online()) return { ok: false, error: 'Сервер Тевры не ответил', offline: true };
+        if (!online()) return offline;
         if (proofs.get(r.room) !== r.proof) return { ok: true };
         const door = doors.get(r.room);
         if (r.leaving) {
           if (door?.holder === r.peerId) doors.delete(r.room);
           return { ok: true };
         }
+        // As the server: a device without access is refused with the no-access code and nothing else.
+        if (revoked.has(dev)) return { ok: false, error: 'У этого устройства нет доступа к Тевре', code: 'no-access', revoked: true };
         const answer: PresenceAnswer = { ok: true, announcement: null };
-        if (revoked.has(dev)) answer.revoked = true;
         const queued = commands.get(dev);
         if (queued?.length) answer.commands = queued.splice(0);
         if (!r.host) return answer;

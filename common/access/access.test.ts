@@ -92,12 +92,12 @@ describe('request envelope', () => {
     ['success with fields', { status: 200, body: '{"hostId":"p1"}' }, { ok: true, hostId: 'p1' }],
     ['success without JSON', { status: 204, body: '' }, { ok: true }],
     ['success body says ok false', { status: 200, body: '{"ok":false}' }, { ok: true }],
-    ['failure with error', { status: 400, body: '{"error":"Имя занято","busy":true}' }, { ok: false, error: 'Имя занято', busy: true }],
-    ['failure without body', { status: 500, body: 'oops' }, { ok: false, error: 'Не получилось отправить анкету' }],
-    ['failure with an array body', { status: 403, body: '[1]' }, { ok: false, error: 'Не получилось отправить анкету' }],
-    ['failure with non-text error', { status: 403, body: '{"error":5}' }, { ok: false, error: 'Не получилось отправить анкету' }],
+    ['failure with error', { status: 400, body: '{"error":"Имя занято","busy":true}' }, { ok: false, error: 'Имя занято', code: 'unknown', busy: true }],
+    ['failure without body', { status: 500, body: 'oops' }, { ok: false, error: 'Не получилось отправить анкету', code: 'unknown' }],
+    ['failure with an array body', { status: 403, body: '[1]' }, { ok: false, error: 'Не получилось отправить анкету', code: 'unknown' }],
+    ['failure with non-text error', { status: 403, body: '{"error":5}' }, { ok: false, error: 'Не получилось отправить анкету', code: 'unknown' }],
     ['failure with its code', { status: 403, body: '{"error":"Неверный пароль","code":"wrong-password"}' }, { ok: false, error: 'Неверный пароль', code: 'wrong-password' }],
-    ['failure with a code we do not know', { status: 403, body: '{"error":"Нет","code":"later-thing"}' }, { ok: false, error: 'Нет' }],
+    ['failure with a code we do not know', { status: 403, body: '{"error":"Нет","code":"later-thing"}' }, { ok: false, error: 'Нет', code: 'unknown' }],
   ])('%s', async (_, reply, want) => {
     replies.set('/api/apply', reply as Reply);
     const a = access([base]);
@@ -225,7 +225,7 @@ describe('crash note', () => {
     const k = crashKeeper({ version: '0.1.0', system: 'Android', now: () => 7 });
     expect(k.note({ message: 'm' })).toBeNull();
     const first = k.note({ kind: 'error', message: 'a', details: 'd' });
-    expect(first).toEqual({ kind: 'error', message: 'a', details: 'd', at: 7, version: '0.1.0', system: 'Android' });
+    expect(first).toEqual({ kind: 'error', title: 'Сбой в Тевре', message: 'a', details: 'd', at: 7, version: '0.1.0', system: 'Android' });
     expect(k.note({ kind: 'call', message: 'b', details: '' })).toBe(first);
     k.drop();
     expect(k.note({ kind: 'call', message: 'b', details: '' })?.message).toBe('b');

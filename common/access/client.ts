@@ -2,6 +2,7 @@
 // Runtime-neutral: everything that differs between hosts is passed in.
 
 import type { HelloAnswer, NetCheckResult } from '../bridge';
+import { NAME_MAX } from '../limits';
 import { serverDelay } from './delay';
 import { envelopeBody, readPost, type Form, type PostResult } from './envelope';
 import { baseOf, DEFAULT_LIMIT_MS, fetchJson } from './fetch';
@@ -13,7 +14,6 @@ import { MANIFEST_LIMIT_MS, MANIFEST_ROUTE, readManifest, type Manifest } from '
 import type { DeviceRecord, FetchFn, Identity } from './types';
 
 export const HEALTH_LIMIT_MS = 6000;
-export const NAME_MAX = 24;
 
 export interface AccessOptions {
   /** Base addresses in the order they are tried; the first is the default. */

@@ -2,6 +2,17 @@
 
 import type { CrashInput, CrashNote } from '../bridge';
 
+/** Headlines of the notes a host keeps, by kind; an unknown kind reads as a fault. */
+export const CRASH_TITLES = {
+  error: 'Сбой в Тевре',
+  call: 'Звонок не соединился',
+} as const;
+
+/** The headline of a note of `kind`: every host's default, and the page's for a note kept without one. */
+export function crashTitleFor(kind: string): string {
+  return kind === 'call' ? CRASH_TITLES.call : CRASH_TITLES.error;
+}
+
 export interface CrashKeeper {
   /** Keeps the note when none is kept and it has a kind; answers the kept note (or null). */
   note(input: unknown): CrashNote | null;
@@ -12,7 +23,7 @@ export interface CrashKeeper {
 export interface CrashOptions {
   version: string;
   system: string;
-  /** The headline a host gives each kind of note; none leaves the note without a title. */
+  /** The headline a host gives each kind of note; `crashTitleFor` unless given. */
   title?: (kind: string) => string;
   /** The desktop shell's runtime version; the phone has none. */
   shellVersion?: string;
@@ -37,7 +48,7 @@ export function crashKeeper(opts: CrashOptions): CrashKeeper {
         version: opts.version,
         system: opts.system,
       };
-      if (opts.title) note.title = opts.title(r.kind);
+      note.title = (opts.title ?? crashTitleFor)(r.kind);
       if (opts.shellVersion) note.shellVersion = opts.shellVersion;
       kept = note;
       return kept;

@@ -7,8 +7,8 @@ import type { Body, Identity } from './types';
 
 export type Form = Record<string, unknown>;
 
-/** A failure: the text to show, and the server's code when it gave one it knows ('offline' when none came). */
-export type PostFailure = { ok: false; error: string; code?: FailureCode; offline?: true };
+/** A failure: the text to show and its code: the server's when it is one we know, 'offline' when no answer came, else 'unknown'. */
+export type PostFailure = { ok: false; error: string; code: FailureCode; offline?: true };
 
 export type PostResult = Body & ({ ok: true } | PostFailure);
 
@@ -19,12 +19,12 @@ export function envelopeBody(form: Form, who: Identity): Body {
 
 /**
  * Any success status: `ok` and every body field. Any failure status: every body field, `error`
- * from the body or the route's fallback, and `code` only when it is one of ours.
+ * from the body or the route's fallback, and the body's `code` when it is one of ours ('unknown' otherwise).
  */
 export function readPost(answer: Answer | null, fallback: string): PostResult {
   if (!answer) return { ok: false, offline: true, code: 'offline', error: OFFLINE_ERROR };
   if (answer.ok) return { ...answer.body, ok: true };
   const { code, ...fields } = answer.body;
   const error = typeof fields.error === 'string' && fields.error !== '' ? fields.error : fallback;
-  return isFailureCode(code) ? { ...fields, ok: false, error, code } : { ...fields, ok: false, error };
+  return { ...fields, ok: false, error, code: isFailureCode(code) ? code : 'unknown' };
 }

@@ -8,7 +8,7 @@ import { crash, feedback } from '../wire/routes/reports';
 import type { FormOf } from '../wire/routes/shared';
 import type { Access } from './client';
 import type { CrashKeeper } from './crash';
-import { profileOf } from './hello';
+import { profileOf } from '../wire/host';
 import { plain } from './relays';
 
 export const FORM_TEXTS = {

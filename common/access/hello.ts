@@ -1,7 +1,8 @@
 // Reading the server's answer to hello into a pass or a refusal.
 
-import type { Announcement, FilterEntry, HelloAnswer, IceServer, Profile } from '../bridge';
+import type { FilterEntry, HelloAnswer, IceServer } from '../bridge';
 import type { Answer } from './fetch';
+import { announcementOf, profileOf } from '../wire/host';
 import { asText as text, isRecord } from '../wire/read';
 import { IceServerSchema } from '../wire/routes/access';
 import { readAs } from '../wire/schema';
@@ -29,18 +30,6 @@ function filter(v: unknown): FilterEntry[] {
   );
 }
 
-export function announcementOf(v: unknown): Announcement | null {
-  if (v === null || typeof v !== 'object') return null;
-  const r = v as Record<string, unknown>;
-  if (typeof r.text !== 'string' || r.text === '') return null;
-  return { text: r.text, level: text(r.level) };
-}
-
-export function profileOf(v: unknown): Profile | null {
-  if (v === null || typeof v !== 'object') return null;
-  const r = v as Record<string, unknown>;
-  return { name: text(r.name), about: text(r.about), avatar: text(r.avatar) };
-}
 
 function until(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;

@@ -3,19 +3,19 @@ import type { PostResult } from './envelope';
 import { readBans, readClaim, readKnock, readPresence } from './relays';
 
 const ok = (body: Record<string, unknown> = {}): PostResult => ({ ...body, ok: true });
-const fail = (body: Record<string, unknown> = {}, error = 'нет'): PostResult => ({ ...body, ok: false, error });
-const offline: PostResult = { ok: false, offline: true, error: 'Сервер Тевры недоступен. Проверь интернет' };
+const fail = (body: Record<string, unknown> = {}, error = 'нет'): PostResult => ({ ...body, ok: false, error, code: 'unknown' });
+const offline: PostResult = { ok: false, offline: true, code: 'offline', error: 'Сервер Тевры недоступен. Проверь интернет' };
 
 describe('room relay answers', () => {
   it.each([
     ['claim ok', readClaim(ok({ junk: 1 })), { ok: true }],
-    ['claim busy', readClaim(fail({ busy: true, hostId: 'h1' })), { ok: false, error: 'нет', busy: true, hostId: 'h1' }],
+    ['claim busy', readClaim(fail({ busy: true, hostId: 'h1' })), { ok: false, error: 'нет', code: 'unknown', busy: true, hostId: 'h1' }],
     ['claim offline', readClaim(offline), offline],
     ['knock host', readKnock(ok({ hostId: 'h1' })), { ok: true, hostId: 'h1' }],
     ['knock retry', readKnock(ok({ retry: true })), { ok: true, retry: true }],
     ['knock empty success', readKnock(ok({ hostId: 5 })), { ok: false, error: 'Сервер Тевры не ответил', code: 'bad-answer' }],
-    ['knock banned', readKnock(fail({ banned: true, until: 99 })), { ok: false, error: 'нет', banned: true, until: 99 }],
-    ['knock banned for ever', readKnock(fail({ banned: true })), { ok: false, error: 'нет', banned: true, until: null }],
+    ['knock banned', readKnock(fail({ banned: true, until: 99 })), { ok: false, error: 'нет', code: 'unknown', banned: true, until: 99 }],
+    ['knock banned for ever', readKnock(fail({ banned: true })), { ok: false, error: 'нет', code: 'unknown', banned: true, until: null }],
     ['the code travels, the rest of a failure stays behind', readKnock({ ok: false, error: 'нет', code: 'wrong-password', junk: 1 }), { ok: false, error: 'нет', code: 'wrong-password' }],
     ['claim busy with its code', readClaim({ ok: false, error: 'занято', code: 'door-busy', busy: true, hostId: 'h1' }), { ok: false, error: 'занято', code: 'door-busy', busy: true, hostId: 'h1' }],
     [
@@ -33,8 +33,8 @@ describe('room relay answers', () => {
       ok({ door: { busy: true, hostId: 'h2' }, commands: [{ type: 'kick', reason: 'спам' }, { type: 'dance' }, { type: 'close' }], announcement: null }),
       { ok: true, door: { busy: true, hostId: 'h2' }, commands: [{ type: 'kick', reason: 'спам' }, { type: 'close' }], announcement: null },
     ],
-    ['revoked on a failure status', fail({ revoked: true }, ''), { ok: false, error: '', revoked: true }],
-    ['offline keeps the announcement untouched', offline, { ok: false, error: 'Сервер Тевры недоступен. Проверь интернет', offline: true }],
+    ['revoked on a failure status', fail({ revoked: true }, ''), { ok: false, error: '', code: 'unknown', revoked: true }],
+    ['offline keeps the announcement untouched', offline, { ok: false, error: 'Сервер Тевры недоступен. Проверь интернет', code: 'offline', offline: true }],
     ['announcement', ok({ announcement: { text: 'Работы', level: 'warn' } }), { ok: true, announcement: { text: 'Работы', level: 'warn' } }],
   ])('presence: %s', (_, r, want) => {
     expect(readPresence(r)).toEqual(want);

@@ -27,7 +27,7 @@ import { ban, bans, check, claim, knock, KnockHostSchema, KnockRetrySchema, pres
 import type { FormOf, RouteSpec } from '../wire/routes/shared';
 import type { Access } from './client';
 import type { PostFailure, PostResult } from './envelope';
-import { announcementOf } from './hello';
+import { announcementOf } from '../wire/host';
 
 export const ROOM_FALLBACK = 'Сервер Тевры не ответил';
 export const REPORT_FALLBACK = 'Не получилось отправить жалобу';
@@ -37,8 +37,7 @@ const time = (v: unknown): number | null => (typeof v === 'number' && Number.isF
 
 /** The failure's own fields: text, code and the offline mark, without the rest of the body. */
 function failure(r: PostFailure): PostFailure {
-  const out: PostFailure = { ok: false, error: r.error };
-  if (r.code) out.code = r.code;
+  const out: PostFailure = { ok: false, error: r.error, code: r.code };
   if (r.offline) out.offline = true;
   return out;
 }
@@ -76,7 +75,7 @@ export function readCheck(r: PostResult): CheckAnswer {
   const out: CheckAnswer = { ok: r.ok, banned: asFlag(r.banned), until: time(r.until) };
   if (!r.ok) {
     out.error = r.error;
-    if (r.code) out.code = r.code;
+    out.code = r.code;
   }
   return out;
 }
@@ -98,7 +97,7 @@ export function readPresence(r: PostResult): PresenceAnswer {
   const out: PresenceAnswer = { ok: r.ok };
   if (!r.ok) {
     out.error = r.error;
-    if (r.code) out.code = r.code;
+    out.code = r.code;
     if (r.offline) out.offline = true;
   }
   if (r.door !== null && typeof r.door === 'object') {

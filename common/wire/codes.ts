@@ -6,6 +6,16 @@ export const FAILURE_CODES = [
   'offline',
   // The server answered success with something the client cannot read: set by the client.
   'bad-answer',
+  // The server refused without a code this client knows (a newer server's, or none): set by the client.
+  'unknown',
+  // The social core is not running in this host (no device keys yet, or wiped): set by the host.
+  'no-core',
+  // This host cannot do the operation at all (a phone without clips or file receiving): set by the host.
+  'unsupported',
+  // The host's disk refused a file: no space, no access to the folder, or any other write failure.
+  'disk-full',
+  'disk-denied',
+  'disk-failed',
   // Any route
   'bad-request',
   'too-large',

@@ -2,13 +2,13 @@
 // what a host says to its guests. Each direction has one reader that turns what arrived into its
 // union or nothing (dropped without a word), and typed constructors that senders use. The cleaning
 // rules for what other peers say (name and text cuts, peer ids, member lists, flags) live here.
+import { MAX_MEMBERS, NAME_MAX } from '../limits';
 import { asText, isHex32, isRecord } from './read';
 
-export const MAX_MEMBERS = 8;
+export { MAX_MEMBERS, NAME_MAX };
 export const CHAT_MAX = 1000;
 export const REASON_MAX = 200;
 export const PEER_ID_MAX = 64;
-export const NAME_MAX = 24;
 export const GUEST_NAME = 'Гость';
 /** A refusal or kick that came without a reason reads as these. */
 export const DENIED_REASON = 'Отказано';

@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, ipcMain, net, protocol, shell, type IpcMainInvokeEvent } from 'electron';
+import { HIDDEN_ARG, type LoginItems } from '../services/autostart';
 import { AVATAR_SCHEME } from '../services/avatar-scheme';
 import { makeDesktopBridge, type DesktopHost } from '../services/bridge';
 import { serverList } from '../../common/host/server-list';
@@ -21,6 +22,13 @@ const PRELOAD = join(app.getAppPath(), 'dist', 'desktop', 'preload.js');
 const OVERLAY_PRELOAD = join(app.getAppPath(), 'dist', 'desktop', 'overlay-preload.js');
 
 let win: BrowserWindow | null = null;
+/** Started by the login item: the window waits hidden until the tray opens it. */
+const startedHidden = process.argv.includes(HIDDEN_ARG);
+/** Windows keeps the login item with its arguments, and reads it back only when asked with the same. */
+const loginItems: LoginItems = {
+  get: () => app.getLoginItemSettings({ args: [HIDDEN_ARG] }),
+  set: (openAtLogin) => app.setLoginItemSettings({ openAtLogin, args: [HIDDEN_ARG] }),
+};
 /** Set once quitting was asked for, so closing the window no longer hides it to the tray. */
 let quitting = false;
 
@@ -91,7 +99,9 @@ function openWindow(): BrowserWindow {
     show: false,
     webPreferences: { preload: PRELOAD, contextIsolation: true, nodeIntegration: false, sandbox: true },
   });
-  w.once('ready-to-show', () => w.show());
+  w.once('ready-to-show', () => {
+    if (!startedHidden) w.show();
+  });
   // The window stays on the page; outside web addresses open in the system's browser.
   w.webContents.on('will-navigate', (e, url) => {
     if (!url.startsWith(PAGE_ORIGIN + '/')) e.preventDefault();
@@ -111,6 +121,7 @@ function start(): void {
     argv: process.argv,
     shellVersion: process.versions.electron,
     keys: uiohookSource(),
+    loginItems,
     makeCore: nodeSocial(),
     clearLocal: async () => {
       await win?.webContents.session.clearStorageData({ storages: ['localstorage'] });

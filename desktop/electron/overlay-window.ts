@@ -5,7 +5,7 @@ import { BrowserWindow, screen } from 'electron';
 import type { DesktopHost } from '../services/bridge';
 import { OVERLAY_CHANNEL, OVERLAY_HTML, OVERLAY_WIDTH, overlayHeight } from './overlay-document';
 import type { OverlayView } from '../services/overlay';
-import { MEMBERS_MAX } from '../../common/wire/host';
+import { MAX_MEMBERS } from '../../common/limits';
 
 const MARGIN = 12;
 
@@ -15,7 +15,7 @@ export function openOverlay(host: DesktopHost, preload: string): () => void {
     x: area.x + MARGIN,
     y: area.y + MARGIN,
     width: OVERLAY_WIDTH,
-    height: overlayHeight(MEMBERS_MAX),
+    height: overlayHeight(MAX_MEMBERS),
     show: false,
     frame: false,
     transparent: true,

@@ -1,6 +1,9 @@
 // Starting with Windows: the shell's login item (Electron's `app.getLoginItemSettings` and
 // `setLoginItemSettings`), started hidden in the tray. A shell without them cannot tell (null).
 
+/** The argument the login item starts the app with: the window stays hidden, the app waits in the tray. */
+export const HIDDEN_ARG = '--hidden';
+
 export interface LoginItems {
   get(): { openAtLogin: boolean };
   set(openAtLogin: boolean): void;

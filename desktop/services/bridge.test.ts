@@ -85,10 +85,10 @@ describe('desktop bridge', () => {
     bridge.crashNote({ kind: 'call', message: 'соединение failed', details: '' });
     bridge.crashNote({ kind: 'error', message: 'second', details: '' });
     const note = await bridge.crashPending();
-    expect(note).toMatchObject({ kind: 'call', title: 'Звонок не смог соединиться', shellVersion: '41.0.0', system: 'Windows 10.0.1', version: '0.1.0' });
+    expect(note).toMatchObject({ kind: 'call', title: 'Звонок не соединился', shellVersion: '41.0.0', system: 'Windows 10.0.1', version: '0.1.0' });
     expect(seen).toEqual([note, note]);
     expect(await bridge.crashSend()).toEqual({ ok: true });
-    expect(sent['/api/crash']![0]).toMatchObject({ kind: 'call', title: 'Звонок не смог соединиться', shellVersion: '41.0.0' });
+    expect(sent['/api/crash']![0]).toMatchObject({ kind: 'call', title: 'Звонок не соединился', shellVersion: '41.0.0' });
     expect(await bridge.crashPending()).toBe(null);
   });
 

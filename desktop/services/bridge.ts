@@ -1,6 +1,7 @@
 // The desktop host's bridge: the shared host core (access, store, crash notes, boot, wipe, pictures)
 // plus what is the desktop's own in plain Node: its update feed, links from the command line,
-// window settings, the VPN hint, global keys, the overlay, the tray and file transfer's disk side. The Electron glue and the
+// window settings, the VPN hint, global keys, the overlay, the tray, file transfer's disk side, starting
+// with Windows and Windows' communications ducking. The Electron glue and the
 // browser-test harness both bind `calls` and `on` by the names in ./bridge-names, so the page meets
 // the same logic in each.
 
@@ -9,15 +10,16 @@ import type { TevraBridge, Unsubscribe, UpdateResult } from '../../common/bridge
 import type { Access } from '../../common/access/client';
 import type { MakeCore } from '../../common/access/core';
 import type { DeviceRecord, Disk, FetchFn } from '../../common/access/types';
-import { VERSION } from '../../common/identity';
+import { VERSION } from '../../common/version';
 import { never } from '../../common/host/boot';
 import type { EventArgs } from '../../common/host/events';
 import { openHostCore } from '../../common/host/host-core';
 import { windowConfigOf } from '../../common/wire/host';
+import { makeAutostart, type LoginItems } from './autostart';
 import { avatarReply, type AvatarReply } from './avatar-scheme';
 import { DESKTOP_EVENTS, type DesktopCall, type DesktopEvent } from './bridge-names';
-import { crashTitle } from './crash-titles';
 import { openDesktopDisk } from './disk';
+import { makeDucking, type Ducking } from './ducking';
 import { makeDesktopFiles, type DesktopFiles, type FileChoosers, type Reveal } from './files';
 import type { KeySource } from './key-source';
 import { makeKeys, type Keys } from './keys';
@@ -61,6 +63,10 @@ export interface DesktopOptions {
   fileChoosers?: FileChoosers | null;
   /** Shows a saved file in its folder. */
   reveal?: Reveal | null;
+  /** The shell's login item (starting with Windows); none means the host cannot tell and the page hides the switch. */
+  loginItems?: LoginItems | null;
+  /** Windows' communications ducking; by default the system's own (nothing to report off Windows). */
+  ducking?: Ducking;
   /** Clears the page's local key-value storage (wipe). */
   clearLocal?: () => Promise<void> | void;
   /** Reloads the page (wipe). */
@@ -116,7 +122,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     ...(opts.fetch ? { fetch: opts.fetch } : {}),
     events: DESKTOP_EVENTS,
     system,
-    crash: { system, title: crashTitle, shellVersion: opts.shellVersion ?? runtimeVersion() },
+    crash: { system, shellVersion: opts.shellVersion ?? runtimeVersion() },
     ...(opts.makeCore ? { makeCore: opts.makeCore } : {}),
     update: async () => ((await update()) === RESTARTING ? 'restarting' : 'continue'),
     updateFirst: true,
@@ -144,6 +150,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
   let windowConfig: WindowConfig = { closeToTray: false };
   const launchLink = linkFromArgs(opts.argv ?? []);
   const files = makeDesktopFiles(opts.fileChoosers ?? null, opts.reveal ?? null, log);
+  const ducking = opts.ducking ?? makeDucking(undefined, undefined, log);
 
   const calls: DesktopCalls = {
     ...host.operations,
@@ -181,6 +188,10 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     fileFinish: files.fileFinish,
     fileAbort: files.fileAbort,
     fileShow: files.fileShow,
+
+    autostart: makeAutostart(opts.loginItems ?? null, log),
+    duckSetting: () => ducking.setting(),
+    duckOpen: () => ducking.open(),
   };
 
   return {

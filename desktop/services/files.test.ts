@@ -100,7 +100,7 @@ describe('the desktop disk side', () => {
     expect(await files(null).f.filePrepare({ name: 'a', size: 1 })).toEqual({ cancelled: true });
     expect(await files(null).f.filePick()).toEqual([]);
     const r = await files(choosers([], join(dir, 'no', 'such', 'dir', 'a.txt'))).f.filePrepare({ name: 'a.txt', size: 1 });
-    expect(r).toEqual({ ok: false, error: DISK_TEXTS.cannotCreate });
+    expect(r).toEqual({ ok: false, error: DISK_TEXTS.cannotCreate, code: 'disk-failed' });
   });
 
   it('inspects offered names into safe ones and flags programs', async () => {

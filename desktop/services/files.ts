@@ -200,7 +200,7 @@ export function makeDesktopFiles(choosers: FileChoosers | null, reveal: Reveal |
         final = await choosers.save(suggested);
       } catch (e) {
         log('files: chooser', e);
-        return { ok: false, error: DISK_TEXTS.cannotCreate };
+        return { ok: false, error: DISK_TEXTS.cannotCreate, code: 'disk-failed' };
       }
       if (!final) return { cancelled: true };
       // Hidden beside the destination, so the last step is a rename on the same disk.
@@ -213,7 +213,8 @@ export function makeDesktopFiles(choosers: FileChoosers | null, reveal: Reveal |
       } catch (e) {
         log('files: create', e);
         const text = diskError(e);
-        return { ok: false, error: text === DISK_TEXTS.cannotWrite ? DISK_TEXTS.cannotCreate : text };
+        if (text === DISK_TEXTS.cannotWrite) return { ok: false, error: DISK_TEXTS.cannotCreate, code: 'disk-failed' };
+        return { ok: false, error: text, code: text === DISK_TEXTS.noSpace ? 'disk-full' : 'disk-denied' };
       }
     },
 

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { makeDesktopBridge, type DesktopHost, type DesktopOptions } from '../../desktop/services/bridge';
+import type { LoginItems } from '../../desktop/services/autostart';
+import type { Ducking } from '../../desktop/services/ducking';
 import type { FileChoosers } from '../../desktop/services/files';
 import { manualSource, type ManualSource } from '../../desktop/services/key-source';
 import { nodeSocial } from '../../desktop/services/social';
@@ -27,6 +29,8 @@ export interface DesktopPage {
   tray: DesktopHost['tray'];
   /** The file dialogs, answered by the test: what the next open dialog picks, where the next save goes. */
   choosers: TestChoosers;
+  /** Windows as the settings see it: the login item and communications ducking, set by the test. */
+  windows: TestWindows;
   /** Stops the services as at quit (the social core too), lets the store finish writing and removes the data folder. */
   close(): Promise<void>;
 }
@@ -34,6 +38,33 @@ export interface DesktopPage {
 export interface DesktopHarnessOptions extends Partial<Pick<DesktopOptions, 'argv' | 'updater' | 'interfaces' | 'version'>> {
   /** An existing data folder (the same installation again); by default a fresh temporary one. */
   dataDir?: string;
+  /** A shell with a login item in this state; by default the shell has none (the start-up switch stays hidden). */
+  loginItem?: boolean;
+}
+
+export interface TestWindows {
+  /** The login item's state (the page's switch sets it); null when the shell has none. */
+  loginItem: boolean | null;
+  /** Whether Windows turns other sounds down during calls (the Sound dialog's Communications tab). */
+  ducks: boolean;
+  /** How many times the page opened that dialog. */
+  duckOpened: number;
+}
+
+function testWindows(loginItem: boolean | null): { windows: TestWindows; loginItems: LoginItems | null; ducking: Ducking } {
+  const windows: TestWindows = { loginItem, ducks: false, duckOpened: 0 };
+  const loginItems: LoginItems | null =
+    loginItem === null
+      ? null
+      : {
+          get: () => ({ openAtLogin: windows.loginItem === true }),
+          set: (on) => void (windows.loginItem = on),
+        };
+  const ducking: Ducking = {
+    setting: async () => ({ ducks: windows.ducks }),
+    open: () => void windows.duckOpened++,
+  };
+  return { windows, loginItems, ducking };
 }
 
 export interface TestChoosers {
@@ -93,8 +124,11 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tevra-e2e-desktop-'));
   const keys = manualSource();
   const choosers = testChoosers();
+  const { windows, loginItems, ducking } = testWindows(opts.loginItem ?? null);
   const host = makeDesktopBridge({
     fileChoosers: choosers,
+    loginItems,
+    ducking,
     dataDir,
     keys: keys.source,
     servers: [serverUrl],
@@ -129,6 +163,7 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
     keys,
     tray: host.tray,
     choosers,
+    windows,
     async close() {
       await host.stop();
       if (own) rmSync(dataDir, { recursive: true, force: true });

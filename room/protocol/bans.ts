@@ -20,14 +20,15 @@ export function roomBans(room: Room): RoomBans {
         return { ok: true };
       }
       const bridge = env.bridge;
-      if (!bridge) return { ok: false, error: T.offline };
+      if (!bridge) return { ok: false, error: T.offline, code: 'offline' };
       const minutes = Math.max(0, Math.floor(choice));
       const ans = await ask(bridge.roomBan({ room: st.roomId, targetPeer: id, name: info.name, minutes }), {
         ok: false as const,
         error: T.offline,
+        code: 'offline',
       });
       if (!room.live) return { ok: true };
-      if (!ans.ok) return { ok: false, error: ans.error };
+      if (!ans.ok) return { ok: false, error: ans.error, code: ans.code };
       const shown = end(minutes === 0 ? null : Date.now() + minutes * 60000);
       room.host.kick(id, bannedText(shown));
       events.emit('system', bannedLine(info.name, shown));
@@ -35,9 +36,9 @@ export function roomBans(room: Room): RoomBans {
     },
     async load() {
       const bridge = env.bridge;
-      if (!bridge) return { ok: false, error: T.offline };
-      const ans = await ask(bridge.roomBans(st.roomId), { ok: false as const, error: T.offline });
-      if (!ans.ok) return { ok: false, error: ans.error };
+      if (!bridge) return { ok: false, error: T.offline, code: 'offline' };
+      const ans = await ask(bridge.roomBans(st.roomId), { ok: false as const, error: T.offline, code: 'offline' });
+      if (!ans.ok) return { ok: false, error: ans.error, code: ans.code };
       const rows = (Array.isArray(ans.bans) ? ans.bans : [])
         .filter((b) => b && typeof b.id === 'string')
         .map((b) => ({ id: b.id, name: String(b.name ?? ''), until: b.until ?? null, end: end(b.until) }));
@@ -45,12 +46,12 @@ export function roomBans(room: Room): RoomBans {
     },
     async unban(ban) {
       const bridge = env.bridge;
-      if (!bridge) return { ok: false, error: T.offline };
-      const ans = await ask(bridge.roomUnban({ room: st.roomId, id: ban.id }), { ok: false as const, error: T.offline });
+      if (!bridge) return { ok: false, error: T.offline, code: 'offline' };
+      const ans = await ask(bridge.roomUnban({ room: st.roomId, id: ban.id }), { ok: false as const, error: T.offline, code: 'offline' });
       if (!room.live) return { ok: true };
       if (!ans.ok) {
         env.ui.toast(ans.error);
-        return { ok: false, error: ans.error };
+        return { ok: false, error: ans.error, code: ans.code };
       }
       events.emit('system', unbannedLine(ban.name));
       return { ok: true };

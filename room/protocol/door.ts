@@ -18,6 +18,7 @@ export function door(room: Room): Door {
     const ans = await ask(bridge.roomClaim({ room: st.roomId, peerId: st.myId, proof: st.proof }), {
       ok: false as const,
       error: T.offline,
+      code: 'offline',
     });
     if (!room.hosting || st.ending) return;
     if (ans.ok) {
@@ -32,7 +33,7 @@ export function door(room: Room): Door {
       room.life.failLobby(ans.error);
       return;
     }
-    if (ans.busy === true && peerIdOk(ans.hostId) && ans.hostId !== st.lostHost && ans.hostId !== st.myId) {
+    if (ans.code === 'door-busy' && peerIdOk(ans.hostId) && ans.hostId !== st.lostHost && ans.hostId !== st.myId) {
       busy(ans.hostId);
     } else {
       retry();

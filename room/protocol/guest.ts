@@ -31,7 +31,7 @@ export function guest(room: Room): GuestPart {
     const client = st.peer;
     const bridge = env.bridge;
     if (!client || !bridge) return;
-    const ans = await ask(bridge.roomKnock({ room: st.roomId, proof: st.proof }), { ok: false as const, error: T.offline });
+    const ans = await ask(bridge.roomKnock({ room: st.roomId, proof: st.proof }), { ok: false as const, error: T.offline, code: 'offline' });
     if (!room.live || st.peer !== client || st.phase !== 'entering') return;
     if ('retry' in ans && ans.retry === true) {
       st.scope.later(KNOCK_RETRY_MS, () => {
@@ -40,7 +40,7 @@ export function guest(room: Room): GuestPart {
       return;
     }
     if (!ans.ok) {
-      room.life.failLobby(ans.banned === true ? bannedText(room.bans.end(ans.until)) : ans.error);
+      room.life.failLobby(ans.code === 'banned-in-room' ? bannedText(room.bans.end(ans.until)) : ans.error);
       return;
     }
     if (!('hostId' in ans) || !peerIdOk(ans.hostId)) {

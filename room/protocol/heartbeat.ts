@@ -52,14 +52,14 @@ export function heartbeat(room: Room): Heartbeat {
     const bridge = env.bridge;
     if (!bridge || !st.myId) return;
     const report = { room: st.roomId, name: st.myName, peerId: st.myId, host: st.isHost, proof: st.proof, leaving };
-    const ans: PresenceAnswer = await ask(bridge.presence(report), { ok: false });
+    const ans: PresenceAnswer = await ask(bridge.presence(report), { ok: false, code: 'offline' });
     if (leaving) return;
     if (!room.live || st.ending) return;
     const door = isRecord(ans.door) ? ans.door : null;
     if (st.isHost && door?.busy === true && peerIdOk(door.hostId) && door.hostId !== st.lostHost && door.hostId !== st.myId) {
       room.door.busy(door.hostId);
     }
-    if (ans.revoked === true) {
+    if (ans.code === 'no-access') {
       const again: HelloAnswer = await ask(bridge.hello(''), { status: 'offline' });
       if (room.live && (again.status === 'banned' || again.status === 'no-access')) env.ui.revoke(again);
       return;

@@ -254,7 +254,7 @@ describe('host duties', () => {
     raw.connect(a.id, joinAs('Вера'));
     await r.advance(100);
     const vera = [...a.st.members].find(([, m]) => m.name === 'Вера')![0];
-    expect(await a.room.bans.apply(vera, 60)).toEqual({ ok: false, error: 'Участник не найден' });
+    expect(await a.room.bans.apply(vera, 60)).toEqual({ ok: false, error: 'Участник не найден', code: 'ban-target-unknown' });
     expect(a.list()).toContain('Вера');
   });
 

@@ -1,8 +1,9 @@
 // What the room protocol says to the person: system lines, lobby texts, refusals, dialog labels.
+import { NO_CORE_ERROR, OFFLINE_ERROR } from '../../common/bridge';
 import { DENIED_REASON, KICKED_REASON, MAX_MEMBERS } from '../../common/wire/room';
 
 export const T = {
-  offline: 'Сервер Тевры недоступен. Проверь интернет',
+  offline: OFFLINE_ERROR,
   roomCreated:
     'Комната создана. Скопируй ссылку кнопкой у «Приглашения» слева и отправь друзьям вместе с паролем.',
   wrongPassword: 'Неверный пароль',
@@ -21,7 +22,7 @@ export const T = {
   // Peer-to-peer client errors before the call
   peerUnavailable: 'Комната не найдена — хост вышел или ссылка неверная',
   idTaken: 'Такой код уже занят, попробуй ещё раз',
-  network: 'Нет связи с сервером Тевры. Проверь интернет',
+  network: `${NO_CORE_ERROR}. Проверь интернет`,
   serverError: 'Сервер Тевры недоступен, попробуй позже',
   noWebrtc: 'WebRTC не поддерживается',
   otherError: 'Ошибка соединения: ',

@@ -2,7 +2,7 @@
 // host's duties, a guest's way in, the hand-over, the door, …) reached through it. The parts are
 // modules that take the room object; they meet only through this interface, never by importing
 // each other.
-import type { Pass, RoomBan } from '../../common/bridge';
+import type { Failure, Pass, RoomBan } from '../../common/bridge';
 import type { FromHost, GuestRecord, HostRecord, MemberInfo } from '../../common/wire/room';
 import type { Emitter } from './events';
 import type { PeerClient, PeerConn } from './net';
@@ -24,14 +24,14 @@ export type RoomEvents = {
 };
 
 export type Welcome = Extract<FromHost, { type: 'welcome' }>;
-export type Outcome = { ok: true } | { ok: false; error: string };
+export type Outcome = { ok: true } | Failure;
 
 export interface BanRow extends RoomBan {
   /** `banEnd` of its `until`. */
   end: string;
 }
 
-export type BansList = { ok: true; rows: BanRow[]; empty: string } | { ok: false; error: string };
+export type BansList = { ok: true; rows: BanRow[]; empty: string } | Failure;
 
 export interface RoomEntry {
   name: string;

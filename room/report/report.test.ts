@@ -108,7 +108,7 @@ describe('complaint about a call member', () => {
   });
 
   it('a failure keeps the window open with the bridge’s error, and it can be sent again', async () => {
-    const s = setup({}, { ok: false, error: 'Сервер Тевры недоступен. Проверь интернет' });
+    const s = setup({}, { ok: false, error: 'Сервер Тевры недоступен. Проверь интернет', code: 'offline' });
     s.w.openReport('peer-b');
     await s.submit();
     expect(s.w.isOpen()).toBe(true);

@@ -69,7 +69,7 @@ it('an unban the server refuses leaves its button usable for another try', async
   d.openBans();
   await r.advance(10);
   const unban = a.page.env.bridge!.roomUnban;
-  a.page.env.bridge!.roomUnban = async () => ({ ok: false, error: 'Сервер Тевры не ответил' });
+  a.page.env.bridge!.roomUnban = async () => ({ ok: false, error: 'Сервер Тевры не ответил', code: 'offline' });
   $<HTMLButtonElement>('#bans-list button').click();
   await r.advance(10);
   expect(a.seen.toasts.at(-1)).toBe('Сервер Тевры не ответил');

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { NAME_MAX } from '../../common/limits';
 import { newer } from '../../common/version';
 import { accessOf } from '../access';
 import { bindLogin, clearConnected, codeOfDevice, deviceLeft, profileOfCode } from '../data/accounts';
@@ -51,7 +52,6 @@ const MAX_SHOWN_PROFILES = 50_000;
 /** Longest friend and block lists kept per device, and the most recipients of one send. */
 const MAX_LIST = 5000;
 const MAX_TO = 100;
-const NAME_MAX = 24;
 
 /** What presence and blocks are computed from, per device. */
 type DeviceState = { status: Status; friends: ReadonlySet<string>; blocked: ReadonlySet<string>; name: string; busy: boolean };

@@ -2,6 +2,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
+import { NAME_MAX } from '../../common/limits';
 import { asText } from '../../common/wire/read';
 import { CLIP_MAX_BYTES, clip, flag, report } from '../../common/wire/routes/moderation';
 import { ROOM_PATTERN } from '../../common/wire/routes/rooms';
@@ -36,7 +37,7 @@ function readLines(v: unknown, textMax: number): ChatLine[] {
   return v
     .slice(-30)
     .filter((l): l is Record<string, unknown> => typeof l === 'object' && l !== null)
-    .map((l) => ({ name: str(l.name, 24), text: str(l.text, textMax), ts: typeof l.ts === 'number' && Number.isFinite(l.ts) ? l.ts : 0 }));
+    .map((l) => ({ name: str(l.name, NAME_MAX), text: str(l.text, textMax), ts: typeof l.ts === 'number' && Number.isFinite(l.ts) ? l.ts : 0 }));
 }
 
 /** Word-filter hits and complaints from room chat and friends' chats, and a complaint's video. */
@@ -51,7 +52,7 @@ export function moderationRoutes(app: Api, ctx: Ctx): void {
     if (!flagLimit.hit(who.device.hwid)) return void reply.code(429).send(failure('rate-limited', TEXT.tooOften));
     const b = req.body;
     const by = { hwid: who.device.hwid, ip: who.ip, at: ctx.now() };
-    const common = { name: str(b.name, 24), word: str(b.word, 200), category: str(b.category, 200), blocked: b.blocked === true };
+    const common = { name: str(b.name, NAME_MAX), word: str(b.word, 200), category: str(b.category, 200), blocked: b.blocked === true };
     if (typeof b.room === 'string' && ROOM_RE.test(b.room) && typeof b.targetPeer === 'string' && b.targetPeer.length > 0 && b.targetPeer.length <= 64) {
       saveRoomFlag(db, by, { ...common, targetPeer: b.targetPeer, targetHwid: peerDevice(db, b.targetPeer) ?? '', text: str(b.text, 1000), room: b.room });
       return void reply.send({});
@@ -69,7 +70,7 @@ export function moderationRoutes(app: Api, ctx: Ctx): void {
     if (!reportLimit.hit(who.device.hwid)) return void reply.code(429).send(failure('rate-limited', TEXT.tooOften));
     const b = req.body;
     const by = { hwid: who.device.hwid, ip: who.ip, at: ctx.now() };
-    const base = { targetName: str(b.targetName, 24).trim(), comment: str(b.comment, 1000).trim() };
+    const base = { targetName: str(b.targetName, NAME_MAX).trim(), comment: str(b.comment, 1000).trim() };
     const reason = str(b.reason, 200).trim();
     if (typeof b.room === 'string' && ROOM_RE.test(b.room) && typeof b.targetPeer === 'string' && b.targetPeer.length > 0 && b.targetPeer.length <= 64) {
       if (!(ROOM_REASONS as readonly string[]).includes(reason)) return void reply.code(400).send(failure('report-bad', TEXT.reportBad));

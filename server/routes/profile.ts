@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { ABOUT_MAX, NAME_MAX, NAME_MIN } from '../../common/limits';
+import { isHex32 } from '../../common/wire/read';
 import { AVATAR_MAX_BYTES, AVATAR_SIDE, avatar, profile } from '../../common/wire/routes/profile';
 import { avatarBytes, saveProfile } from '../data/profiles';
 import { admitted, caller } from '../http/identity';
@@ -10,7 +12,6 @@ import { readWebp } from '../webp';
 
 export { AVATAR_MAX_BYTES, AVATAR_SIDE };
 const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const HASH_RE = /^[0-9a-f]{32}$/;
 
 /** The stored picture's name: the first 128 bits of its SHA-256, as 32 lower-case hex digits. */
 export function avatarHashOf(bytes: Buffer): string {
@@ -37,8 +38,8 @@ export function profileRoutes(app: Api, ctx: Ctx): void {
     if (!who) return;
     const b = req.body;
     const name = b.name.trim();
-    if (name.length < 2 || name.length > 24) return void reply.code(400).send(failure('profile-name', TEXT.profileName));
-    const about = (b.about ?? '').trim().slice(0, 190);
+    if (name.length < NAME_MIN || name.length > NAME_MAX) return void reply.code(400).send(failure('profile-name', TEXT.profileName));
+    const about = (b.about ?? '').trim().slice(0, ABOUT_MAX);
     const picture = readAvatar(b.avatar);
     if (picture === 'bad') return void reply.code(400).send(failure('profile-avatar', TEXT.profileAvatar));
     return void reply.send({ profile: saveProfile(ctx.db, who.device.hwid, { name, about, avatar: picture }, ctx.now()) });
@@ -46,7 +47,7 @@ export function profileRoutes(app: Api, ctx: Ctx): void {
 
   app.get(avatar.path, { schema: { params: avatar.params, response: avatar.answers } }, (req, reply) => {
     const { hash } = req.params;
-    const bytes = HASH_RE.test(hash) ? avatarBytes(ctx.db, hash) : null;
+    const bytes = isHex32(hash) ? avatarBytes(ctx.db, hash) : null;
     if (!bytes) return void reply.code(404).header('cache-control', 'no-store').send(failure('not-found', TEXT.notFound));
     return void reply
       .header('content-type', 'image/webp')

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { Static } from 'typebox';
+import { NAME_MAX } from '../../common/limits';
 import { ban, bans, check, claim, knock, presence, ROOM_PATTERN, unban, type PresenceAnswerBody, type PresenceCommandBody } from '../../common/wire/routes/rooms';
 import { logConnection } from '../data/connlog';
 import { peerDevice } from '../data/peers';
@@ -144,7 +145,7 @@ export function roomRoutes(app: Api, ctx: Ctx): void {
     addRoomBan(db, {
       room: b.room,
       hwid: target,
-      name: (b.name ?? '').trim().slice(0, 24),
+      name: (b.name ?? '').trim().slice(0, NAME_MAX),
       until: b.minutes > 0 ? now + b.minutes * 60_000 : null,
       byHwid: who.device.hwid,
       at: now,
@@ -228,7 +229,7 @@ function presenceAnswer(ctx: Ctx, wrongProofs: Limiter, req: PresenceSent): Pres
   }
   noteRoom(db, b.room, b.proof, now);
   seeInRoom(db, b.room, hwid, now);
-  const name = (b.name ?? '').trim().slice(0, 24);
+  const name = (b.name ?? '').trim().slice(0, NAME_MAX);
   const first = seeMember(db, { room: b.room, peerId: b.peerId, hwid, name, host: b.host === true, ip: who.ip, seenAt: now });
   if (first) logConnection(db, { at: now, hwid, event: 'room', name, ip: who.ip, room: b.room });
   const kick = takeKicks(db, b.room, b.peerId)[0];

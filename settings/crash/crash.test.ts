@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CrashNote } from '../../common/bridge';
-import { crashKeeper } from '../../common/access/crash';
 import { noteCallFailure } from './call-failure';
 import { catchFaults, rejectionNote, uncaughtNote } from './catcher';
 import { callFailureNote, countStats, crashText } from './report';
-import { crashTitleFor } from './title';
 
 const AT = Date.UTC(2026, 2, 5, 9, 7, 3);
 
@@ -27,19 +25,6 @@ describe('crashText', () => {
   it('a phone note without a title, message or details: its kind\'s headline, no runtime, nothing empty', () => {
     const note: CrashNote = { kind: 'call', message: '', details: '', at: AT, version: '0.1.0', system: 'Android' };
     expect(crashText(note, 'UTC')).toBe(['Что случилось: Звонок не соединился', 'Когда: 05.03.2026, 09:07:03', 'Тевра 0.1.0, Android'].join('\n'));
-  });
-});
-
-describe('the headline by kind', () => {
-  it.each([
-    ['error', 'Сбой в Тевре'],
-    ['call', 'Звонок не соединился'],
-    ['something-new', 'Сбой в Тевре'],
-  ])('%s → %s', (kind, title) => expect(crashTitleFor(kind)).toBe(title));
-
-  it('given to a crash keeper, the kept note has it', () => {
-    const keeper = crashKeeper({ version: '0.1.0', system: 'Android', title: crashTitleFor, now: () => AT });
-    expect(keeper.note({ kind: 'call', message: 'm', details: '' })?.title).toBe('Звонок не соединился');
   });
 });
 

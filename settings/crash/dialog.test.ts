@@ -30,7 +30,7 @@ function setup(kept: CrashNote | null, answers: Result[] = [{ ok: true }]) {
 
 describe('crash strip and report window', () => {
   it('a kept note at start shows the strip; "Посмотреть" shows the report; a failed send keeps it with the error', async () => {
-    const t = setup(NOTE, [{ ok: false, error: 'Сервер Тевры недоступен. Проверь интернет' }, { ok: true }]);
+    const t = setup(NOTE, [{ ok: false, error: 'Сервер Тевры недоступен. Проверь интернет', code: 'offline' }, { ok: true }]);
     await t.r.start(t.strip);
     expect(t.strip.hidden).toBe(false);
     expect(t.q('#crash-note-text').textContent).toBe('В Тевре случился сбой. Можно отправить отчёт владельцу Тевры, чтобы он это исправил.');

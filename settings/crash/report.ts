@@ -1,8 +1,8 @@
 // The report text a person sees before sending (`crashText`), and the call-failure note's
 // counts (`noteCallFailure`'s pure half). Counts only: never addresses or names.
+import { crashTitleFor } from '../../common/access/crash';
 import type { CrashInput, CrashNote } from '../../common/bridge';
 import { CALL_NOTE, CRASH, SHELL_RUNTIME } from './texts';
-import { crashTitleFor } from './title';
 
 /** The note's headline; a host that kept it without one gets the headline of its kind. */
 export function noteTitle(note: Pick<CrashNote, 'kind' | 'title'>): string {

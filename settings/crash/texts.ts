@@ -15,12 +15,6 @@ export const CRASH = {
   version: (version: string): string => `Тевра ${version}`,
 } as const;
 
-/** Headlines of the notes a host keeps, by kind; an unknown kind reads as a fault. */
-export const CRASH_TITLES = {
-  error: 'Сбой в Тевре',
-  call: 'Звонок не соединился',
-} as const;
-
 /** The desktop shell's runtime, named in the report's version line. */
 export const SHELL_RUNTIME = 'Electron';
 
