@@ -103,7 +103,9 @@ test('a host that vanishes without goodbye is replaced, a banned member is refus
   expect(await a.room.enter('Аня', 'секрет')).toBe(true);
   await expect.poll(async () => (await a.room.view()).inCall).toBe(true);
   const roomId = (await a.room.view()).roomId;
+  // Борис is in before Вера knocks, so the member list (the hand-over order) is Аня, Борис, Вера.
   await b.room.enter('Борис', 'секрет', roomId);
+  await expect.poll(async () => (await b.room.view()).inCall).toBe(true);
   await c.room.enter('Вера', 'секрет', roomId);
   await expect.poll(async () => (await c.room.view()).list).toEqual(['Аня', 'Борис', 'Вера']);
 
