@@ -13,7 +13,7 @@ import { showScreen } from '../../app/screens';
 import { saveSettings, settings } from '../../app/settings';
 import { checkText } from '../../filter/page-words';
 import { h } from '../../page/dom';
-import { host } from '../../page/host';
+import { host, isPhone } from '../../page/host';
 import { toast } from '../../page/toast';
 import { closeCropper, cropperOpen } from '../../profile/cropper';
 import { closeProfile, openProfile, profileOpen } from '../../profile/editor';
@@ -40,6 +40,7 @@ import { wireClickFeel } from './click';
 import { callMarkup } from './layout';
 import type { ScreenMedia, ScreenVolumes } from './ports';
 import { placeCall } from '../peer/place-call';
+import { callFiles } from '../../transfer/call-wiring';
 
 export interface RoomScreen {
   page: RoomPage;
@@ -82,6 +83,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     settingsChanged: () => undefined,
   };
   const bridge = host();
+  const files = callFiles({ bridge, phone: isPhone(), chat, toast, callSound: (kind) => void callSound(kind) });
   const media = createCallMedia({
     current,
     settings: () => settings,
@@ -204,7 +206,9 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     checkWord: (text) => checkText(text),
     ident: () => null,
     avatar: () => myAvatar(),
+    otherConns: files.conns,
   });
+  files.attach(page);
   page.events.on('system', (text) => chat.sys(text));
   page.events.on('members', () => {
     screen.renderMembers(page.st);
@@ -246,6 +250,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       openBan: (_st, id) => bans.openBan(id),
       openBans: () => bans.openBans(),
       callFriend: () => toast(NO_CORE_ERROR),
+      sendFile: files.sendFile,
       closeAll: () => {
         bans.closeAll();
         report.closeMemberReport();
@@ -309,6 +314,8 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   }
 
   root.querySelector('#screens')?.append(dom.root);
+  dom.stage.insertBefore(files.panels, dom.grid);
+  dom.root.append(files.dialog);
   root.append(report.element, ...bans.elements, audioArea);
 
   onEscape('cropper', { isOpen: cropperOpen, close: () => closeCropper() });
