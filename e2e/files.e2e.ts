@@ -119,6 +119,7 @@ test('a 50 MB file from the desktop to a browser arrives whole; a refused file; 
     await deskOffer.getByRole('button', { name: 'Принять' }).click();
     expect(desk.choosers.suggested).toEqual(['отпуск.bin']);
     await expect.poll(() => percent(anya, 'отпуск.bin ← Борис'), { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(readdirSync(saveDir)).toHaveLength(1);
     await anya.locator('#b-leave').click();
     await expect(anya.locator('#lobby')).toBeVisible();
 

@@ -10,18 +10,18 @@ import { isRawConn, tryClose, type PeerConn } from '../room/protocol/net';
 import type { ConnHandlers } from '../room/protocol/room-env';
 import type { RoomState, RoomView } from '../room/protocol/room-state';
 import type { RoomPage } from '../room/protocol/room-types';
-import { bridgeDisk, canSendFiles, type FileBridge } from './bridge-disk';
 import { TID_LENGTH } from './constants';
 import { makeFiles, type Files } from './files';
 import { offerDialog, type OfferDialog } from './offer-dialog';
 import { transferPanels, type TransferPanels } from './panels';
-import type { FileChannel, FileNet } from './ports';
+import type { FileChannel, FileDisk, FileNet } from './ports';
 import { peerChannel } from './rtc-channel';
 
 export interface CallFilesDeps {
-  bridge: FileBridge | null;
-  /** The phone layout shows no file buttons. */
-  phone: boolean;
+  /** The host's disk side (`bridgeDisk` of the host bridge). */
+  disk: FileDisk;
+  /** The host has a chooser and the layout shows file buttons (not on the phone). */
+  canSend: boolean;
   chat: { sys(text: string): void; sysAction(text: string, label: string, action: () => void): unknown };
   toast(text: string): void;
   callSound(kind: 'ask' | 'done'): void;
@@ -67,7 +67,7 @@ function statsList(report: Iterable<unknown> | { forEach(fn: (value: unknown) =>
 }
 
 export function callFiles(deps: CallFilesDeps): CallFiles {
-  const disk = bridgeDisk(deps.bridge ?? {});
+  const { disk } = deps;
   const panels: TransferPanels = transferPanels();
   let active: Active | null = null;
   let page: RoomPage | null = null;
@@ -143,7 +143,7 @@ export function callFiles(deps: CallFilesDeps): CallFiles {
     panels: panels.element,
     dialog: dialog.element,
     conns: { [FILE_LABEL]: incoming },
-    ...(canSendFiles(deps.bridge) && !deps.phone
+    ...(deps.canSend
       ? {
           sendFile(view: RoomView, id: string) {
             const st = page?.st;

@@ -40,6 +40,7 @@ import { wireClickFeel } from './click';
 import { callMarkup } from './layout';
 import type { ScreenMedia, ScreenVolumes } from './ports';
 import { placeCall } from '../peer/place-call';
+import { bridgeDisk, canSendFiles } from '../../transfer/bridge-disk';
 import { callFiles } from '../../transfer/call-wiring';
 
 export interface RoomScreen {
@@ -83,7 +84,13 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     settingsChanged: () => undefined,
   };
   const bridge = host();
-  const files = callFiles({ bridge, phone: isPhone(), chat, toast, callSound: (kind) => void callSound(kind) });
+  const files = callFiles({
+    disk: bridgeDisk(bridge ?? {}),
+    canSend: canSendFiles(bridge) && !isPhone(),
+    chat,
+    toast,
+    callSound: (kind) => void callSound(kind),
+  });
   const media = createCallMedia({
     current,
     settings: () => settings,
