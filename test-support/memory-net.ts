@@ -2,8 +2,10 @@
 // assigned on open, labelled connections announced to the other side and opened a moment later,
 // records copied on the way, closes seen by both ends. Every step waits `latency` ms on the
 // timers, so fake timers drive it. Peers can vanish (no traffic, no closes, signalling gone) and
-// come back, and links can be cut one way.
-import type { ClientEvents, ConnEvents, PeerClient, PeerConn, PeerFactory, PeerOptions } from '../room/protocol/net';
+// come back, and links can be cut one way. File connections go without serialization: text as it
+// is, binary arriving as an ArrayBuffer copy, over a route that reads as direct.
+import { FILE_LABEL } from '../room/protocol/constants';
+import type { ClientEvents, ConnEvents, PeerClient, PeerConn, PeerFactory, PeerOptions, RawConn, RawSide } from '../room/protocol/net';
 
 type Listeners<E> = { [K in keyof E]?: E[K][] };
 
@@ -16,6 +18,24 @@ interface End extends PeerConn {
   told: boolean;
   ls: Listeners<ConnEvents>;
   isOpen: boolean;
+}
+
+/** What a direct host-to-host route looks like in a peer connection's statistics. */
+const DIRECT_ROUTE = [
+  { type: 'transport', id: 'T', selectedCandidatePairId: 'P' },
+  { type: 'candidate-pair', id: 'P', localCandidateId: 'L', remoteCandidateId: 'R', nominated: true, state: 'succeeded' },
+  { type: 'local-candidate', id: 'L', candidateType: 'host' },
+  { type: 'remote-candidate', id: 'R', candidateType: 'host' },
+];
+
+const RAW_SIDE: RawSide = { buffered: () => 0, stats: async () => DIRECT_ROUTE };
+
+/** A frame as a connection without serialization delivers it. */
+function rawCopy(data: unknown): unknown {
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer) return data.slice(0);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice().buffer;
+  return String(data);
 }
 
 interface Pair {
@@ -77,8 +97,9 @@ export function memoryNet(latency = 5): MemoryNet {
     }
   }
 
-  function makeEnd(owner: string, remote: string, label: string, pair: () => Pair): End {
+  function makeEnd(owner: string, remote: string, label: string, raw: boolean, pair: () => Pair): End {
     const end: End = {
+      ...(raw ? { raw: RAW_SIDE } : {}),
       owner,
       peer: remote,
       label,
@@ -94,7 +115,7 @@ export function memoryNet(latency = 5): MemoryNet {
         const p = pair();
         const other = p.a === end ? p.b : p.a;
         if (!link(owner, remote)) return;
-        const copy: unknown = JSON.parse(JSON.stringify(data ?? null));
+        const copy: unknown = raw ? rawCopy(data) : JSON.parse(JSON.stringify(data ?? null));
         later(() => {
           if (other.isOpen && !away.has(other.owner)) emit(other.ls, 'data', copy);
         });
@@ -115,10 +136,10 @@ export function memoryNet(latency = 5): MemoryNet {
     return end;
   }
 
-  function connect(from: Client, to: string, label: string): PeerConn {
+  function connect(from: Client, to: string, label: string, raw = false): PeerConn {
     let pair: Pair;
-    const a = makeEnd(from.id, to, label, () => pair);
-    const b = makeEnd(to, from.id, label, () => pair);
+    const a = makeEnd(from.id, to, label, raw, () => pair);
+    const b = makeEnd(to, from.id, label, raw, () => pair);
     pair = { a, b, closed: false };
     from.pairs.add(pair);
     later(() => {
@@ -154,6 +175,7 @@ export function memoryNet(latency = 5): MemoryNet {
         return client.isDestroyed;
       },
       connect: (peerId, label) => connect(client, peerId, label),
+      connectFile: (peerId): RawConn => Object.assign(connect(client, peerId, FILE_LABEL, true), { raw: RAW_SIDE }),
       reconnect() {
         if (client.isDestroyed) throw new Error('destroyed');
         if (!away.has(client.id)) client.signalled = true;

@@ -25,6 +25,9 @@ function check(ok: boolean, what: string): void {
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
+/** The bytes of a binary frame as it arrived, or null when it is not one. */
+const bytesOf = (d: unknown): number[] | null => (d instanceof ArrayBuffer ? [...new Uint8Array(d)] : null);
+
 /** Every event one end of a connection saw, in order. */
 function recorder(conn: PeerConn): { events: string[]; data: unknown[] } {
   const seen = { events: [] as string[], data: [] as unknown[] };
@@ -38,8 +41,8 @@ function recorder(conn: PeerConn): { events: string[]; data: unknown[] } {
   return seen;
 }
 
-/** Two clients and an open connection from `a` to `b` under the label, both ends recorded. */
-async function linked(net: SuiteNet, label = 'tevra-host') {
+/** Two clients and an open connection from `a` to `b` under the label (or a file connection), both ends recorded. */
+async function linked(net: SuiteNet, label: string | 'file' = 'tevra-host') {
   const a = await net.client();
   const b = await net.client();
   let there: PeerConn | null = null;
@@ -48,7 +51,7 @@ async function linked(net: SuiteNet, label = 'tevra-host') {
     theirs = recorder(conn);
   });
   let theirs: ReturnType<typeof recorder> | null = null;
-  const here = a.connect(b.id, label);
+  const here = label === 'file' ? a.connectFile(b.id) : a.connect(b.id, label);
   const mine = recorder(here);
   await net.until(() => there !== null && mine.events.includes('open') && theirs!.events.includes('open'), 'both ends open');
   return { a, b, here, there: there as unknown as PeerConn, mine, theirs: theirs as unknown as ReturnType<typeof recorder> };
@@ -117,6 +120,33 @@ export const peerClientCases: readonly PeerCase[] = [
       await net.settle();
       check(!threw, 'send after close threw');
       check(theirs.data.length === 0, 'a record arrived after the close');
+    },
+  },
+  {
+    name: 'a file connection carries text and binary frames as they are, with its buffer and route statistics',
+    async run(net) {
+      const { here, there, mine, theirs } = await linked(net, 'file');
+      check(here.label === 'tevra-file' && there.label === 'tevra-file', 'a file connection has the file label');
+      if (!here.raw || !there.raw) throw new Error('peer client contract: both ends of a file connection are raw');
+      const chunk = new Uint8Array(70_000).map((_, i) => i % 251);
+      here.send('{"t":"offer","tid":"abc"}');
+      here.send(chunk);
+      here.send(chunk.subarray(1, 4));
+      there.send('{"t":"accept","offset":0}');
+      await net.until(() => theirs.data.length === 3 && mine.data.length === 1, 'all frames delivered');
+      check(theirs.data[0] === '{"t":"offer","tid":"abc"}' && mine.data[0] === '{"t":"accept","offset":0}', 'a text frame changed on the way');
+      check(same(bytesOf(theirs.data[1]), [...chunk]), 'a binary frame did not arrive as the same bytes in an ArrayBuffer');
+      check(same(bytesOf(theirs.data[2]), [1, 2, 3]), 'a view of a buffer did not arrive as just its bytes');
+      check(Number.isFinite(here.raw.buffered()) && here.raw.buffered() >= 0, 'the send buffer is not a byte count');
+      const stats = await here.raw.stats();
+      check(stats !== null && [...stats].some((s) => (s as { type?: unknown }).type === 'candidate-pair'), 'no candidate pair in the route statistics');
+    },
+  },
+  {
+    name: 'a connection with records has no raw side',
+    async run(net) {
+      const { here, there } = await linked(net);
+      check(here.raw === undefined && there.raw === undefined, 'a records connection reads as raw');
     },
   },
   {

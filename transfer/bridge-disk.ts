@@ -5,7 +5,7 @@ import type { TevraBridge } from '../common/bridge';
 import { blockOf, finishAnswerOf, inspectionOf, pickedFilesOf, placeOf, writeAnswerOf } from '../common/wire/file';
 import type { FileDisk } from './ports';
 
-type FileBridge = Pick<
+export type FileBridge = Pick<
   TevraBridge,
   'filePick' | 'fileRead' | 'fileRewind' | 'fileDigest' | 'fileClose' | 'fileInspect' | 'filePrepare' | 'fileWrite' | 'fileFinish' | 'fileAbort' | 'fileShow'
 >;

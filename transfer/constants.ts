@@ -48,3 +48,6 @@ export const PANEL_TICK_MS = 500;
 export const SAMPLE_MIN_S = 0.4;
 export const SPEED_KEEP = 0.6;
 export const PANEL_REMOVE_MS = 8000;
+
+/** Transfer ids: this many characters of the room-code alphabet. */
+export const TID_LENGTH = 12;

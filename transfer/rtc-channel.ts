@@ -1,26 +1,11 @@
-// `tevra-file` channels in the browser: over a peer-to-peer client's data connection opened with
-// serialization "raw" (text and binary frames as they are), and over a bare RTCDataChannel.
-// The send buffer counts the channel's own buffer plus any queue the client keeps in front of it.
+// `tevra-file` channels in the browser: over the peer-to-peer client's connection without
+// serialization (text and binary frames as they are), and over a bare RTCDataChannel.
 
+import type { ConnEvents, RawConn } from '../room/protocol/net';
 import type { ChannelEvents, FileChannel } from './ports';
 
-/** What a peerjs `DataConnection` offers (structurally; no import of the library here). */
-export interface RawConnection {
-  readonly peer: string;
-  readonly open: boolean;
-  readonly dataChannel?: RTCDataChannel | null;
-  readonly peerConnection?: RTCPeerConnection | null;
-  /** The client's own queue of frames waiting for room in the channel. */
-  readonly bufferSize?: number;
-  send(data: unknown): unknown;
-  close(): void;
-  on(event: 'open' | 'data' | 'close', fn: (...args: unknown[]) => void): unknown;
-}
-
-/** Frames the client queues are counted at the chunk size (it does not say their bytes). */
-const QUEUED_FRAME_BYTES = 64 * 1024;
-
-export function connectionChannel(conn: RawConnection): FileChannel {
+/** A raw connection of the room's peer-to-peer client as the transfer's channel. */
+export function peerChannel(conn: RawConn): FileChannel {
   return {
     get peer() {
       return conn.peer;
@@ -28,13 +13,14 @@ export function connectionChannel(conn: RawConnection): FileChannel {
     get open() {
       return conn.open;
     },
-    buffered: () => (conn.dataChannel?.bufferedAmount ?? 0) + (conn.bufferSize ?? 0) * QUEUED_FRAME_BYTES,
-    send: (data) => void conn.send(data),
+    buffered: () => conn.raw.buffered(),
+    send: (data) => conn.send(data),
     close: () => conn.close(),
     on<K extends keyof ChannelEvents>(event: K, fn: ChannelEvents[K]) {
-      conn.on(event, fn as (...args: unknown[]) => void);
+      // The channel's events are the connection's, without `error`.
+      conn.on(event, fn as ConnEvents[K]);
     },
-    stats: async () => (conn.peerConnection ? (await conn.peerConnection.getStats()).values() : null),
+    stats: () => conn.raw.stats(),
   };
 }
 

@@ -4,10 +4,11 @@
 
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { app, BrowserWindow, ipcMain, net, protocol, shell, type IpcMainInvokeEvent } from 'electron';
+import { app, BrowserWindow, dialog, ipcMain, net, protocol, shell, type IpcMainInvokeEvent } from 'electron';
 import { HIDDEN_ARG, type LoginItems } from '../services/autostart';
 import { AVATAR_SCHEME } from '../services/avatar-scheme';
 import { makeDesktopBridge, type DesktopHost } from '../services/bridge';
+import type { FileChoosers } from '../services/files';
 import { serverList } from '../../common/host/server-list';
 import { uiohookSource } from '../services/key-source';
 import { nodeSocial } from '../services/social';
@@ -114,8 +115,25 @@ function openWindow(): BrowserWindow {
   return w;
 }
 
+/** The system's file dialogs, over the main window when there is one. */
+const fileChoosers: FileChoosers = {
+  async open() {
+    const options: Electron.OpenDialogOptions = { properties: ['openFile', 'multiSelections'] };
+    const r = win ? await dialog.showOpenDialog(win, options) : await dialog.showOpenDialog(options);
+    return r.canceled ? [] : r.filePaths;
+  },
+  async save(suggestedName) {
+    // The name is already made safe by the files service; it only joins the downloads folder here.
+    const options: Electron.SaveDialogOptions = { defaultPath: join(app.getPath('downloads'), suggestedName) };
+    const r = win ? await dialog.showSaveDialog(win, options) : await dialog.showSaveDialog(options);
+    return r.canceled || !r.filePath ? null : r.filePath;
+  },
+};
+
 function start(): void {
   const host = makeDesktopBridge({
+    fileChoosers,
+    reveal: (path) => shell.showItemInFolder(path),
     dataDir: app.getPath('userData'),
     servers: serverList(process.env.TEVRA_SERVERS),
     argv: process.argv,

@@ -1,8 +1,9 @@
 // The peer-to-peer client over `peerjs`, used in the browser. Connections are reliable and carry
-// records in the library's default encoding.
+// records in the library's default encoding; file connections go without serialization.
 import { Peer, type DataConnection } from 'peerjs';
 import { SIGNAL_KEY } from '../../common/labels';
-import type { PeerClient, PeerConn, PeerFactory } from '../protocol/net';
+import { FILE_LABEL } from '../protocol/constants';
+import type { PeerClient, PeerConn, PeerFactory, RawConn, RawSide } from '../protocol/net';
 
 // The library object behind each client, for the call media that places calls through it.
 const libraryPeers = new WeakMap<PeerClient, Peer>();
@@ -11,8 +12,27 @@ export function libraryPeer(client: PeerClient): Peer | undefined {
   return libraryPeers.get(client);
 }
 
-function wrapConn(dc: DataConnection): PeerConn {
+/** The library's queue in front of the channel counts its frames, not their bytes: a frame is
+ * taken at the largest file chunk. */
+const QUEUED_FRAME_BYTES = 64 * 1024;
+
+/** What the library's raw connections carry beyond the common `DataConnection`. */
+type RawLibraryConn = DataConnection & { readonly bufferSize?: number };
+
+function rawSide(dc: RawLibraryConn): RawSide {
   return {
+    buffered: () => (dc.dataChannel?.bufferedAmount ?? 0) + (dc.bufferSize ?? 0) * QUEUED_FRAME_BYTES,
+    async stats() {
+      const pc = dc.peerConnection;
+      return pc ? (await pc.getStats()).values() : null;
+    },
+  };
+}
+
+function wrapConn(dc: DataConnection): PeerConn {
+  const raw = dc.serialization === 'raw' ? rawSide(dc) : undefined;
+  return {
+    raw,
     get peer() {
       return dc.peer;
     },
@@ -55,6 +75,10 @@ export const peerjsClient: PeerFactory = (options) => {
       return peer.destroyed;
     },
     connect: (peerId, label) => wrapConn(peer.connect(peerId, { label, reliable: true })),
+    connectFile: (peerId): RawConn => {
+      const dc = peer.connect(peerId, { label: FILE_LABEL, reliable: true, serialization: 'raw' });
+      return Object.assign(wrapConn(dc), { raw: rawSide(dc) });
+    },
     reconnect: () => peer.reconnect(),
     destroy: () => peer.destroy(),
     on(event, fn) {

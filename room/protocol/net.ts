@@ -29,7 +29,24 @@ export interface PeerConn {
   send(data: unknown): void;
   close(): void;
   on<K extends keyof ConnEvents>(event: K, fn: ConnEvents[K]): void;
+  /** Present on a connection without serialization (`connectFile`, and such a connection arriving). */
+  readonly raw?: RawSide;
 }
+
+/**
+ * What a connection without serialization adds: its frames are text or binary as they are (binary
+ * arrives as an ArrayBuffer), and a sender can see its buffer and the route's statistics.
+ */
+export interface RawSide {
+  /** Bytes waiting to be sent: the channel's buffer and anything the client queues in front of it. */
+  buffered(): number;
+  /** The WebRTC statistics of the connection's peer connection; null when it has none. */
+  stats(): Promise<Iterable<unknown> | null>;
+}
+
+export type RawConn = PeerConn & { readonly raw: RawSide };
+
+export const isRawConn = (conn: PeerConn): conn is RawConn => conn.raw !== undefined;
 
 export interface ClientEvents {
   /** The signalling server assigned this id. */
@@ -47,6 +64,8 @@ export interface PeerClient {
   readonly id: string;
   readonly destroyed: boolean;
   connect(peerId: string, label: string): PeerConn;
+  /** A reliable `tevra-file` connection without serialization; it arrives as a `connection` with `raw`. */
+  connectFile(peerId: string): RawConn;
   reconnect(): void;
   destroy(): void;
   on<K extends keyof ClientEvents>(event: K, fn: ClientEvents[K]): void;

@@ -14,7 +14,7 @@ import { saveSettings, settings } from '../../app/settings';
 import { checkText } from '../../filter/page-words';
 import { befriend, callIdent, canBefriend, checkIdent, followViews, openMember, proveIdent } from '../../friends/call-members';
 import { h } from '../../page/dom';
-import { host } from '../../page/host';
+import { host, isPhone } from '../../page/host';
 import { toast } from '../../page/toast';
 import { closeCropper, cropperOpen } from '../../profile/cropper';
 import { closeProfile, openProfile, profileOpen } from '../../profile/editor';
@@ -41,6 +41,8 @@ import { wireClickFeel } from './click';
 import { callMarkup } from './layout';
 import type { ScreenMedia, ScreenVolumes } from './ports';
 import { placeCall } from '../peer/place-call';
+import { bridgeDisk, canSendFiles } from '../../transfer/bridge-disk';
+import { callFiles } from '../../transfer/call-wiring';
 
 export interface RoomScreen {
   page: RoomPage;
@@ -83,6 +85,13 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     settingsChanged: () => undefined,
   };
   const bridge = host();
+  const files = callFiles({
+    disk: bridgeDisk(bridge ?? {}),
+    canSend: canSendFiles(bridge) && !isPhone(),
+    chat,
+    toast,
+    callSound: (kind) => void callSound(kind),
+  });
   const media = createCallMedia({
     current,
     settings: () => settings,
@@ -207,7 +216,9 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     proveIdent,
     checkIdent,
     avatar: () => myAvatar(),
+    otherConns: files.conns,
   });
+  files.attach(page);
   page.events.on('system', (text) => chat.sys(text));
   page.events.on('members', () => {
     screen.renderMembers(page.st);
@@ -256,6 +267,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       openBan: (_st, id) => bans.openBan(id),
       openBans: () => bans.openBans(),
       callFriend: () => toast(NO_CORE_ERROR),
+      sendFile: files.sendFile,
       closeAll: () => {
         bans.closeAll();
         report.closeMemberReport();
@@ -319,6 +331,8 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   }
 
   root.querySelector('#screens')?.append(dom.root);
+  dom.stage.insertBefore(files.panels, dom.grid);
+  dom.root.append(files.dialog);
   root.append(report.element, ...bans.elements, audioArea);
 
   onEscape('cropper', { isOpen: cropperOpen, close: () => closeCropper() });
