@@ -8,7 +8,8 @@ import { hooks } from './hooks';
 import { checkVpn, noticesMarkup, showRules } from './notices';
 import { applyProfile, myProfile } from '../profile/me';
 import { openProfile } from '../profile/editor';
-import { parseCode, roomLink } from '../page/codes';
+import { parseCode } from '../page/codes';
+import { shareLink } from '../page/share-link';
 import { autoFocus, byId, h, linkButton, outLink } from '../page/dom';
 import { KEYS, localKeys } from '../page/storage';
 import { LINKS, LOBBY, PASS_MAX, versionLine } from './front-texts';
@@ -117,10 +118,16 @@ export function enterLobby(pass: Pass): void {
   localKeys.set(KEYS.wasApproved, '1');
   byId('lobby-version').textContent = versionLine(pass.version);
   showScreen('lobby');
-  if (localKeys.get(KEYS.rules) !== RULES_VERSION) showRules();
   void checkVpn();
   applyProfile(pass.profile);
-  if (!myProfile()) openProfile(true);
+  // The rules notice first, then the first-setup profile: one at a time.
+  const setup = (): void => {
+    if (!myProfile()) openProfile(true);
+  };
+  if (localKeys.get(KEYS.rules) !== RULES_VERSION) showRules(setup);
+  else setup();
+  // A room link opened with the page: the cursor waits in the password field.
+  if (front.mode === 'join' && byId<HTMLInputElement>('room-link').value && byId('rules').hidden && byId('profile').hidden) autoFocus(byId('room-pass'));
   hooks.startFriends();
 }
 
@@ -144,6 +151,6 @@ export function prefillJoin(link: string): void {
   const id = parseCode(link);
   if (!id) return;
   setMode('join');
-  byId<HTMLInputElement>('room-link').value = roomLink(id);
+  byId<HTMLInputElement>('room-link').value = shareLink(id);
   autoFocus(byId('room-pass'));
 }

@@ -245,7 +245,6 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       openReport: (_st, id) => void report.openReport(id),
       openBan: (_st, id) => bans.openBan(id),
       openBans: () => bans.openBans(),
-      callFriend: () => toast(NO_CORE_ERROR),
       closeAll: () => {
         bans.closeAll();
         report.closeMemberReport();
