@@ -8,8 +8,7 @@ import { hooks } from './hooks';
 import { checkVpn, noticesMarkup, showRules } from './notices';
 import { applyProfile, myProfile } from '../profile/me';
 import { openProfile } from '../profile/editor';
-import { parseCode } from '../page/codes';
-import { shareLink } from '../page/share-link';
+import { parseCode, roomLink } from '../page/codes';
 import { autoFocus, byId, h, linkButton, outLink } from '../page/dom';
 import { KEYS, localKeys } from '../page/storage';
 import { LINKS, LOBBY, PASS_MAX, versionLine } from './front-texts';
@@ -151,6 +150,6 @@ export function prefillJoin(link: string): void {
   const id = parseCode(link);
   if (!id) return;
   setMode('join');
-  byId<HTMLInputElement>('room-link').value = shareLink(id);
+  byId<HTMLInputElement>('room-link').value = roomLink(id);
   autoFocus(byId('room-pass'));
 }

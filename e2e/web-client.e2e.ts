@@ -107,7 +107,7 @@ test('a link a browser opens: shown and copied, carried in the address bar, back
   // A friend opens the link itself: the join form with the room, the cursor in the password.
   await boris.goto(link);
   await expect(boris.locator('#lobby')).toBeVisible();
-  await expect(boris.locator('#room-link')).toHaveValue(link);
+  await expect(boris.locator('#room-link')).toHaveValue(`tevra://${roomId}`);
   await expect(boris.locator('#room-pass')).toBeFocused();
   await boris.locator('#room-pass').fill('тайна');
   await boris.locator('#room-go').click();
@@ -124,12 +124,12 @@ test('a link a browser opens: shown and copied, carried in the address bar, back
   expect(asked).toEqual(['beforeunload']);
   await expect(anya.locator('#lobby')).toBeVisible();
   await expect(anya.locator('#room-link-row')).toBeVisible();
-  await expect(anya.locator('#room-link')).toHaveValue(link);
+  await expect(anya.locator('#room-link')).toHaveValue(`tevra://${roomId}`);
   await expect(anya.locator('#room-pass')).toBeFocused();
   await expect(tiles(boris)).toHaveCount(1);
 
-  // The app's own form of the link is still taken in the join field.
-  await anya.locator('#room-link').fill(`tevra://${roomId}`);
+  // The browser's form of the link is taken in the join field as well as the app's own.
+  await anya.locator('#room-link').fill(link);
   await anya.locator('#room-pass').fill('тайна');
   await anya.locator('#room-go').click();
   await expect(tiles(anya)).toHaveCount(2);
