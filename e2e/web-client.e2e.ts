@@ -193,6 +193,16 @@ test('the call screen on a phone’s width: stage first, the bar whole and click
   expect(choice).toEqual({ appearance: 'none', radius: '10px' });
   await anya.keyboard.press('Escape');
   await expect(anya.locator('#ban')).toBeHidden();
+  await anya.locator('#bans-open').click();
+  await expect(anya.locator('#bans')).toBeVisible();
+  await expectFits(anya, '#bans [role=dialog], #bans button', '320 bans');
+  await anya.keyboard.press('Escape');
+  await row.hover();
+  await row.getByRole('button', { name: 'Пожаловаться' }).click();
+  await expect(anya.locator('#report')).toBeVisible();
+  await expectFits(anya, '#report [role=dialog], #report select, #report textarea, #report button', '320 complaint');
+  await anya.keyboard.press('Escape');
+  await expect(anya.locator('#report')).toBeHidden();
 });
 
 test('the application page, the lobby and every dialog fit 320 px', async ({ page, tevra }) => {
