@@ -5,8 +5,6 @@ export const DOC_TITLE = 'Тевра';
 
 /** Addresses outside the app (the service's web site and channel). */
 export const LINKS = {
-  rules: 'https://tevra.example/rules',
-  privacy: 'https://tevra.example/privacy',
   telegram: 'https://t.me/tevra',
 } as const;
 

@@ -8,8 +8,10 @@ import { showScreen } from './screens';
 import { hooks } from './hooks';
 import { autoFocus, byId, h, linkButton, outLink } from '../page/dom';
 import { host } from '../page/host';
+import { KEYS, localKeys } from '../page/storage';
 import { toast } from '../page/toast';
 import { GATE, GATE_LIMITS, LINKS, versionLine } from './front-texts';
+import { siteLink } from './site-links';
 
 function field(label: string, control: HTMLElement): HTMLElement {
   return h('label', { class: 'field' }, h('span', { class: 'label', text: label }), control);
@@ -28,11 +30,12 @@ export function gateMarkup(): HTMLElement {
       'label',
       { class: 'switch-row' },
       h('input', { id: 'ap-rules', type: 'checkbox', class: 'switch' }),
-      h('span', {}, `${accept} `, outLink(LINKS.rules, rules), ` ${and} `, outLink(LINKS.privacy, privacy)),
+      h('span', {}, `${accept} `, outLink(siteLink('rules'), rules), ` ${and} `, outLink(siteLink('privacy'), privacy)),
     ),
+    // The error line stands right above the button, in view when it is pressed.
+    h('p', { id: 'ap-error', class: 'error', role: 'alert' }),
     h('button', { id: 'ap-send', type: 'submit', class: 'primary' }),
     h('p', { id: 'ap-consent', class: 'fine', text: GATE.consent }),
-    h('p', { id: 'ap-error', class: 'error', role: 'alert' }),
   );
   form.addEventListener('submit', (e) => {
     e.preventDefault();
@@ -49,6 +52,7 @@ export function gateMarkup(): HTMLElement {
     field(GATE.inviteLabel, h('input', { id: 'invite-code', type: 'text', maxlength: GATE_LIMITS.invite, autocomplete: 'off' })),
     h('button', { id: 'invite-send', type: 'submit', class: 'secondary', text: GATE.inviteSend }),
   );
+  const inviteError = h('p', { id: 'invite-error', class: 'error', role: 'alert', hidden: true });
   invite.addEventListener('submit', (e) => {
     e.preventDefault();
     void sendInvite();
@@ -67,6 +71,7 @@ export function gateMarkup(): HTMLElement {
       check,
       inviteOpen,
       invite,
+      inviteError,
       h('nav', { class: 'links' }, outLink(LINKS.telegram, GATE.telegram, 'gate-telegram'), linkButton(GATE.report, 'gate-feedback', () => hooks.openFeedback())),
       h('p', { id: 'gate-version', class: 'version', hidden: true }),
     ),
@@ -101,6 +106,7 @@ export function showGate(r: NoAccessRefusal, leadsTo: GateExits): void {
   byId('gate-check').hidden = !!view.send;
   byId('invite-open').hidden = !view.offerInvite;
   byId('invite-box').hidden = true;
+  showFieldError('invite-error', [], '');
   const version = byId('gate-version');
   version.hidden = !view.version;
   version.textContent = view.version ? versionLine(view.version) : '';
@@ -163,17 +169,17 @@ function value(id: string): string {
 }
 
 async function sendApplication(): Promise<void> {
-  const error = byId('ap-error');
   const form = { name: value('ap-name'), contact: value('ap-contact'), source: value('ap-source'), about: value('ap-about') };
-  if (!form.name.trim() || !form.contact.trim() || !form.about.trim()) {
-    error.textContent = GATE.errBlank;
+  const blank = APPLY_NEEDED.filter((id) => !value(id).trim());
+  if (blank.length) {
+    showFieldError('ap-error', blank, GATE.errBlank);
     return;
   }
   if (!byId<HTMLInputElement>('ap-rules').checked) {
-    error.textContent = GATE.errRules;
+    showFieldError('ap-error', ['ap-rules'], GATE.errRules);
     return;
   }
-  error.textContent = '';
+  showFieldError('ap-error', [], '');
   const send = byId<HTMLButtonElement>('ap-send');
   send.disabled = true;
   const bridge = host();
@@ -185,10 +191,40 @@ async function sendApplication(): Promise<void> {
   }
   send.disabled = false;
   if (!result || !result.ok) {
-    error.textContent = (result && !result.ok && result.error) || GATE.applyFailed;
+    showFieldError('ap-error', [], (result && !result.ok && result.error) || GATE.applyFailed);
     return;
   }
+  // The name from the application is the one the first-setup profile starts with.
+  localKeys.set(KEYS.name, form.name.trim());
   if (exits) showGate({ status: 'no-access', access: 'pending', reason: '', version: front.gateVersion }, exits);
+}
+
+/** The application's fields that must not stay empty, in the form's order. */
+const APPLY_NEEDED = ['ap-name', 'ap-contact', 'ap-about'] as const;
+const ERROR_FIELDS: Record<string, readonly string[]> = { 'ap-error': [...APPLY_NEEDED, 'ap-rules'], 'invite-error': ['invite-code'] };
+
+/**
+ * Shows a form's error line beside what it is about: the fields at fault are marked for screen
+ * readers and point at the line, the first takes the cursor, the line is scrolled into view.
+ */
+function showFieldError(lineId: string, fault: readonly string[], text: string): void {
+  const line = byId(lineId);
+  line.textContent = text;
+  if (lineId === 'invite-error') line.hidden = !text;
+  for (const id of ERROR_FIELDS[lineId] ?? []) {
+    const el = byId(id);
+    if (fault.includes(id)) {
+      el.setAttribute('aria-invalid', 'true');
+      el.setAttribute('aria-describedby', lineId);
+    } else {
+      el.removeAttribute('aria-invalid');
+      el.removeAttribute('aria-describedby');
+    }
+  }
+  if (!text) return;
+  const first = fault[0];
+  if (first) autoFocus(byId(first));
+  line.scrollIntoView?.({ block: 'nearest' });
 }
 
 function openInvite(): void {
@@ -209,9 +245,11 @@ async function sendInvite(): Promise<void> {
     result = null;
   }
   if (!result || !result.ok) {
-    toast((result && !result.ok && result.error) || GATE.inviteFailed);
+    showFieldError('invite-error', ['invite-code'], (result && !result.ok && result.error) || GATE.inviteFailed);
+    input.select();
     return;
   }
+  showFieldError('invite-error', [], '');
   input.value = '';
   await checkGate();
 }

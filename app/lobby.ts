@@ -117,10 +117,16 @@ export function enterLobby(pass: Pass): void {
   localKeys.set(KEYS.wasApproved, '1');
   byId('lobby-version').textContent = versionLine(pass.version);
   showScreen('lobby');
-  if (localKeys.get(KEYS.rules) !== RULES_VERSION) showRules();
   void checkVpn();
   applyProfile(pass.profile);
-  if (!myProfile()) openProfile(true);
+  // The rules notice first, then the first-setup profile: one at a time.
+  const setup = (): void => {
+    if (!myProfile()) openProfile(true);
+  };
+  if (localKeys.get(KEYS.rules) !== RULES_VERSION) showRules(setup);
+  else setup();
+  // A room link opened with the page: the cursor waits in the password field.
+  if (front.mode === 'join' && byId<HTMLInputElement>('room-link').value && byId('rules').hidden && byId('profile').hidden) autoFocus(byId('room-pass'));
   hooks.startFriends();
 }
 

@@ -19,8 +19,10 @@ import { h } from '../page/dom';
 import { host } from '../page/host';
 import { mountIcons } from '../page/icons';
 import { mountMarks } from '../page/mark';
+import { wireSliders } from '../page/slider-value';
 import { DOC_TITLE, PRODUCT } from './front-texts';
 import { startRoomScreen } from '../room/screen/wire';
+import { followCallAddress } from './call-address';
 import { startSettingsFeature } from '../settings/wire';
 
 function mount(root: HTMLElement): void {
@@ -59,10 +61,13 @@ function start(): void {
   document.title = DOC_TITLE;
   const root = document.getElementById('app') ?? document.body.appendChild(h('div', { id: 'app' }));
   mount(root);
+  wireSliders();
   front.litAt = performance.now() + LIT_MS;
 
   // One keyboard handler for the page (Escape's order included) comes with the call screen.
-  startSettingsFeature(startRoomScreen(root));
+  const room = startRoomScreen(root);
+  startSettingsFeature(room);
+  followCallAddress(room.page);
 
   if (bridge) {
     listen(bridge.onBootStatus?.bind(bridge), onStage);

@@ -6,11 +6,12 @@ import { hooks } from './hooks';
 import { showScreen } from './screens';
 import { bootScreen } from './boot-screen';
 import { vpnName } from './vpn';
-import { byId, h, outLink } from '../page/dom';
+import { autoFocus, byId, h, outLink } from '../page/dom';
 import { host } from '../page/host';
 import { KEYS, localKeys } from '../page/storage';
 import { toast } from '../page/toast';
-import { BOOT, LINKS, NOTICE, RULES } from './front-texts';
+import { BOOT, NOTICE, RULES } from './front-texts';
+import { siteLink } from './site-links';
 
 function closeButton(id: string, title: string, onClick: () => void): HTMLButtonElement {
   const b = h('button', { type: 'button', id, class: 'strip-close', title, 'aria-label': title, 'data-icon': 'x', 'data-icon-size': 16 });
@@ -135,6 +136,9 @@ export function rulesMarkup(): HTMLElement {
   accept.addEventListener('click', () => {
     localKeys.set(KEYS.rules, RULES_VERSION);
     byId('rules').hidden = true;
+    const next = afterRules;
+    afterRules = null;
+    next?.();
   });
   return h(
     'div',
@@ -143,13 +147,18 @@ export function rulesMarkup(): HTMLElement {
       'div',
       { class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'rules-title' },
       h('h2', { id: 'rules-title', text: RULES.title }),
-      h('p', {}, RULES.leadBefore, outLink(LINKS.rules, RULES.rulesLink), RULES.leadAnd, outLink(LINKS.privacy, RULES.privacyLink), RULES.leadAfter),
+      h('p', {}, RULES.leadBefore, outLink(siteLink('rules'), RULES.rulesLink), RULES.leadAnd, outLink(siteLink('privacy'), RULES.privacyLink), RULES.leadAfter),
       h('ul', { class: 'points' }, ...RULES.points.map((p) => h('li', { text: p }))),
       h('div', { class: 'dialog-actions' }, accept),
     ),
   );
 }
 
-export function showRules(): void {
+/** What opens once the rules are accepted (the first-setup profile), so the two never stand together. */
+let afterRules: (() => void) | null = null;
+
+export function showRules(then?: () => void): void {
+  afterRules = then ?? null;
   byId('rules').hidden = false;
+  autoFocus(byId('rules-accept'));
 }

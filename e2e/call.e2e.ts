@@ -27,7 +27,8 @@ test('three people in a call: join, hear, see, mute, a new host, a fading leave'
   await expect(anya.locator('#title-extra')).toHaveText('· в звонке');
   await expect(anya.locator('#messages')).toContainText('Комната создана.');
   const link = (await anya.locator('#invite-link').textContent()) ?? '';
-  expect(link).toMatch(/^tevra:\/\/[a-z0-9]{10}$/);
+  // In a browser the invitation is the page's own address with the room id after "#".
+  expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#[a-z0-9]{10}$/);
   await expect(anya.locator('#members-count')).toHaveText('В звонке — 1');
   await expect(anya.locator('#bans-open')).toBeVisible();
 

@@ -147,7 +147,8 @@ test('an invite code opens the door at once', async ({ page, tevra }) => {
   await expect(field).toBeFocused();
   await field.fill('  не-тот-код ');
   await page.getByRole('button', { name: 'Ввести' }).click();
-  await expect(toast(page)).not.toBeEmpty();
+  // The refusal stands under the field it is about.
+  await expect(page.locator('#invite-error')).not.toBeEmpty();
   await expect(page.locator('#gate')).toBeVisible();
   await field.fill(' DRUZYA-2025 ');
   await page.getByRole('button', { name: 'Ввести' }).click();

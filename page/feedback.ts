@@ -4,15 +4,19 @@ import type { Result } from '../common/bridge';
 import { OFFLINE_ERROR } from '../common/bridge';
 import { FEEDBACK_MAX } from '../common/access/forms';
 import { autoFocus, h } from './dom';
-import { host } from './host';
+import { host, platform } from './host';
 import { setIcon } from './icons';
 import { toast as showToast } from './toast';
+
+/** The platform a report names, as the person would call it. */
+const PLATFORM_NAMES: Readonly<Record<string, string>> = { android: 'Android', web: 'браузер', windows: 'Windows' };
 
 export const FEEDBACK = {
   title: 'Сообщить о проблеме',
   label: 'Что пошло не так',
   placeholder: 'Что делал(а), что ожидал(а) и что получилось',
-  hint: 'Вместе с текстом уйдут версия Тевры и Android.',
+  /** What goes with the text: the version and the platform this host reports. */
+  hint: (platformName: string): string => `Вместе с текстом уйдут версия Тевры и ${PLATFORM_NAMES[platformName] ?? 'название системы'}.`,
   cancel: 'Отмена',
   send: 'Отправить',
   close: 'Закрыть',
@@ -55,7 +59,7 @@ export function feedbackMarkup(deps: FeedbackDeps = pageFeedbackDeps()): Feedbac
     'form',
     { class: 'form', novalidate: true },
     h('label', { class: 'field' }, h('span', { class: 'label', text: FEEDBACK.label }), text),
-    h('p', { class: 'hint', text: FEEDBACK.hint }),
+    h('p', { id: 'fb-hint', class: 'hint', text: FEEDBACK.hint(platform()) }),
     error,
     h('div', { class: 'dialog-actions' }, cancel, send),
   );

@@ -32,7 +32,9 @@ export function cropperMarkup(): HTMLElement {
   view.addEventListener('pointermove', (e) => {
     if (!open?.drag) return;
     const d = open.drag;
-    change({ x: d.x + (e.clientX - d.px), y: d.y + (e.clientY - d.py) });
+    // On a narrow screen the view is drawn smaller than its canvas: the picture still follows the finger.
+    const k = view.width / (view.getBoundingClientRect().width || view.width);
+    change({ x: d.x + (e.clientX - d.px) * k, y: d.y + (e.clientY - d.py) * k });
   });
   const endDrag = (): void => {
     if (open) open.drag = null;

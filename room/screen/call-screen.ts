@@ -1,12 +1,12 @@
 // The call screen's life: `enterCall` opens it, `renderMembers` keeps tiles and rows in line with
 // the member list, `updateControls` the bar, `setFocus` enlarges a tile, `showLobby` closes it all.
 // The room protocol runs the room side of these (timers, goodbye, teardown) and calls in here.
-import { roomLink } from '../../page/codes';
+import { breakableLink, shareLink } from '../../page/share-link';
 import { autoFocus } from '../../page/dom';
 import { setIcon } from '../../page/icons';
 import type { RoomView } from '../protocol/room-state';
 import type { ScreenExtras, ScreenMedia, ScreenVolumes } from './ports';
-import { foldCard, type CallDom } from './layout';
+import { foldCard, openPanel, showPanel, type CallDom } from './layout';
 import { makeRow, renderRow, type Row } from './rows';
 import { applyFocus, fadeTile, makeTile, removeGhosts, renderTile, showVideo, type Tile } from './tiles';
 import { passShown, inCallCount, SCREEN } from './screen-texts';
@@ -281,7 +281,7 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
   }
 
   function fillCard(st: RoomView): void {
-    dom.cardLink.textContent = roomLink(st.roomId);
+    dom.cardLink.replaceChildren(...breakableLink(shareLink(st.roomId)));
     dom.cardPass.textContent = st.autoPass ? passShown(st.password) : SCREEN.passOwn;
     foldCard(dom, true);
   }
@@ -328,6 +328,7 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     removeGhosts(dom.stage);
     dom.grid.classList.remove('dimmed', 'focus');
     dom.root.classList.remove('wide');
+    showPanel(dom, null);
     dom.root.hidden = true;
     moveNotices(false);
     setTitles(false);
@@ -345,7 +346,7 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
   // The invitation card and the member head.
   const copyLink = async (): Promise<void> => {
     const st = d.current();
-    const ok = st.roomId ? await d.copy(roomLink(st.roomId)) : false;
+    const ok = st.roomId ? await d.copy(shareLink(st.roomId)) : false;
     d.toast(ok ? SCREEN.copied : SCREEN.copyFailed);
   };
   dom.cardToggle.addEventListener('click', () => foldCard(dom, !dom.card.classList.contains('folded')));
@@ -355,6 +356,9 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
   dom.bans.addEventListener('click', () => extras.openBans?.(d.current()));
   dom.friends.addEventListener('click', () => extras.friendsOverCall?.());
   dom.friends.hidden = !extras.friendsOverCall;
+  for (const panel of ['side', 'chat'] as const) {
+    dom.panelButtons[panel].addEventListener('click', () => showPanel(dom, openPanel(dom) === panel ? null : panel));
+  }
 
   const b = dom.buttons;
   b.mic.addEventListener('click', () => media.toggleMic(d.current()));

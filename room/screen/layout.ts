@@ -31,7 +31,12 @@ export interface CallDom {
   /** Where the room chat goes. */
   chatSlot: HTMLElement;
   friends: HTMLButtonElement;
+  /** On narrow screens: the buttons that open the member list and the chat over the stage. */
+  panelButtons: Record<CallPanel, HTMLButtonElement>;
 }
+
+/** The side panel and the room chat, shown one at a time over the stage on narrow screens. */
+export type CallPanel = 'side' | 'chat';
 
 const CONTROL_IDS: Record<ControlName, string> = {
   mic: 'b-mic',
@@ -84,7 +89,15 @@ export function callMarkup(): CallDom {
 
   const friends = h('button', { type: 'button', id: 'chat-friends', class: 'secondary chat-friends', text: SCREEN.friends });
   const chatSlot = h('div', { class: 'chat-slot' });
-  const root = h('section', { id: 'call', class: 'call', hidden: true }, side, stage, chatSlot);
+  const panelButton = (panel: CallPanel, icon: IconName, text: string): HTMLButtonElement => {
+    const mark = h('span', { class: 'panel-icon', 'aria-hidden': 'true', 'data-icon-size': 18 });
+    setIcon(mark, icon);
+    return h('button', { type: 'button', id: `panel-${panel}`, class: 'secondary panel-button', 'aria-pressed': 'false', 'aria-controls': panel === 'side' ? 'side' : 'chat-slot' }, mark, text);
+  };
+  const panelButtons: Record<CallPanel, HTMLButtonElement> = { side: panelButton('side', 'users', SCREEN.panelMembers), chat: panelButton('chat', 'chat', SCREEN.panelChat) };
+  const panelBar = h('nav', { id: 'call-panels', class: 'call-panels', 'aria-label': SCREEN.panels }, panelButtons.side, panelButtons.chat);
+  chatSlot.id = 'chat-slot';
+  const root = h('section', { id: 'call', class: 'call', hidden: true }, panelBar, side, stage, chatSlot);
   return {
     root,
     side,
@@ -107,6 +120,7 @@ export function callMarkup(): CallDom {
     buttons,
     chatSlot,
     friends,
+    panelButtons,
   };
 }
 
@@ -117,4 +131,16 @@ export function foldCard(dom: CallDom, folded: boolean): void {
   dom.cardToggle.setAttribute('aria-expanded', String(!folded));
   dom.cardBody.toggleAttribute('inert', folded);
   dom.cardBody.setAttribute('aria-hidden', String(folded));
+}
+
+/** Opens one panel over the stage (narrow screens), or none; wide screens show both anyway. */
+export function showPanel(dom: CallDom, panel: CallPanel | null): void {
+  for (const name of ['side', 'chat'] as const) {
+    dom.root.classList.toggle(`panel-${name}`, panel === name);
+    dom.panelButtons[name].setAttribute('aria-pressed', String(panel === name));
+  }
+}
+
+export function openPanel(dom: CallDom): CallPanel | null {
+  return dom.root.classList.contains('panel-side') ? 'side' : dom.root.classList.contains('panel-chat') ? 'chat' : null;
 }

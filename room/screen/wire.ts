@@ -266,7 +266,6 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       openReport: (_st, id) => void report.openReport(id),
       openBan: (_st, id) => bans.openBan(id),
       openBans: () => bans.openBans(),
-      callFriend: () => toast(NO_CORE_ERROR),
       sendFile: files.sendFile,
       closeAll: () => {
         bans.closeAll();

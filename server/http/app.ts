@@ -14,6 +14,7 @@ import { profileRoutes } from '../routes/profile';
 import { reportRoutes } from '../routes/reports';
 import { roomRoutes } from '../routes/rooms';
 import { moderationRoutes } from '../routes/moderation';
+import { sitePageRoutes } from '../routes/site-pages';
 
 /**
  * The HTTP side: every API answer is sent uncached, and every failure with a Russian `error` and a
@@ -82,6 +83,7 @@ export function buildApp(ctx: Ctx, serverFactory: FastifyServerFactory): Fastify
   reportRoutes(app, ctx);
   roomRoutes(app, ctx);
   moderationRoutes(app, ctx);
+  sitePageRoutes(app, ctx);
 
   if (existsSync(ctx.cfg.webRoot)) {
     void app.register(fastifyStatic, { root: ctx.cfg.webRoot, prefix: '/', index: ['index.html'], cacheControl: false });

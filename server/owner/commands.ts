@@ -20,6 +20,7 @@ import { listCrashes, listFeedback } from '../data/reports';
 import { addKick, closeRoom, listDoors, listMembers } from '../data/rooms';
 import { listComplaints, listFlags } from '../data/moderation';
 import { CLOSED_ROOM_MS } from '../rooms/door';
+import { setSiteText, SITE_PAGES, SITE_TEXT_MAX, type SitePage } from '../routes/site-pages';
 import {
   getAnnouncement,
   getFilter,
@@ -55,6 +56,8 @@ export const USAGE = `Команды владельца Тевры (npm run owne
   profile-clear КОД [--avatar]    убрать неподходящий профиль (с --avatar только картинку); друзья увидят сразу
   filter-set ФАЙЛ                 список слов фильтра (JSON-массив записей)
   filter-show                     текущий список слов
+  rules-set ФАЙЛ                  текст правил для страницы /rules (обычный текст UTF-8)
+  privacy-set ФАЙЛ                текст политики конфиденциальности для страницы /privacy
   rooms                           живые комнаты: участники, имена, хост, устройства
   close-room КОМНАТА [ПРИЧИНА]    закрыть комнату для всех (её код закрыт 10 минут)
   kick КОМНАТА PEER [ПРИЧИНА]     убрать участника из комнаты
@@ -293,6 +296,9 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       setFilter(db, list);
       return done(`Список слов: ${list.length} записей`);
     }
+    case 'rules-set':
+    case 'privacy-set':
+      return setSitePage(db, cmd === 'rules-set' ? 'rules' : 'privacy', args[0]);
     case 'filter-show':
       return done(JSON.stringify(getFilter(db), null, 2));
     case 'rooms': {
@@ -390,4 +396,25 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
     default:
       return fail(`Нет такой команды: ${cmd}\n\n${USAGE}`);
   }
+}
+
+/** Sets the text of /rules or /privacy from a UTF-8 text file. */
+function setSitePage(db: Db, page: SitePage, file: string | undefined): Outcome {
+  if (!file) return fail('Укажи файл с текстом');
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch {
+    return fail(`Файл ${file} не открывается`);
+  }
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
+  } catch {
+    return fail('Файл не в кодировке UTF-8');
+  }
+  if (!text.trim()) return fail('Файл пустой');
+  if (text.length > SITE_TEXT_MAX) return fail(`Текст длиннее ${SITE_TEXT_MAX} знаков`);
+  setSiteText(db, page, text);
+  return done(`Страница ${SITE_PAGES[page].path}: ${text.length} знаков`);
 }
