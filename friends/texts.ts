@@ -21,6 +21,7 @@ export const FRIENDS = {
   lineDown: 'Нет связи с сервером Тевры. Друзья и сообщения появятся, когда она вернётся',
   tabFriends: 'Друзья',
   tabChats: 'Чаты',
+  mutedChat: 'Без уведомлений',
   statusButton: 'Кто видит тебя в сети',
   myProfile: 'Мой профиль',
   editProfile: 'Изменить профиль',
