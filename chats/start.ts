@@ -5,8 +5,9 @@ import { errorOf, friendsApi, waitFor } from '../friends/api';
 import { friendsPorts } from '../friends/actions';
 import { renderChatRows } from '../friends/panel';
 import { toast } from '../page/toast';
+import { openEmoji } from '../emoji/picker';
 import { chatsPaneTop, searching } from './search';
-import { chatOf, chatTyping, chatViewChanged, dm, isShown, mountDm, onMessageEvent, onTypingEvent, showChat } from './view';
+import { chatOf, chatsPorts, chatTyping, chatViewChanged, dm, isShown, mountDm, onMessageEvent, onTypingEvent, showChat } from './view';
 
 const DIRECT_WAIT_MS = 3000;
 
@@ -24,6 +25,7 @@ async function openDirect(code: string): Promise<void> {
 
 /** Called once the panel is mounted. */
 export function startChats(): void {
+  chatsPorts.openEmoji = openEmoji;
   mountDm();
   dm.redrawList = () => {
     if (document.getElementById('chat-list')) renderChatRows();

@@ -85,10 +85,19 @@ test('two friends write in a chat of two; a blocked word is refused', async ({ b
   await expect(toastEl(anya)).toHaveText('Сообщение не отправлено: это запрещено правилами Тевры');
   await expect(anya.locator('#dm-input')).toHaveValue('это запретка');
 
-  // a big emoji message
+  // an emoji from the picker, then a big emoji message
+  await anya.locator('#dm-input').fill('огонь ');
+  await anya.locator('#dm-emoji').click();
+  await expect(anya.locator('#emoji')).toBeVisible();
+  await anya.locator('#emoji-search').fill('огонь');
+  await anya.locator('#emoji-grid [data-emoji="🔥"]').click();
+  await expect(anya.locator('#dm-input')).toHaveValue('огонь 🔥');
+  await anya.locator('#dm-emoji').click();
+  await expect(anya.locator('#emoji')).toBeHidden();
   await write(anya, '👍👍👍');
   await expect(messages(borya).last().locator('.msg-text')).toHaveClass(/big/);
   await expect(messages(borya)).toHaveCount(3);
+  await expect(anya.locator('#dm-input')).toHaveValue('');
   await expect(messages(borya).nth(1)).toContainText('Посмотрю');
 });
 
