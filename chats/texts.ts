@@ -74,7 +74,7 @@ export const CHATS = {
   mutedToast: 'Без уведомлений: сообщения будут приходить тихо',
   me: 'Я',
   noMessages: 'Сообщений пока нет',
-  youPrefix: (t: string) => `Ты: ${t}`,
+  failed: 'Не получилось',
 } as const;
 
 export const QUICK_REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🔥'] as const;

@@ -1,7 +1,6 @@
 // The chat view (#dm): one chat of the social core beside the social panel, in place of the room
 // card. It keeps only what it shows: the history comes from `chatHistory` at every drawing and
 // every action is a core operation.
-import { hooks } from '../app/hooks';
 import { onEscape } from '../app/keyboard';
 import { onlyEmoji } from '../emoji/only';
 import { errorOf, friendsApi, nameOf, soc, type ChatRow } from '../friends/api';
@@ -396,7 +395,7 @@ function actionBar(m: Message, mine: boolean): HTMLElement {
     bar.append(
       iconButton('flag', CHATS.complain, '', () => {
         if (chatsPorts.openChatReport) chatsPorts.openChatReport({ chat: dm.openChat, message: m.id, name: nameNow(m.author) });
-        else toast(CHATS.cantCall.replace('позвонить', 'пожаловаться'));
+        else toast(CHATS.failed);
       }),
     );
   }
@@ -591,4 +590,3 @@ export function isShown(): boolean {
   return !!root && !q('dm').hidden;
 }
 
-void hooks;
