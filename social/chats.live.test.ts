@@ -259,6 +259,22 @@ describe('chats between cores over the real server', () => {
     expect((await b.chats())[0]!.unread).toBe(before);
   });
 
+  it('a member away while others wrote catches up at its next login', async () => {
+    const people = await trio();
+    const [a, b, c] = people as [Person, Person, Person];
+    const id = await group(people);
+    await new Promise((r) => setTimeout(r, SAVE_WAIT));
+    await c.social.stop();
+    for (const t of ['раз', 'два', 'три']) await a.run('chatSend', { id, text: t });
+    await b.run('chatSend', { id, text: 'четыре' });
+    const back = await core(c.who, 'Вика', [a.who, b.who], {}, c.disk);
+    await until('c caught up', async () => (await back.history(id)).filter((l) => l.type === 'text').length === 4);
+    expect(texts(await back.history(id))).toEqual(['раз', 'два', 'три', 'четыре']);
+    // sync brings no notices and counts the texts once each
+    expect(back.notices).toEqual([]);
+    expect((await back.chats())[0]!.unread).toBe(4);
+  });
+
   it('history after a restart from the file, search and a complaint through the complaint route', async () => {
     const people = await trio(['Аня', 'Боря']);
     const [a, b] = people as [Person, Person];
