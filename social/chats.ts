@@ -116,7 +116,8 @@ function readItem(v: unknown): Item | null {
 
 export const chatsPart: PartMaker = (ctx: SocialContext) => {
   const { crypto } = ctx;
-  const histories = new Map<string, { items: Item[]; dirty: boolean }>();
+  /** Histories read so far; `folded` is the folded list until the history next changes. */
+  const histories = new Map<string, { items: Item[]; dirty: boolean; folded: Shown[] | null }>();
   const forget = new Set<string>();
   const timers = new Set<{ cancel(): void }>();
 
@@ -139,16 +140,22 @@ export const chatsPart: PartMaker = (ctx: SocialContext) => {
       forget.delete(id);
       const raw = ctx.disk.read(historyFile(id), []);
       const items = Array.isArray(raw) ? raw.map(readItem).filter((i): i is Item => i !== null) : [];
-      h = { items, dirty: false };
+      h = { items, dirty: false, folded: null };
       histories.set(id, h);
     }
     return h;
   }
+  /** Every change to a history's items ends with this: it is saved, and folded again when next asked. */
   const touched = (id: string) => {
-    hist(id).dirty = true;
+    const h = hist(id);
+    h.dirty = true;
+    h.folded = null;
     ctx.changed();
   };
-  const lines = (id: string): Shown[] => fold(hist(id).items);
+  const lines = (id: string): Shown[] => {
+    const h = hist(id);
+    return (h.folded ??= fold(h.items));
+  };
 
   function dropChat(id: string, deleteFile: boolean): void {
     delete st().chats[id];
@@ -383,7 +390,8 @@ export const chatsPart: PartMaker = (ctx: SocialContext) => {
         ctx.hooks.notify({ chat: c.id, title: c.direct ? who.name : `${who.name} · ${c.name}`, body: rec.text ?? '', avatar: who.avatar });
       }
     }
-    ctx.changed();
+    if (chatOf(c.id)) touched(c.id);
+    else ctx.changed();
     ctx.emit({ type: 'message', chat: c.id });
     return true;
   }
@@ -593,7 +601,7 @@ export const chatsPart: PartMaker = (ctx: SocialContext) => {
       dropChat(c.id, true);
       return OK;
     },
-    chatHistory: (a) => (chatOf(a.id) ? lines(a.id as string) : []),
+    chatHistory: (a) => (chatOf(a.id) ? [...lines(a.id as string)] : []),
     chatSend: async (a) => {
       const c = chatOf(a.id);
       const text = clean(a.text, TEXT_MAX);
