@@ -137,10 +137,11 @@ export const chatsPart: PartMaker = (ctx: SocialContext) => {
   function hist(id: string) {
     let h = histories.get(id);
     if (!h) {
-      forget.delete(id);
-      const raw = ctx.disk.read(historyFile(id), []);
+      // A history left and not yet removed from disk starts empty, and its file is written over.
+      const left = forget.delete(id);
+      const raw = left ? [] : ctx.disk.read(historyFile(id), []);
       const items = Array.isArray(raw) ? raw.map(readItem).filter((i): i is Item => i !== null) : [];
-      h = { items, dirty: false, folded: null };
+      h = { items, dirty: left, folded: null };
       histories.set(id, h);
     }
     return h;
