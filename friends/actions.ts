@@ -3,7 +3,7 @@
 import { hooks } from '../app/hooks';
 import { toast } from '../page/toast';
 import { Sounds } from '../sounds/sounds';
-import { errorOf, friendsApi } from './api';
+import { errorOf, friendsApi, type ChatRow } from './api';
 import { confirmBox } from './confirm';
 import { FRIENDS } from './texts';
 
@@ -14,7 +14,26 @@ export const friendsPorts = {
   openDirect: null as ((code: string) => void) | null,
   /** After each social view is drawn (the call's member rows follow it). */
   viewShown: null as (() => void) | null,
+  /** Shows one of the panel's tabs (the panel sets it). */
+  setTab: null as ((tab: 'friends' | 'chats') => void) | null,
+  /** The chat view's side of the chat list (the chats feature sets it). */
+  chats: null as ChatsPort | null,
 };
+
+export interface ChatsPort {
+  /** The search field and "Новый чат", put above the chat list. */
+  paneTop(): HTMLElement;
+  openChat(): string;
+  /** The chat watched for new-message sounds: open, shown and the window focused; else "". */
+  watched(): string;
+  typing(c: ChatRow): string;
+  show(id: string): void;
+  searching(): boolean;
+  /** A new view was drawn. */
+  changed(): void;
+  message(chat: string): void;
+  typingEvent(chat: string, code: string): void;
+}
 
 /** Plays an interface sound, only outside a call (a call has its own sounds). */
 export function ding(kind: string): void {

@@ -19,8 +19,10 @@ export interface ChatRow {
   avatar: string;
   muted: boolean;
   unread: number;
+  owner: string;
   members: PersonRow[];
-  last: { name: string; text: string } | null;
+  pending: PersonRow[];
+  last: { name: string; text: string; own: boolean } | null;
 }
 
 /** The social view as the page reads it. */
@@ -96,8 +98,10 @@ export function readView(v: unknown): ShownView | null {
             avatar: text(x.avatar),
             muted: x.muted === true,
             unread: typeof x.unread === 'number' && x.unread > 0 ? Math.floor(x.unread) : 0,
+            owner: text(x.owner),
             members: list(x.members, personOf),
-            last: isRecord(x.last) ? { name: text(x.last.name), text: text(x.last.text) } : null,
+            pending: list(x.pending, personOf),
+            last: isRecord(x.last) ? { name: text(x.last.name), text: text(x.last.text), own: x.last.own === true } : null,
           }
         : null,
     ),

@@ -27,7 +27,6 @@ const page = {
   lineUpAt: 0,
   unreadSeen: 0,
   missedJustNow: false,
-  openChat: '',
   lineTimer: null as ReturnType<typeof setTimeout> | null,
   menu: null as StatusMenu | null,
 };
@@ -42,7 +41,7 @@ function iconButton(icon: string, title: string, onClick: () => void, cls = ''):
   return b;
 }
 
-function setTab(tab: Tab): void {
+export function setTab(tab: Tab): void {
   for (const t of ['friends', 'chats'] as const) {
     const on = t === tab;
     byId(`soc-tab-${t}`).classList.toggle('active', on);
@@ -145,7 +144,13 @@ export function mountPanel(): void {
       h('div', { id: 'friend-list', class: 'person-list' }),
       h('p', { id: 'friend-empty', class: 'hint', text: FRIENDS.emptyFriends }),
     ),
-    h('div', { id: 'soc-pane-chats', class: 'soc-pane', role: 'tabpanel', hidden: true }, h('div', { id: 'chat-list', class: 'person-list' }), h('p', { id: 'chat-empty', class: 'hint', text: FRIENDS.emptyChats })),
+    h(
+      'div',
+      { id: 'soc-pane-chats', class: 'soc-pane', role: 'tabpanel', hidden: true },
+      friendsPorts.chats?.paneTop() ?? null,
+      h('div', { id: 'chat-list', class: 'person-list' }),
+      h('p', { id: 'chat-empty', class: 'hint', text: FRIENDS.emptyChats }),
+    ),
   );
   side.replaceChildren(panel);
   document.body.append(page.menu.element);
@@ -217,10 +222,6 @@ function renderFriends(v: ShownView): void {
   byId('friend-empty').hidden = v.friends.length + v.outgoing.length + v.incoming.length > 0;
 }
 
-function ownName(v: ShownView): string {
-  return document.querySelector('[data-me-name]')?.textContent || v.name;
-}
-
 function renderChats(v: ShownView): void {
   const unread = v.chats.reduce((n, c) => n + (c.muted ? 0 : c.unread), 0);
   const badge = byId('soc-badge-chats');
@@ -235,10 +236,11 @@ function renderChats(v: ShownView): void {
     cs.hidden = n === 0;
   }
 
-  // Until a chat view exists, no chat is ever watched.
-  const unseen = unread;
+  const chats = friendsPorts.chats;
+  const watched = chats?.watched() ?? '';
+  const unseen = v.chats.reduce((n, c) => n + (c.muted || c.id === watched ? 0 : c.unread), 0);
   if (unseen > page.unreadSeen && v.status !== 'dnd' && !page.missedJustNow) {
-    const first = hooks.roomActive() ? v.chats.find((c) => c.unread > 0 && !c.muted && c.last) : undefined;
+    const first = hooks.roomActive() ? v.chats.find((c) => c.unread > 0 && !c.muted && c.id !== watched && c.last) : undefined;
     if (first?.last) {
       const line = `${first.last.name}: ${first.last.text}`;
       toast((first.direct ? line : `«${first.name}» · ${line}`).slice(0, TOAST_CUT));
@@ -247,25 +249,48 @@ function renderChats(v: ShownView): void {
   if (unseen > page.unreadSeen) page.missedJustNow = false;
   page.unreadSeen = unseen;
 
-  const me = ownName(v);
+  renderChatRows(v);
+}
+
+/** The chat list's rows; drawn again also when someone starts or stops typing. */
+export function renderChatRows(v: ShownView = soc.view): void {
+  const chats = friendsPorts.chats;
+  const open = chats?.openChat() ?? '';
   byId('chat-list').replaceChildren(
     ...v.chats.map((c) => {
-      const line = c.last
-        ? c.direct
-          ? c.last.name === me
-            ? `Ты: ${c.last.text}`
-            : c.last.text
-          : `${c.last.name}: ${c.last.text}`
-        : c.direct
-          ? 'Сообщений пока нет'
-          : `${c.members.length} ${plural(c.members.length, 'участник', 'участника', 'участников')}`;
+      const typing = chats?.typing(c) ?? '';
+      const line =
+        typing ||
+        (c.last
+          ? c.direct
+            ? c.last.own
+              ? `Ты: ${c.last.text}`
+              : c.last.text
+            : `${c.last.name}: ${c.last.text}`
+          : c.direct
+            ? 'Сообщений пока нет'
+            : `${c.members.length} ${plural(c.members.length, 'участник', 'участника', 'участников')}`);
       const count = c.unread > 0 ? h('span', { class: `count${c.muted ? ' muted' : ''}`, text: badgeText(c.unread) }) : null;
-      const el = row({ code: c.id, avatar: picture(c.name, c.direct ? c.avatar : ''), name: c.name, line, buttons: count ? [count] : [] });
-      el.classList.toggle('active', c.id === page.openChat);
+      const el = row({
+        code: c.id,
+        avatar: picture(c.name, c.direct ? c.avatar : ''),
+        name: c.name,
+        line,
+        buttons: count ? [count] : [],
+        ...(chats ? { open: () => chats.show(c.id) } : {}),
+      });
+      if (typing) el.querySelector('.person-line')?.classList.add('typing');
+      if (c.muted) {
+        const bell = h('span', { class: 'muted-bell', title: FRIENDS.mutedChat });
+        setIcon(bell, 'bell-off');
+        el.querySelector('.person-name')?.append(bell);
+      }
+      el.setAttribute('data-chat', c.id);
+      el.classList.toggle('active', c.id === open);
       return el;
     }),
   );
-  byId('chat-empty').hidden = v.chats.length > 0;
+  byId('chat-empty').hidden = v.chats.length > 0 || (chats?.searching() ?? false);
 }
 
 function renderLine(v: ShownView): void {
@@ -301,6 +326,7 @@ export function renderSocial(v: ShownView): void {
   renderLine(v);
   renderFriends(v);
   renderChats(v);
+  friendsPorts.chats?.changed();
   renderBlocked(v);
   redrawPerson();
   void prepareNoticeIcons(v);

@@ -7,7 +7,9 @@ import { toast } from '../page/toast';
 import { ding } from './actions';
 import { friendsApi, readView, soc, type SocialListener } from './api';
 import { confirmBox } from './confirm';
-import { mountPanel, renderSocial } from './panel';
+import { mountPanel, renderSocial, setTab } from './panel';
+import { startChats } from '../chats/start';
+import { friendsPorts } from './actions';
 import { FRIENDS } from './texts';
 import { isRecord } from '../common/wire/read';
 
@@ -42,6 +44,12 @@ function onSocialEvent(e: SocialEvent): void {
       if (soc.view.status !== 'dnd') ding('request');
       break;
     }
+    case 'message':
+      if (typeof e.chat === 'string') friendsPorts.chats?.message(e.chat);
+      break;
+    case 'typing':
+      if (typeof e.chat === 'string' && typeof e.code === 'string') friendsPorts.chats?.typingEvent(e.chat, e.code);
+      break;
   }
   for (const fn of listeners.get(e.type) ?? []) {
     try {
@@ -62,6 +70,8 @@ function syncMyName(name?: string): void {
 }
 
 async function startFriends(): Promise<void> {
+  friendsPorts.setTab = setTab;
+  startChats();
   mountPanel();
   const bridge = host();
   if (soc.started || !bridge || typeof bridge.social !== 'function') return;

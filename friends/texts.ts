@@ -22,6 +22,7 @@ export const FRIENDS = {
   lineDown: `${NO_CORE_ERROR}. Друзья и сообщения появятся, когда она вернётся`,
   tabFriends: 'Друзья',
   tabChats: 'Чаты',
+  mutedChat: 'Без уведомлений',
   statusButton: 'Кто видит тебя в сети',
   myProfile: 'Мой профиль',
   editProfile: 'Изменить профиль',

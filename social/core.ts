@@ -529,6 +529,7 @@ export function createSocial(deps: SocialDeps): Social {
 
   const ctx: SocialContext = {
     crypto,
+    disk,
     state: () => state,
     keys: () => {
       if (!keys) throw new Error('social core not loaded');

@@ -41,6 +41,8 @@ export const SEALED_KINDS: Partial<Record<Kind, Kind>> = { call: 'call', missed:
 /** What a feature can reach of the core. */
 export interface SocialContext {
   readonly crypto: CryptoAdapter;
+  /** The store of the state and chat history files. */
+  readonly disk: Disk;
   state(): SocialState;
   keys(): OwnKeys;
   me(): Ident;

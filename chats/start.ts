@@ -1,0 +1,45 @@
+// Puts the chat view in place with the social panel: its ports into the panel, the core's chat
+// events, "Написать" on a friend's row.
+import './chats.css';
+import { errorOf, friendsApi, waitFor } from '../friends/api';
+import { friendsPorts } from '../friends/actions';
+import { renderChatRows } from '../friends/panel';
+import { toast } from '../page/toast';
+import { openEmoji } from '../emoji/picker';
+import { chatsPaneTop, searching } from './search';
+import { chatOf, chatsPorts, chatTyping, chatViewChanged, dm, isShown, mountDm, onMessageEvent, onTypingEvent, showChat } from './view';
+
+const DIRECT_WAIT_MS = 3000;
+
+async function openDirect(code: string): Promise<void> {
+  const answer = await friendsApi('direct', { code });
+  const error = errorOf(answer);
+  if (error) {
+    toast(error);
+    return;
+  }
+  const id = typeof answer.id === 'string' ? answer.id : '';
+  await waitFor(() => !!chatOf(id), DIRECT_WAIT_MS);
+  showChat(id);
+}
+
+/** Called once the panel is mounted. */
+export function startChats(): void {
+  chatsPorts.openEmoji = openEmoji;
+  mountDm();
+  dm.redrawList = () => {
+    if (document.getElementById('chat-list')) renderChatRows();
+  };
+  friendsPorts.openDirect = (code) => void openDirect(code);
+  friendsPorts.chats = {
+    paneTop: chatsPaneTop,
+    openChat: () => dm.openChat,
+    watched: () => (dm.openChat && isShown() && document.hasFocus() ? dm.openChat : ''),
+    typing: chatTyping,
+    show: showChat,
+    searching,
+    changed: chatViewChanged,
+    message: onMessageEvent,
+    typingEvent: onTypingEvent,
+  };
+}
