@@ -1,7 +1,6 @@
 // The page's call: the room protocol, the call media, the live indicators, the room chat, the
 // complaint and ban windows and the call screen put together once, and the front door's room
 // hooks pointed at them.
-import { NO_CORE_ERROR } from '../../common/bridge';
 import { useAuth } from '../../app/auth';
 import { hooks, setHooks, type RoomRequest } from '../../app/hooks';
 import { escapeClosers, keyHandler, onEscape } from '../../app/keyboard';
@@ -33,6 +32,8 @@ import { adoptPeerjs } from '../peer/peerjs-media-call';
 import { browserPlatform } from '../media/media-platform';
 import { liveContext, mediaOf } from '../media/media-state';
 import { reportMarkup } from '../report/report';
+import { chatsPorts } from '../../chats/view';
+import { friendsApi } from '../../friends/api';
 import { createIndicators, type CallIndicators } from '../speaking';
 import type { SpeakingEnv } from '../speaking/speaking-env';
 import type { RoomState, RoomView } from '../protocol/room-state';
@@ -244,9 +245,11 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     hasClip: () => false,
     clipSnapshot: async () => null,
     report: bridge ? (form, clip) => bridge.report(form, clip) : null,
-    complain: async () => ({ error: NO_CORE_ERROR }),
+    complain: (form) => friendsApi('chatReport', { ...form }),
     toast,
   });
+  // A friends' chat message is complained about through the same window.
+  chatsPorts.openChatReport = (m) => report.openChatReport(m);
   const bans = banDialogsMarkup(page);
 
   const screen = createCallScreen({
