@@ -75,6 +75,8 @@ export interface PhoneShell {
   online(): boolean;
   /** Stops the re-checks and ends the social core, its data kept. */
   stop(): Promise<void>;
+  /** Writes what waits to be saved at once (the page is hidden or closing). */
+  flush(): Promise<void>;
 }
 
 export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
@@ -191,6 +193,7 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     recheck: host.recheck,
     online: host.online,
     stop: host.stop,
+    flush: host.flush,
   };
 }
 /** What the phone answers to operations only the desktop host really has. A browser simply lacks them. */

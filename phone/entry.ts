@@ -31,8 +31,15 @@ function start(): PhoneShell {
     makeCore: socialMaker(webCrypto(), socketsOf((url) => new WebSocket(url))).make,
     ...(android ? { onReady: () => SystemBars.setStyle({ style: SystemBarsStyle.Dark }) } : { files: { ...webFiles() } }),
   });
-  // What was written reaches the storage before the system may end the app in the background.
-  if (android) void App.addListener('pause', () => void shell.disk()?.settle()).catch(() => {});
+  // What waits to be saved (the social core saves 200 ms after a change) reaches the storage before
+  // the system may end the app in the background, or the browser reloads or closes the page.
+  if (android) void App.addListener('pause', () => void shell.flush()).catch(() => {});
+  else {
+    window.addEventListener('pagehide', () => void shell.flush());
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') void shell.flush();
+    });
+  }
   return shell;
 }
 

@@ -81,6 +81,8 @@ export interface Social {
   wipe(): Promise<void>;
   /** Ends every timer and the socket without wiping; a pending save is written first. */
   stop(): Promise<void>;
+  /** Writes a pending save at once and lets the store finish (the page is being hidden or closed). */
+  flush(): Promise<void>;
   setFilter(list: FilterEntry[]): void;
   status(): string;
   inCall(): boolean;
@@ -635,6 +637,12 @@ export function createSocial(deps: SocialDeps): Social {
       await loaded.catch(() => {});
       saver.flush();
       ending();
+      await disk.settle();
+    },
+    async flush() {
+      if (wiped || scope.ended) return;
+      await loaded.catch(() => {});
+      if (saver.pending()) saver.flush();
       await disk.settle();
     },
     setFilter(list) {

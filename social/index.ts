@@ -22,7 +22,7 @@ export function socialMaker(crypto: CryptoAdapter, openSocket: OpenSocket, parts
   const make: MakeCore = (deps: CoreDeps) => {
     const core = createSocial({ ...deps, crypto, openSocket, parts: [...parts] });
     core.start();
-    return { call: core.run, wake: core.wake, setFilter: core.setFilter, wipe: core.wipe, status: core.status, stop: core.stop };
+    return { call: core.run, wake: core.wake, setFilter: core.setFilter, wipe: core.wipe, status: core.status, stop: core.stop, flush: core.flush };
   };
   return {
     make,

@@ -31,6 +31,8 @@ export interface SocialCore {
   status?(): string;
   /** Ends the core without wiping it, its pending save written first (the host quits). */
   stop?(): Promise<void> | void;
+  /** Writes what waits to be saved at once (the page is hidden or closing). */
+  flush?(): Promise<void> | void;
 }
 
 export type MakeCore = (deps: CoreDeps) => SocialCore;
@@ -47,6 +49,8 @@ export interface CoreHolder {
   wipe(): Promise<void>;
   /** Ends the core for good, its data kept: the host quits; no later pass makes another. */
   stop(): Promise<void>;
+  /** The core's pending save written at once; it keeps running. */
+  flush(): Promise<void>;
 }
 
 export function holdCore(o: {
@@ -97,6 +101,13 @@ export function holdCore(o: {
         o.log('social', e);
       }
       core = null;
+    },
+    async flush() {
+      try {
+        await core?.flush?.();
+      } catch (e) {
+        o.log('social', e);
+      }
     },
     async stop() {
       stopped = true;

@@ -153,6 +153,7 @@ export function openHostCore<E extends BridgeEvent>(o: HostCoreOptions<E>): Host
     recheck: session.recheck,
     online: session.online,
     stop: session.stop,
+    flush: session.flush,
     ...events,
     operations,
     avatars,

@@ -60,6 +60,8 @@ export interface Session {
   forget(): Promise<void>;
   /** The host quits: stops the re-checks, ends the social core (its data kept) and lets the store finish writing. */
   stop(): Promise<void>;
+  /** The page is hidden or closing: what waits to be saved is written at once; everything keeps running. */
+  flush(): Promise<void>;
 }
 
 export function openSession(o: SessionOptions): Session {
@@ -137,6 +139,10 @@ export function openSession(o: SessionOptions): Session {
       stop();
       link.stop();
       await core.stop();
+      await store?.settle();
+    },
+    async flush() {
+      await core.flush();
       await store?.settle();
     },
   };
