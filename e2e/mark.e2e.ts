@@ -140,22 +140,23 @@ test.describe('the mark', () => {
 
   test('a living mark out of sight holds its loop still and goes on when it is shown again', async ({ page }) => {
     await open(page);
-    const states = await page.evaluate(async () => {
+    // Visibility is reported by an observer, a frame or more later: the states are polled for.
+    await page.evaluate(() => {
       const { TevraLogo } = (window as unknown as Win).TevraMark;
       const screen = document.createElement('section');
+      screen.id = 'hidden-screen';
       screen.hidden = true;
       document.getElementById('stage')!.append(screen);
       const logo = TevraLogo.create({ size: 56 });
       screen.append(logo.el);
-      const states = () => [...new Set(logo.el.getAnimations({ subtree: true }).map((a) => a.playState))];
-      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      await frames();
-      const hidden = states();
-      screen.hidden = false;
-      await frames();
-      return { hidden, shown: states() };
+      (window as unknown as { probe: () => string[] }).probe = () => [...new Set(logo.el.getAnimations({ subtree: true }).map((a) => a.playState))];
     });
-    expect(states).toEqual({ hidden: ['paused'], shown: ['running'] });
+    const states = () => page.evaluate(() => (window as unknown as { probe: () => string[] }).probe());
+    await expect.poll(states).toEqual(['paused']);
+    await page.evaluate(() => {
+      document.getElementById('hidden-screen')!.hidden = false;
+    });
+    await expect.poll(states).toEqual(['running']);
   });
 
   test('the voice level puts the bars at their formula, clamped, and only after the intro', async ({ page }) => {
