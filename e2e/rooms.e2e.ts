@@ -124,7 +124,8 @@ test('a host that vanishes without goodbye is replaced, a banned member is refus
   // The owner closes the room: its member leaves with the owner's text and the room cannot be entered.
   tevra.owner('close-room', roomId);
   await expect.poll(async () => (await b.room.view()).inCall, { timeout: 25000 }).toBe(false);
-  expect((await b.room.view()).lobby.at(-1)).toBe('Комнату закрыл владелец Тевры');
+  // The lobby and its text come with the teardown, 250 ms after the call ended.
+  await expect.poll(async () => (await b.room.view()).lobby.at(-1)).toBe('Комнату закрыл владелец Тевры');
   await c.room.enter('Вера', 'секрет', roomId);
   await expect.poll(async () => (await c.room.view()).lobby.at(-1)).toBe('Комнату закрыл владелец Тевры');
 });

@@ -2,8 +2,9 @@
 // assigned on open, labelled connections announced to the other side and opened a moment later,
 // records copied on the way, closes seen by both ends. Every step waits `latency` ms on the
 // timers, so fake timers drive it. Peers can vanish (no traffic, no closes, signalling gone) and
-// come back, and links can be cut one way. File connections go without serialization: text as it
-// is, binary arriving as an ArrayBuffer copy, over a route that reads as direct.
+// come back, links can be cut one way, and the signalling server can go down and come back (a
+// reconnect then re-fires `open` with the same id, as the library does). File connections go without
+// serialization: text as it is, binary arriving as an ArrayBuffer copy, over a route that reads as direct.
 import { FILE_LABEL } from '../room/protocol/constants';
 import type { ClientEvents, ConnEvents, PeerClient, PeerConn, PeerFactory, PeerOptions, RawConn, RawSide } from '../room/protocol/net';
 
@@ -64,6 +65,13 @@ export interface MemoryNet {
   back(id: string): void;
   /** The signalling server drops the peer's socket; its connections stay up. */
   dropSignal(id: string): void;
+  /**
+   * The signalling server goes down (every client's socket drops; reconnects fail with `network`
+   * and another `disconnected`, as the library does) or comes back up.
+   */
+  signalDown(down: boolean): void;
+  /** How many times each peer registered with signalling (its first open included). */
+  registrations(id: string): number;
   /** Messages from `from` to `to` are lost; connections between them cannot open. */
   cut(from: string, to: string): void;
   mend(from: string, to: string): void;
@@ -77,6 +85,8 @@ export function memoryNet(latency = 5): MemoryNet {
   const away = new Set<string>();
   const cuts = new Set<string>();
   const openedTo: { to: string; label: string }[] = [];
+  const registered = new Map<string, number>();
+  let down = false;
   const later = (fn: () => void): void => void setTimeout(fn, latency);
   const link = (from: string, to: string): boolean => !away.has(from) && !away.has(to) && !cuts.has(`${from}>${to}`);
   const both = (x: string, y: string): boolean => link(x, y) && link(y, x);
@@ -143,6 +153,8 @@ export function memoryNet(latency = 5): MemoryNet {
     pair = { a, b, closed: false };
     from.pairs.add(pair);
     later(() => {
+      // Without signalling nothing reaches the other side: the connection never opens.
+      if (down) return;
       const target = clients.get(to);
       if (!target || target.isDestroyed || !target.signalled) {
         if (!from.isDestroyed && !away.has(from.id)) emit(from.ls, 'error', 'peer-unavailable');
@@ -178,7 +190,20 @@ export function memoryNet(latency = 5): MemoryNet {
       connectFile: (peerId): RawConn => Object.assign(connect(client, peerId, FILE_LABEL, true), { raw: RAW_SIDE }),
       reconnect() {
         if (client.isDestroyed) throw new Error('destroyed');
-        if (!away.has(client.id)) client.signalled = true;
+        if (away.has(client.id)) return;
+        // Like the library: the same id comes back and `open` fires again; a server that is down
+        // answers with a `network` error and another drop.
+        later(() => {
+          if (client.isDestroyed || away.has(client.id)) return;
+          if (down) {
+            emit(client.ls, 'error', 'network');
+            emit(client.ls, 'disconnected');
+            return;
+          }
+          client.signalled = true;
+          registered.set(client.id, (registered.get(client.id) ?? 0) + 1);
+          emit(client.ls, 'open', client.id);
+        });
       },
       destroy() {
         if (client.isDestroyed) return;
@@ -197,6 +222,13 @@ export function memoryNet(latency = 5): MemoryNet {
       if (client.isDestroyed) return;
       (client as { id: string }).id = `peer-${next++}`;
       clients.set(client.id, client);
+      if (down) {
+        // A first open against a server that is down: the library gives up on this client.
+        client.isDestroyed = true;
+        emit(client.ls, 'error', 'network');
+        return;
+      }
+      registered.set(client.id, 1);
       client.signalled = true;
       emit(client.ls, 'open', client.id);
     });
@@ -224,6 +256,16 @@ export function memoryNet(latency = 5): MemoryNet {
       c.signalled = false;
       later(() => emit(c.ls, 'disconnected'));
     },
+    signalDown(on) {
+      down = on;
+      if (!on) return;
+      for (const c of clients.values()) {
+        if (c.isDestroyed || !c.signalled) continue;
+        c.signalled = false;
+        later(() => emit(c.ls, 'disconnected'));
+      }
+    },
+    registrations: (id) => registered.get(id) ?? 0,
     cut: (from, to) => void cuts.add(`${from}>${to}`),
     mend(from, to) {
       cuts.delete(`${from}>${to}`);

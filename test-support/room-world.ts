@@ -6,12 +6,14 @@ import type { CheckAnswer, Pass, PresenceAnswer, PresenceCommand, Refusal, RoomH
 import { cleanIdent } from '../common/wire/room';
 import { nodeCrypto } from '../desktop/services/crypto-node';
 import { randomCode, ROOM_ID_LENGTH } from '../page/codes';
+import type { PeerConn } from '../room/protocol/net';
 import type { FilterHit, RoomBridge, RoomEnv } from '../room/protocol/room-env';
 import { createRoomPage } from '../room/protocol/room-object';
 import type { ChatMessage, Ident, IdentProof } from '../room/protocol/room-state';
 import { identProofPart } from '../social/ident-proof';
 import { loadKeys, newIdentity, type OwnKeys } from '../social/identity';
 import type { SocialContext } from '../social/parts';
+import type { Clock } from './fake-clock';
 import { memoryNet, type MemoryNet } from './memory-net';
 import { silentMedia } from './silent-media';
 
@@ -300,15 +302,24 @@ export type Member = ReturnType<typeof makeMember>;
 
 export const PASSWORD = 'секрет';
 
-export function world() {
-  vi.useFakeTimers();
+/** The test runner's fake timers. */
+export const runnerClock: Clock = {
+  install: () => void vi.useFakeTimers(),
+  advance: async (ms) => void (await vi.advanceTimersByTimeAsync(ms)),
+  uninstall: () => void vi.useRealTimers(),
+};
+
+/** `clock`: whose fake timers drive the world (the runner's unless given, e.g. outside it). */
+export function world(clock: Clock = runnerClock) {
+  clock.install();
   const net = memoryNet();
   const server = fakeServer(net);
   let devices = 0;
   const w = {
     net,
     server,
-    advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
+    clock,
+    advance: (ms: number) => clock.advance(ms),
     member: (name: string, words?: Record<string, FilterHit>, identity?: WorldIdentity) => makeMember(net, server, name, `dev-${++devices}`, words, identity),
     /** A new person enters the given room (or a new one) and the world runs `ms`. */
     async join(name: string, roomId: string, password = PASSWORD, ms = 1000, identity?: WorldIdentity): Promise<Member> {
@@ -332,11 +343,20 @@ export async function room(n: number) {
 }
 
 /** A bare peer on the network speaking the protocol by hand: what it got, whether it was closed. */
-export async function rawPeer(net: MemoryNet, token = 'dev-raw') {
+export async function rawPeer(net: MemoryNet, token = 'dev-raw', clock: Clock = runnerClock) {
   const client = net.peers({ host: '', port: 80, secure: false, path: '', token, iceServers: [] });
-  await vi.advanceTimersByTimeAsync(10);
+  await clock.advance(10);
+  /** Connections others opened to it, each with what arrived on it. */
+  const incoming: { conn: PeerConn; got: Record<string, unknown>[] }[] = [];
+  client.on('connection', (conn) => {
+    const entry = { conn, got: [] as Record<string, unknown>[] };
+    incoming.push(entry);
+    conn.on('data', (d) => void entry.got.push(d as Record<string, unknown>));
+    conn.on('error', () => undefined);
+  });
   return {
     client,
+    incoming,
     connect(to: string, first?: Record<string, unknown>) {
       const conn = client.connect(to, 'tevra-host');
       const got: Record<string, unknown>[] = [];

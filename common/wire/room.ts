@@ -137,6 +137,16 @@ export function memberList(v: unknown): MemberPair[] {
   return out;
 }
 
+/**
+ * Whether a host's member list fits the receiver: with its own entry added it holds at most 8.
+ * A welcome naming 8 others would make a room of 9 and is dropped.
+ */
+export function othersFit(members: readonly MemberPair[], ownId: string): boolean {
+  const others = new Set(members.map(([id]) => id));
+  others.delete(ownId);
+  return others.size < MAX_MEMBERS;
+}
+
 /** A chat text: strings as they are, numbers and booleans written out, anything else empty. */
 const chatText = (v: unknown): string =>
   (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '').slice(0, CHAT_MAX);

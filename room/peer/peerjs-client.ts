@@ -57,6 +57,14 @@ function wrapConn(dc: DataConnection): PeerConn {
   };
 }
 
+/**
+ * What `connect` answers while the client is off signalling: the library then gives no
+ * connection at all. This one never opens; the caller's time limits give up on it.
+ */
+function deadConn(peer: string, label: string): PeerConn {
+  return { peer, label, open: false, send: () => undefined, close: () => undefined, on: () => undefined };
+}
+
 export const peerjsClient: PeerFactory = (options) => {
   const peer = new Peer({
     host: options.host,
@@ -74,9 +82,13 @@ export const peerjsClient: PeerFactory = (options) => {
     get destroyed() {
       return peer.destroyed;
     },
-    connect: (peerId, label) => wrapConn(peer.connect(peerId, { label, reliable: true })),
+    connect(peerId, label) {
+      const dc = peer.connect(peerId, { label, reliable: true }) as DataConnection | undefined;
+      return dc ? wrapConn(dc) : deadConn(peerId, label);
+    },
     connectFile: (peerId): RawConn => {
-      const dc = peer.connect(peerId, { label: FILE_LABEL, reliable: true, serialization: 'raw' });
+      const dc = peer.connect(peerId, { label: FILE_LABEL, reliable: true, serialization: 'raw' }) as DataConnection | undefined;
+      if (!dc) return Object.assign(deadConn(peerId, FILE_LABEL), { raw: { buffered: () => 0, stats: async () => null } });
       return Object.assign(wrapConn(dc), { raw: rawSide(dc) });
     },
     reconnect: () => peer.reconnect(),
@@ -84,6 +96,7 @@ export const peerjsClient: PeerFactory = (options) => {
     on(event, fn) {
       switch (event) {
         case 'open':
+          // Fires again after every reconnect, with the same id; the room acts on the first.
           peer.on('open', (id) => (fn as (id: string) => void)(id));
           return;
         case 'connection':

@@ -1,4 +1,5 @@
 // Numbers of the room protocol: sizes, labels and every timer of the door, the host and the hand-over.
+import { MAX_MEMBERS } from '../../common/wire/room';
 
 export const HOST_LABEL = 'tevra-host';
 export const CONTROL_LABEL = 'tevra-control';
@@ -24,6 +25,17 @@ export const REFUSAL_CLOSE_MS = 500;
 export const KICK_DELAY_MS = 300;
 /** Pause before reconnecting to signalling after it dropped. */
 export const SIGNAL_RECONNECT_MS = 1500;
+/**
+ * Each reconnect that fails doubles the pause, up to this: a server that is down for a while is
+ * asked every 15 s (one presence period), not every 1.5 s by every member at once.
+ */
+export const SIGNAL_RECONNECT_MAX_MS = 15000;
+/**
+ * Incoming host-label connections not yet registered to a member, per room: a full room's
+ * members coming back after a hand-over (7) plus as many newcomers and seekers at the same
+ * moment. Each one is a WebRTC peer connection; beyond this they are closed at once.
+ */
+export const UNREGISTERED_MAX = 2 * MAX_MEMBERS;
 
 export const HOST_TRY_MS = 8000;
 export const REJOIN_WAIT_MS = 25000;

@@ -1,6 +1,6 @@
 // The host's side of the server's door: claiming it, retrying for as long as the room lasts,
 // and a second host that finds the door taken joining the holder.
-import { peerIdOk, readFromHost, toGuest } from '../../common/wire/room';
+import { othersFit, peerIdOk, readFromHost, toGuest } from '../../common/wire/room';
 import { ask } from './ask';
 import { DOOR_BUSY_WAIT_MS, DOOR_RETRY_MS, DOOR_SLOW_AFTER, DOOR_SLOW_FACTOR, HOST_LABEL } from './constants';
 import { tryClose, trySend, type PeerConn } from './net';
@@ -67,7 +67,7 @@ export function door(room: Room): Door {
     conn.on('data', (raw) => {
       if (!mine()) return;
       const msg = readFromHost(raw);
-      if (msg?.type !== 'welcome') return;
+      if (msg?.type !== 'welcome' || !othersFit(msg.members, st.myId)) return;
       timer();
       st.busy = null;
       stepDown(conn, msg);

@@ -1,6 +1,6 @@
 // A guest's way in: knocking at the server's door, the host connection and what the host says.
 import { isRecord } from '../../common/wire/read';
-import { MAX_MEMBERS, peerIdOk, readFromHost, unhandled, type FromHost } from '../../common/wire/room';
+import { MAX_MEMBERS, othersFit, peerIdOk, readFromHost, unhandled, type FromHost } from '../../common/wire/room';
 import { ask } from './ask';
 import { HOST_LABEL, JOIN_LIMIT_MS, KNOCK_RETRY_MS } from './constants';
 import { trySend, type PeerConn } from './net';
@@ -86,6 +86,8 @@ export function guest(room: Room): GuestPart {
       return;
     }
     if (msg?.type === 'host') {
+      // The host that admitted us may name a peer outside our list: the door's holder it is
+      // stepping down to. It knows the password, so following it leaks nothing it has not got.
       if (msg.id) st.hostId = msg.id;
       if (st.inCall) room.handover.hostLost(false, conn.peer, msg.id);
       return;
@@ -101,7 +103,7 @@ export function guest(room: Room): GuestPart {
         room.life.failLobby(msg.reason);
         return;
       case 'welcome': {
-        if (st.phase !== 'entering') return;
+        if (st.phase !== 'entering' || !othersFit(msg.members, st.myId)) return;
         st.hostId = msg.hostId;
         st.members = new Map(msg.members);
         room.idents.checkAll();

@@ -1,6 +1,6 @@
 // Handing the host role on: every member walks the shared member list in order and takes the
 // first candidate that answers as host; the one whose turn comes for itself becomes host.
-import { readFromHost } from '../../common/wire/room';
+import { othersFit, readFromHost } from '../../common/wire/room';
 import { CANDIDATE_MIN_MS, CANDIDATE_RETRY_MS, HOST_LABEL, HOST_TRY_MS, REJOIN_WAIT_MS } from './constants';
 import { tryClose, trySend, type PeerConn } from './net';
 import { NO_TIMER } from './scope';
@@ -76,12 +76,16 @@ export function handover(room: Room): Handover {
       const msg = readFromHost(raw);
       if (!msg) return;
       if (msg.type === 'welcome') {
+        // A list that would make more than 8 is ignored like a malformed one: the limit runs on.
+        if (!othersFit(msg.members, st.myId)) return;
         mv.timer = stop(mv.timer);
         moved(conn, msg);
       } else if (msg.type === 'denied') {
         room.life.leave(msg.reason);
       } else if (msg.type === 'host') {
-        const elsewhere = msg.id !== '' && msg.id !== mv.lost && msg.id !== st.myId;
+        // Only a peer of the last member list: our join carries the password, and the connection
+        // shows our addresses, so a candidate cannot send us to a peer we never met in the room.
+        const elsewhere = msg.id !== '' && msg.id !== mv.lost && msg.id !== st.myId && st.members.has(msg.id);
         if (!elsewhere && Date.now() >= deadline) {
           giveUp();
           return;

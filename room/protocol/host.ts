@@ -2,7 +2,7 @@
 // windows, kicks.
 import { MAX_MEMBERS, readFromGuest, toGuest, unhandled, type FromGuest, type MemberInfo } from '../../common/wire/room';
 import { ask } from './ask';
-import { CHAT_RATE, KICK_DELAY_MS, REFUSAL_CLOSE_MS, STATE_RATE, UNREGISTERED_LIMIT_MS } from './constants';
+import { CHAT_RATE, KICK_DELAY_MS, REFUSAL_CLOSE_MS, STATE_RATE, UNREGISTERED_LIMIT_MS, UNREGISTERED_MAX } from './constants';
 import { tryClose, trySend, type PeerConn } from './net';
 import { tooFast } from './rate';
 import { bannedText, joinsText, T } from './room-texts';
@@ -29,8 +29,18 @@ export function host(room: Room): HostPart {
     }
   }
 
+  // Incoming connections not (yet) a member's registered one; at most UNREGISTERED_MAX at a time.
+  const unregistered = new Set<PeerConn>();
+
   function accept(conn: PeerConn): void {
+    for (const c of unregistered) if (st.conns.get(c.peer) === c) unregistered.delete(c);
+    if (unregistered.size >= UNREGISTERED_MAX) {
+      tryClose(conn);
+      return;
+    }
+    unregistered.add(conn);
     const limit = st.scope.later(UNREGISTERED_LIMIT_MS, () => {
+      unregistered.delete(conn);
       if (st.conns.get(conn.peer) !== conn) tryClose(conn);
     });
     conn.on(
@@ -39,6 +49,7 @@ export function host(room: Room): HostPart {
     );
     conn.on('close', () => {
       limit();
+      unregistered.delete(conn);
       if (room.hosting && st.conns.get(conn.peer) === conn) room.members.remove(conn.peer);
     });
     conn.on('error', () => undefined);
@@ -90,7 +101,9 @@ export function host(room: Room): HostPart {
   async function onJoin(conn: PeerConn, msg: JoinMsg): Promise<void> {
     const id = conn.peer;
     if (!st.isHost) {
-      trySend(conn, toGuest.host(st.hostId));
+      // Who holds the role is told only to a peer that knows the room's password.
+      if (msg.pass === st.password) trySend(conn, toGuest.host(st.hostId));
+      else tryClose(conn);
       return;
     }
     // A second join while this peer's ban check runs would admit it twice.
@@ -117,6 +130,7 @@ export function host(room: Room): HostPart {
     if (msg.proof) info.proof = msg.proof;
     const earlier = st.conns.get(id);
     st.conns.set(id, conn);
+    unregistered.delete(conn);
     if (earlier && earlier !== conn) tryClose(earlier);
     st.approved.add(id);
     st.members.set(id, info);
