@@ -2,13 +2,15 @@
 // last 30 s), the bytes not yet forming a box and the fragment head waiting for its media data.
 // Pure: the buffer feeds it bytes with the time they came; snapshots are built from it.
 import { CLIP_SECONDS, KEYFRAME_MS } from './clip-constants';
-import { headerWithDuration, rebaseMoof, walkTop } from './mp4';
+import { headerWithDuration, moofStart, rebaseMoof, trackScales, walkTop } from './mp4';
 
 export interface Fragment {
   /** Monotonic ms when the fragment was complete. */
   at: number;
   moof: Uint8Array;
   mdat: Uint8Array;
+  /** Where the fragment starts in the recording's own time (seconds), when the header tells it. */
+  media: number | null;
 }
 
 export interface ClipStore {
@@ -16,10 +18,12 @@ export interface ClipStore {
   fragments: Fragment[];
   tail: Uint8Array;
   pendingMoof: Uint8Array | null;
+  /** Track timescales read from the header once it came. */
+  scales: Map<number, number>;
 }
 
 export function freshStore(): ClipStore {
-  return { header: [], fragments: [], tail: new Uint8Array(0), pendingMoof: null };
+  return { header: [], fragments: [], tail: new Uint8Array(0), pendingMoof: null, scales: new Map() };
 }
 
 /** Forgets everything kept. */
@@ -28,6 +32,7 @@ export function clearStore(s: ClipStore): void {
   s.fragments = [];
   s.tail = new Uint8Array(0);
   s.pendingMoof = null;
+  s.scales = new Map();
 }
 
 /** Drops the oldest fragments while the second oldest completed `CLIP_SECONDS` ago or earlier. */
@@ -46,11 +51,12 @@ export function consume(s: ClipStore, piece: Uint8Array, now: number): boolean {
       s.pendingMoof = box.bytes.slice();
     } else if (box.type === 'mdat') {
       if (!s.pendingMoof) continue;
-      s.fragments.push({ at: now, moof: s.pendingMoof, mdat: box.bytes.slice() });
+      s.fragments.push({ at: now, moof: s.pendingMoof, mdat: box.bytes.slice(), media: moofStart(s.pendingMoof, s.scales) });
       s.pendingMoof = null;
       trim(s, now);
     } else if (box.type === 'ftyp' || box.type === 'moov') {
       s.header.push(box.bytes.slice());
+      if (box.type === 'moov') s.scales = trackScales(box.bytes);
     }
   }
   if (walk.overflow) {
@@ -61,12 +67,18 @@ export function consume(s: ClipStore, piece: Uint8Array, now: number): boolean {
   return true;
 }
 
-/** Length of the kept part in seconds: newest minus oldest fragment time plus one key-frame interval. */
+/**
+ * Length of the kept part in seconds: newest minus oldest fragment start plus one key-frame
+ * interval (the newest fragment's own length). The starts are the recording's own times when
+ * known: the recorder may hand over two fragments in one piece, and arrival times would then
+ * count them as one.
+ */
 export function keptSeconds(s: ClipStore): number {
   const first = s.fragments[0];
   const last = s.fragments[s.fragments.length - 1];
   if (!first || !last) return 0;
-  return (last.at - first.at) / 1000 + KEYFRAME_MS / 1000;
+  const span = first.media !== null && last.media !== null ? last.media - first.media : (last.at - first.at) / 1000;
+  return Math.max(0, span) + KEYFRAME_MS / 1000;
 }
 
 /** Bytes the store holds (header, fragments, tail, pending head). */

@@ -25,15 +25,15 @@ const timesBox = (type: string, version: number, scale: number, dur = 77): numbe
     ? box(type, full(1, [...u64(1n), ...u64(2n), ...u32(scale), ...u64(BigInt(dur)), ...zeros(8)]))
     : box(type, full(0, [...u32(1), ...u32(2), ...u32(scale), ...u32(dur), ...zeros(8)]));
 /** tkhd: created, modified, track id, reserved, duration. */
-const tkhd = (version: number, dur = 77): number[] =>
+const tkhd = (version: number, track = 1, dur = 77): number[] =>
   version === 1
-    ? box('tkhd', full(1, [...u64(1n), ...u64(2n), ...u32(1), ...u32(0), ...u64(BigInt(dur)), ...zeros(8)]))
-    : box('tkhd', full(0, [...u32(1), ...u32(2), ...u32(1), ...u32(0), ...u32(dur), ...zeros(8)]));
+    ? box('tkhd', full(1, [...u64(1n), ...u64(2n), ...u32(track), ...u32(0), ...u64(BigInt(dur)), ...zeros(8)]))
+    : box('tkhd', full(0, [...u32(1), ...u32(2), ...u32(track), ...u32(0), ...u32(dur), ...zeros(8)]));
 const moovOf = (version: number, withMvex: boolean, big = false): number[] => {
   const parts = [
     timesBox('mvhd', version, 1000),
     box('trak', tkhd(version), box('mdia', timesBox('mdhd', version, 90000))),
-    box('trak', tkhd(version), box('mdia', timesBox('mdhd', version, 48000))),
+    box('trak', tkhd(version, 2), box('mdia', timesBox('mdhd', version, 48000))),
     ...(withMvex ? [box('mvex', box('trex', zeros(24)))] : []),
   ];
   return big ? bigBox('moov', ...parts) : box('moov', ...parts);
@@ -113,7 +113,8 @@ describe('the top-level box walk', () => {
 });
 
 describe('what the store keeps', () => {
-  const frag = (seq: number): Uint8Array => bytes(moof(seq, [box('traf', tfhd(1), tfdt(0, BigInt(seq * 1000)))]), box('mdat', [seq]));
+  // Video at 90 kHz: fragment `seq` starts `seq` seconds into the recording.
+  const frag = (seq: number): Uint8Array => bytes(moof(seq, [box('traf', tfhd(1), tfdt(0, BigInt(seq * 90_000)))]), box('mdat', [seq]));
 
   it('pairs each fragment head with the media data after it, ignores strays, and keeps the header', () => {
     const s = freshStore();
@@ -140,6 +141,15 @@ describe('what the store keeps', () => {
     consume(one, frag(3), 90_500);
     expect(one.fragments.map((f) => f.at)).toEqual([60_500, 90_500]);
     expect(keptSeconds(one)).toBe(32);
+  });
+
+  it('counts fragments handed over together by their own times, not by when they came', () => {
+    const s = freshStore();
+    consume(s, bytes(ftyp, moovOf(1, true)), 0);
+    consume(s, bytes([...frag(0), ...frag(2)]), 4000);
+    consume(s, frag(4), 5000);
+    expect(s.fragments.map((f) => [f.at, f.media])).toEqual([[4000, 0], [4000, 2], [5000, 4]]);
+    expect(keptSeconds(s)).toBe(6);
   });
 
   it('has no snapshot without a header or without a fragment', () => {

@@ -206,3 +206,54 @@ export function rebaseMoof(moof: Uint8Array, zeros: Map<number, bigint>): Uint8A
   }
   return out;
 }
+
+/** Each track's media timescale, by track id, from the header's `tkhd` and `mdhd` boxes. */
+export function trackScales(header: Uint8Array): Map<number, number> {
+  const out = new Map<number, number>();
+  const dv = view(header);
+  for (const top of childBoxes(header, 0, header.length)) {
+    if (top.type !== 'moov') continue;
+    for (const trak of childBoxes(header, top.start + top.head, top.start + top.size)) {
+      if (trak.type !== 'trak') continue;
+      let id: number | null = null;
+      let scale: number | null = null;
+      for (const part of childBoxes(header, trak.start + trak.head, trak.start + trak.size)) {
+        if (part.type === 'tkhd') {
+          const v1 = dv.getUint8(part.start + part.head) === 1;
+          const at = part.start + part.head + (v1 ? 20 : 12);
+          if (at + 4 <= part.start + part.size) id = dv.getUint32(at);
+        } else if (part.type === 'mdia') {
+          const mdhd = childBoxes(header, part.start + part.head, part.start + part.size).find((m) => m.type === 'mdhd');
+          const t = mdhd ? headerTimes(dv, mdhd) : null;
+          if (t && t.scale > 0) scale = t.scale;
+        }
+      }
+      if (id !== null && scale !== null) out.set(id, scale);
+    }
+  }
+  return out;
+}
+
+/** The first track's base decode time in a `moof`, in seconds, when its timescale is known. */
+export function moofStart(moof: Uint8Array, scales: Map<number, number>): number | null {
+  const dv = view(moof);
+  const top = boxAt(moof, 0, moof.length, true);
+  if (typeof top === 'string') return null;
+  for (const traf of childBoxes(moof, top.head, top.size)) {
+    if (traf.type !== 'traf') continue;
+    let track: number | null = null;
+    for (const part of childBoxes(moof, traf.start + traf.head, traf.start + traf.size)) {
+      const body = part.start + part.head;
+      if (part.type === 'tfhd' && body + 8 <= part.start + part.size) track = dv.getUint32(body + 4);
+      else if (part.type === 'tfdt' && track !== null) {
+        const scale = scales.get(track);
+        const wide = dv.getUint8(body) === 1;
+        if (!scale || body + 4 + (wide ? 8 : 4) > part.start + part.size) return null;
+        const time = wide ? dv.getBigUint64(body + 4) : BigInt(dv.getUint32(body + 4));
+        return Number(time) / scale;
+      }
+    }
+    return null;
+  }
+  return null;
+}

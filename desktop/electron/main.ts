@@ -112,6 +112,9 @@ function start(): void {
     shellVersion: process.versions.electron,
     keys: uiohookSource(),
     makeCore: nodeSocial(),
+    clipsDir: join(app.getPath('videos'), 'Тевра'),
+    reveal: (path) => shell.showItemInFolder(path),
+    openFolder: (path) => void shell.openPath(path),
     clearLocal: async () => {
       await win?.webContents.session.clearStorageData({ storages: ['localstorage'] });
     },

@@ -59,10 +59,13 @@ export const DESKTOP_CALLS = [
   'fileFinish',
   'fileAbort',
   'fileShow',
+  // saved moments
+  'saveClip',
+  'showClip',
 ] as const satisfies readonly (keyof TevraBridge)[];
 
 /** Calls the page makes without waiting for an answer (they return nothing on the page's side). */
-export const DESKTOP_SENDS = ['crashNote', 'crashDrop', 'appConfig', 'keySet', 'keyBind', 'overlay', 'callState', 'fileShow'] as const satisfies readonly DesktopCall[];
+export const DESKTOP_SENDS = ['crashNote', 'crashDrop', 'appConfig', 'keySet', 'keyBind', 'overlay', 'callState', 'fileShow', 'showClip'] as const satisfies readonly DesktopCall[];
 
 /** Events the services fire; the page subscribes with the same names. */
 export const DESKTOP_EVENTS = [

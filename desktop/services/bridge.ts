@@ -4,7 +4,8 @@
 // browser-test harness both bind `calls` and `on` by the names in ./bridge-names, so the page meets
 // the same logic in each.
 
-import { networkInterfaces } from 'node:os';
+import { homedir, networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 import type { TevraBridge, Unsubscribe, UpdateResult } from '../../common/bridge';
 import type { Access } from '../../common/access/client';
 import type { MakeCore } from '../../common/access/core';
@@ -16,6 +17,7 @@ import { openHostCore } from '../../common/host/host-core';
 import { windowConfigOf } from '../../common/wire/host';
 import { avatarReply, type AvatarReply } from './avatar-scheme';
 import { DESKTOP_EVENTS, type DesktopCall, type DesktopEvent } from './bridge-names';
+import { makeDesktopClips, type DesktopClips, type OpenFolder } from './clips';
 import { crashTitle } from './crash-titles';
 import { openDesktopDisk } from './disk';
 import { makeDesktopFiles, type DesktopFiles, type FileChoosers, type Reveal } from './files';
@@ -61,6 +63,10 @@ export interface DesktopOptions {
   fileChoosers?: FileChoosers | null;
   /** Shows a saved file in its folder. */
   reveal?: Reveal | null;
+  /** Where saved moments go; by default the user's Videos folder's `Тевра`. */
+  clipsDir?: string;
+  /** Opens a folder in the file manager ("Открыть папку" of saved moments). */
+  openFolder?: OpenFolder | null;
   /** Clears the page's local key-value storage (wipe). */
   clearLocal?: () => Promise<void> | void;
   /** Reloads the page (wipe). */
@@ -85,6 +91,8 @@ export interface DesktopHost {
   tray: Tray;
   /** File transfer's handles (closed and partial files removed on quit). */
   files: DesktopFiles;
+  /** Saved moments' folder and files. */
+  clips: DesktopClips;
   /** The answer to a tevra-avatar://{hash} request. */
   avatar(url: string): Promise<AvatarReply>;
   ready: Promise<DeviceRecord>;
@@ -144,6 +152,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
   let windowConfig: WindowConfig = { closeToTray: false };
   const launchLink = linkFromArgs(opts.argv ?? []);
   const files = makeDesktopFiles(opts.fileChoosers ?? null, opts.reveal ?? null, log);
+  const clips = makeDesktopClips(opts.clipsDir ?? join(homedir(), 'Videos', 'Тевра'), { reveal: opts.reveal ?? null, openFolder: opts.openFolder ?? null }, log);
 
   const calls: DesktopCalls = {
     ...host.operations,
@@ -181,6 +190,9 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     fileFinish: files.fileFinish,
     fileAbort: files.fileAbort,
     fileShow: files.fileShow,
+
+    saveClip: (bytes, name) => clips.saveClip(bytes, name),
+    showClip: (file) => clips.showClip(file),
   };
 
   return {
@@ -196,6 +208,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     overlay,
     tray,
     files,
+    clips,
     avatar: (url) => avatarReply(host.avatars, url),
     ready: host.ready,
     access: host.access,

@@ -40,6 +40,8 @@ import { wireClickFeel } from './click';
 import { callMarkup } from './layout';
 import type { ScreenMedia, ScreenVolumes } from './ports';
 import { placeCall } from '../peer/place-call';
+import { pageMoments } from '../../clips/wire';
+import type { Moments } from '../../clips/moments';
 
 export interface RoomScreen {
   page: RoomPage;
@@ -48,6 +50,8 @@ export interface RoomScreen {
   screen: CallScreen;
   /** The room chat: features add their system lines through it. */
   chat: Pick<ReturnType<typeof chatMarkup>, 'sys' | 'sysAction'>;
+  /** Saved moments of other members' screens. */
+  moments: Moments;
 }
 
 /** Mounts the call screen beside the lobby and takes over the room hooks; once, at page start. */
@@ -91,6 +95,21 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     placeCall: (st, peerId, stream, options) => placeCall(st.peer, peerId, stream, options),
     adoptCall: adoptPeerjs,
     ui: mediaUi,
+    hooks: {
+      clipFollow: (st, id) => moments.syncClip(st, id),
+      clipStop: (st, id) => moments.stopClip(st, id),
+    },
+  });
+  const moments = pageMoments({
+    current,
+    bridge,
+    showButton(view, id, on) {
+      const tile = screenOf(view).tiles.get(id);
+      if (tile) tile.tools.clip.hidden = !on;
+    },
+    sysAction: (text, label, action) => void chat.sysAction(text, label, action),
+    announce: (st) => mediaUi.stateChanged(st),
+    settingsChanged: () => mediaUi.settingsChanged(),
   });
 
   const speakingUi: SpeakingEnv['ui'] = {
@@ -226,8 +245,8 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     },
     roomId: () => page.st.roomId,
     chatLog: () => page.st.chatLog,
-    hasClip: () => false,
-    clipSnapshot: async () => null,
+    hasClip: (id) => moments.running(page.st, id),
+    clipSnapshot: async (id) => moments.snapshot(page.st, id),
     report: bridge ? (form, clip) => bridge.report(form, clip) : null,
     complain: async () => ({ error: NO_CORE_ERROR }),
     toast,
@@ -246,6 +265,9 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       openBan: (_st, id) => bans.openBan(id),
       openBans: () => bans.openBans(),
       callFriend: () => toast(NO_CORE_ERROR),
+      clipRunning: (view, id) => moments.running(view, id),
+      ...(moments.supported ? { saveClip: withRoom((_st, id: string) => void moments.saveMoment(id)) } : {}),
+      clipsFollow: withRoom((st, id: string) => moments.syncClip(st, id)),
       closeAll: () => {
         bans.closeAll();
         report.closeMemberReport();
@@ -371,5 +393,5 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     },
   };
 
-  return { page, media, indicators, screen, chat };
+  return { page, media, indicators, screen, chat, moments };
 }
