@@ -1,9 +1,13 @@
 // Saved moments as people have them: a sharer allows moments in the settings, a watcher is told to
 // wait at first, then saves the last seconds of the shared screen as an MP4 that plays in Chromium
-// from zero at 1920 × 1080; the sharer withdraws permission and the button goes.
-import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
-import { expect, test } from './harness/server';
+// from zero at 1920 × 1080; the sharer withdraws permission and the button goes. Behind the desktop
+// host: the screen picker answers the display request, the clip key saves everyone's moment into
+// the clips folder.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join as joinPath } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { desktopBridge, type DesktopPage } from './harness/desktop';
+import { expect, test, type TevraServer } from './harness/server';
 import { call, createRoom, join, myId, person, tiles } from './harness/people';
 
 test.describe.configure({ timeout: 120_000 });
@@ -29,6 +33,10 @@ export async function playInPage(page: Page, bytes: Buffer): Promise<{ duration:
     return { duration: video.duration, width: video.videoWidth, height: video.videoHeight, start, played };
   }, bytes.toString('base64'));
 }
+
+/** Seconds each running buffer of this page keeps, by member id. */
+const clipSeconds = (page: Page): Promise<Record<string, number>> =>
+  page.evaluate(() => (window as unknown as { tevraCall: { clipSeconds(): Record<string, number> } }).tevraCall.clipSeconds());
 
 async function openSettings(page: Page): Promise<void> {
   const inCall = await page.locator('#call').isVisible();
@@ -69,7 +77,7 @@ test('a watcher saves the last seconds of a friend\'s screen once the friend all
   await clipButton.click();
   await expect(anya.locator('#toast')).toHaveText('Подожди пару секунд: момент ещё собирается');
 
-  await anya.waitForTimeout(5000);
+  await expect.poll(async () => Object.values(await clipSeconds(anya)).some((s) => s >= 4), { timeout: 30_000 }).toBe(true);
   const downloading = anya.waitForEvent('download');
   await borisTile.hover();
   await clipButton.click();
@@ -98,4 +106,124 @@ test('a watcher saves the last seconds of a friend\'s screen once the friend all
 
   await boris.locator('#b-screen').click();
   await expect(borisTile).not.toHaveClass(/screen/);
+});
+
+const F9 = 67;
+
+/** A desktop installation in a fresh browser context, let in by the owner, rules accepted, named. */
+async function desktopPerson(browser: Browser, tevra: TevraServer, name: string): Promise<{ page: Page; desk: DesktopPage }> {
+  const page = await (await browser.newContext()).newPage();
+  const desk = await desktopBridge(page, tevra.url);
+  await page.goto(tevra.url);
+  await expect(page.locator('#gate-title')).toHaveText('Доступа пока нет');
+  tevra.owner('approve', (await desk.host.ready).hwid);
+  await page.reload();
+  await expect(page.locator('#lobby')).toBeVisible();
+  await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).click();
+  const profile = page.locator('#profile');
+  await profile.getByLabel('Имя или ник').fill(name);
+  await profile.getByRole('button', { name: 'Готово' }).click();
+  await expect(profile).toBeHidden();
+  return { page, desk };
+}
+
+/** The stored settings' moments switch and quality (defaults until first saved). */
+const stored = (page: Page) =>
+  page.evaluate(() => ({ allowClips: false, screenQuality: '1080-30', ...(JSON.parse(localStorage.getItem('tevra-settings') ?? '{}') as object) }));
+
+test('the desktop picker, then the clip key with two sharers: two files in the clips folder, two lines', async ({ browser, tevra }) => {
+  const anya = await desktopPerson(browser, tevra, 'Аня');
+  const boris = await desktopPerson(browser, tevra, 'Борис');
+  const vera = await desktopPerson(browser, tevra, 'Вера');
+  try {
+    const link = await createRoom(anya.page, PASSWORD);
+    await join(boris.page, link, PASSWORD);
+    await join(vera.page, link, PASSWORD);
+    await expect(tiles(anya.page)).toHaveCount(3, { timeout: 20_000 });
+
+    // Борис opens the picker: it waits for the sources, shows screens then windows.
+    const picker = boris.page.locator('#picker');
+    await boris.page.locator('#b-screen').click();
+    await expect(picker).toBeVisible();
+    await expect(picker.locator('.picker-heading')).toHaveText(['Экраны', 'Окна']);
+    await expect(picker.locator('.picker-source')).toHaveCount(3);
+    await expect(picker.locator('#picker-waiting')).toHaveCount(0);
+    await expect(boris.page.locator('#picker-show')).toBeDisabled();
+    await expect(boris.page.locator('#picker-quality')).toHaveValue('1080-30');
+    await expect(boris.page.locator('#picker-clips')).not.toBeChecked();
+
+    // Changing the choices and cancelling keeps the settings, and sharing does not start.
+    await picker.locator('label[for="picker-clips"]').click();
+    await boris.page.locator('#picker-quality').selectOption('720-60');
+    await picker.locator('.picker-source', { hasText: 'Блокнот' }).click();
+    await expect(boris.page.locator('#picker-show')).toBeEnabled();
+    await boris.page.locator('#picker-cancel').click();
+    await expect(picker).toBeHidden();
+    await expect(boris.page.locator('#b-screen')).not.toHaveClass(/lit/);
+    expect(await stored(boris.page)).toMatchObject({ allowClips: false, screenQuality: '1080-30' });
+
+    // Again: moments allowed, and a double click on the screen shares it at once.
+    await boris.page.locator('#b-screen').click();
+    await expect(picker.locator('.picker-source')).toHaveCount(3);
+    await picker.locator('label[for="picker-clips"]').click();
+    await picker.locator('.picker-source', { hasText: 'Экран 1' }).dblclick();
+    await expect(picker).toBeHidden();
+    await expect(boris.page.locator('#b-screen')).toHaveClass(/lit/);
+    expect(await stored(boris.page)).toMatchObject({ allowClips: true, screenQuality: '1080-30' });
+    expect(boris.desk.host.picker.sharedScreen()).toBe(true);
+
+    // Вера shares a window with moments allowed, through "Показать".
+    await vera.page.locator('#b-screen').click();
+    await vera.page.locator('#picker .picker-source', { hasText: 'Игра' }).click();
+    await vera.page.locator('#picker label[for="picker-clips"]').click();
+    await vera.page.locator('#picker-show').click();
+    await expect(vera.page.locator('#b-screen')).toHaveClass(/lit/);
+    expect(vera.desk.host.picker.sharedScreen()).toBe(false);
+
+    const clipButtons = anya.page.locator('#grid > .tile .tool-clip:not([hidden])');
+    await expect(clipButtons).toHaveCount(2, { timeout: 10_000 });
+    // Both buffers hold a first fragment (a loaded machine encodes slowly).
+    await expect
+      .poll(async () => Object.values(await clipSeconds(anya.page)).filter((s) => s > 0).length, { timeout: 30_000 })
+      .toBe(2);
+
+    // Аня's clip key (F9 by default) saves both.
+    anya.desk.keys.press(F9);
+    await expect.poll(() => (existsSync(anya.desk.clipsDir) ? readdirSync(anya.desk.clipsDir).sort() : []), { timeout: 15_000 }).toEqual([
+      expect.stringMatching(/^Момент Борис .*\.mp4$/),
+      expect.stringMatching(/^Момент Вера .*\.mp4$/),
+    ]);
+    const lines = anya.page.locator('#messages .chat-sys', { hasText: 'Сохранён момент: стрим' });
+    await expect(lines).toHaveCount(2);
+    await expect(lines.nth(0)).toContainText('Сохранён момент: стрим Борис.');
+    await expect(lines.nth(1)).toContainText('Сохранён момент: стрим Вера.');
+    for (const f of readdirSync(anya.desk.clipsDir)) {
+      const shown = await playInPage(anya.page, readFileSync(joinPath(anya.desk.clipsDir, f)));
+      expect([shown.width, shown.height, shown.start]).toEqual([1920, 1080, 0]);
+    }
+    // "Показать файл" shows the saved file; "Открыть папку" the folder.
+    await lines.nth(0).getByRole('button', { name: 'Показать файл' }).click();
+    await expect.poll(() => anya.desk.shown.at(-1)).toMatch(/Момент Борис .*\.mp4$/);
+    await anya.page.locator('#me-settings').click();
+    await anya.page.locator('#set-clips-folder').click();
+    await expect.poll(() => anya.desk.shown.at(-1)).toBe(anya.desk.clipsDir);
+    await anya.page.keyboard.press('Escape');
+
+    // The complaint about Борис offers his last seconds while his buffer runs.
+    const idB = await myId(boris.page);
+    const borisTile = anya.page.locator(`#grid > .tile[data-id="${idB}"]`);
+    await borisTile.hover();
+    await borisTile.locator('.tool-report').click();
+    await expect(anya.page.locator('#report-clip-row')).toBeVisible();
+    await anya.page.locator('#report-cancel').click();
+
+    // Both stop sharing: the key says nobody shows a screen.
+    await boris.page.locator('#b-screen').click();
+    await vera.page.locator('#b-screen').click();
+    await expect(clipButtons).toHaveCount(0);
+    anya.desk.keys.press(F9);
+    await expect(anya.page.locator('#toast')).toHaveText('Сейчас никто не показывает экран');
+  } finally {
+    for (const p of [anya, boris, vera]) await p.desk.close();
+  }
 });

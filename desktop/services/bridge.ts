@@ -18,6 +18,7 @@ import { windowConfigOf } from '../../common/wire/host';
 import { avatarReply, type AvatarReply } from './avatar-scheme';
 import { DESKTOP_EVENTS, type DesktopCall, type DesktopEvent } from './bridge-names';
 import { makeDesktopClips, type DesktopClips, type OpenFolder } from './clips';
+import { makePicker, type Picker, type SourceLister } from './picker';
 import { crashTitle } from './crash-titles';
 import { openDesktopDisk } from './disk';
 import { makeDesktopFiles, type DesktopFiles, type FileChoosers, type Reveal } from './files';
@@ -67,6 +68,8 @@ export interface DesktopOptions {
   clipsDir?: string;
   /** Opens a folder in the file manager ("Открыть папку" of saved moments). */
   openFolder?: OpenFolder | null;
+  /** Screens and windows for the screen picker; none means no display request can be answered. */
+  displaySources?: SourceLister | null;
   /** Clears the page's local key-value storage (wipe). */
   clearLocal?: () => Promise<void> | void;
   /** Reloads the page (wipe). */
@@ -93,6 +96,8 @@ export interface DesktopHost {
   files: DesktopFiles;
   /** Saved moments' folder and files. */
   clips: DesktopClips;
+  /** The screen picker: the shell's display-request handler waits on `picker.request()`. */
+  picker: Picker;
   /** The answer to a tevra-avatar://{hash} request. */
   avatar(url: string): Promise<AvatarReply>;
   ready: Promise<DeviceRecord>;
@@ -152,6 +157,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
   let windowConfig: WindowConfig = { closeToTray: false };
   const launchLink = linkFromArgs(opts.argv ?? []);
   const files = makeDesktopFiles(opts.fileChoosers ?? null, opts.reveal ?? null, log);
+  const picker = makePicker(opts.displaySources ?? null, { open: (reqId) => fire('onPickOpen', reqId), sources: (batch) => fire('onPickSources', batch) }, log);
   const clips = makeDesktopClips(opts.clipsDir ?? join(homedir(), 'Videos', 'Тевра'), { reveal: opts.reveal ?? null, openFolder: opts.openFolder ?? null }, log);
 
   const calls: DesktopCalls = {
@@ -191,6 +197,8 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     fileAbort: files.fileAbort,
     fileShow: files.fileShow,
 
+    pickResult: (answer) => picker.pickResult(answer),
+
     saveClip: (bytes, name) => clips.saveClip(bytes, name),
     showClip: (file) => clips.showClip(file),
   };
@@ -209,6 +217,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     tray,
     files,
     clips,
+    picker,
     avatar: (url) => avatarReply(host.avatars, url),
     ready: host.ready,
     access: host.access,

@@ -42,6 +42,7 @@ import type { ScreenMedia, ScreenVolumes } from './ports';
 import { placeCall } from '../peer/place-call';
 import { pageMoments } from '../../clips/wire';
 import type { Moments } from '../../clips/moments';
+import { startPicker } from '../../control/wire';
 
 export interface RoomScreen {
   page: RoomPage;
@@ -110,6 +111,12 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     sysAction: (text, label, action) => void chat.sysAction(text, label, action),
     announce: (st) => mediaUi.stateChanged(st),
     settingsChanged: () => mediaUi.settingsChanged(),
+  });
+  // The desktop host's screen picker answers the screen button's display request.
+  const picker = startPicker({
+    bridge,
+    setAllowClips: (on) => moments.setAllowClips(on),
+    setHint: (hint) => void (mediaOf(page.st).screenHint = hint),
   });
 
   const speakingUi: SpeakingEnv['ui'] = {
@@ -271,6 +278,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       closeAll: () => {
         bans.closeAll();
         report.closeMemberReport();
+        picker?.close(false);
       },
     },
     leave: () => leaveNow(),
@@ -374,6 +382,8 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   // For browser tests: inbound audio bytes per member, read from each media call's statistics.
   (window as unknown as { tevraCall?: unknown }).tevraCall = {
     myId: () => page.st.myId,
+    /** Seconds kept by each running clip buffer, by member id. */
+    clipSeconds: () => Object.fromEntries([...mediaOf(page.st).clips].map(([id, b]) => [id, b.seconds])),
     inboundAudio: async () => {
       const out: Record<string, number> = {};
       for (const [id, call] of mediaOf(page.st).calls) {
