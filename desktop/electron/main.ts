@@ -14,6 +14,7 @@ import { channelOf, DESKTOP_CALLS, DESKTOP_EVENTS } from '../services/bridge-nam
 import { PAGE_ORIGIN, PAGE_SCHEME, PAGE_START, pageFile } from '../services/page-scheme';
 import { openOverlay } from './overlay-window';
 import { openTray } from './tray';
+import { answerDisplayRequests, displaySources } from './display';
 
 const LINK_SCHEME = 'tevra';
 const WEB_ROOT = process.env.TEVRA_WEB ?? join(app.getAppPath(), 'dist', 'web');
@@ -105,7 +106,9 @@ function openWindow(): BrowserWindow {
 }
 
 function start(): void {
+  const sources = displaySources();
   const host = makeDesktopBridge({
+    displaySources: sources,
     dataDir: app.getPath('userData'),
     servers: serverList(process.env.TEVRA_SERVERS),
     argv: process.argv,
@@ -150,6 +153,7 @@ function start(): void {
   void app.whenReady().then(() => {
     bind(host);
     serve(host);
+    answerDisplayRequests(host, sources);
     win = openWindow();
     watchForeground(win, host);
     // The overlay window would keep the app alive: the main window closing for good ends it all.
