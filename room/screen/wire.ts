@@ -384,6 +384,8 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     myId: () => page.st.myId,
     /** Seconds kept by each running clip buffer, by member id. */
     clipSeconds: () => Object.fromEntries([...mediaOf(page.st).clips].map(([id, b]) => [id, b.seconds])),
+    /** The running clip buffers themselves (the benchmark reads what they hold). */
+    clipBuffers: () => mediaOf(page.st).clips,
     inboundAudio: async () => {
       const out: Record<string, number> = {};
       for (const [id, call] of mediaOf(page.st).calls) {
