@@ -43,7 +43,6 @@ const heldNow = (page: Page): Promise<Held | null> =>
     if (!b) return null;
     const parts = [...b.header, ...b.fragments.flatMap((f) => [f.moof, f.mdat])];
     const kept = b.fragments.reduce((n, f) => n + f.moof.length + f.mdat.length, 0);
-    const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
     const snaps: number[] = [];
     const copies: number[] = [];
     let size = 0;
@@ -60,7 +59,10 @@ const heldNow = (page: Page): Promise<Held | null> =>
       }
       copies.push(performance.now() - t);
     }
-    return { seconds: b.seconds, held: b.held, kept, fragments: b.fragments.length, snapshotMs: median(snaps), copyMs: median(copies), size };
+    // Medians; no named helpers in here (the page gets this function's source as it is).
+    snaps.sort((x, y) => x - y);
+    copies.sort((x, y) => x - y);
+    return { seconds: b.seconds, held: b.held, kept, fragments: b.fragments.length, snapshotMs: snaps[7]!, copyMs: copies[7]!, size };
   });
 
 async function heapUsed(page: Page): Promise<number> {
