@@ -132,6 +132,8 @@ const stored = (page: Page) =>
   page.evaluate(() => ({ allowClips: false, screenQuality: '1080-30', ...(JSON.parse(localStorage.getItem('tevra-settings') ?? '{}') as object) }));
 
 test('the desktop picker, then the clip key with two sharers: two files in the clips folder, two lines', async ({ browser, tevra }) => {
+  // Two 1080p recordings encode in software beside three pages: slow on a loaded machine.
+  test.setTimeout(240_000);
   const anya = await desktopPerson(browser, tevra, 'Аня');
   const boris = await desktopPerson(browser, tevra, 'Борис');
   const vera = await desktopPerson(browser, tevra, 'Вера');
