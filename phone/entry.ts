@@ -13,6 +13,7 @@ import { tevraPhone } from './tevra-phone';
 import { runtimeFiles } from './runtime-files';
 import { browserSealKey } from './seal-key';
 import { webFiles } from './web-files';
+import { webClips } from './web-clips';
 import { webCrypto } from './crypto-web';
 
 function start(): PhoneShell {
@@ -29,7 +30,7 @@ function start(): PhoneShell {
     system: android ? 'Android ' + (/Android\s+([\d.]+)/.exec(ua)?.[1] ?? '') : 'Web ' + ua.slice(0, 200),
     // The social core runs in the page's own process, its files in the sealed store.
     makeCore: socialMaker(webCrypto(), socketsOf((url) => new WebSocket(url))).make,
-    ...(android ? { onReady: () => SystemBars.setStyle({ style: SystemBarsStyle.Dark }) } : { files: { ...webFiles() } }),
+    ...(android ? { onReady: () => SystemBars.setStyle({ style: SystemBarsStyle.Dark }) } : { files: { ...webFiles(), ...webClips() } }),
   });
   // What waits to be saved (the social core saves 200 ms after a change) reaches the storage before
   // the system may end the app in the background, or the browser reloads or closes the page.

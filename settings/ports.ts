@@ -52,6 +52,8 @@ export interface CallPorts {
   clipsChanged?(): void;
   /** Saved moments: the own share may be saved. */
   setAllowClips?(on: boolean): void;
+  /** Saved moments: whether this page can keep them at all (false hides that part of the section). */
+  clipsSupported?(): boolean;
   /** The push-to-talk mode is in force only with global keys. */
   hotkeys(): boolean;
   /** How many are in the call and whether this device is its host (call-failure notes). */

@@ -134,7 +134,8 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
   const clipCap = h('span', { id: 'set-clip-cap', class: 'keycap' });
   const clipAssign = h('button', { type: 'button', id: 'set-clip-assign', class: 'secondary' });
   const openFolder = h('button', { type: 'button', id: 'set-clips-folder', class: 'secondary', text: SETTINGS.openFolder });
-  const clipsSection = section('set-clips-section', SETTINGS.clips, clipsKeep.row, allowClips.row, h('div', { class: 'set-line' }, clipCap, clipAssign, openFolder));
+  const clipKeyLine = h('div', { class: 'set-line', id: 'set-clip-key' }, clipCap, clipAssign, openFolder);
+  const clipsSection = section('set-clips-section', SETTINGS.clips, clipsKeep.row, allowClips.row, clipKeyLine);
 
   const autostart = switchRow('set-autostart', SETTINGS.autostart, SETTINGS.autostartHint);
   autostart.row.hidden = true;
@@ -247,6 +248,10 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
     clipsKeep.input.checked = s.clips;
     allowClips.input.checked = s.allowClips;
     openFolder.hidden = !host.showClips;
+    // Where this page cannot keep moments, only the permission for one's own screen is left.
+    const canKeep = call.clipsSupported?.() !== false;
+    clipsKeep.row.hidden = !canKeep;
+    clipKeyLine.hidden = !canKeep;
     tray.input.checked = s.closeToTray;
     overlay.input.checked = s.overlay;
     sounds.input.checked = s.sounds;

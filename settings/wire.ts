@@ -32,7 +32,8 @@ function hostPorts(bridge: TevraBridge | null): HostPorts {
   if (b.autostart) ports.autostart = (on) => (on === undefined ? b.autostart!() : b.autostart!(on));
   if (b.duckSetting) ports.duckSetting = () => b.duckSetting!();
   if (b.duckOpen) ports.duckOpen = () => b.duckOpen!();
-  if (b.showClip) ports.showClips = () => b.showClip!('');
+  // A browser's downloads are no folder to open.
+  if (b.showClip && b.platform !== 'web') ports.showClips = () => b.showClip!('');
   if (b.netCheck) ports.netCheck = () => b.netCheck();
   if (b.vpnCheck) ports.vpnCheck = () => b.vpnCheck();
   if (b.crashNote) ports.crashNote = (n) => b.crashNote(n);
@@ -64,6 +65,9 @@ function callPorts(room: RoomScreen): CallPorts {
     applyGate: () => media.applyMicGate(st()),
     syncPtt: () => media.syncPtt(),
     syncClipKey: () => media.syncClipKey(),
+    clipsChanged: () => room.moments.syncAllClips(),
+    setAllowClips: (on) => room.moments.setAllowClips(on),
+    clipsSupported: () => room.moments.supported,
     speakerChanged() {
       media.applySpeakerAll(st());
       Sounds.sinkChanged();

@@ -39,6 +39,8 @@ export interface Access {
   name(): string;
   setName(name: string): void;
   post(route: string, form: Form, fallback: string, limitMs?: number): Promise<PostResult>;
+  /** Raw MP4 bytes to a route, the device's identity and `headers` in the request's headers; true on success. */
+  postVideo(route: string, bytes: Uint8Array, headers: Record<string, string>, limitMs: number): Promise<boolean>;
   delay(): Promise<NetCheckResult>;
   /** The newer update the current server offers, or null. */
   manifest(): Promise<Manifest | null>;
@@ -100,6 +102,34 @@ export function openAccess(opts: AccessOptions): Access {
       const body = envelopeBody(form, id);
       const a = await fetchJson(fetchFn, current + route, { method: 'POST', body, limitMs });
       return readPost(a, fallback);
+    },
+    async postVideo(route, bytes, headers, limitMs) {
+      const id = await who().catch(() => null);
+      if (!id || !current) return false;
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), limitMs);
+      try {
+        const res = await fetchFn(current + route, {
+          method: 'POST',
+          cache: 'no-store',
+          signal: abort.signal,
+          headers: {
+            ...headers,
+            'content-type': 'video/mp4',
+            'x-tevra-hwid': id.hwid,
+            'x-tevra-key': id.key,
+            'x-tevra-version': id.version,
+            'x-tevra-platform': id.platform,
+          },
+          body: bytes as Uint8Array<ArrayBuffer>,
+        });
+        await res.arrayBuffer().catch(() => undefined);
+        return res.status >= 200 && res.status < 300;
+      } catch {
+        return false;
+      } finally {
+        clearTimeout(timer);
+      }
     },
     async delay() {
       await opts.device.catch(() => {});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PostResult } from './envelope';
-import { readBans, readClaim, readKnock, readPresence } from './relays';
+import type { Access } from './client';
+import { readBans, readClaim, readKnock, readPresence, roomRelays } from './relays';
 
 const ok = (body: Record<string, unknown> = {}): PostResult => ({ ...body, ok: true });
 const fail = (body: Record<string, unknown> = {}, error = 'нет'): PostResult => ({ ...body, ok: false, error, code: 'unknown' });
@@ -38,5 +39,34 @@ describe('room relay answers', () => {
     ['announcement', ok({ announcement: { text: 'Работы', level: 'warn' } }), { ok: true, announcement: { text: 'Работы', level: 'warn' } }],
   ])('presence: %s', (_, r, want) => {
     expect(readPresence(r)).toEqual(want);
+  });
+});
+
+describe('a complaint with its video', () => {
+  const complaint = { targetPeer: 'p1', targetName: 'Борис', room: 'r1', reason: 'Спам', comment: '', chat: [] };
+  const world = (answer: PostResult, uploads: boolean) => {
+    const sent: { route: string; bytes: number; headers: Record<string, string>; limit: number }[] = [];
+    const access = {
+      post: async () => answer,
+      postVideo: async (route: string, bytes: Uint8Array, headers: Record<string, string>, limit: number) => {
+        sent.push({ route, bytes: bytes.length, headers, limit });
+        return uploads;
+      },
+    } as unknown as Access;
+    return { relays: roomRelays(access), sent };
+  };
+  const video = new Uint8Array([0, 0, 0, 8, 0x66, 0x74, 0x79, 0x70]);
+
+  it.each([
+    ['sent after the complaint under its id', ok({ id: '0123456789abcdef' }), true, video, { ok: true }, 1],
+    ['the upload failing is told, the complaint stands', ok({ id: '0123456789abcdef' }), false, video, { ok: true, clipFailed: true }, 1],
+    ['an answer without a usable id sends nothing', ok({ id: '../x' }), true, video, { ok: true, clipFailed: true }, 0],
+    ['no video, no upload', ok({ id: '0123456789abcdef' }), true, null, { ok: true }, 0],
+    ['a refused complaint sends no video', fail({}, 'нельзя'), true, video, { ok: false, error: 'нельзя', code: 'unknown' }, 0],
+  ])('%s', async (_, answer, uploads, clip, want, count) => {
+    const w = world(answer, uploads);
+    expect(await w.relays.report(complaint, clip)).toEqual(want);
+    expect(w.sent).toHaveLength(count);
+    if (count) expect(w.sent[0]).toEqual({ route: '/api/report/clip', bytes: 8, headers: { 'x-tevra-report': '0123456789abcdef' }, limit: 120_000 });
   });
 });

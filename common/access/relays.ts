@@ -22,7 +22,7 @@ import type {
 } from '../bridge';
 import { asFlag, asNumber, asText, isRecord } from '../wire/read';
 import { readAs } from '../wire/schema';
-import { flag, report } from '../wire/routes/moderation';
+import { CLIP_MAX_BYTES, clip, flag, report } from '../wire/routes/moderation';
 import { ban, bans, check, claim, knock, KnockHostSchema, KnockRetrySchema, presence, unban } from '../wire/routes/rooms';
 import type { FormOf, RouteSpec } from '../wire/routes/shared';
 import type { Access } from './client';
@@ -31,6 +31,10 @@ import { announcementOf } from '../wire/host';
 
 export const ROOM_FALLBACK = 'Сервер Тевры не ответил';
 export const REPORT_FALLBACK = 'Не получилось отправить жалобу';
+/** A complaint's id as the clip route takes it. */
+const REPORT_ID_RE = /^[0-9a-f]{16}$/;
+/** A 30 s video is tens of megabytes: its upload gets far longer than a form. */
+export const CLIP_LIMIT_MS = 120_000;
 export const PRESENCE_LIMIT_MS = 45000;
 
 const time = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -172,21 +176,25 @@ export function roomRelays(access: Access) {
       };
       await send(flag, form, '');
     },
-    /** Clip bytes are not sent from this host. */
-    report: async (c: RoomComplaint, _clip?: Uint8Array | null) =>
-      readReport(
-        await send(
-          report,
-          {
-            targetPeer: asText(c.targetPeer),
-            targetName: asText(c.targetName),
-            room: asText(c.room),
-            reason: asText(c.reason),
-            comment: asText(c.comment),
-            chat: Array.isArray(c.chat) ? c.chat : [],
-          },
-          REPORT_FALLBACK,
-        ),
-      ),
+    /** A room complaint, then its video (when given) to the clip route under the complaint's id. */
+    report: async (c: RoomComplaint, video?: Uint8Array | null): Promise<ReportAnswer> => {
+      const r = await send(
+        report,
+        {
+          targetPeer: asText(c.targetPeer),
+          targetName: asText(c.targetName),
+          room: asText(c.room),
+          reason: asText(c.reason),
+          comment: asText(c.comment),
+          chat: Array.isArray(c.chat) ? c.chat : [],
+        },
+        REPORT_FALLBACK,
+      );
+      const answer = readReport(r);
+      if (!answer.ok || !(video instanceof Uint8Array) || video.length === 0) return answer;
+      const id = asText(r.id);
+      const sent = REPORT_ID_RE.test(id) && video.length <= CLIP_MAX_BYTES && (await access.postVideo(clip.path, video, { 'x-tevra-report': id }, CLIP_LIMIT_MS));
+      return sent ? answer : { ok: true, clipFailed: true };
+    },
   };
 }

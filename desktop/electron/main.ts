@@ -16,6 +16,7 @@ import { channelOf, DESKTOP_CALLS, DESKTOP_EVENTS } from '../services/bridge-nam
 import { PAGE_ORIGIN, PAGE_SCHEME, PAGE_START, pageFile } from '../services/page-scheme';
 import { openOverlay } from './overlay-window';
 import { openTray } from './tray';
+import { answerDisplayRequests, displaySources } from './display';
 
 const LINK_SCHEME = 'tevra';
 const WEB_ROOT = process.env.TEVRA_WEB ?? join(app.getAppPath(), 'dist', 'web');
@@ -131,9 +132,11 @@ const fileChoosers: FileChoosers = {
 };
 
 function start(): void {
+  const sources = displaySources();
   const host = makeDesktopBridge({
     fileChoosers,
     reveal: (path) => shell.showItemInFolder(path),
+    displaySources: sources,
     dataDir: app.getPath('userData'),
     servers: serverList(process.env.TEVRA_SERVERS),
     argv: process.argv,
@@ -141,6 +144,8 @@ function start(): void {
     keys: uiohookSource(),
     loginItems,
     makeCore: nodeSocial(),
+    clipsDir: join(app.getPath('videos'), 'Тевра'),
+    openFolder: (path) => void shell.openPath(path),
     clearLocal: async () => {
       await win?.webContents.session.clearStorageData({ storages: ['localstorage'] });
     },
@@ -176,6 +181,7 @@ function start(): void {
   void app.whenReady().then(() => {
     bind(host);
     serve(host);
+    answerDisplayRequests(host, sources);
     win = openWindow();
     watchForeground(win, host);
     // The overlay window would keep the app alive: the main window closing for good ends it all.

@@ -63,10 +63,15 @@ export const DESKTOP_CALLS = [
   'autostart',
   'duckSetting',
   'duckOpen',
+  // the screen picker's answer
+  'pickResult',
+  // saved moments
+  'saveClip',
+  'showClip',
 ] as const satisfies readonly (keyof TevraBridge)[];
 
 /** Calls the page makes without waiting for an answer (they return nothing on the page's side). */
-export const DESKTOP_SENDS = ['crashNote', 'crashDrop', 'appConfig', 'keySet', 'keyBind', 'overlay', 'callState', 'fileShow', 'duckOpen'] as const satisfies readonly DesktopCall[];
+export const DESKTOP_SENDS = ['crashNote', 'crashDrop', 'appConfig', 'keySet', 'keyBind', 'overlay', 'callState', 'fileShow', 'duckOpen', 'showClip', 'pickResult'] as const satisfies readonly DesktopCall[];
 
 /** Events the services fire; the page subscribes with the same names. */
 export const DESKTOP_EVENTS = [
@@ -80,6 +85,8 @@ export const DESKTOP_EVENTS = [
   'onPtt',
   'onClipHotkey',
   'onTrayAction',
+  'onPickOpen',
+  'onPickSources',
 ] as const satisfies readonly (keyof TevraBridge)[];
 
 export type DesktopCall = (typeof DESKTOP_CALLS)[number];

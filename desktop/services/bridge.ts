@@ -5,7 +5,8 @@
 // browser-test harness both bind `calls` and `on` by the names in ./bridge-names, so the page meets
 // the same logic in each.
 
-import { networkInterfaces } from 'node:os';
+import { homedir, networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 import type { TevraBridge, Unsubscribe, UpdateResult } from '../../common/bridge';
 import type { Access } from '../../common/access/client';
 import type { MakeCore } from '../../common/access/core';
@@ -18,6 +19,8 @@ import { windowConfigOf } from '../../common/wire/host';
 import { makeAutostart, type LoginItems } from './autostart';
 import { avatarReply, type AvatarReply } from './avatar-scheme';
 import { DESKTOP_EVENTS, type DesktopCall, type DesktopEvent } from './bridge-names';
+import { makeDesktopClips, type DesktopClips, type OpenFolder } from './clips';
+import { makePicker, type Picker, type SourceLister } from './picker';
 import { openDesktopDisk } from './disk';
 import { makeDucking, type Ducking } from './ducking';
 import { makeDesktopFiles, type DesktopFiles, type FileChoosers, type Reveal } from './files';
@@ -67,6 +70,12 @@ export interface DesktopOptions {
   loginItems?: LoginItems | null;
   /** Windows' communications ducking; by default the system's own (nothing to report off Windows). */
   ducking?: Ducking;
+  /** Where saved moments go; by default the user's Videos folder's `Тевра`. */
+  clipsDir?: string;
+  /** Opens a folder in the file manager ("Открыть папку" of saved moments). */
+  openFolder?: OpenFolder | null;
+  /** Screens and windows for the screen picker; none means no display request can be answered. */
+  displaySources?: SourceLister | null;
   /** Clears the page's local key-value storage (wipe). */
   clearLocal?: () => Promise<void> | void;
   /** Reloads the page (wipe). */
@@ -91,6 +100,10 @@ export interface DesktopHost {
   tray: Tray;
   /** File transfer's handles (closed and partial files removed on quit). */
   files: DesktopFiles;
+  /** Saved moments' folder and files. */
+  clips: DesktopClips;
+  /** The screen picker: the shell's display-request handler waits on `picker.request()`. */
+  picker: Picker;
   /** The answer to a tevra-avatar://{hash} request. */
   avatar(url: string): Promise<AvatarReply>;
   ready: Promise<DeviceRecord>;
@@ -151,6 +164,8 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
   const launchLink = linkFromArgs(opts.argv ?? []);
   const files = makeDesktopFiles(opts.fileChoosers ?? null, opts.reveal ?? null, log);
   const ducking = opts.ducking ?? makeDucking(undefined, undefined, log);
+  const picker = makePicker(opts.displaySources ?? null, { open: (reqId) => fire('onPickOpen', reqId), sources: (batch) => fire('onPickSources', batch) }, log);
+  const clips = makeDesktopClips(opts.clipsDir ?? join(homedir(), 'Videos', 'Тевра'), { reveal: opts.reveal ?? null, openFolder: opts.openFolder ?? null }, log);
 
   const calls: DesktopCalls = {
     ...host.operations,
@@ -192,6 +207,10 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     autostart: makeAutostart(opts.loginItems ?? null, log),
     duckSetting: () => ducking.setting(),
     duckOpen: () => ducking.open(),
+    pickResult: (answer) => picker.pickResult(answer),
+
+    saveClip: (bytes, name) => clips.saveClip(bytes, name),
+    showClip: (file) => clips.showClip(file),
   };
 
   return {
@@ -207,6 +226,8 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     overlay,
     tray,
     files,
+    clips,
+    picker,
     avatar: (url) => avatarReply(host.avatars, url),
     ready: host.ready,
     access: host.access,

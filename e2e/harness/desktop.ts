@@ -10,6 +10,8 @@ import { makeDesktopBridge, type DesktopHost, type DesktopOptions } from '../../
 import type { LoginItems } from '../../desktop/services/autostart';
 import type { Ducking } from '../../desktop/services/ducking';
 import type { FileChoosers } from '../../desktop/services/files';
+import type { SourceLister } from '../../desktop/services/picker';
+import type { PickSource } from '../../common/wire/picker';
 import { manualSource, type ManualSource } from '../../desktop/services/key-source';
 import { nodeSocial } from '../../desktop/services/social';
 import { DESKTOP_CALLS, DESKTOP_EVENTS, DESKTOP_SENDS, PLATFORM } from '../../desktop/services/bridge-names';
@@ -18,11 +20,26 @@ import { HEX32_RE } from '../../common/wire/read';
 
 const BINDING_PREFIX = '__tevraDesktop_';
 const EVENT_SINK = '__tevraDesktopEvent';
+/** The page's display requests go to the host's picker through this binding. */
+const DISPLAY_BINDING = '__tevraDesktopDisplay';
+
+const DOT_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+/** The harness's screens and windows; whichever is chosen, the browser's fake screen is what is captured. */
+export const FAKE_SCREENS: readonly PickSource[] = [{ id: 'screen:1:0', name: 'Экран 1', screen: true, thumb: DOT_PNG, icon: '' }];
+export const FAKE_WINDOWS: readonly PickSource[] = [
+  { id: 'window:11:0', name: 'Блокнот', screen: false, thumb: DOT_PNG, icon: DOT_PNG },
+  { id: 'window:12:0', name: 'Игра', screen: false, thumb: DOT_PNG, icon: '' },
+];
+const fakeSources: SourceLister = { screens: async () => [...FAKE_SCREENS], windows: async () => [...FAKE_WINDOWS] };
 
 export interface DesktopPage {
   host: DesktopHost;
   /** The temporary data folder of this desktop installation. */
   dataDir: string;
+  /** Where this installation saves moments (inside the data folder). */
+  clipsDir: string;
+  /** Folders and files the host was asked to show. */
+  shown: string[];
   /** Global key and mouse-button edges pushed by the test (`keys.press(code)`, `keys.down(4, 'mouse')`). */
   keys: ManualSource;
   /** The tray: `tray.choose('mic')` as if the menu item were clicked, `tray.view()` for its menu. */
@@ -40,6 +57,8 @@ export interface DesktopHarnessOptions extends Partial<Pick<DesktopOptions, 'arg
   dataDir?: string;
   /** A shell with a login item in this state; by default the shell has none (the start-up switch stays hidden). */
   loginItem?: boolean;
+  /** The screens and windows the picker offers; by default one screen and two windows. */
+  displaySources?: SourceLister;
 }
 
 export interface TestWindows {
@@ -108,6 +127,19 @@ function initScript(shape: PageBridgeShape, server: string): string {
     },
   };
   const bridge = (${pageBridge.toString()})(${JSON.stringify(shape)}, transport);
+  // As the desktop shell does: a display request waits for the host's picker, then captures the
+  // chosen source (here always the browser's fake screen) with the computer's sound only when asked.
+  const md = navigator.mediaDevices;
+  if (md && md.getDisplayMedia) {
+    const capture = md.getDisplayMedia.bind(md);
+    md.getDisplayMedia = async () => {
+      const choice = await window[${JSON.stringify(DISPLAY_BINDING)}]();
+      if (!choice) throw new DOMException('Отменено', 'NotAllowedError');
+      const stream = await capture({ video: true, audio: choice.sound === true });
+      if (choice.sound !== true) for (const t of stream.getAudioTracks()) { stream.removeTrack(t); t.stop(); }
+      return stream;
+    };
+  }
   const server = ${JSON.stringify(server)};
   const hex32 = new RegExp(${JSON.stringify(HEX32_RE.source)});
   bridge.avatarUrl = (hash) => (typeof hash === 'string' && hex32.test(hash) ? server + '/api/avatar/' + hash : '');
@@ -125,7 +157,13 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
   const keys = manualSource();
   const choosers = testChoosers();
   const { windows, loginItems, ducking } = testWindows(opts.loginItem ?? null);
+  const clipsDir = join(dataDir, 'Тевра');
+  const shown: string[] = [];
   const host = makeDesktopBridge({
+    clipsDir,
+    reveal: (p) => void shown.push(p),
+    openFolder: (p) => void shown.push(p),
+    displaySources: opts.displaySources ?? fakeSources,
     fileChoosers: choosers,
     loginItems,
     ducking,
@@ -146,6 +184,10 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
     const call = host.calls[name] as (...args: unknown[]) => unknown;
     await page.exposeBinding(BINDING_PREFIX + name, (_source, ...args: unknown[]) => call(...args));
   }
+  await page.exposeBinding(DISPLAY_BINDING, async () => {
+    const choice = await host.picker.request();
+    return choice ? { sound: choice.sound } : null;
+  });
   for (const event of DESKTOP_EVENTS) {
     host.on(event, (...args: unknown[]) => {
       if (page.isClosed()) return;
@@ -160,6 +202,8 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
   return {
     host,
     dataDir,
+    clipsDir,
+    shown,
     keys,
     tray: host.tray,
     choosers,

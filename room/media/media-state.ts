@@ -3,6 +3,7 @@
 import type { RoomState, RoomView } from '../protocol/room-state';
 import type { Cancel } from '../protocol/scope';
 import type { MediaCall } from './media-call';
+import type { RunningClip } from '../../clips/moments';
 
 /** An audio player of a member's incoming stream: `voice` plays the first track, `screen` a later one. */
 export interface AudioPlayer {
@@ -85,6 +86,8 @@ export interface MediaState {
   /** Each member's current media call, and calls from peers not yet approved. */
   calls: Map<string, MediaCall>;
   pending: Map<string, MediaCall>;
+  /** Saved moments' rolling recordings of other members' screens, by member id. */
+  clips: Map<string, RunningClip>;
 }
 
 export function freshMedia(): MediaState {
@@ -117,6 +120,7 @@ export function freshMedia(): MediaState {
     watches: new WeakMap(),
     calls: new Map(),
     pending: new Map(),
+    clips: new Map(),
   };
 }
 

@@ -21,6 +21,14 @@ export function teardownMedia(st: RoomState): void {
   for (const call of [...m.calls.values(), ...m.pending.values()]) tryCloseCall(call);
   m.calls.clear();
   m.pending.clear();
+  for (const clip of m.clips.values()) {
+    try {
+      clip.stop();
+    } catch {
+      // a buffer that fails to stop is forgotten all the same
+    }
+  }
+  m.clips.clear();
   for (const id of [...m.analysers.keys()]) forgetWatcher(st, id);
   for (const id of [...m.audios.keys()]) removePlayers(st, id);
   m.remoteStreams.clear();

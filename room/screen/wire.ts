@@ -44,6 +44,9 @@ import type { ScreenMedia, ScreenVolumes } from './ports';
 import { placeCall } from '../peer/place-call';
 import { bridgeDisk, canSendFiles } from '../../transfer/bridge-disk';
 import { callFiles } from '../../transfer/call-wiring';
+import { pageMoments } from '../../clips/wire';
+import type { Moments } from '../../clips/moments';
+import { startPicker } from '../../control/wire';
 
 export interface RoomScreen {
   page: RoomPage;
@@ -52,6 +55,8 @@ export interface RoomScreen {
   screen: CallScreen;
   /** The room chat: features add their system lines through it. */
   chat: Pick<ReturnType<typeof chatMarkup>, 'sys' | 'sysAction'>;
+  /** Saved moments of other members' screens. */
+  moments: Moments;
 }
 
 /** Mounts the call screen beside the lobby and takes over the room hooks; once, at page start. */
@@ -102,6 +107,27 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     placeCall: (st, peerId, stream, options) => placeCall(st.peer, peerId, stream, options),
     adoptCall: adoptPeerjs,
     ui: mediaUi,
+    hooks: {
+      clipFollow: (st, id) => moments.syncClip(st, id),
+      clipStop: (st, id) => moments.stopClip(st, id),
+    },
+  });
+  const moments = pageMoments({
+    current,
+    bridge,
+    showButton(view, id, on) {
+      const tile = screenOf(view).tiles.get(id);
+      if (tile) tile.tools.clip.hidden = !on;
+    },
+    sysAction: (text, label, action) => void chat.sysAction(text, label, action),
+    announce: (st) => mediaUi.stateChanged(st),
+    settingsChanged: () => mediaUi.settingsChanged(),
+  });
+  // The desktop host's screen picker answers the screen button's display request.
+  const picker = startPicker({
+    bridge,
+    setAllowClips: (on) => moments.setAllowClips(on),
+    setHint: (hint) => void (mediaOf(page.st).screenHint = hint),
   });
 
   const speakingUi: SpeakingEnv['ui'] = {
@@ -242,8 +268,8 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     },
     roomId: () => page.st.roomId,
     chatLog: () => page.st.chatLog,
-    hasClip: () => false,
-    clipSnapshot: async () => null,
+    hasClip: (id) => moments.running(page.st, id),
+    clipSnapshot: async (id) => moments.snapshot(page.st, id),
     report: bridge ? (form, clip) => bridge.report(form, clip) : null,
     complain: (form) => friendsApi('chatReport', { ...form }),
     toast,
@@ -270,9 +296,13 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       openBan: (_st, id) => bans.openBan(id),
       openBans: () => bans.openBans(),
       sendFile: files.sendFile,
+      clipRunning: (view, id) => moments.running(view, id),
+      ...(moments.supported ? { saveClip: withRoom((_st, id: string) => void moments.saveMoment(id)) } : {}),
+      clipsFollow: withRoom((st, id: string) => moments.syncClip(st, id)),
       closeAll: () => {
         bans.closeAll();
         report.closeMemberReport();
+        picker?.close(false);
       },
     },
     leave: () => leaveNow(),
@@ -378,6 +408,10 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   // For browser tests: inbound audio bytes per member, read from each media call's statistics.
   (window as unknown as { tevraCall?: unknown }).tevraCall = {
     myId: () => page.st.myId,
+    /** Seconds kept by each running clip buffer, by member id. */
+    clipSeconds: () => Object.fromEntries([...mediaOf(page.st).clips].map(([id, b]) => [id, b.seconds])),
+    /** The running clip buffers themselves (the benchmark reads what they hold). */
+    clipBuffers: () => mediaOf(page.st).clips,
     inboundAudio: async () => {
       const out: Record<string, number> = {};
       for (const [id, call] of mediaOf(page.st).calls) {
@@ -397,5 +431,5 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     },
   };
 
-  return { page, media, indicators, screen, chat };
+  return { page, media, indicators, screen, chat, moments };
 }
