@@ -24,7 +24,7 @@ describe('level loop', () => {
       saveSettings: () => undefined,
       bridge: null,
       now: () => now,
-      frame: () => undefined,
+      visible: () => true,
       ui: { speaking: (_id, on, lv) => pushed.push([now, on, lv]), voiceSlider: () => undefined, screenSliders: () => undefined, ping: () => undefined },
     };
     const sp = speakingPage(env);
