@@ -72,7 +72,23 @@ export function paintSpeaking(el: HTMLElement, on: boolean, lv: number): void {
   if (el.classList.contains('speaking') !== on) el.classList.toggle('speaking', on);
   if (!on || reducedMotion()) return;
   const v = String(lv);
-  if (el.style.getPropertyValue('--lv') !== v) el.style.setProperty('--lv', v);
+  if (el.style.getPropertyValue('--lv') === v) return;
+  // The level is not inherited (see the style's @property): it is written on the element and on
+  // each part that glows, so a new level restyles those few elements, not the tile's whole subtree.
+  el.style.setProperty('--lv', v);
+  for (const part of glowParts(el)) part.style.setProperty('--lv', v);
+}
+
+const GLOW_PARTS = '.tile-face, .tile-avatar, .row-dot, .me-panel-avatar';
+const partsOf = new WeakMap<HTMLElement, HTMLElement[]>();
+
+function glowParts(el: HTMLElement): HTMLElement[] {
+  let parts = partsOf.get(el);
+  if (!parts || parts.some((p) => !el.contains(p))) {
+    parts = [...el.querySelectorAll<HTMLElement>(GLOW_PARTS)];
+    partsOf.set(el, parts);
+  }
+  return parts;
 }
 
 function tool(icon: Parameters<typeof iconButton>[1], title: string, cls: string): HTMLButtonElement {

@@ -351,6 +351,8 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   // For browser tests: inbound audio bytes per member, read from each media call's statistics.
   (window as unknown as { tevraCall?: unknown }).tevraCall = {
     myId: () => page.st.myId,
+    // The host this member is on now: itself when hosting, else the host of an open host connection.
+    onHost: () => (page.st.isHost ? page.st.myId : page.st.hostConn?.open ? page.st.hostId : ''),
     inboundAudio: async () => {
       const out: Record<string, number> = {};
       for (const [id, call] of mediaOf(page.st).calls) {

@@ -1,0 +1,13 @@
+// Small things the browser benchmarks share: the page built when missing, and a median.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** The built page's folder, built first when it is missing. */
+export function ensureBuilt(): string {
+  const webRoot = resolve('dist/web');
+  if (!existsSync(join(webRoot, 'index.html'))) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  return webRoot;
+}
+
+export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
