@@ -2,9 +2,12 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { textArg } from './browser';
 
-/** The built page's folder, built first when it is missing. */
+/** The built page's folder (`--web DIR` names another build, e.g. an earlier one), built first when it is missing. */
 export function ensureBuilt(): string {
+  const other = textArg('web');
+  if (other) return resolve(other);
   const webRoot = resolve('dist/web');
   if (!existsSync(join(webRoot, 'index.html'))) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   return webRoot;

@@ -3,7 +3,8 @@
 // - clean: the host presses "Выйти из звонка" (it says `leaving`); also the longest stretch in
 //   which any remaining member received no audio from another remaining member, sampled every
 //   50 ms from the media calls' statistics, against the same stretch measured before the leave;
-// - frozen: the host page is frozen (no script runs, its connections stay up), so the others
+// - frozen: the host page's script is paused in the debugger (nothing of it runs, its
+//   connections stay up, as in a hung page), so the others
 //   notice only its silence.
 // Baselines: the clean leave against its goal of 100 ms; the frozen host against the protocol's
 // own bound, 7 s of host silence (anything above it is the hand-over's own work).
@@ -24,68 +25,64 @@ const MEMBERS = 4;
 const CLEAN_GOAL_MS = 100;
 const SILENCE_MS = 7000;
 
+// The in-page parts are plain script text: the bench's own compiler would wrap named inner
+// functions in a helper the page does not have.
+const inPage = (page: Page, src: string, arg: unknown = null): Promise<unknown> => page.evaluate(`(${src})(${JSON.stringify(arg)})`);
+
 /** In every page, from now on: when it is first on a host other than `old` (wall ms). */
+const WATCH_MOVES = `(was) => {
+  window.movedAt = 0;
+  const look = () => {
+    const on = window.tevraCall.onHost();
+    if (on && on !== was) window.movedAt = Date.now();
+    else setTimeout(look, 2);
+  };
+  look();
+}`;
+
 async function watchMoves(pages: Page[], old: string): Promise<void> {
-  await Promise.all(
-    pages.map((p) =>
-      p.evaluate((was) => {
-        const w = window as unknown as { movedAt?: number; tevraCall: { onHost(): string } };
-        w.movedAt = 0;
-        const look = () => {
-          const on = w.tevraCall.onHost();
-          if (on && on !== was) w.movedAt = Date.now();
-          else setTimeout(look, 2);
-        };
-        look();
-      }, old),
-    ),
-  );
+  await Promise.all(pages.map((p) => inPage(p, WATCH_MOVES, old)));
 }
 
 async function movedBy(pages: Page[]): Promise<number> {
-  await until(async () => (await Promise.all(pages.map((p) => p.evaluate(() => (window as unknown as { movedAt: number }).movedAt)))).every((t) => t > 0), 30_000);
-  return Math.max(...(await Promise.all(pages.map((p) => p.evaluate(() => (window as unknown as { movedAt: number }).movedAt)))));
+  const times = async () => (await Promise.all(pages.map((p) => inPage(p, '() => window.movedAt')))).map(Number);
+  await until(async () => (await times()).every((t) => t > 0), 30_000);
+  return Math.max(...(await times()));
 }
 
-/** In every page: sample inbound audio bytes per member every 50 ms; later, the longest stall among `ids`. */
+/** In every page: inbound audio bytes per member sampled every 50 ms, with the longest stall. */
+const SAMPLE_AUDIO = `() => {
+  window.audioStall = {};
+  window.stopAudio = false;
+  const tick = async () => {
+    if (window.stopAudio) return;
+    const now = Date.now();
+    for (const [id, bytes] of Object.entries(await window.tevraCall.inboundAudio())) {
+      const s = (window.audioStall[id] ??= { last: bytes, at: now, worst: 0 });
+      if (bytes > s.last) {
+        s.worst = Math.max(s.worst, now - s.at);
+        s.last = bytes;
+        s.at = now;
+      }
+    }
+    setTimeout(tick, 50);
+  };
+  tick();
+}`;
+
+const WORST_STALL = `(ids) => {
+  window.stopAudio = true;
+  const now = Date.now();
+  return Math.max(0, ...ids.map((id) => (window.audioStall[id] ? Math.max(window.audioStall[id].worst, now - window.audioStall[id].at) : 0)));
+}`;
+
 async function sampleAudio(pages: Page[]): Promise<void> {
-  await Promise.all(
-    pages.map((p) =>
-      p.evaluate(() => {
-        const w = window as unknown as { audioStall?: Record<string, { last: number; at: number; worst: number }>; stopAudio?: boolean; tevraCall: { inboundAudio(): Promise<Record<string, number>> } };
-        w.audioStall = {};
-        w.stopAudio = false;
-        const tick = async () => {
-          if (w.stopAudio) return;
-          const now = Date.now();
-          for (const [id, bytes] of Object.entries(await w.tevraCall.inboundAudio())) {
-            const s = (w.audioStall![id] ??= { last: bytes, at: now, worst: 0 });
-            if (bytes > s.last) {
-              s.worst = Math.max(s.worst, now - s.at);
-              s.last = bytes;
-              s.at = now;
-            }
-          }
-          setTimeout(() => void tick(), 50);
-        };
-        void tick();
-      }),
-    ),
-  );
+  await Promise.all(pages.map((p) => inPage(p, SAMPLE_AUDIO)));
 }
 
+/** The longest stall, over all pages, in the audio from any of `among` (a page's own id never shows). */
 async function worstStall(pages: Page[], among: string[]): Promise<number> {
-  const all = await Promise.all(
-    pages.map((p) =>
-      p.evaluate((ids) => {
-        const w = window as unknown as { audioStall: Record<string, { at: number; worst: number }>; stopAudio: boolean };
-        w.stopAudio = true;
-        const now = Date.now();
-        return Math.max(0, ...ids.map((id) => (w.audioStall[id] ? Math.max(w.audioStall[id].worst, now - w.audioStall[id].at) : 0)));
-      }, among),
-    ),
-  );
-  return Math.max(...all);
+  return Math.max(...(await Promise.all(pages.map((p) => inPage(p, WORST_STALL, among)))).map(Number));
 }
 
 async function cleanRound(url: string, db: Db): Promise<{ ms: number; gap: number; gapBefore: number }> {
@@ -102,11 +99,7 @@ async function cleanRound(url: string, db: Db): Promise<{ ms: number; gap: numbe
     const gapBefore = await worstStall(rest, ids);
     await sampleAudio(rest);
     await watchMoves(rest, oldId);
-    const t0 = await host!.evaluate(() => {
-      const t = Date.now();
-      document.getElementById('b-leave')!.click();
-      return t;
-    });
+    const t0 = Number(await inPage(host!, "() => { const t = Date.now(); document.getElementById('b-leave').click(); return t; }"));
     const ms = (await movedBy(rest)) - t0;
     await new Promise((r) => setTimeout(r, 2000));
     const gap = await worstStall(rest, ids);
@@ -127,7 +120,9 @@ async function frozenRound(url: string, db: Db): Promise<number> {
     await watchMoves(rest, oldId);
     const cdp = await host!.context().newCDPSession(host!);
     const t0 = Date.now();
-    await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+    // The page's script stops where it stands, as in a hung page; its connections stay up.
+    await cdp.send('Debugger.enable');
+    await cdp.send('Debugger.pause');
     const ms = (await movedBy(rest)) - t0;
     // every one of them on the same new host
     const on = new Set(await Promise.all(rest.map(onHost)));

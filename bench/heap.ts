@@ -1,7 +1,7 @@
 // A page's JS heap after 50 joins and leaves of the same room, against the same page's heap after
 // the first join and leave (the baseline: everything a first room loads stays loaded, so only what
 // later rooms leave behind shows in the ratio). Both read after a forced garbage collection.
-// Usage: npm run bench:heap [-- --joins 50]
+// Usage: npm run bench:heap [-- --joins 50 --web /path/to/another/dist/web]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

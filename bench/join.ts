@@ -4,7 +4,7 @@
 // back), one 200 000-round PBKDF2 room proof, and two HTTP round trips. The app does more than
 // that sum by nature (media set-up, the host's ban check); the ratio says how much of the
 // difference is waiting that could overlap.
-// Usage: npm run bench:join [-- --rounds 7]
+// Usage: npm run bench:join [-- --rounds 7 --web /path/to/another/dist/web]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
