@@ -10,6 +10,12 @@ import { listDevices, setState } from '../server/data/devices';
 const TICK = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
 
 /** A number given on the command line as `--name value`, else the fallback. */
+/** A text given on the command line as `--name value`, else none. */
+export const textArg = (name: string): string | null => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? (process.argv[i + 1] ?? null) : null;
+};
+
 export const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(`--${name}`);
   const n = i >= 0 ? Number(process.argv[i + 1]) : NaN;
@@ -46,10 +52,14 @@ export async function launch(args: string[] = CHROMIUM_ARGS): Promise<{ server: 
   return { server, browser };
 }
 
-/** CPU seconds per wall second of the browser over `seconds`, after `warmMs` of settling. */
-export async function measure(server: BrowserServer, seconds: number, warmMs: number): Promise<number> {
+/**
+ * CPU seconds per wall second of the browser over `seconds`, after `warmMs` of settling.
+ * `atStart` runs as the stretch begins (other counters read over the same stretch).
+ */
+export async function measure(server: BrowserServer, seconds: number, warmMs: number, atStart?: () => Promise<void>): Promise<number> {
   await new Promise((r) => setTimeout(r, warmMs));
   const pid = server.process().pid!;
+  await atStart?.();
   const c0 = treeCpu(pid);
   const t0 = Date.now();
   await new Promise((r) => setTimeout(r, seconds * 1000));

@@ -1,18 +1,24 @@
 // A four-member call in the app against four pages holding a bare WebRTC mesh of the same three
 // tracks, in one run: the browser's CPU over a steady stretch of the call, and the time from
 // joining to the first inbound audio packet. Each side runs in a browser of its own; the CPU is
-// the browser's whole process tree, read from /proc.
-// Usage: npm run bench:call [-- --seconds 20 --rounds 2]
+// the browser's whole process tree, read from /proc. Per page it also prints the main thread's
+// busy time over the same stretch (tasks, of which script, style and layout, and style
+// recalculations a second), read from the browser's own performance counters.
+// The bare mesh is the baseline: four pages that do nothing but hold the mesh (the same three
+// tracks each way, a player per received track), signalled through the bench itself.
+// `--against DIR` adds a third side: the app built into DIR (e.g. an earlier build), served by a
+// server of its own, measured in the same run, so a change can be judged against what it replaces.
+// Usage: npm run bench:call [-- --seconds 20 --rounds 2 --against /path/to/dist/web]
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Page } from '@playwright/test';
+import { type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS } from '../e2e/harness/chromium';
 import { openDb, type Db } from '../server/data/db';
 import { startServer } from '../server/start';
 import { build } from 'esbuild';
-import { arg, launch as launchWith, measure as measureFor, person, until } from './browser';
+import { arg, launch as launchWith, measure as measureFor, person, textArg, until } from './browser';
 
 const SECONDS = arg('seconds', 20);
 const ROUNDS = arg('rounds', 2);
@@ -22,7 +28,50 @@ const WARM_MS = 5000;
 const ARGS = [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'];
 
 const launch = () => launchWith(ARGS);
-const measure = (server: Parameters<typeof measureFor>[0]) => measureFor(server, SECONDS, WARM_MS);
+
+/** Main-thread seconds of one page so far, by kind, from the browser's performance counters. */
+interface MainThread {
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
+  styleCount: number;
+}
+
+async function mainThread(cdp: CDPSession): Promise<MainThread> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const v = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { task: v('TaskDuration'), script: v('ScriptDuration'), style: v('RecalcStyleDuration'), layout: v('LayoutDuration'), styleCount: v('RecalcStyleCount') };
+}
+
+interface Round {
+  cpu: number;
+  joinMs: number;
+  /** Per page, per wall second of the stretch: main-thread seconds by kind, and style recalculations. */
+  pages: MainThread[];
+}
+
+/** The browser's CPU over the stretch, and each page's main-thread time over the same stretch. */
+async function measure(server: Parameters<typeof measureFor>[0], pages: Page[]): Promise<Omit<Round, 'joinMs'>> {
+  const cdps = await Promise.all(pages.map(async (p) => {
+    const cdp = await p.context().newCDPSession(p);
+    await cdp.send('Performance.enable');
+    return cdp;
+  }));
+  let before: MainThread[] = [];
+  let t0 = 0;
+  const cpu = await measureFor(server, SECONDS, WARM_MS, async () => {
+    before = await Promise.all(cdps.map(mainThread));
+    t0 = Date.now();
+  });
+  const after = await Promise.all(cdps.map(mainThread));
+  const secs = (Date.now() - t0) / 1000;
+  const per = after.map((a, i) => {
+    const b = before[i]!;
+    return { task: (a.task - b.task) / secs, script: (a.script - b.script) / secs, style: (a.style - b.style) / secs, layout: (a.layout - b.layout) / secs, styleCount: (a.styleCount - b.styleCount) / secs };
+  });
+  return { cpu, pages: per };
+}
 
 // ---- the app
 
@@ -32,7 +81,7 @@ const appAudio = (page: Page): Promise<number> =>
     return Object.values(await t.inboundAudio()).reduce((a, b) => a + b, 0);
   });
 
-async function appRound(url: string, db: Db): Promise<{ cpu: number; joinMs: number }> {
+async function appRound(url: string, db: Db): Promise<Round> {
   const { server, browser } = await launch();
   try {
     const pages: Page[] = [];
@@ -53,7 +102,7 @@ async function appRound(url: string, db: Db): Promise<{ cpu: number; joinMs: num
       if (i === guests.length - 1) joinMs = Date.now() - t0;
     }
     for (const p of pages) await until(async () => (await p.locator('#grid > .tile').count()) === MEMBERS, 30_000);
-    return { cpu: await measure(server), joinMs };
+    return { ...(await measure(server, pages)), joinMs };
   } finally {
     await browser.close();
     await server.close();
@@ -67,7 +116,7 @@ async function bareScript(): Promise<string> {
   return out.outputFiles[0]!.text;
 }
 
-async function bareRound(url: string): Promise<{ cpu: number; joinMs: number }> {
+async function bareRound(url: string): Promise<Round> {
   const script = await bareScript();
   const { server, browser } = await launch();
   try {
@@ -96,7 +145,7 @@ async function bareRound(url: string): Promise<{ cpu: number; joinMs: number }> 
       await until(async () => (await packets(ids[i]!)) > 0, 30_000);
       if (i === ids.length - 1) joinMs = Date.now() - t0;
     }
-    return { cpu: await measure(server), joinMs };
+    return { ...(await measure(server, [...pages.values()])), joinMs };
   } finally {
     await browser.close();
     await server.close();
@@ -105,31 +154,52 @@ async function bareRound(url: string): Promise<{ cpu: number; joinMs: number }> 
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/** One side's lines: CPU, join, and the main thread per page (medians over the rounds). */
+function report(label: string, rounds: Round[]): { cpu: number; join: number } {
+  const cpu = median(rounds.map((x) => x.cpu));
+  const join = median(rounds.map((x) => x.joinMs));
+  console.log(`${label}: browser CPU ${rounds.map((x) => x.cpu.toFixed(2)).join(' / ')} cores (median ${cpu.toFixed(2)}); join → first audio ${rounds.map((x) => x.joinMs).join(' / ')} ms (median ${join})`);
+  const n = rounds[0]?.pages.length ?? 0;
+  for (let i = 0; i < n; i++) {
+    const m = (k: keyof MainThread): number => median(rounds.map((r) => r.pages[i]?.[k] ?? 0));
+    console.log(`  page ${i + 1} main thread: ${(m('task') * 1000).toFixed(0)} ms/s busy (script ${(m('script') * 1000).toFixed(0)}, style ${(m('style') * 1000).toFixed(0)}, layout ${(m('layout') * 1000).toFixed(0)}), ${m('styleCount').toFixed(1)} style recalculations/s`);
+  }
+  return { cpu, join };
+}
+
 const webRoot = resolve('dist/web');
 if (!existsSync(join(webRoot, 'index.html'))) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+const againstRoot = textArg('against');
 const dataDir = mkdtempSync(join(tmpdir(), 'tevra-bench-call-'));
 const tevra = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot, logLevel: 'warn' });
 const db = openDb(dataDir);
+const otherDir = againstRoot ? mkdtempSync(join(tmpdir(), 'tevra-bench-call-against-')) : null;
+const other = otherDir && againstRoot ? await startServer({ port: 0, host: '127.0.0.1', dataDir: otherDir, webRoot: resolve(againstRoot), logLevel: 'warn' }) : null;
+const otherDb = otherDir ? openDb(otherDir) : null;
 try {
-  const app: { cpu: number; joinMs: number }[] = [];
-  const bare: { cpu: number; joinMs: number }[] = [];
+  const app: Round[] = [];
+  const bare: Round[] = [];
+  const against: Round[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     app.push(await appRound(tevra.url, db));
     bare.push(await bareRound(tevra.url));
+    if (other && otherDb) against.push(await appRound(other.url, otherDb));
   }
-  const appCpu = median(app.map((x) => x.cpu));
-  const bareCpu = median(bare.map((x) => x.cpu));
-  const appJoin = median(app.map((x) => x.joinMs));
-  const bareJoin = median(bare.map((x) => x.joinMs));
   console.log(`${MEMBERS} members, ${ROUNDS} rounds, ${SECONDS} s measured after ${WARM_MS / 1000} s warm-up`);
-  console.log(`browser CPU, app call:  ${app.map((x) => x.cpu.toFixed(2)).join(' / ')} cores (median ${appCpu.toFixed(2)})`);
-  console.log(`browser CPU, bare mesh: ${bare.map((x) => x.cpu.toFixed(2)).join(' / ')} cores (median ${bareCpu.toFixed(2)})`);
-  console.log(`CPU app / bare = ${(appCpu / bareCpu).toFixed(2)}`);
-  console.log(`join → first inbound audio, app:  ${app.map((x) => x.joinMs).join(' / ')} ms (median ${appJoin})`);
-  console.log(`join → first inbound audio, bare: ${bare.map((x) => x.joinMs).join(' / ')} ms (median ${bareJoin})`);
-  console.log(`join time app / bare = ${(appJoin / bareJoin).toFixed(2)}`);
+  console.log('baseline: four pages holding only a bare WebRTC mesh of the same three tracks, players for what they receive, no app');
+  const a = report('app call', app);
+  const b = report('bare mesh', bare);
+  console.log(`CPU app / bare = ${(a.cpu / b.cpu).toFixed(2)}`);
+  console.log(`join time app / bare = ${(a.join / b.join).toFixed(2)}`);
+  if (against.length > 0) {
+    const o = report(`app built in ${againstRoot}`, against);
+    console.log(`CPU that app / bare = ${(o.cpu / b.cpu).toFixed(2)}; join time that app / bare = ${(o.join / b.join).toFixed(2)}`);
+  }
 } finally {
   db.close();
+  otherDb?.close();
   await tevra.close();
+  await other?.close();
   rmSync(dataDir, { recursive: true, force: true });
+  if (otherDir) rmSync(otherDir, { recursive: true, force: true });
 }

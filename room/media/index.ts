@@ -22,8 +22,8 @@ export interface CallMedia extends RoomMedia {
   startKeys(): Promise<void>;
   answerCall(st: RoomState, call: MediaCall): void;
   attachStream(st: RoomState, id: string, stream: MediaStream): void;
-  /** The gate's 20 ms tick, from `enterCall`. */
-  startGate(st: RoomState): void;
+  /** The gate's 20 ms tick, from `enterCall`; the call's shared clock, running `levels` first on each tick. */
+  startGate(st: RoomState, levels?: () => void): void;
   toggleMic(st: RoomState): void;
   toggleDeaf(st: RoomState): void;
   toggleCam(st: RoomState): Promise<void>;
@@ -66,7 +66,7 @@ export function createCallMedia(env: MediaEnv): CallMedia {
     teardown: (st) => teardownMedia(st),
     soundSent: (st) => mediaOf(st).sysAudioTrack !== null,
     clipAllowed: () => env.settings().allowClips === true,
-    startGate: (st) => startGate(page, st),
+    startGate: (st, levels) => startGate(page, st, levels),
     toggleMic: (st) => toggleMic(page, st),
     toggleDeaf: (st) => toggleDeaf(page, st),
     toggleCam: (st) => toggleCam(page, st),

@@ -36,6 +36,8 @@ export interface LevelWatcher {
   shown: number | null;
   /** Last speaking mark pushed to the screen. */
   marked: boolean;
+  /** Monotonic ms of the last look by the level loop (the glow falls per elapsed time). */
+  lookedAt?: number;
   /** The source feeding the analyser, disconnected when the watcher goes. */
   source: AudioNode;
 }

@@ -1,4 +1,5 @@
-// The microphone gate on its 20 ms tick, and what decides whether the voice track is enabled.
+// The microphone gate on its 20 ms tick, and what decides whether the voice track is enabled. The
+// tick is the call's one shared clock: the speaking marks run on it too, reading each analyser once.
 import { rms } from '../speaking/watchers';
 import type { RoomState } from '../protocol/room-state';
 import { GATE_TICK_MS } from './media-constants';
@@ -18,17 +19,23 @@ export function applyMicGate(mp: MediaPage, st: RoomState): void {
   mp.env.ui.ownPanel();
 }
 
-/** One look at one's own level (the always-on clone): opens or closes the gate. */
-export function gateTick(mp: MediaPage, st: RoomState): void {
+/**
+ * One look at one's own level (the always-on clone): opens or closes the gate. `fresh`: the
+ * watcher's level was read on this very tick, so the analyser is not read twice.
+ */
+export function gateTick(mp: MediaPage, st: RoomState, fresh = false): void {
   const m = mediaOf(st);
   const own = m.analysers.get(st.myId);
-  const level = own ? rms(own.an) : 0;
+  const level = own ? (fresh ? own.level : rms(own.an)) : 0;
   const changed = gateStep(m, level, mp.env.settings().micGate, mp.env.platform.now());
   if (changed && inForce(mp, st)) applyMicGate(mp, st);
 }
 
-/** The gate's timer, started when the call screen opens; it stops by itself with the room state. */
-export function startGate(mp: MediaPage, st: RoomState): void {
+/**
+ * The gate's timer, started when the call screen opens; it stops by itself with the room state.
+ * `levels` runs first on every tick (the speaking marks, which read every watcher's level).
+ */
+export function startGate(mp: MediaPage, st: RoomState, levels?: () => void): void {
   const m = mediaOf(st);
   if (m.gateTimer) clearInterval(m.gateTimer);
   const timer = setInterval(() => {
@@ -36,7 +43,8 @@ export function startGate(mp: MediaPage, st: RoomState): void {
       clearInterval(timer);
       return;
     }
-    gateTick(mp, st);
+    levels?.();
+    gateTick(mp, st, levels !== undefined);
   }, GATE_TICK_MS);
   m.gateTimer = timer;
 }

@@ -10,15 +10,17 @@ import type { GuestPart, Room } from './room-types';
 export function guest(room: Room): GuestPart {
   const { st, env, events } = room;
 
-  function start(roomId: string): void {
+  function start(roomId: string, early?: Promise<string>): void {
     st.role = 'guest';
     st.roomId = roomId;
+    // The proof needs only the room id and the password: it is computed while the client opens.
+    const bridge = env.bridge;
+    const proof = early ?? (bridge ? ask(bridge.roomProof(roomId, st.password), '') : null);
     const client = room.openClient((id) => void opened(id));
     async function opened(id: string): Promise<void> {
       st.myId = id;
-      const bridge = env.bridge;
-      if (!bridge) return;
-      st.proof = await ask(bridge.roomProof(st.roomId, st.password), '');
+      if (!bridge || !proof) return;
+      st.proof = await proof;
       await room.idents.prove();
       if (room.live && st.peer === client) void knock();
     }

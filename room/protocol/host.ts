@@ -16,14 +16,16 @@ export function host(room: Room): HostPart {
   function start(): void {
     st.role = 'host';
     st.roomId = env.newRoomId();
+    // The proof needs only the room id and the password: it is computed while the client opens.
+    const bridge = env.bridge;
+    const proof = bridge ? ask(bridge.roomProof(st.roomId, st.password), '') : null;
     const client = room.openClient((id) => void opened(id));
     async function opened(id: string): Promise<void> {
       st.myId = id;
       st.hostId = id;
       room.members.putMe();
-      const bridge = env.bridge;
-      if (!bridge) return;
-      st.proof = await ask(bridge.roomProof(st.roomId, st.password), '');
+      if (!bridge || !proof) return;
+      st.proof = await proof;
       await room.idents.prove();
       if (room.hosting && st.peer === client) void room.door.open();
     }

@@ -114,6 +114,9 @@ async function enterRoom(page: RoomPage, entry: RoomEntry): Promise<boolean> {
   page.room = room;
   room.to('entering');
   const st = room.st;
+  // A guest's room proof (PBKDF2) needs only the room id and the password: it is computed while
+  // the media are set up, not after the client opens.
+  const proof = entry.roomId && bridge ? ask(bridge.roomProof(entry.roomId, entry.password), '') : undefined;
   await media.setupMedia(st);
   if (!room.live) {
     // Left while the media was set up: what came after the room's teardown goes too.
@@ -121,7 +124,7 @@ async function enterRoom(page: RoomPage, entry: RoomEntry): Promise<boolean> {
     return false;
   }
   if (st.ending) return false;
-  if (entry.roomId) room.guest.start(entry.roomId);
+  if (entry.roomId) room.guest.start(entry.roomId, proof);
   else room.host.start();
   return true;
 }

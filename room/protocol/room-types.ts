@@ -80,7 +80,8 @@ export interface Door {
 }
 
 export interface GuestPart {
-  start(roomId: string): void;
+  /** `proof`: the room proof already being computed (while the media were set up), if any. */
+  start(roomId: string, proof?: Promise<string>): void;
   knock(): Promise<void>;
   /** Follows what the host says on this connection, and its close. */
   wireHostConn(conn: PeerConn): void;

@@ -50,13 +50,45 @@ export interface TileActions {
   steering(id: string): boolean;
 }
 
-/** The system asks for reduced motion. */
+let motion: { from: typeof matchMedia; query: MediaQueryList } | null = null;
+
+/** The system asks for reduced motion (one media query, made once per `matchMedia` and then read). */
 export function reducedMotion(): boolean {
   try {
-    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    if (typeof matchMedia !== 'function') return false;
+    if (motion?.from !== matchMedia) motion = { from: matchMedia, query: matchMedia('(prefers-reduced-motion: reduce)') };
+    return motion.query.matches;
   } catch {
     return false;
   }
+}
+
+/**
+ * The speaking mark and glow level of a tile, a row or one's own dot. The level is written only
+ * while the mark is on (without it nothing glows), and not at all with reduced motion, where the
+ * style holds the glow at 0.5: the element changes only when what a person sees changes.
+ */
+export function paintSpeaking(el: HTMLElement, on: boolean, lv: number): void {
+  if (el.classList.contains('speaking') !== on) el.classList.toggle('speaking', on);
+  if (!on || reducedMotion()) return;
+  const v = String(lv);
+  if (el.style.getPropertyValue('--lv') === v) return;
+  // The level is not inherited (see the style's @property): it is written on the element and on
+  // each part that glows, so a new level restyles those few elements, not the tile's whole subtree.
+  el.style.setProperty('--lv', v);
+  for (const part of glowParts(el)) part.style.setProperty('--lv', v);
+}
+
+const GLOW_PARTS = '.tile-face, .tile-avatar, .row-dot, .me-panel-avatar';
+const partsOf = new WeakMap<HTMLElement, HTMLElement[]>();
+
+function glowParts(el: HTMLElement): HTMLElement[] {
+  let parts = partsOf.get(el);
+  if (!parts || parts.some((p) => !el.contains(p))) {
+    parts = [...el.querySelectorAll<HTMLElement>(GLOW_PARTS)];
+    partsOf.set(el, parts);
+  }
+  return parts;
 }
 
 function tool(icon: Parameters<typeof iconButton>[1], title: string, cls: string): HTMLButtonElement {

@@ -39,6 +39,7 @@ import type { SpeakingEnv } from '../speaking/speaking-env';
 import type { RoomState, RoomView } from '../protocol/room-state';
 import { createCallScreen, screenOf, type CallScreen } from './call-screen';
 import { wireClickFeel } from './click';
+import { paintSpeaking } from './tiles';
 import { callMarkup } from './layout';
 import type { ScreenMedia, ScreenVolumes } from './ports';
 import { placeCall } from '../peer/place-call';
@@ -135,8 +136,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       const s = screenOf(page.st);
       for (const el of [s.tiles.get(id)?.el, s.rows.get(id)?.el, id === page.st.myId ? me.element : null]) {
         if (!el) continue;
-        el.classList.toggle('speaking', on);
-        el.style.setProperty('--lv', String(lv));
+        paintSpeaking(el, on, lv);
       }
     },
     voiceSlider(id, percent) {
@@ -168,7 +168,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       saveSettings: () => saveSettings(settings),
       bridge,
       now: () => performance.now(),
-      frame: (fn) => void requestAnimationFrame(() => fn()),
+      visible: () => document.visibilityState !== 'hidden',
       ui: speakingUi,
     },
     (tracks) => new MediaStream(tracks),
@@ -199,8 +199,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     callOpened: withRoom((st) => {
       const m = mediaOf(st);
       if (m.micTrack && m.hasMic) indicators.watchLevel(st, st.myId, m.micTrack);
-      indicators.startLevelLoop(st);
-      media.startGate(st);
+      media.startGate(st, indicators.levelTick(st));
       indicators.syncOverlay();
       indicators.startPing(st);
       media.syncClipKey();
@@ -412,6 +411,8 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     clipSeconds: () => Object.fromEntries([...mediaOf(page.st).clips].map(([id, b]) => [id, b.seconds])),
     /** The running clip buffers themselves (the benchmark reads what they hold). */
     clipBuffers: () => mediaOf(page.st).clips,
+    // The host this member is on now: itself when hosting, else the host of an open host connection.
+    onHost: () => (page.st.isHost ? page.st.myId : page.st.hostConn?.open ? page.st.hostId : ''),
     inboundAudio: async () => {
       const out: Record<string, number> = {};
       for (const [id, call] of mediaOf(page.st).calls) {

@@ -57,7 +57,7 @@ describe('overlay and tray records', () => {
       saveSettings: () => undefined,
       bridge: { overlay: (s) => overlays.push(s), callState: (s) => trays.push(s) },
       now: () => 0,
-      frame: () => undefined,
+      visible: () => true,
       ui: { speaking: () => undefined, voiceSlider: () => undefined, screenSliders: () => undefined, ping: () => undefined },
     };
     const sp = speakingPage(env);

@@ -2,7 +2,7 @@
 import type { MemberInfo, RoomState } from '../protocol/room-state';
 import { speakingPage, type SpeakingEnv, type SpeakingPage } from './speaking-env';
 import { listenTray, syncOverlay, syncTray, type TrayHandlers } from './host-records';
-import { startLevelLoop } from './loop';
+import { levelTick } from './loop';
 import { pollPings, startPing } from './ping';
 import { keptVolume, rememberVolume, setScreenVolume, setVoiceVolume } from './volumes';
 import { watchLevel } from './watchers';
@@ -10,7 +10,8 @@ import { watchLevel } from './watchers';
 export interface CallIndicators {
   readonly page: SpeakingPage;
   watchLevel(st: RoomState, id: string, track: MediaStreamTrack): void;
-  startLevelLoop(st: RoomState): void;
+  /** The speaking marks' job on the call's shared clock (the gate tick), for this room state. */
+  levelTick(st: RoomState): () => void;
   syncOverlay(): void;
   syncTray(): void;
   setVoiceVolume(st: RoomState, id: string, v: number): void;
@@ -28,7 +29,7 @@ export function createIndicators(env: SpeakingEnv, newStream: (tracks: MediaStre
   return {
     page,
     watchLevel: (st, id, track) => watchLevel(st, id, track, newStream),
-    startLevelLoop: (st) => startLevelLoop(page, st),
+    levelTick: (st) => levelTick(page, st),
     syncOverlay: () => syncOverlay(page),
     syncTray: () => syncTray(page),
     setVoiceVolume: (st, id, v) => setVoiceVolume(page, st, id, v),

@@ -38,5 +38,8 @@ describe('voice level', () => {
     expect(glowStep(0.5, true, 1)).toBe(1); // capped
     expect(glowStep(0.02, false, 0.5)).toBe(0);
     expect([glowShown(0.665), glowShown(0.024), glowShown(0.026), glowShown(1)]).toEqual([0.65, 0, 0.05, 1]);
+    // a step over another stretch than one display frame falls as much as those frames would
+    expect(glowStep(1, false, 0, 20)).toBeCloseTo(1 - 0.035 * 1.2, 9);
+    expect(glowStep(0.5, true, 0.1, 1000)).toBeCloseTo(0.7, 9); // never below the target
   });
 });

@@ -11,8 +11,12 @@ export const SPEAKING_HANG_MS = 300;
 export const METER_GAIN = 6;
 /** Glow target: min(1, RMS × GLOW_GAIN) while speaking. */
 export const GLOW_GAIN = 7;
-/** Glow falls by this much per display frame. */
+/** Glow falls by this much per display frame (of 1000/60 ms; the fall is kept per time, whatever the clock). */
 export const GLOW_DECAY = 0.035;
+/** One display frame at 60 a second (ms). */
+export const FRAME_MS = 1000 / 60;
+/** The glow is handed to the screen at most this often (ms): about 15 times a second. */
+export const GLOW_PAINT_MS = 66;
 /** Glow is handed to the screen in steps of this size. */
 export const GLOW_STEP = 0.05;
 
@@ -36,10 +40,13 @@ export function meterLevel(level: number): number {
   return Math.min(1, level * METER_GAIN);
 }
 
-/** Rises to the target at once; falls slowly towards it, like a filament. */
-export function glowStep(glow: number, speaking: boolean, level: number): number {
+/**
+ * Rises to the target at once; falls slowly towards it, like a filament: GLOW_DECAY per display
+ * frame, or as much as `elapsedMs` of display frames when the step covers another stretch.
+ */
+export function glowStep(glow: number, speaking: boolean, level: number, elapsedMs = FRAME_MS): number {
   const target = speaking ? Math.min(1, level * GLOW_GAIN) : 0;
-  return target > glow ? target : Math.max(target, glow - GLOW_DECAY);
+  return target > glow ? target : Math.max(target, glow - (GLOW_DECAY * elapsedMs) / FRAME_MS);
 }
 
 /** Glow rounded to the nearest step (twentieths). */

@@ -3,7 +3,7 @@ import { DEFAULTS } from '../../app/settings';
 import { mediaOf, type LevelWatcher } from '../media/media-state';
 import { freshState, type MemberInfo } from '../protocol/room-state';
 import { speakingPage, type SpeakingEnv } from './speaking-env';
-import { levelFrame } from './loop';
+import { levelFrame, levelTick } from './loop';
 
 const info = (mic: boolean): MemberInfo => ({ name: 'Оля', mic, cam: false, screen: false, music: false, sound: false, clip: false, deaf: false, host: false, ident: null, avatar: '' });
 
@@ -24,7 +24,7 @@ describe('level loop', () => {
       saveSettings: () => undefined,
       bridge: null,
       now: () => now,
-      frame: () => undefined,
+      visible: () => true,
       ui: { speaking: (_id, on, lv) => pushed.push([now, on, lv]), voiceSlider: () => undefined, screenSliders: () => undefined, ping: () => undefined },
     };
     const sp = speakingPage(env);
@@ -52,5 +52,50 @@ describe('level loop', () => {
     const before = pushed.length;
     levelFrame(sp, st);
     expect(pushed.slice(before).map((p) => p[1])).toEqual([false]);
+  });
+
+  it('on the shared 20 ms clock: the mark at once, the glow at most every 66 ms, nothing while hidden', () => {
+    const st = freshState();
+    st.phase = 'guest';
+    st.members.set('p', info(true));
+    let amp = 20;
+    const an = { getByteTimeDomainData: (b: Uint8Array) => b.forEach((_, i) => (b[i] = i % 2 ? 128 + amp : 128 - amp)) };
+    const w: LevelWatcher = { an: an as unknown as AnalyserNode, trackId: 't', loudAt: 0, own: null, level: 0, glow: 0, shown: null, marked: false, source: {} as AudioNode };
+    mediaOf(st).analysers.set('p', w);
+    let now = 1000;
+    let visible = true;
+    const pushed: [number, boolean, number][] = [];
+    const env: SpeakingEnv = {
+      current: () => st,
+      settings: () => ({ ...DEFAULTS, friendVolumes: {} }),
+      saveSettings: () => undefined,
+      bridge: null,
+      now: () => now,
+      visible: () => visible,
+      ui: { speaking: (_id, on, lv) => pushed.push([now, on, lv]), voiceSlider: () => undefined, screenSliders: () => undefined, ping: () => undefined },
+    };
+    const tick = levelTick(speakingPage(env), st);
+    const ticks = (until: number) => {
+      for (; now <= until; now += 20) tick();
+    };
+    ticks(1000);
+    amp = 8; // quieter: glow target 0.44, falling towards it
+    ticks(1300);
+    expect(pushed[0]).toEqual([1000, true, 1]);
+    const glowTimes = pushed.slice(1).map((p) => p[0]);
+    expect(glowTimes.length).toBeGreaterThan(1);
+    for (let i = 1; i < glowTimes.length; i++) expect(glowTimes[i]! - glowTimes[i - 1]!).toBeGreaterThanOrEqual(66);
+    // the fall keeps its pace per time: 0.035 per 1000/60 ms
+    expect(w.glow).toBeCloseTo(Math.max(0.44, 1 - (0.035 * 300) / (1000 / 60)), 1);
+    // hidden: levels are still read, the screen is left alone; visible again, it catches up
+    visible = false;
+    amp = 0;
+    const before = pushed.length;
+    ticks(now + 600);
+    expect(pushed.length).toBe(before);
+    expect(w.level).toBe(0);
+    visible = true;
+    tick();
+    expect(pushed.at(-1)?.[1]).toBe(false);
   });
 });

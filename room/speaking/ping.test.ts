@@ -74,7 +74,7 @@ describe('ping poll', () => {
       saveSettings: noop,
       bridge: null,
       now: () => 0,
-      frame: noop,
+      visible: () => true,
       ui: { speaking: noop, voiceSlider: noop, screenSliders: noop, ping: (id) => void shown.push(id) },
     });
     const poll = pollPings(sp, st);

@@ -1,5 +1,5 @@
 // What the live indicators are given: the room state, settings, the host bridge's overlay and
-// tray operations, the display-frame clock, and the call screen's tiles and rows as callbacks.
+// tray operations, the clock and whether the page is visible, and the call screen's tiles and rows as callbacks.
 import type { Settings } from '../../app/settings';
 import type { MediaBridge } from '../media/media-env';
 import type { RoomState } from '../protocol/room-state';
@@ -25,8 +25,8 @@ export interface SpeakingEnv {
   bridge: MediaBridge | null;
   /** Monotonic milliseconds. */
   now(): number;
-  /** Runs fn on the next display frame. */
-  frame(fn: () => void): void;
+  /** Whether the page is on screen (nothing is painted for a hidden page). */
+  visible(): boolean;
   ui: SpeakingUi;
 }
 

@@ -53,7 +53,7 @@ describe('per-person volumes in a call', () => {
       saveSettings: () => void saved++,
       bridge: null,
       now: () => 0,
-      frame: () => undefined,
+      visible: () => true,
       ui: {
         speaking: () => undefined,
         voiceSlider: (id, pct) => sliders.push(`voice ${id} ${pct}`),

@@ -1,0 +1,60 @@
+// A page's JS heap after 50 joins and leaves of the same room, against the same page's heap after
+// the first join and leave (the baseline: everything a first room loads stays loaded, so only what
+// later rooms leave behind shows in the ratio). Both read after a forced garbage collection.
+// Usage: npm run bench:heap [-- --joins 50 --web /path/to/another/dist/web]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { CHROMIUM_ARGS } from '../e2e/harness/chromium';
+import { openDb } from '../server/data/db';
+import { startServer } from '../server/start';
+import { arg, launch, person } from './browser';
+import { ensureBuilt } from './bench-common';
+import { joinTimed, leaveCall, openRoom } from './room-pages';
+
+const JOINS = arg('joins', 50);
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
+}
+
+const mb = (n: number) => (n / 1024 / 1024).toFixed(2);
+
+const webRoot = ensureBuilt();
+const dataDir = mkdtempSync(join(tmpdir(), 'tevra-bench-heap-'));
+const tevra = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot, logLevel: 'warn' });
+const db = openDb(dataDir);
+const { server, browser } = await launch([...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required']);
+try {
+  const host = await person(browser, tevra.url, db, 'Хост');
+  const guest = await person(browser, tevra.url, db, 'Гость');
+  const link = await openRoom(host);
+  await joinTimed(guest, link);
+  await leaveCall(guest);
+  const first = await heapAfterGc(guest);
+  const marks: string[] = [];
+  for (let i = 2; i <= JOINS; i++) {
+    await joinTimed(guest, link);
+    await guest.locator('#grid > .tile').nth(1).waitFor();
+    await leaveCall(guest);
+    if (i % 10 === 0) marks.push(`${i}: ${mb(await heapAfterGc(guest))} MB`);
+  }
+  const last = await heapAfterGc(guest);
+  console.log(`one guest page joins and leaves the same room ${JOINS} times`);
+  console.log('baseline: the same page\'s JS heap after its first join and leave, after garbage collection');
+  console.log(`heap after the first: ${mb(first)} MB; on the way: ${marks.join(', ')}`);
+  console.log(`heap after ${JOINS}: ${mb(last)} MB`);
+  console.log(`heap after ${JOINS} / after the first = ${(last / first).toFixed(2)}`);
+  console.log(`the host page, which saw every join: ${mb(await heapAfterGc(host))} MB`);
+} finally {
+  await browser.close();
+  await server.close();
+  db.close();
+  await tevra.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
