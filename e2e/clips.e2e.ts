@@ -6,9 +6,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join as joinPath } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { desktopBridge, type DesktopPage } from './harness/desktop';
+import type { DesktopPage } from './harness/desktop';
 import { expect, test, type TevraServer } from './harness/server';
-import { call, createRoom, join, myId, person, tiles } from './harness/people';
+import { call, createRoom, desktopPerson, join, myId, person, tiles } from './harness/people';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -111,20 +111,9 @@ test('a watcher saves the last seconds of a friend\'s screen once the friend all
 const F9 = 67;
 
 /** A desktop installation in a fresh browser context, let in by the owner, rules accepted, named. */
-async function desktopPerson(browser: Browser, tevra: TevraServer, name: string): Promise<{ page: Page; desk: DesktopPage }> {
+async function deskInContext(browser: Browser, tevra: TevraServer, name: string): Promise<{ page: Page; desk: DesktopPage }> {
   const page = await (await browser.newContext()).newPage();
-  const desk = await desktopBridge(page, tevra.url);
-  await page.goto(tevra.url);
-  await expect(page.locator('#gate-title')).toHaveText('Доступа пока нет');
-  tevra.owner('approve', (await desk.host.ready).hwid);
-  await page.reload();
-  await expect(page.locator('#lobby')).toBeVisible();
-  await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).click();
-  const profile = page.locator('#profile');
-  await profile.getByLabel('Имя или ник').fill(name);
-  await profile.getByRole('button', { name: 'Готово' }).click();
-  await expect(profile).toBeHidden();
-  return { page, desk };
+  return { page, desk: await desktopPerson(page, tevra, name) };
 }
 
 /** The stored settings' moments switch and quality (defaults until first saved). */
@@ -134,9 +123,9 @@ const stored = (page: Page) =>
 test('the desktop picker, then the clip key with two sharers: two files in the clips folder, two lines', async ({ browser, tevra }) => {
   // Two 1080p recordings encode in software beside three pages: slow on a loaded machine.
   test.setTimeout(240_000);
-  const anya = await desktopPerson(browser, tevra, 'Аня');
-  const boris = await desktopPerson(browser, tevra, 'Борис');
-  const vera = await desktopPerson(browser, tevra, 'Вера');
+  const anya = await deskInContext(browser, tevra, 'Аня');
+  const boris = await deskInContext(browser, tevra, 'Борис');
+  const vera = await deskInContext(browser, tevra, 'Вера');
   try {
     const link = await createRoom(anya.page, PASSWORD);
     await join(boris.page, link, PASSWORD);

@@ -4,34 +4,14 @@ import type { Browser, Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { resolve } from 'node:path';
 import type * as SpeakerTest from '../settings/speaker-test';
-import { desktopBridge, type DesktopHarnessOptions, type DesktopPage } from './harness/desktop';
-import { person } from './harness/people';
+import { desktopPerson, person } from './harness/people';
 import { expect, test, type TevraServer } from './harness/server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
 /** Rules accepted and a name given, as a new person does once. */
-async function settle(page: Page, name: string): Promise<void> {
-  await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).click();
-  const profile = page.locator('#profile');
-  await profile.getByLabel('Имя или ник').fill(name);
-  await profile.getByRole('button', { name: 'Готово' }).click();
-  await expect(profile).toBeHidden();
-}
-
 async function webPerson(browser: Browser, tevra: TevraServer, name: string): Promise<Page> {
   return person(browser, tevra, new Set(), name);
-}
-
-async function desktopPerson(page: Page, tevra: TevraServer, opts: DesktopHarnessOptions = {}): Promise<DesktopPage> {
-  const desk = await desktopBridge(page, tevra.url, opts);
-  await page.goto(tevra.url);
-  await expect(page.locator('#gate-title')).toHaveText('Доступа пока нет');
-  tevra.owner('approve', (await desk.host.ready).hwid);
-  await page.reload();
-  await expect(page.locator('#lobby')).toBeVisible();
-  await settle(page, 'Дима');
-  return desk;
 }
 
 const meterWidth = (page: Page) => page.locator('#set-meter-bar').evaluate((el) => parseFloat((el as HTMLElement).style.width) || 0);
@@ -79,7 +59,7 @@ test('the lobby\'s settings list the fake devices, the meter moves, music mode a
 });
 
 test('push-to-talk without a key blinks for one, Escape assigns nothing, a side button is shown', async ({ page, tevra }) => {
-  const desk = await desktopPerson(page, tevra);
+  const desk = await desktopPerson(page, tevra, 'Дима');
   try {
     await page.getByRole('button', { name: 'Настройки' }).click();
     await page.getByRole('button', { name: 'Рация (по клавише)' }).click();
@@ -123,7 +103,7 @@ test('on the desktop the start-with-Windows switch and the ducking warning come 
     ].map(([deviceId, label]) => ({ kind: 'audiooutput', deviceId, label, groupId: deviceId, toJSON: () => ({}) }) as MediaDeviceInfo);
     md.enumerateDevices = async () => [...(await own()).filter((d) => d.kind !== 'audiooutput'), ...outputs];
   });
-  const desk = await desktopPerson(page, tevra, { loginItem: false });
+  const desk = await desktopPerson(page, tevra, 'Дима', { loginItem: false });
   try {
     desk.windows.ducks = true;
     await page.getByRole('button', { name: 'Настройки' }).click();
@@ -245,7 +225,7 @@ test('the speakers\' test renders three notes of 523, 659 and 784 Hz, 0.14 s apa
 });
 
 test('in a call with push-to-talk idle the settings\' meter still moves; returning to the lobby closes them', async ({ page, tevra }) => {
-  const desk = await desktopPerson(page, tevra);
+  const desk = await desktopPerson(page, tevra, 'Дима');
   try {
     await page.getByRole('button', { name: 'Настройки' }).click();
     await page.getByRole('button', { name: 'Рация (по клавише)' }).click();

@@ -8,9 +8,8 @@ import { nodeCrypto } from '../desktop/services/crypto-node';
 import { loadKeys, newIdentity, type StoredIdentity } from '../social/identity';
 import { openSigned, sealSigned } from '../social/signed';
 import type { Sealed } from '../social/seal';
-import { desktopBridge, type DesktopPage } from './harness/desktop';
-import { devices, person } from './harness/people';
-import { expect, test, type TevraServer } from './harness/server';
+import { desktopPerson, devices, person } from './harness/people';
+import { expect, test } from './harness/server';
 
 type View = { code: string; name: string; connected: boolean; friends: { code: string; status: string }[] };
 const CODE_RE = /^[A-HJ-NP-Z2-9]{5}-[A-HJ-NP-Z2-9]{5}$/;
@@ -18,22 +17,6 @@ const CODE_RE = /^[A-HJ-NP-Z2-9]{5}-[A-HJ-NP-Z2-9]{5}$/;
 const social = (page: Page, op: string, args: Record<string, unknown> = {}) =>
   page.evaluate(([o, a]) => window.tevra!.social(o, a), [op, args] as const);
 const view = async (page: Page) => (await social(page, 'view')) as View;
-
-/** A desktop installation brought to the lobby with a name: the gate, the owner's approval, rules, profile. */
-async function desktopPerson(page: Page, tevra: TevraServer, name: string): Promise<DesktopPage> {
-  const desk = await desktopBridge(page, tevra.url);
-  await page.goto(tevra.url);
-  await expect(page.locator('#gate-title')).toHaveText('Доступа пока нет');
-  tevra.owner('approve', (await desk.host.ready).hwid);
-  await page.reload();
-  await expect(page.locator('#lobby')).toBeVisible();
-  await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).click();
-  const profile = page.locator('#profile');
-  await profile.getByLabel('Имя или ник').fill(name);
-  await profile.getByRole('button', { name: 'Готово' }).click();
-  await expect(profile).toBeHidden();
-  return desk;
-}
 
 test('a web person and a desktop person get friend codes, connect and become friends', async ({ browser, tevra }) => {
   const web = await person(browser, tevra, new Set(), 'Аня');

@@ -53,9 +53,9 @@ export const importZones = {
     const may = new Set([from.name, ...(allowed[from.name] ?? [])]);
 
     function check(node) {
-      const spec = node.source?.value;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const target = relative(root, resolve(dirname(context.physicalFilename), spec)).split('\\').join('/');
+      const specifier = node.source?.value;
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const target = relative(root, resolve(dirname(context.physicalFilename), specifier)).split('\\').join('/');
       const to = zoneOf(target, zones);
       if (!to || may.has(to.name)) return;
       context.report({

@@ -1,6 +1,7 @@
 // People in browser tests: each a fresh browser context (a new device) let in by the owner, with
 // the rules accepted and a name set, and the steps of a call they take from the lobby.
 import type { Browser, Page } from '@playwright/test';
+import { desktopBridge, type DesktopHarnessOptions, type DesktopPage } from './desktop';
 import { expect, type TevraServer } from './server';
 
 /** Each person's device id, as the owner's tool knows it. */
@@ -19,12 +20,29 @@ export async function person(browser: Browser, tevra: TevraServer, known: Set<st
   devices.set(page, fresh[0]!);
   await page.reload();
   await expect(page.locator('#lobby')).toBeVisible();
+  await settle(page, name);
+  return page;
+}
+
+/** The first minute in the lobby: the rules accepted and a name set in the first-setup profile. */
+export async function settle(page: Page, name: string): Promise<void> {
   await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).click();
   const profile = page.locator('#profile');
   await profile.getByLabel('Имя или ник').fill(name);
   await profile.getByRole('button', { name: 'Готово' }).click();
   await expect(profile).toBeHidden();
-  return page;
+}
+
+/** A desktop installation on this page (the harness's host services), let in by the owner and named. */
+export async function desktopPerson(page: Page, tevra: TevraServer, name: string, opts: DesktopHarnessOptions = {}): Promise<DesktopPage> {
+  const desk = await desktopBridge(page, tevra.url, opts);
+  await page.goto(tevra.url);
+  await expect(page.locator('#gate-title')).toHaveText('Доступа пока нет');
+  tevra.owner('approve', (await desk.host.ready).hwid);
+  await page.reload();
+  await expect(page.locator('#lobby')).toBeVisible();
+  await settle(page, name);
+  return desk;
 }
 
 export const call = (page: Page) => page.locator('#call');
