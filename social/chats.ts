@@ -9,6 +9,7 @@ import { blocks, TevraFilter, type FilterHit } from '../filter/filter';
 import { b64, unb64 } from './bytes';
 import {
   answerAsk,
+  appendLocal,
   askFields,
   checkedReply,
   complaintLines,
@@ -26,7 +27,7 @@ import { checkedKeys, envelopeSigned, inviteSigned, kidOf, newChatKey, openRecor
 import { CHAT_NAME_MAX, CONTENT, isReaction, readRecord, TEXT_MAX, type ChatRecord } from './chats-records';
 import { FAILED_TEXT, fail } from './core';
 import { clean, identity, newId, type Ident } from './identity';
-import type { Delivery, PartMaker, SocialContext } from './parts';
+import type { Delivery, SocialContext, SocialPart } from './parts';
 import { openSealed, sealFor } from './seal';
 import { person, type PersonEntry } from './view';
 
@@ -114,7 +115,10 @@ function readItem(v: unknown): Item | null {
   return { ...(v as unknown as Item), at: asNumber(v.at), seen: asNumber(v.seen, asNumber(v.at)) };
 }
 
-export const chatsPart: PartMaker = (ctx: SocialContext) => {
+/** The chats feature, with what the calls feature records in it. */
+export type ChatsPart = SocialPart & { missedLine(line: { code: string; name: string; chat: string; text: string; busy: boolean }): Promise<string> };
+
+export const chatsPart = (ctx: SocialContext): ChatsPart => {
   const { crypto } = ctx;
   /** Histories read so far; `folded` is the folded list until the history next changes. */
   const histories = new Map<string, { items: Item[]; dirty: boolean; folded: Shown[] | null }>();
@@ -562,6 +566,29 @@ export const chatsPart: PartMaker = (ctx: SocialContext) => {
       .sort((a, b) => (b.last?.seen ?? b.created) - (a.last?.seen ?? a.created));
   const chatName = (c: Chat) => summary(c).name;
 
+  /**
+   * A missed call's local line: in the chat the ring named when it is here, else in the chat of two
+   * with the caller (made, and the caller invited, when there is none and they are a friend).
+   * Answers the chat id, or the empty text when no chat holds the line.
+   */
+  async function missedLine(line: { code: string; name: string; chat: string; text: string; busy: boolean }): Promise<string> {
+    const { code } = line;
+    let c = chatOf(line.chat) ?? allChats().find((x) => x.direct && (x.members[code] || x.pending[code])) ?? null;
+    if (!c && st().friends[code]) {
+      const made = (await ops.direct!({ code })) as { id?: unknown };
+      c = chatOf(made.id);
+    }
+    if (!c) return '';
+    appendLocal(
+      hist(c.id).items,
+      { id: newId(crypto), at: ctx.now(), type: 'missed', author: code, name: line.name, text: line.text, ...(line.busy ? { busy: true } : {}) },
+      ctx.now(),
+    );
+    c.unread += 1;
+    touched(c.id);
+    return c.id;
+  }
+
   // --- operations
 
   const ops: Record<string, (a: Record<string, unknown>) => unknown> = {
@@ -697,6 +724,7 @@ export const chatsPart: PartMaker = (ctx: SocialContext) => {
   };
 
   return {
+    missedLine,
     ops,
     deliveries: {
       chat: async (d) => {

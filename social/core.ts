@@ -540,6 +540,7 @@ export function createSocial(deps: SocialDeps): Social {
     me,
     now,
     isReady: () => ready,
+    inCall: () => busy,
     presence: () => presence,
     filter: () => filter,
     changed,

@@ -1,7 +1,17 @@
 // The features every host's social core runs with, in the order their operations are added.
-import { chatsPart } from './chats';
+import { callsPart } from './calls';
+import { chatsPart, type ChatsPart } from './chats';
 import { friendsPart } from './friends';
 import { identProofPart } from './ident-proof';
-import type { PartMaker } from './parts';
+import type { PartMaker, SocialContext } from './parts';
 
-export const SOCIAL_PARTS: readonly PartMaker[] = [friendsPart, chatsPart, identProofPart];
+// Calls write their missed-call lines into the chats of the same core.
+const chatsOf = new WeakMap<SocialContext, ChatsPart>();
+const chats: PartMaker = (ctx) => {
+  const part = chatsPart(ctx);
+  chatsOf.set(ctx, part);
+  return part;
+};
+const calls: PartMaker = (ctx) => callsPart(ctx, () => chatsOf.get(ctx));
+
+export const SOCIAL_PARTS: readonly PartMaker[] = [friendsPart, chats, calls, identProofPart];

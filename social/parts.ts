@@ -49,6 +49,8 @@ export interface SocialContext {
   /** Local clock plus the server's offset: the time written into shared records. */
   now(): number;
   isReady(): boolean;
+  /** This person is in a call (the page's `set {busy}`). */
+  inCall(): boolean;
   presence(): Presence;
   filter(): CompiledFilter;
   /** The state changed: save 200 ms and announce 30 ms after the last change. */

@@ -34,6 +34,7 @@ import { liveContext, mediaOf } from '../media/media-state';
 import { reportMarkup } from '../report/report';
 import { chatsPorts } from '../../chats/view';
 import { friendsApi } from '../../friends/api';
+import { startRinging } from '../../friends/ring';
 import { createIndicators, type CallIndicators } from '../speaking';
 import type { SpeakingEnv } from '../speaking/speaking-env';
 import type { RoomState, RoomView } from '../protocol/room-state';
@@ -277,6 +278,24 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   chatsPorts.openChatReport = (m) => report.openChatReport(m);
   const bans = banDialogsMarkup(page);
 
+  // Rings between friends: the caller's fresh room, the callee's ring window, the outcome lines.
+  const ringing = startRinging({
+    token: () => page.st,
+    active,
+    inCall: () => page.st.inCall,
+    roomId: () => page.st.roomId,
+    password: () => page.st.password,
+    chatId: () => page.st.chatId,
+    memberCount: () => page.st.members.size,
+    memberCodes: () => [...page.st.members.values()].flatMap((m) => (m.ident?.code ? [m.ident.code] : [])),
+    enter: (entry) => (active() ? Promise.resolve(false) : page.enter(entry)),
+    leave: (reason) => {
+      if (active()) page.room.life.leave(reason);
+    },
+    sys: (text) => chat.sys(text),
+    stage: () => dom.stageTop,
+  });
+
   const screen = createCallScreen({
     dom,
     current,
@@ -291,6 +310,8 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       },
       canBefriend,
       befriend: (info) => void befriend(info),
+      callStarted: () => ringing.callStarted(),
+      callEnded: () => ringing.callEnded(),
       openReport: (_st, id) => void report.openReport(id),
       openBan: (_st, id) => bans.openBan(id),
       openBans: () => bans.openBans(),

@@ -1,0 +1,47 @@
+// The words and decisions of ringing friends that need no screen: what an outcome says, and
+// whether a solo call with nobody coming should end.
+
+export const RING_TEXT = {
+  offline: 'не в сети',
+  dnd: 'просит не беспокоить',
+  busy: 'сейчас в другом звонке',
+  declined: 'отклоняет звонок',
+  timeout: 'не отвечает',
+} as const;
+type Said = keyof typeof RING_TEXT;
+
+export const RING_PAGE_TEXT = {
+  noServer: 'Нет связи с сервером Тевры',
+  ringComing: 'Сначала прими или сбрось входящий звонок',
+  inCall: 'Ты уже в звонке',
+  alreadyHere: 'Уже в этом звонке',
+  nobody: 'Никто не ответил на звонок',
+  callsYou: 'Звонит тебе',
+  callInChat: (name: string) => `Звонок в чат «${name}»`,
+  accept: 'Принять',
+  decline: 'Отклонить',
+  missed: (name: string) => `Пропущенный звонок: ${name}`,
+  missedInCall: (name: string) => `Пропущенный звонок: ${name}. Запись осталась в чате`,
+  calling: (names: string[]) => `Звоним: ${names.join(', ')}…`,
+  cancel: 'Отменить',
+} as const;
+
+/** The words after the friend's name; an unknown first outcome reads as offline, a later one as timeout. */
+export function outcomeWords(outcome: string, first: boolean): string {
+  return Object.hasOwn(RING_TEXT, outcome) ? RING_TEXT[outcome as Said] : RING_TEXT[first ? 'offline' : 'timeout'];
+}
+
+/** Outcomes that mean the friend's device rings. */
+export const isRinging = (outcome: unknown): boolean => outcome === 'online' || outcome === 'sent';
+
+/** The password length of a call between friends. */
+export const CALL_PASS_LENGTH = 8;
+/** An incoming ring nobody answers is missed after this long. */
+export const RING_MS = 40_000;
+/** The grace before an empty solo call ends. */
+export const SOLO_GRACE_MS = 1500;
+
+/** Why an empty solo call ends: the last line when one friend was rung, else that nobody answered. */
+export function soloReason(rung: number, last: string): string {
+  return rung === 1 && last ? last : RING_PAGE_TEXT.nobody;
+}
