@@ -24,9 +24,9 @@ export interface LayoutOptions {
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
-/** Shown on screen: present, not hidden, and laid out. */
+/** Shown on screen: present, inside nothing hidden, and laid out. */
 function shows(el: Element | null): boolean {
-  return !!el && !(el as HTMLElement).hidden && el.getClientRects().length > 0;
+  return !!el && !el.closest('[hidden]') && el.getClientRects().length > 0;
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string>, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
