@@ -36,6 +36,8 @@ function mount(root: HTMLElement): void {
   mountMarks(root);
   mountIcons(root);
   setMode('create');
+  // A host's own additions to the page (the phone's bars) name their icons too.
+  document.addEventListener('DOMContentLoaded', () => mountIcons(document));
 }
 
 function listen<A extends unknown[]>(subscribe: ((cb: (...args: A) => void) => unknown) | undefined, cb: (...args: A) => void): void {

@@ -15,6 +15,7 @@ import { browserSealKey } from './seal-key';
 import { webFiles } from './web-files';
 import { webClips } from './web-clips';
 import { webCrypto } from './crypto-web';
+import { markPhone, mobileLayout, type PhoneLayout } from './layout';
 
 function start(): PhoneShell {
   const android = Capacitor.getPlatform() === 'android';
@@ -47,3 +48,18 @@ function start(): PhoneShell {
 /** The phone shell's services, for the shell's own later modules; null under another host. */
 export const shell: PhoneShell | null = window.tevra ? null : start();
 if (shell) window.tevra = shell.bridge;
+
+/** The phone layout and its back button, on Android only: the web host keeps the web look. */
+function startLayout(): void {
+  markPhone();
+  let layout: PhoneLayout | null = null;
+  // The page mounts its screens in its own module, which runs after this one.
+  document.addEventListener('DOMContentLoaded', () => {
+    layout = mobileLayout({ background: () => void App.minimizeApp().catch(() => {}) });
+  });
+  const back = (): string => layout?.back() ?? 'background';
+  void App.addListener('backButton', () => void back()).catch(() => {});
+  // The phone build in a browser has no back button: its tests press it through this.
+  (window as unknown as { tevraBack?: () => string }).tevraBack = back;
+}
+if (shell && Capacitor.getPlatform() === 'android') startLayout();

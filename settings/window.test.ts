@@ -230,7 +230,7 @@ describe('settings window', () => {
   it('the phone shows no input mode, moments, computer, overlay, speakers or phone sections, nor the music switch', async () => {
     const { w, q } = setup({ host: { platform: () => 'android' } });
     await w.open();
-    for (const id of ['#set-mode-section', '#set-clips-section', '#set-desktop-section', '#set-overlay-section', '#set-speaker-section', '#set-phone', 'label[for="set-music"]']) {
+    for (const id of ['#set-mode-section', '#set-clips-section', '#set-desktop-section', '#set-overlay-section', '#set-speaker-section', '#set-phone-link', 'label[for="set-music"]']) {
       expect(q(id).hidden, id).toBe(true);
     }
     expect(q('#set-mic-section').hidden).toBe(false);

@@ -74,8 +74,9 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
     SETTINGS.profile,
     h('div', { class: 'set-profile' }, h('span', { class: 'avatar', 'data-me-avatar': true }), h('div', { class: 'set-profile-text' }, h('b', { 'data-me-name': true }), h('p', { class: 'hint', 'data-me-about': true })), editProfile),
   );
-  // Filled by account linking when it lands; hidden while empty.
-  const phoneSection = section('set-phone', SETTINGS.phone);
+  // Linking a phone from the computer, filled by account linking when it lands; hidden while empty.
+  // The phone's own "Телефон" section is another one, with another id.
+  const phoneSection = section('set-phone-link', SETTINGS.phone);
   phoneSection.hidden = true;
 
   const mic = select('set-mic', SETTINGS.micList);
