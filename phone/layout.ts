@@ -200,7 +200,7 @@ export function mobileLayout(opts: LayoutOptions): PhoneLayout {
     const call = byId('call');
     const step = backStep({
       scanner: shows(byId('link-scan')),
-      ring: shows(byId('ring')),
+      ring: shows(byId('ring-in')),
       escapable: escapable(),
       overCall: !!call && !call.hidden && shows(byId('social')),
       callPanel: callPanelOpen(),
