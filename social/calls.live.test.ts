@@ -1,19 +1,14 @@
 // Rings between social cores over the real service server on a loopback port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { nodeCrypto } from '../desktop/services/crypto-node';
-import { admittedDevice } from '../test-support/live-client';
+import { liveCrypto as crypto, startLiveCore, until } from '../test-support/live-cores';
 import { startTestServer, type TestServer } from '../test-support/real-server';
 import { testDisk } from '../test-support/social-fakes';
 import { MISSED_TEXT } from './calls';
-import { createSocial, type Social } from './core';
+import { type Social } from './core';
 import type { SocialCoreEvent } from './events';
-import { SOCIAL_PARTS } from './features';
 import { loadKeys, newIdentity, type StoredIdentity } from './identity';
-import { socketsOf } from './socket';
 import type { SocialView } from './view';
 
-const crypto = nodeCrypto();
 
 let srv: TestServer;
 const cores: Social[] = [];
@@ -27,27 +22,10 @@ afterAll(async () => {
 
 /** A started core with the standard features; `stored` gives a second device of an existing account. */
 async function core(name: string, stored?: StoredIdentity, more: Record<string, unknown> = {}) {
-  const device = admittedDevice(srv.db);
   const identity = stored ?? (await newIdentity(crypto));
   const keys = (await loadKeys(crypto, identity))!;
-  const events: SocialCoreEvent[] = [];
-  const social = createSocial({
-    disk: testDisk({ social: { identity, name, ...more } }),
-    crypto,
-    openSocket: socketsOf((url) => new WebSocket(url)),
-    server: () => srv.url,
-    hwid: device.hwid,
-    key: device.key,
-    version: device.version,
-    emit: (e) => void events.push(e),
-    notify: () => {},
-    flag: () => {},
-    complain: async () => ({ ok: true }),
-    parts: [...SOCIAL_PARTS],
-    log: () => {},
-  });
+  const { social, events } = startLiveCore(srv, testDisk({ social: { identity, name, ...more } }));
   cores.push(social);
-  social.start();
   const view = async () => (await social.run('view')) as SocialView;
   const run = (op: string, args: Record<string, unknown> = {}) => social.run(op, args) as Promise<Record<string, unknown>>;
   const of = <T extends SocialCoreEvent['type']>(type: T) => events.filter((e): e is Extract<SocialCoreEvent, { type: T }> => e.type === type);
@@ -56,13 +34,6 @@ async function core(name: string, stored?: StoredIdentity, more: Record<string, 
 }
 type Core = Awaited<ReturnType<typeof core>>;
 
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`waited in vain for: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 async function befriend(a: Core, b: Core): Promise<void> {
   expect(await a.run('friendAdd', { code: b.code })).toEqual({ ok: true });

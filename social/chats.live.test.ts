@@ -1,23 +1,17 @@
 // Chats between social cores over the real service server on a loopback port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { nodeCrypto } from '../desktop/services/crypto-node';
-import { admittedDevice } from '../test-support/live-client';
+import { liveCrypto as crypto, startLiveCore, until as untilDefault } from '../test-support/live-cores';
 import { startTestServer, type TestServer } from '../test-support/real-server';
 import { testDisk, type TestDisk } from '../test-support/social-fakes';
 import { readEnvelope } from '../common/wire/chat';
 import { CHAT_TEXT, type ChatSummary } from './chats';
 import { sealRecord } from './chats-envelope';
 import type { Shown } from './chats-history';
-import { createSocial, type Social } from './core';
-import type { SocialCoreEvent } from './events';
-import { SOCIAL_PARTS } from './features';
+import { type Social } from './core';
 import { loadKeys, newId, newIdentity, type OwnKeys, type StoredIdentity } from './identity';
-import { socketsOf } from './socket';
 import type { SocialView } from './view';
 
-const crypto = nodeCrypto();
-const openSocket = socketsOf((url) => new WebSocket(url));
+const until = (what: string, check: () => boolean | Promise<boolean>, ms = 6000) => untilDefault(what, check, ms);
 
 let srv: TestServer;
 const cores: Social[] = [];
@@ -38,8 +32,6 @@ async function account(): Promise<Account> {
 
 type Person = Awaited<ReturnType<typeof core>>;
 async function core(who: Account, name: string, friends: Account[], over: Record<string, unknown> = {}, disk?: TestDisk) {
-  const device = admittedDevice(srv.db);
-  const events: SocialCoreEvent[] = [];
   const notices: unknown[] = [];
   const flags: Record<string, unknown>[] = [];
   const complaints: Record<string, unknown>[] = [];
@@ -53,23 +45,12 @@ async function core(who: Account, name: string, friends: Account[], over: Record
         ...over,
       },
     });
-  const social = createSocial({
-    disk: d,
-    crypto,
-    openSocket,
-    server: () => srv.url,
-    hwid: device.hwid,
-    key: device.key,
-    version: device.version,
-    emit: (e) => void events.push(e),
+  const { social, events } = startLiveCore(srv, d, {
     notify: (n) => void notices.push(n),
     flag: (f) => void flags.push(f),
     complain: async (c) => (complaints.push(c), { ok: true }),
-    parts: [...SOCIAL_PARTS],
-    log: () => {},
   });
   cores.push(social);
-  social.start();
   const view = async () => (await social.run('view')) as SocialView;
   const run = (op: string, args: Record<string, unknown> = {}) => social.run(op, args) as Promise<Record<string, unknown>>;
   const chats = async () => (await view()).chats as ChatSummary[];
@@ -79,13 +60,6 @@ async function core(who: Account, name: string, friends: Account[], over: Record
   return { social, code: who.code, who, events, notices, flags, complaints, disk: d, view, run, chats, history, toasts };
 }
 
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 6000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`waited in vain for: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 const texts = (h: Shown[]) => h.filter((l) => l.type === 'text').map((l) => l.text);
 type RawChats = { chats: Record<string, { kid: string; keys: Record<string, string>; owner: string }> };
 /** The chat as the state file holds it, once the pending save is written. */

@@ -1,21 +1,18 @@
 // Friends between social cores over the real service server on a loopback port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { liveCrypto as crypto, startLiveCore, until } from '../test-support/live-cores';
 import WebSocket from 'ws';
-import { nodeCrypto } from '../desktop/services/crypto-node';
 import { runOwnerCommand } from '../server/owner/commands';
-import { admittedDevice, loginLive, person as rawPerson } from '../test-support/live-client';
+import { loginLive, person as rawPerson } from '../test-support/live-client';
 import { realWebp, startTestServer, type TestServer } from '../test-support/real-server';
 import { toServer } from '../common/wire/live';
-import { createSocial, type Social } from './core';
-import type { SocialCoreEvent } from './events';
-import { SOCIAL_PARTS } from './features';
+import { type Social } from './core';
 import { FRIEND_TEXT } from './friends';
 import { loadKeys, newIdentity } from './identity';
 import { socketsOf } from './socket';
 import { testDisk } from '../test-support/social-fakes';
 import type { SocialView } from './view';
 
-const crypto = nodeCrypto();
 
 let srv: TestServer;
 const cores: Social[] = [];
@@ -29,32 +26,16 @@ afterAll(async () => {
 
 /** A started core with the standard features for a fresh admitted device and account. */
 async function core(name: string) {
-  const device = admittedDevice(srv.db);
   const stored = await newIdentity(crypto);
   const keys = (await loadKeys(crypto, stored))!;
-  const events: SocialCoreEvent[] = [];
   const sockets: WebSocket[] = [];
-  const social = createSocial({
-    disk: testDisk({ social: { identity: stored, name } }),
-    crypto,
-    openSocket: socketsOf((url) => {
-      const ws = new WebSocket(url);
-      sockets.push(ws);
-      return ws;
-    }),
-    server: () => srv.url,
-    hwid: device.hwid,
-    key: device.key,
-    version: device.version,
-    emit: (e) => void events.push(e),
-    notify: () => {},
-    flag: () => {},
-    complain: async () => ({ ok: true }),
-    parts: [...SOCIAL_PARTS],
-    log: () => {},
+  const openSocket = socketsOf((url) => {
+    const ws = new WebSocket(url);
+    sockets.push(ws);
+    return ws;
   });
+  const { social, device, events } = startLiveCore(srv, testDisk({ social: { identity: stored, name } }), { openSocket });
   cores.push(social);
-  social.start();
   const view = async () => (await social.run('view')) as SocialView;
   const run = (op: string, args: Record<string, unknown> = {}) => social.run(op, args) as Promise<Record<string, unknown>>;
   const toasts = () => events.flatMap((e) => (e.type === 'toast' ? [e.text] : []));
@@ -62,13 +43,6 @@ async function core(name: string) {
   return { social, device, keys, code: keys.code, events, view, run, toasts, sockets };
 }
 
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`waited in vain for: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /** Two cores made friends through a request and its acceptance. */
 async function friends() {

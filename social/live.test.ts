@@ -1,5 +1,6 @@
 // Social cores against the real service server on a loopback port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until } from '../test-support/live-cores';
 import WebSocket from 'ws';
 import { nodeCrypto } from '../desktop/services/crypto-node';
 import { runOwnerCommand } from '../server/owner/commands';
@@ -71,13 +72,6 @@ function core(who: Account, name: string, friends: Account[] = []) {
   return { social, device, disk, got, events, view, ctx: () => ctx! };
 }
 
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`waited in vain for: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describe('social cores over the real server', () => {
   it('log in, see each other, and ring with a signed sealed value that only its recipient opens', async () => {

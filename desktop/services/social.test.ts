@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until } from '../../test-support/live-cores';
 import type { Refusal } from '../../common/bridge';
 import { DIR, SEALED_MARK } from '../../common/host/disk-queue';
 import { identify, setState } from '../../server/data/devices';
@@ -41,13 +42,6 @@ async function installation(dataDir = mkdtempSync(join(tmpdir(), 'tevra-desk-soc
   return { host, bridge, device, dataDir, view };
 }
 
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`waited in vain for: ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describe('the desktop host’s social core', () => {
   it('is made at the first pass on the sealed store, and a quit keeps its last change', async () => {
