@@ -1,24 +1,13 @@
 // The real peerjs client in Chromium keeps the same peer-to-peer client contract as the in-memory
 // network (test-support/peer-client-suite.ts), against the server's signalling over loopback.
-import { build } from 'esbuild';
+import { roomPageBundle } from './harness/room-page-bundle';
 import { expect, test } from './harness/server';
 import { peerClientCases } from '../test-support/peer-client-suite';
 
 let bundle = '';
 
 test.beforeAll(async () => {
-  const out = await build({
-    entryPoints: ['e2e/harness/room-page.ts'],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    target: 'es2022',
-    define: { 'import.meta.env': '{}' },
-    loader: { '.css': 'empty' },
-    logLevel: 'silent',
-  });
-  bundle = out.outputFiles[0]!.text;
+  bundle = await roomPageBundle();
 });
 
 type Suite = { run(name: string): Promise<string> };

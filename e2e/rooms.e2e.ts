@@ -1,7 +1,7 @@
 // Rooms with the real server's door and the real peer-to-peer client: three admitted devices make
 // a room, join it with the password, are refused with a wrong one, and hand the host role on when
 // the host leaves. The room protocol runs in a bare page (e2e/harness/room-page.ts) with media stubbed.
-import { build } from 'esbuild';
+import { roomPageBundle } from './harness/room-page-bundle';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type TevraServer } from './harness/server';
 import type { RoomView } from './harness/room-page';
@@ -9,18 +9,7 @@ import type { RoomView } from './harness/room-page';
 let bundle = '';
 
 test.beforeAll(async () => {
-  const out = await build({
-    entryPoints: ['e2e/harness/room-page.ts'],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    platform: 'browser',
-    target: 'es2022',
-    define: { 'import.meta.env': '{}' },
-    loader: { '.css': 'empty' },
-    logLevel: 'silent',
-  });
-  bundle = out.outputFiles[0]!.text;
+  bundle = await roomPageBundle();
 });
 
 type RoomApi = {

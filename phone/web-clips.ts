@@ -2,6 +2,7 @@
 // no clips folder a page could open, so `showClip` offers the last saved file again.
 import type { Result } from '../common/bridge';
 import { clipFileName } from '../common/clip-names';
+import { download } from './downloads';
 
 export const WEB_CLIP_TEXTS = {
   cannotSave: 'Не удалось сохранить момент',
@@ -14,17 +15,6 @@ export interface WebClips {
   showClip(file: string): void;
 }
 
-function download(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60000);
-}
 
 export function webClips(now: () => Date = () => new Date()): WebClips {
   // Saved moments of this page, by the name they were saved under.

@@ -9,6 +9,7 @@ import type { FileFinishAnswer, FileInspection, FilePlace, FilePlaceRequest, Fil
 import { isByteCount } from '../common/wire/file';
 import { asText, isRecord } from '../common/wire/read';
 import { isRunnable, safeFileName } from '../common/file-names';
+import { download } from './downloads';
 
 export const WEB_READ_BLOCK = 1024 * 1024;
 /** Entries of the private storage made for arriving files start with this. */
@@ -71,18 +72,6 @@ function chooseFiles(): Promise<File[]> {
   });
 }
 
-function download(file: Blob, name: string): void {
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The download has taken its copy by then.
-  setTimeout(() => URL.revokeObjectURL(url), 60000);
-}
 
 export interface WebFiles {
   filePick(): Promise<PickedFile[]>;
