@@ -6,21 +6,13 @@ import { chromium, type Browser, type BrowserServer, type Page } from '@playwrig
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
 import type { Db } from '../server/data/db';
 import { listDevices, setState } from '../server/data/devices';
+export { arg, textArg } from './args';
 
 const TICK = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
 
 /** A number given on the command line as `--name value`, else the fallback. */
 /** A text given on the command line as `--name value`, else none. */
-export const textArg = (name: string): string | null => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? (process.argv[i + 1] ?? null) : null;
-};
 
-export const arg = (name: string, fallback: number): number => {
-  const i = process.argv.indexOf(`--${name}`);
-  const n = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : fallback;
-};
 
 /** CPU seconds used so far by a process and all its descendants. */
 export function treeCpu(root: number): number {

@@ -1,7 +1,6 @@
 // Hello requests per second against a plain route of the same framework, in one run.
 // Both servers run as their own processes; this process only sends requests.
 // Usage: npm run bench:hello [-- --seconds 3 --rounds 3 --concurrency 32]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -9,29 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../server/data/db';
 import { identify, setState } from '../server/data/devices';
+import { arg, startProcess } from './args';
 
-const arg = (name: string, fallback: number): number => {
-  const i = process.argv.indexOf(`--${name}`);
-  const n = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : fallback;
-};
 const SECONDS = arg('seconds', 3);
 const ROUNDS = arg('rounds', 3);
 const CONCURRENCY = arg('concurrency', 32);
-const TSX = join(process.cwd(), 'node_modules/.bin/tsx');
 
-function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(TSX, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = ready.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
-}
 
 /** Sends the same POST from CONCURRENCY loops for the given time; answers per second. */
 async function load(port: number, path: string, body: string, seconds: number): Promise<number> {
@@ -78,8 +60,8 @@ identify(db, id.hwid, id.key, Date.now());
 setState(db, id.hwid, 'approved');
 db.close();
 
-const tevra = await start(['server/main.ts'], { PORT: '0', HOST: '127.0.0.1', TEVRA_DATA: dataDir, TEVRA_LOG_LEVEL: 'warn' }, /127\.0\.0\.1:(\d+)/);
-const plain = await start(['bench/plain-server.ts'], {}, /plain ready (\d+)/);
+const tevra = await startProcess(['server/main.ts'], { PORT: '0', HOST: '127.0.0.1', TEVRA_DATA: dataDir, TEVRA_LOG_LEVEL: 'warn' }, /127\.0\.0\.1:(\d+)/);
+const plain = await startProcess(['bench/plain-server.ts'], {}, /plain ready (\d+)/);
 try {
   const body = JSON.stringify(id);
   await load(tevra.port, '/api/hello', body, 1);

@@ -2,7 +2,6 @@
 // same frames, one run each. Both servers run as their own processes; this process holds both
 // clients, so send and receipt times share one clock.
 // Usage: npx tsx bench/live.ts [-- --seconds 3 --window 32 --size 600]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,29 +11,12 @@ import WebSocket from 'ws';
 import { frameText, readServerFrame, toServer } from '../common/wire/live';
 import { openDb } from '../server/data/db';
 import { admittedDevice, blankState, newKeys, signLogin, type Who } from '../test-support/live-client';
+import { arg, startProcess } from './args';
 
-const arg = (name: string, fallback: number): number => {
-  const i = process.argv.indexOf(`--${name}`);
-  const n = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : fallback;
-};
 const SECONDS = arg('seconds', 3);
 const WINDOW = arg('window', 32);
 const SIZE = arg('size', 600);
-const TSX = join(process.cwd(), 'node_modules/.bin/tsx');
 
-function start(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(TSX, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = ready.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
-}
 
 /** Logs one person in and hands every deliver's data to onDeliver. */
 function connect(port: number, who: Who, onDeliver: (data: string) => void): Promise<WebSocket> {
@@ -100,8 +82,8 @@ const a: Who = { id: admittedDevice(db), keys: newKeys() };
 const b: Who = { id: admittedDevice(db), keys: newKeys() };
 db.close();
 
-const tevra = await start(['bench/live-server.ts'], { TEVRA_DATA: dataDir }, /live ready (\d+)/);
-const bare = await start(['bench/bare-live.ts'], {}, /bare ready (\d+)/);
+const tevra = await startProcess(['bench/live-server.ts'], { TEVRA_DATA: dataDir }, /live ready (\d+)/);
+const bare = await startProcess(['bench/bare-live.ts'], {}, /bare ready (\d+)/);
 try {
   const base = await run(bare.port, { ...a, keys: newKeys() }, { ...b, keys: newKeys() });
   const live = await run(tevra.port, a, b);
