@@ -9,7 +9,7 @@ import { callSound } from '../../sounds/sounds';
 import { CHAT_MAX } from '../protocol/constants';
 import type { ChatMessage } from '../protocol/room-state';
 import type { ChatEntry } from '../protocol/room-state';
-import { onlyEmoji as onlyEmojiHere } from './emoji';
+import { onlyEmoji } from '../../emoji/only';
 import { withLinks } from './chat-links';
 import { keepChat } from '../protocol/chat-send';
 import { CHAT } from './chat-texts';
@@ -50,8 +50,6 @@ export interface ChatViewDeps {
   focused?(): boolean;
   /** The chat sound (default: the call sound `chat`). */
   chatSound?(): void;
-  /** Only-emoji rule of the emoji picker; a local stand-in by default. */
-  onlyEmoji?(text: string): boolean;
   /** Opens the emoji picker for the field; without it the emoji button is hidden. */
   openEmoji?(field: HTMLInputElement, button: HTMLElement): void;
   now?(): number;
@@ -80,7 +78,6 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
   const now = deps.now ?? Date.now;
   const focused = deps.focused ?? (() => typeof document.hasFocus === 'function' && document.hasFocus());
   const chatSound = deps.chatSound ?? (() => void callSound('chat'));
-  const bigRule = deps.onlyEmoji ?? onlyEmojiHere;
   let lastChat: LastChat | null = null;
 
   const head = h('div', { class: 'chat-head' }, h('h2', { class: 'chat-title', text: CHAT.title }));
@@ -127,7 +124,7 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
       name.style.color = textColorFor(message.name);
       body.append(h('div', { class: 'chat-meta' }, name, ' ', h('time', { class: 'chat-time', text: clockText(ts) })));
     }
-    const text = h('div', { class: bigRule(message.text) ? 'chat-text big' : 'chat-text' });
+    const text = h('div', { class: onlyEmoji(message.text) ? 'chat-text big' : 'chat-text' });
     text.append(withLinks(message.text));
     body.append(text);
     list.append(h('div', { class: 'chat-line' + (cont ? ' cont' : '') + (own ? ' own' : ''), 'data-id': message.id }, avatar, body));

@@ -33,6 +33,7 @@ import { browserPlatform } from '../media/media-platform';
 import { liveContext, mediaOf } from '../media/media-state';
 import { reportMarkup } from '../report/report';
 import { chatsPorts } from '../../chats/view';
+import { openEmoji } from '../../emoji/picker';
 import { friendsApi } from '../../friends/api';
 import { startRinging } from '../../friends/ring';
 import { createIndicators, type CallIndicators } from '../speaking';
@@ -73,6 +74,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     myId: () => page.st.myId,
     avatarOf: (id) => page.st.members.get(id)?.avatar ?? '',
     send: (text) => void page.room.chat.send(text),
+    openEmoji: (field, button) => openEmoji(field, button),
   });
   chat.head.append(dom.friends);
   dom.chatSlot.append(chat.element);
