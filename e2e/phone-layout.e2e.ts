@@ -1,52 +1,11 @@
 // The phone layout in the Android build, in a phone-sized touch window: one screen at a time, the
 // bottom bar in the lobby, the call bar in a call, and the back button's order.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
-import { expect, test, type TevraServer } from './harness/server';
-import config from '../playwright.config';
+import { androidLaunch, openAsPhone, removeAndroidBuilds } from './harness/android';
+import { expect, test } from './harness/server';
 
-test.use({
-  viewport: { width: 390, height: 844 },
-  hasTouch: true,
-  isMobile: true,
-  launchOptions: {
-    ...config.use?.launchOptions,
-    args: [...(config.use?.launchOptions?.args ?? []), '--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessSendPreflights'],
-  },
-});
-
-const APP_ORIGIN = 'http://localhost';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
-
-let outDir = '';
-test.afterAll(() => {
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
-
-/** The page as the Android app runs it: its own origin, this server as its one server. */
-async function openAsPhone(page: Page, tevra: TevraServer): Promise<void> {
-  outDir = mkdtempSync(join(tmpdir(), 'tevra-phone-'));
-  process.env.VITE_TEVRA_SERVERS = `http://127.0.0.1:${tevra.port}`;
-  try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    delete process.env.VITE_TEVRA_SERVERS;
-  }
-  const dir = outDir;
-  await page.addInitScript(() => {
-    (window as unknown as { CapacitorCustomPlatform: { name: string } }).CapacitorCustomPlatform = { name: 'android' };
-  });
-  await page.route(`${APP_ORIGIN}/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    if (!existsSync(file)) return route.fulfill({ status: 404 });
-    return route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] ?? 'application/octet-stream' });
-  });
-  await page.goto(`${APP_ORIGIN}/`);
-}
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, launchOptions: androidLaunch });
+test.afterAll(removeAndroidBuilds);
 
 const back = (page: Page): Promise<string> => page.evaluate(() => (window as unknown as { tevraBack(): string }).tevraBack());
 const mview = (page: Page): Promise<string | undefined> => page.evaluate(() => document.documentElement.dataset.mview);
