@@ -1,6 +1,7 @@
 // The chat view (#dm): one chat of the social core beside the social panel, in place of the room
 // card. It keeps only what it shows: the history comes from `chatHistory` at every drawing and
 // every action is a core operation.
+import { hooks } from '../app/hooks';
 import { onEscape } from '../app/keyboard';
 import { onlyEmoji } from '../emoji/only';
 import { errorOf, friendsApi, nameOf, soc, type ChatRow } from '../friends/api';
@@ -15,6 +16,7 @@ import { setIcon } from '../page/icons';
 import { toast } from '../page/toast';
 import { withLinks } from '../room/chat/chat-links';
 import { callTargets, continues, headLine, SHOWN_MESSAGES, STICK_PX, TYPING_GAP_MS, TYPING_MS, typingText } from './logic';
+import { noticePlacer, type NoticePlacer } from './notices';
 import { openPick } from './pick';
 import { CHATS, QUICK_REACTIONS } from './texts';
 
@@ -99,6 +101,7 @@ export function onMessageEvent(chat: string): void {
 // --- markup
 
 let root: HTMLElement | null = null;
+let notices: NoticePlacer | null = null;
 const q = <T extends HTMLElement = HTMLElement>(id: string): T => byId<T>(id);
 
 function iconButton(icon: string, title: string, id: string, onClick: () => void): HTMLButtonElement {
@@ -150,6 +153,7 @@ export function mountDm(): void {
         renderPeople();
       }),
     ),
+    h('div', { id: 'dm-notices', class: 'dm-notices' }),
     h('div', { class: 'dm-body' }, h('div', { id: 'dm-list', class: 'dm-list', role: 'log' }), h('aside', { id: 'dm-people', class: 'dm-people', hidden: true })),
     h(
       'div',
@@ -161,6 +165,8 @@ export function mountDm(): void {
     form,
   );
   document.querySelector('.lobby-main')!.append(root);
+  const strips = document.getElementById('notices');
+  if (strips) notices = noticePlacer({ notices: strips, slot: q('dm-notices'), wanted: () => isShown() && !hooks.roomActive() });
   q('dm-emoji').addEventListener('click', (e) => {
     e.stopPropagation();
     chatsPorts.openEmoji?.(input, q('dm-emoji'));
@@ -181,6 +187,7 @@ export function showChat(id: string): void {
   const card = document.getElementById('lobby-card');
   if (card) card.hidden = true;
   q('dm').hidden = false;
+  notices?.place();
   q('dm-people').hidden = true;
   q('dm-list').replaceChildren();
   dm.shownFor = '';
@@ -197,6 +204,7 @@ export function closeDm(): void {
   stopComposing(true);
   dm.openChat = '';
   q('dm').hidden = true;
+  notices?.place();
   const card = document.getElementById('lobby-card');
   if (card) card.hidden = false;
   dm.redrawList();
