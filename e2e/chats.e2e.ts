@@ -1,5 +1,6 @@
 // Friends write to each other: a chat of two opened with "Написать" (a link, a reply, an edit, a
-// delete, a reaction, typing, the badge), a blocked word refused; then a
+// delete, a reaction, typing, the badge, an emoji from the picker, a big emoji, the badge and the
+// sound while the reader's window is in the background), a blocked word refused; then a
 // group of three made with "Новый чат", renamed, searched and left by one.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -99,7 +100,46 @@ test('two friends write in a chat of two; a blocked word is refused', async ({ b
   await expect(messages(borya)).toHaveCount(3);
   await expect(anya.locator('#dm-input')).toHaveValue('');
   await expect(messages(borya).nth(1)).toContainText('Посмотрю');
+
+  // Боря reads along: no badge, no sound. With his window in the background each new message
+  // raises the "Чаты" badge and plays one sound; coming back reads the chat.
+  await listenForSounds(borya);
+  await write(anya, 'ты тут?');
+  await expect(messages(borya)).toHaveCount(4);
+  await expect(borya.locator('#soc-badge-chats')).toBeHidden();
+  await toBackground(borya);
+  for (const [text, count] of [['ау', 1], ['ну ау', 2]] as const) {
+    await write(anya, text);
+    await expect(borya.locator('#soc-badge-chats')).toHaveText(String(count));
+    await expect.poll(() => soundsOf(borya)).toEqual(Array(count).fill('message'));
+  }
+  await toForeground(borya);
+  await expect(borya.locator('#soc-badge-chats')).toBeHidden();
+  expect(await soundsOf(borya)).toEqual(['message', 'message']);
 });
+
+type SoundsWin = typeof globalThis & { tevra: { quiet?: (kind: string) => boolean }; tevraSoundsAsked: string[] };
+/** Notes every interface sound the page asks for: the sound player asks the host first whether to keep quiet. */
+async function listenForSounds(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as SoundsWin;
+    const quiet = w.tevra.quiet?.bind(w.tevra);
+    w.tevraSoundsAsked = [];
+    w.tevra.quiet = (kind) => (w.tevraSoundsAsked.push(kind), quiet ? quiet(kind) : false);
+  });
+}
+const soundsOf = (page: Page) => page.evaluate(() => (window as SoundsWin).tevraSoundsAsked.filter((k) => k === 'message'));
+/** The window loses the focus to another one, as when the person switches away. */
+const toBackground = (page: Page) =>
+  page.evaluate(() => {
+    document.hasFocus = () => false;
+    window.dispatchEvent(new FocusEvent('blur'));
+  });
+const toForeground = (page: Page) =>
+  page.evaluate(() => {
+    document.hasFocus = () => true;
+    window.dispatchEvent(new FocusEvent('focus'));
+  });
 
 test('a group of three made with "Новый чат": a rename line, search, and one leaves', async ({ browser, tevra }) => {
   const known = new Set<string>();
