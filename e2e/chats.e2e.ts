@@ -118,17 +118,17 @@ test('two friends write in a chat of two; a blocked word is refused', async ({ b
   expect(await soundsOf(borya)).toEqual(['message', 'message']);
 });
 
-type SoundsWin = typeof globalThis & { tevra: { quiet?: (kind: string) => boolean }; tevraSoundsAsked: string[] };
+type SoundsWin = { tevra: { quiet?: (kind: string) => boolean }; tevraSoundsAsked: string[] };
 /** Notes every interface sound the page asks for: the sound player asks the host first whether to keep quiet. */
 async function listenForSounds(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as SoundsWin;
+    const w = window as unknown as SoundsWin;
     const quiet = w.tevra.quiet?.bind(w.tevra);
     w.tevraSoundsAsked = [];
     w.tevra.quiet = (kind) => (w.tevraSoundsAsked.push(kind), quiet ? quiet(kind) : false);
   });
 }
-const soundsOf = (page: Page) => page.evaluate(() => (window as SoundsWin).tevraSoundsAsked.filter((k) => k === 'message'));
+const soundsOf = (page: Page) => page.evaluate(() => (window as unknown as SoundsWin).tevraSoundsAsked.filter((k) => k === 'message'));
 /** The window loses the focus to another one, as when the person switches away. */
 const toBackground = (page: Page) =>
   page.evaluate(() => {

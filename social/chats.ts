@@ -17,6 +17,7 @@ import {
   fold,
   giveParts,
   quoteOf,
+  sameItem,
   search,
   storeItem,
   textLine,
@@ -357,6 +358,9 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     if (!c || !key) return false;
     const rec = readRecord(await openRecord(crypto, env, key));
     if (!rec) return false;
+    // A record stored already is refused before its signature is checked: a sync offers every
+    // envelope twice, and an overlapping give repeats many.
+    if (hist(c.id).items.some((i) => sameItem(i, rec.id, env.from))) return false;
     let author: Ident | undefined = c.members[env.from];
     const wasMember = author !== undefined;
     if (!author) {
