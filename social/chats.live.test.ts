@@ -5,7 +5,8 @@ import { startTestServer, type TestServer } from '../test-support/real-server';
 import { testDisk, type TestDisk } from '../test-support/social-fakes';
 import { readEnvelope } from '../common/wire/chat';
 import { CHAT_TEXT, type ChatSummary } from './chats';
-import { sealRecord } from './chats-envelope';
+import { newChatKey, sealRecord, signInvite } from './chats-envelope';
+import { sealSigned } from './signed';
 import type { Shown } from './chats-history';
 import { type Social } from './core';
 import { loadKeys, newId, newIdentity, type OwnKeys, type StoredIdentity } from './identity';
@@ -195,6 +196,31 @@ describe('chats between cores over the real server', () => {
     expect((await b.chats())[0]!.members).toHaveLength(2);
   });
 
+  it('members an invitation lists wait for their own word: not counted as members, shown as awaited', async () => {
+    const people = await trio(['Аня', 'Мила', 'Боря']);
+    const [a, m, b] = people as [Person, Person, Person];
+    // Мила invites Аня to a chat she says Боря is in; Боря knows nothing of it
+    const id = newId(crypto);
+    const { kid, key } = await newChatKey(crypto);
+    const ident = (p: Person, name: string) => ({ code: p.code, sign: p.who.keys.sign, box: p.who.keys.box, name });
+    const at = Date.now();
+    const invitation = {
+      type: 'invite',
+      chat: { id, name: 'С Борей', owner: m.code, members: { [m.code]: ident(m, 'Мила'), [b.code]: ident(b, 'Боря') }, keys: { [kid]: key }, kid, direct: false },
+      by: ident(m, 'Мила'),
+      at,
+      sig: await signInvite(crypto, m.who.keys.signPrivate, id, a.code, at),
+    };
+    const sealed = await sealSigned(crypto, m.who.keys, { code: a.code, box: a.who.keys.box }, 'invite', at, invitation);
+    await sendRaw(m, [a.code], JSON.stringify(sealed), 'invite');
+    await until('a took the invitation', async () => (await a.chats()).some((c) => c.id === id));
+    await new Promise((r) => setTimeout(r, 300));
+    const chat = (await a.chats()).find((c) => c.id === id)!;
+    expect(chat.members.map((p) => p.code).sort()).toEqual([a.code, m.code].sort());
+    expect(chat.pending.map((p) => p.code)).toEqual([b.code]);
+    expect(await b.chats()).toEqual([]);
+  });
+
   it('an offline invitee joins when they appear; "declined" comes back with its toast', async () => {
     const accs = await Promise.all([account(), account(), account()]);
     const a = await core(accs[0]!, 'Аня', [accs[1]!, accs[2]!]);
@@ -276,7 +302,7 @@ describe('chats between cores over the real server', () => {
 const SAVE_WAIT = 250;
 
 /** Sends a raw envelope as `from` over a fresh login of its own device: what a misbehaving member could send. */
-async function sendRaw(from: Person, to: string[], text: string) {
+async function sendRaw(from: Person, to: string[], text: string, kind: 'chat' | 'invite' = 'chat') {
   const { openLive, helloFor } = await import('../test-support/live-client');
   const { admittedDevice: admit } = await import('../test-support/live-client');
   const device = admit(srv.db);
@@ -284,7 +310,7 @@ async function sendRaw(from: Person, to: string[], text: string) {
   const keys = { seed: from.who.keys.signPrivate.slice(16), sign: from.who.keys.sign, box: from.who.keys.box, code: from.code };
   c.send(helloFor({ id: device, keys }, c.nonce));
   await c.next('ready');
-  c.send({ t: 'send', ref: newId(crypto), to, kind: 'chat', data: text });
+  c.send({ t: 'send', ref: newId(crypto), to, kind, data: text });
   await new Promise((r) => setTimeout(r, 100));
   c.close();
   void readEnvelope;
