@@ -158,6 +158,8 @@ test('a group of three made with "Новый чат": a rename line, search, and
   await expect(anya.locator('#dm')).toBeVisible();
   await expect(anya.locator('#dm-name')).toHaveText(/^(Аня, Боря, Вика|Аня, Вика, Боря)$/);
   await expect(anya.locator('#dm-line')).toHaveText(/Боря|Вика/);
+  // the page's notice strips sit under the chat's head while it is open
+  await expect(anya.locator('#dm-notices > #notices')).toBeAttached();
 
   for (const p of [borya, vika]) {
     await p.locator('#soc-tab-chats').click();
@@ -183,6 +185,7 @@ test('a group of three made with "Новый чат": a rename line, search, and
   await vika.locator('#dm-leave').click();
   await vika.locator('#ask').getByRole('button', { name: 'Выйти' }).click();
   await expect(vika.locator('#dm')).toBeHidden();
+  await expect(vika.locator('#lobby > #notices')).toBeAttached();
   await expect(borya.locator('#dm-list .sys-line').last()).toHaveText('Вика выходит из чата');
   await expect(anya.locator('#dm-line')).toHaveText('Боря');
 });
