@@ -35,6 +35,10 @@ export async function startServer(
     peers: { online: () => false, offlineSince: () => null },
     newcomers: makeLimiter(NEW_DEVICES_PER_ADDRESS, NEW_DEVICES_WINDOW_MS, now),
     passGiven: () => {},
+    devicesChanged: () => {
+      signal?.recheck();
+      live.recheck();
+    },
   };
   let signal: Signal | null = null;
   const live = createLive(ctx, (what, err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, what), {
