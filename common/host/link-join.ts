@@ -81,3 +81,10 @@ export async function adoptAccount(account: Record<string, unknown>, s: AdoptSte
   s.disk.write(s.stateName, { ...account, chats });
   await s.disk.settle();
 }
+
+/** The whole join: the exchange, then the old account replaced by the new one only when it opened. */
+export async function joinAndAdopt(text: string, d: JoinDeps & AdoptSteps): Promise<Joined> {
+  const r = await joinByCode(text, d);
+  if (r.ok) await adoptAccount(r.account, d);
+  return r;
+}
