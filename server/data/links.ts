@@ -29,13 +29,13 @@ type LinkRow = {
 
 export type LinkedPhone = { hwid: string; model: string; since: number };
 
-/** Links that are over: not claimed in time, or claimed and not finished in time. */
-function prune(db: Db, now: number): void {
+/** Links that are over: not claimed in time, or claimed and not finished in time (a sealed account never fetched goes with them). */
+export function pruneLinks(db: Db, now: number): void {
   sql(db, 'DELETE FROM links WHERE (claimed_at IS NULL AND expires_at <= ?) OR (claimed_at IS NOT NULL AND claimed_at <= ?)').run(now, now - LINK_CLAIMED_MS);
 }
 
 function live(db: Db, token: string, now: number): LinkRow | null {
-  prune(db, now);
+  pruneLinks(db, now);
   return (sql(db, 'SELECT * FROM links WHERE token = ?').get(token) as LinkRow | undefined) ?? null;
 }
 
@@ -63,7 +63,7 @@ export type Opened = { ok: true; expires: number } | { ok: false; reason: 'busy'
 /** Registers a computer's fresh token; an earlier open link of that computer ends. */
 export function openLink(db: Db, o: { token: string; computer: string; code: string; now: number }): Opened {
   return immediate(db, (): Opened => {
-    prune(db, o.now);
+    pruneLinks(db, o.now);
     if (linkedPhone(db, o.code)) return { ok: false, reason: 'busy' };
     const other = sql(db, 'SELECT computer FROM links WHERE token = ?').get(o.token) as { computer: string } | undefined;
     if (other) return { ok: false, reason: 'taken' };
