@@ -94,3 +94,46 @@ test('a phone joins the computer’s account by its code, and unlinking sends it
   await expect(phone.locator('#gate-title')).toHaveText('Доступа пока нет', { timeout: 20_000 });
   await phoneContext.close();
 });
+
+test('the phone’s camera reads the code off the computer’s screen; "Нет" on the computer ends the phone’s wait', async ({ browser, tevra }) => {
+  const pc = await person(browser, tevra, new Set(), 'Боря');
+  await pc.getByRole('button', { name: 'Настройки' }).click();
+  await pc.locator('#set-phone-link').getByRole('button', { name: 'Привязать телефон' }).click();
+  const win = pc.locator('#link-window');
+  await expect(win.locator('#link-qr')).toBeVisible();
+  const picture = await win.locator('#link-qr').evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png'));
+
+  // The phone's camera films the computer's screen: a picture of the code on a white ground.
+  const phoneContext = await browser.newContext({ userAgent: PIXEL_UA });
+  const phone = await phoneContext.newPage();
+  await phone.addInitScript((src) => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1280;
+      canvas.height = 720;
+      const g = canvas.getContext('2d')!;
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      setInterval(() => {
+        g.fillStyle = '#ffffff';
+        g.fillRect(0, 0, canvas.width, canvas.height);
+        g.drawImage(img, 400, 150, 400, 400);
+      }, 100);
+      return canvas.captureStream(10);
+    };
+  }, picture);
+  await openAsPhone(phone, tevra);
+  await phone.getByRole('button', { name: 'Войти через Тевру на компьютере' }).click();
+  const line = phone.locator('#gate-link-status');
+  await expect(line).toContainText('Подтверди вход в Тевре на компьютере…');
+  await expect(phone.locator('#scan')).toHaveCount(0);
+
+  await expect(win.locator('#link-question')).toContainText('«Pixel 8»');
+  expect(await digitsOf(line.textContent())).toBe(await digitsOf(win.locator('#link-digits').textContent()));
+  await win.getByRole('button', { name: 'Нет' }).click();
+  await expect(win.locator('#link-status')).toHaveText('Вход на телефоне отклонён');
+  await expect(line).toHaveText('Привязка отменена или код устарел. Открой код на компьютере заново');
+  await expect(phone.locator('#gate')).toBeVisible();
+  await phoneContext.close();
+});
