@@ -12,12 +12,15 @@ import { KEYS, localKeys } from '../page/storage';
 import { toast } from '../page/toast';
 import { GATE, GATE_LIMITS, LINKS, versionLine } from './front-texts';
 import { siteLink } from './site-links';
+import { lendPageParts } from '../phone/link';
 
 function field(label: string, control: HTMLElement): HTMLElement {
   return h('label', { class: 'field' }, h('span', { class: 'label', text: label }), control);
 }
 
 export function gateMarkup(): HTMLElement {
+  // The phone's link module asks through the page's own confirm box and tells through its toasts.
+  lendPageParts({ confirm: (title, text, button) => hooks.confirmBox(title, text, button), toast });
   const [accept, rules, and, privacy] = GATE.rulesPieces;
   const form = h(
     'form',
@@ -67,6 +70,8 @@ export function gateMarkup(): HTMLElement {
       h('div', { class: 'gate-mark', 'data-mark': 64, 'data-mark-autoplay': 'false' }),
       h('h1', { id: 'gate-title' }),
       h('p', { id: 'gate-text', class: 'multiline' }),
+      // Linking a phone to a computer's account: filled by the phone shell's link module.
+      h('div', { id: 'gate-link', hidden: true }),
       form,
       check,
       inviteOpen,

@@ -318,6 +318,25 @@ export interface SocialEvent {
 export type Unsubscribe = () => void;
 export type Listen<A extends unknown[]> = (callback: (...args: A) => void) => Unsubscribe | void;
 
+/** Account linking, the computer's side: `code` the link code's text, `expires` in ms. */
+export type LinkStartAnswer = (Ok & { code: string; expires: number }) | Failure;
+/**
+ * A phone's claim: `real` exactly when its proof matches the computer's secret and token; `digits`
+ * (only when real) the six digits the claiming phone shows.
+ */
+export interface LinkClaim {
+  model: string;
+  real: boolean;
+  digits: string;
+}
+export type LinkPollAnswer = (Ok & { claim?: LinkClaim }) | Failure;
+/** `since` in ms. */
+export interface LinkedPhone {
+  model: string;
+  since: number;
+}
+export type LinkPhoneAnswer = (Ok & { phone: LinkedPhone | null }) | Failure;
+
 // ---------------------------------------------------------------------------------------------
 // The bridge
 
@@ -425,13 +444,18 @@ export interface TevraBridge {
   controlStop?(): void;
   onControlStopped?: Listen<[]>;
 
-  // The computer's half of account linking (desktop host)
-  linkStart?(...args: unknown[]): Promise<unknown>;
-  linkPoll?(...args: unknown[]): Promise<unknown>;
-  linkApprove?(...args: unknown[]): Promise<unknown>;
-  linkCancel?(...args: unknown[]): Promise<unknown>;
-  linkPhone?(...args: unknown[]): Promise<unknown>;
-  linkUnlink?(...args: unknown[]): Promise<unknown>;
+  // The computer's half of account linking (the desktop host and the web host)
+  /** A fresh link code for this window; the server knows its token, never its secret. */
+  linkStart?(): Promise<LinkStartAnswer>;
+  /** The claim once a phone made one; a failure when the link is over. */
+  linkPoll?(): Promise<LinkPollAnswer>;
+  /** The account sealed for the claiming phone, which becomes the account's linked phone. */
+  linkApprove?(): Promise<Result>;
+  /** The pending link dropped on the server and its secret forgotten. */
+  linkCancel?(): Promise<void>;
+  linkPhone?(): Promise<LinkPhoneAnswer>;
+  /** The linked phone leaves the account (it wipes itself). */
+  linkUnlink?(): Promise<Result>;
 }
 
 // ---------------------------------------------------------------------------------------------

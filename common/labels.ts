@@ -13,6 +13,8 @@ export const SIGNED_SEAL_LABEL = 'tevra-signed:';
 export const LINK_CLAIM_LABEL = 'tevra-link-claim:';
 /** HKDF info of the sealed account bundle (18 characters). */
 export const LINK_BUNDLE_LABEL = 'tevra-link-bundle:';
+/** HMAC label of the six-digit code both devices show while linking (16 characters). */
+export const LINK_CODE_LABEL = 'tevra-link-code:';
 
 /** Signed before the room id and own peer id to prove a member's identity in a call (12 ASCII characters). */
 export const IDENT_LABEL = 'tevra-ident:';
@@ -31,5 +33,6 @@ export const LABEL_LENGTHS = {
   SIGNED_SEAL_LABEL: 13,
   LINK_CLAIM_LABEL: 17,
   LINK_BUNDLE_LABEL: 18,
+  LINK_CODE_LABEL: 16,
   IDENT_LABEL: 12,
 } as const;

@@ -12,6 +12,8 @@ import { VERSION } from '../common/version';
 import { avatarAddress } from '../common/host/avatars';
 import type { EventArgs } from '../common/host/events';
 import { openHostCore } from '../common/host/host-core';
+import { linkOperations, storedAccount } from '../common/host/link';
+import { STATE_FILE } from '../social/state';
 import { trayStateOf } from '../common/wire/host';
 import { asFlag, asText } from '../common/wire/read';
 import { safeFileName } from '../common/file-names';
@@ -77,6 +79,8 @@ export interface PhoneShell {
   stop(): Promise<void>;
   /** Writes what waits to be saved at once (the page is hidden or closing). */
   flush(): Promise<void>;
+  /** Wipes the running social core (its state and chat files) and drops it; the device record stays. */
+  forget(): Promise<void>;
 }
 
 export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
@@ -182,7 +186,11 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
   };
 
   if (android) Object.assign(bridge, phoneOnlyAnswers);
-  else if (opts.files) Object.assign(bridge, opts.files);
+  else {
+    if (opts.files) Object.assign(bridge, opts.files);
+    // A browser is a computer: its core runs in this page, so it can hand its account to a phone.
+    Object.assign(bridge, linkOperations(access, storedAccount({ flush: host.flush, disk: host.disk, stateName: STATE_FILE })));
+  }
 
   return {
     bridge,
@@ -194,6 +202,7 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     online: host.online,
     stop: host.stop,
     flush: host.flush,
+    forget: host.forget,
   };
 }
 /** What the phone answers to operations only the desktop host really has. A browser simply lacks them. */

@@ -16,6 +16,7 @@ import { webFiles } from './web-files';
 import { webClips } from './web-clips';
 import { webCrypto } from './crypto-web';
 import { markPhone, mobileLayout, type PhoneLayout } from './layout';
+import { joinAccount, linkCode, startPhoneLink } from './link';
 
 function start(): PhoneShell {
   const android = Capacitor.getPlatform() === 'android';
@@ -63,3 +64,12 @@ function startLayout(): void {
   (window as unknown as { tevraBack?: () => string }).tevraBack = back;
 }
 if (shell && Capacitor.getPlatform() === 'android') startLayout();
+
+/** Account linking from the gate: the phone joins the account of a computer by its code. */
+function startLink(s: PhoneShell): void {
+  startPhoneLink({ post: (r, f, fb) => s.access.post(r, f, fb), forget: () => s.forget(), disk: () => s.disk(), reload: () => location.reload(), userAgent: navigator.userAgent });
+  s.bridge.joinAccount = (text) => joinAccount(text);
+  // The phone build in a browser opens no links from the system: its tests open them through this.
+  (window as unknown as { tevraLinkCode?: (url: string) => void }).tevraLinkCode = linkCode;
+}
+if (shell && Capacitor.getPlatform() === 'android') startLink(shell);

@@ -7,6 +7,7 @@ import { flushConnections } from './data/connlog';
 import { pruneRoomSeen } from './data/rooms';
 import { buildApp } from './http/app';
 import type { Ctx } from './http/context';
+import { pruneLinks } from './data/links';
 import { createSignal, SIGNAL_SOCKET_PATH, type Signal } from './signal/signal';
 import { LIVE_PATH } from '../common/wire/live';
 import { createLive, LIVE_LIMITS, type LiveLimits } from './live/live';
@@ -35,6 +36,10 @@ export async function startServer(
     peers: { online: () => false, offlineSince: () => null },
     newcomers: makeLimiter(NEW_DEVICES_PER_ADDRESS, NEW_DEVICES_WINDOW_MS, now),
     passGiven: () => {},
+    devicesChanged: () => {
+      signal?.recheck();
+      live.recheck();
+    },
   };
   let signal: Signal | null = null;
   const live = createLive(ctx, (what, err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, what), {
@@ -77,6 +82,7 @@ export async function startServer(
   const pruner = setInterval(() => {
     pruneTokens(db, Date.now());
     pruneRoomSeen(db, Date.now() - ROOM_SEEN_KEPT_MS);
+    pruneLinks(db, Date.now());
   }, 60 * 60 * 1000);
   pruner.unref();
 

@@ -3,6 +3,7 @@
 import type { CrashInput, CrashNote, IceServer, NetCheckResult, Result } from '../common/bridge';
 import type { Settings } from '../app/settings';
 import type { DeviceInfo } from './devices';
+import type { PhoneLinkSection } from './phone-link/section';
 
 /** The fields of the settings record this window edits (the record itself belongs to the page). */
 export type SettingsFields = Pick<
@@ -110,5 +111,7 @@ export interface SettingsPorts {
   /** A system line with a button in the room chat (the ducking line at call start). */
   /** The friends layer's blocked people and its add switch, when it runs. */
   blockedPeople?: () => HTMLElement;
+  /** Linking a phone: only on a computer whose host can hand the account over. */
+  phoneLink?: PhoneLinkSection;
   sysAction(text: string, label: string, action: () => void): void;
 }

@@ -74,9 +74,10 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
     SETTINGS.profile,
     h('div', { class: 'set-profile' }, h('span', { class: 'avatar', 'data-me-avatar': true }), h('div', { class: 'set-profile-text' }, h('b', { 'data-me-name': true }), h('p', { class: 'hint', 'data-me-about': true })), editProfile),
   );
-  // Linking a phone from the computer, filled by account linking when it lands; hidden while empty.
+  // Linking a phone from the computer, where the host can hand the account over; hidden elsewhere.
   // The phone's own "Телефон" section is another one, with another id.
   const phoneSection = section('set-phone-link', SETTINGS.phone);
+  ports.phoneLink?.fill(phoneSection);
   phoneSection.hidden = true;
 
   const mic = select('set-mic', SETTINGS.micList);
@@ -230,6 +231,7 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
     const s = ports.settings();
     const onPhone = phone();
     for (const el of [modeSection, clipsSection, desktopSection, overlaySection, speakerSection, music.row]) el.hidden = onPhone;
+    phoneSection.hidden = onPhone || !ports.phoneLink;
     noise.input.checked = s.noise;
     noise.input.disabled = s.music;
     music.input.checked = s.music;
@@ -361,6 +363,7 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
     isOpen = true;
     element.hidden = false;
     syncSettingsUI();
+    if (!phone()) ports.phoneLink?.opened();
     void askAutostart();
     await fillDevices();
     if (!isOpen) return;

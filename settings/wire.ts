@@ -19,6 +19,8 @@ import { settingsFeature, type SettingsFeature } from './feature';
 import type { CallPorts, HostPorts, SettingsFields, SettingsPorts } from './ports';
 import type { FailedConnection } from './crash/call-failure';
 import type { GatheringConnection } from './check/stun';
+import { linkHostOf } from './phone-link/ports';
+import { phoneLinkSection, type PhoneLinkSection } from './phone-link/section';
 
 const gum = (c: MediaStreamConstraints): Promise<MediaStream> => navigator.mediaDevices.getUserMedia(c);
 
@@ -78,8 +80,23 @@ function callPorts(room: RoomScreen): CallPorts {
   };
 }
 
+/** The "Телефон" section of a computer whose host can link a phone; null elsewhere. */
+function phoneLinkFor(room: RoomScreen, bridge: TevraBridge | null): PhoneLinkSection | null {
+  const link = linkHostOf(bridge);
+  if (!link || bridge?.platform === 'android') return null;
+  return phoneLinkSection({
+    host: link,
+    confirm: (title, text, button) => hooks.confirmBox(title, text, button),
+    toast,
+    ask: () => void Sounds.play('ask'),
+    sharing: () => room.page.st.screen,
+  });
+}
+
 export function pagePorts(room: RoomScreen): SettingsPorts {
+  const phoneLink = phoneLinkFor(room, host());
   return {
+    ...(phoneLink ? { phoneLink } : {}),
     settings: (): SettingsFields => settings,
     save: (patch) => changeSettings(patch),
     listDevices: async () => (await navigator.mediaDevices.enumerateDevices()).map((d) => ({ deviceId: d.deviceId, kind: d.kind, label: d.label })),
@@ -110,13 +127,19 @@ export function pagePorts(room: RoomScreen): SettingsPorts {
 
 /** Mounts the settings feature beside the call screen; once, at page start. */
 export function startSettingsFeature(room: RoomScreen): SettingsFeature {
-  const feature = settingsFeature(pagePorts(room), {
+  const ports = pagePorts(room);
+  const feature = settingsFeature(ports, {
     faults: window,
     // The test reads only candidates and the gathering state, in their browser form.
     makeConnection: (config) => new RTCPeerConnection(config) as unknown as GatheringConnection,
     now: () => performance.now(),
   });
   document.body.append(feature.window.element, feature.check.element, feature.crash.element);
+  const link = ports.phoneLink?.window;
+  if (link) {
+    document.body.append(link.element);
+    onEscape('phone-link', { isOpen: () => link.isOpen(), close: () => link.close() });
+  }
   void feature.crash.start(document.getElementById('crash-note'));
 
   // Escape closes them in their turn; the settings window not while a key is being assigned.

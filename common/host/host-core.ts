@@ -80,7 +80,7 @@ export interface HostCoreOptions<E extends BridgeEvent> {
   now?: () => number;
 }
 
-export interface HostCore<E extends BridgeEvent> extends Omit<Session, 'core' | 'forget' | 'hello'>, EventLists<HostEvent | E> {
+export interface HostCore<E extends BridgeEvent> extends Omit<Session, 'core' | 'hello'>, EventLists<HostEvent | E> {
   operations: SharedOperations;
   avatars: AvatarLoad;
 }
@@ -151,6 +151,7 @@ export function openHostCore<E extends BridgeEvent>(o: HostCoreOptions<E>): Host
     openedDisk: session.openedDisk,
     access,
     recheck: session.recheck,
+    forget: session.forget,
     online: session.online,
     stop: session.stop,
     flush: session.flush,

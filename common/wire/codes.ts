@@ -52,6 +52,13 @@ export const FAILURE_CODES = [
   'banned-in-room',
   'ban-target-unknown',
   'ban-gone',
+  // Account linking: a token the server does not hold or that is over, one already claimed, a
+  // phone already linked, a computer whose account the server has not seen, no linked phone.
+  'link-over',
+  'link-taken',
+  'link-busy',
+  'link-no-account',
+  'link-no-phone',
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

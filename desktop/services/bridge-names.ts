@@ -68,6 +68,13 @@ export const DESKTOP_CALLS = [
   // saved moments
   'saveClip',
   'showClip',
+  // account linking, the computer's side
+  'linkStart',
+  'linkPoll',
+  'linkApprove',
+  'linkCancel',
+  'linkPhone',
+  'linkUnlink',
 ] as const satisfies readonly (keyof TevraBridge)[];
 
 /** Calls the page makes without waiting for an answer (they return nothing on the page's side). */

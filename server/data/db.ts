@@ -228,6 +228,28 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (room, hwid)
   );
   `,
+  `
+  CREATE TABLE links (
+    token TEXT PRIMARY KEY,
+    computer TEXT NOT NULL,
+    code TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    phone TEXT,
+    model TEXT NOT NULL DEFAULT '',
+    proof TEXT NOT NULL DEFAULT '',
+    nonce TEXT NOT NULL DEFAULT '',
+    claimed_at INTEGER,
+    bundle TEXT
+  );
+  CREATE INDEX links_computer ON links (computer);
+  CREATE TABLE linked_phones (
+    code TEXT PRIMARY KEY,
+    hwid TEXT NOT NULL UNIQUE,
+    model TEXT NOT NULL,
+    since INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Opens (and if needed creates and migrates) the data file in dataDir. */

@@ -15,6 +15,7 @@ import { reportRoutes } from '../routes/reports';
 import { roomRoutes } from '../routes/rooms';
 import { moderationRoutes } from '../routes/moderation';
 import { sitePageRoutes } from '../routes/site-pages';
+import { linkRoutes } from '../routes/link';
 
 /**
  * The HTTP side: every API answer is sent uncached, and every failure with a Russian `error` and a
@@ -84,6 +85,7 @@ export function buildApp(ctx: Ctx, serverFactory: FastifyServerFactory): Fastify
   roomRoutes(app, ctx);
   moderationRoutes(app, ctx);
   sitePageRoutes(app, ctx);
+  linkRoutes(app, ctx);
 
   if (existsSync(ctx.cfg.webRoot)) {
     void app.register(fastifyStatic, { root: ctx.cfg.webRoot, prefix: '/', index: ['index.html'], cacheControl: false });

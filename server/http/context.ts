@@ -19,4 +19,6 @@ export type Ctx = {
   newcomers: Limiter;
   /** Told of every pass given, with the address it went to (signalling hands that address ids). */
   passGiven: (ip: string) => void;
+  /** A device lost its access here (a phone unlinked): open connections are checked again at once. */
+  devicesChanged: () => void;
 };

@@ -13,6 +13,7 @@ import {
 } from '../data/devices';
 import { addInvite, listInvites, removeInvite } from '../data/invites';
 import { listAccounts } from '../data/accounts';
+import { listLinkedPhones } from '../data/links';
 import { clearProfiles } from '../data/profiles';
 import { CODE_RE } from '../../common/wire/live';
 import { getLatestVersions, setLatestVersion } from '../data/releases';
@@ -53,6 +54,7 @@ export const USAGE = `Команды владельца Тевры (npm run owne
   min-version ПЛАТФОРМА ВЕРСИЯ    минимальная версия (ВЕРСИЯ --clear убирает)
   latest-version ПЛАТФОРМА ВЕРСИЯ вышла новая версия: подключённым предложат обновиться (--clear убирает)
   accounts                        коды друзей: устройства, кто в сети, когда были
+  phones                          привязанные телефоны: код друга, устройство, модель, с какого времени
   profile-clear КОД [--avatar]    убрать неподходящий профиль (с --avatar только картинку); друзья увидят сразу
   filter-set ФАЙЛ                 список слов фильтра (JSON-массив записей)
   filter-show                     текущий список слов
@@ -281,6 +283,11 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
           })
           .join('\n'),
       );
+    }
+    case 'phones': {
+      const list = listLinkedPhones(db);
+      if (list.length === 0) return done('Привязанных телефонов нет.');
+      return done(list.map((p) => `${p.code}  ${p.hwid}  «${p.model}»  с ${when(p.since)}`).join('\n'));
     }
     case 'filter-set': {
       const file = args[0];

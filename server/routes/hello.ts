@@ -3,6 +3,8 @@ import { NAME_MAX } from '../../common/limits';
 import { hello, type HelloRefusalBody, type PassBody } from '../../common/wire/routes/access';
 import { logConnectionSoon } from '../data/connlog';
 import { getProfile } from '../data/profiles';
+import { profileOfCode } from '../data/accounts';
+import { codeOfLinkedPhone } from '../data/links';
 import { getAnnouncement, getFilter } from '../data/settings';
 import { issueToken } from '../data/tokens';
 import { entrant } from '../http/identity';
@@ -38,7 +40,10 @@ function answerHello(ctx: Ctx, req: HelloSent): Answer {
       };
     case 'ok': {
       ctx.passGiven(who.ip);
-      const profile = getProfile(ctx.db, who.device.hwid);
+      // A freshly linked phone has saved no profile of its own yet: it starts with its account's.
+      const own = getProfile(ctx.db, who.device.hwid);
+      const linked = own && own.name !== '' ? null : codeOfLinkedPhone(ctx.db, who.device.hwid);
+      const profile = linked ? profileOfCode(ctx.db, linked) : own;
       return {
         status: 200,
         body: {

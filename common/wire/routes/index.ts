@@ -1,6 +1,7 @@
 // Every server route's description, and the answer schema a status of a route must fit.
 import { Type, type TSchema } from 'typebox';
 import * as access from './access';
+import * as link from './link';
 import * as moderation from './moderation';
 import * as profile from './profile';
 import * as reports from './reports';
@@ -32,6 +33,14 @@ export const ROUTES: readonly RouteSpec[] = [
   moderation.flag,
   moderation.report,
   moderation.clip,
+  link.linkClaim,
+  link.linkFetch,
+  link.linkOpen,
+  link.linkClaimed,
+  link.linkApprove,
+  link.linkCancel,
+  link.linkPhone,
+  link.linkUnlink,
 ];
 
 /** The route a method and path belong to (`:name` segments match any one segment). */
