@@ -19,6 +19,7 @@ import { FRIENDS } from './texts';
 
 export const LINE_WAIT_MS = 5000;
 const TOAST_CUT = 120;
+const MISSED_QUIET_MS = 1500;
 const OWN_STATUSES: readonly string[] = ['online', 'dnd', 'invisible'];
 
 type Tab = 'friends' | 'chats';
@@ -39,6 +40,12 @@ function iconButton(icon: string, title: string, onClick: () => void, cls = ''):
     onClick();
   });
   return b;
+}
+
+/** A missed call was just announced: the unread message it brings plays no sound for 1500 ms. */
+export function markMissedJustNow(): void {
+  page.missedJustNow = true;
+  setTimeout(() => (page.missedJustNow = false), MISSED_QUIET_MS);
 }
 
 export function setTab(tab: Tab): void {

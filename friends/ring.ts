@@ -1,47 +1,56 @@
 // Ringing friends from the page: the caller opens a fresh room with a password of its own making,
 // hosts it and asks the core to ring; the callee's ring window joins that room as a guest. The
 // outcome of each ring becomes a line in the room's chat; a solo call nobody came to ends itself.
+// Friends called into a running call get the call's shared chat first.
 import type { SocialEvent } from '../common/bridge';
 import { isRecord } from '../common/wire/read';
+import { chatOf, closeDm, showChat } from '../chats/view';
 import { h } from '../page/dom';
 import { paintAvatar } from '../page/avatar';
 import { randomCode, parseCode } from '../page/codes';
+import { host } from '../page/host';
 import { toast } from '../page/toast';
 import { openProfile } from '../profile/editor';
 import { myProfile } from '../profile/me';
 import { Sounds, type Loop } from '../sounds/sounds';
 import { friendsPorts } from './actions';
-import { friendsApi, nameOf, soc } from './api';
+import { friendsApi, nameOf, soc, waitFor } from './api';
+import { confirmBox } from './confirm';
+import { markMissedJustNow } from './panel';
 import { onSocialKind } from './start';
-import { CALL_PASS_LENGTH, isRinging, outcomeWords, RING_MS, RING_PAGE_TEXT as T, SOLO_GRACE_MS, soloReason } from './ring-logic';
+import { callChat, pickFriends, type InviteRoom } from './ring-invite';
+import { callSocialPanel } from './ring-panel';
+import { CALL_PASS_LENGTH, END_PAUSE_MS, END_WAIT_MS, isRinging, outcomeWords, RING_MS, RING_PAGE_TEXT as T, SOLO_GRACE_MS, soloReason } from './ring-logic';
 
 /** What ringing needs of the room the page runs. */
-export interface RingRoom {
+export interface RingRoom extends InviteRoom {
   /** The current room state: a new object for every room, so late answers can tell theirs. */
   token(): object;
   /** A room is open or being entered. */
   active(): boolean;
-  inCall(): boolean;
   roomId(): string;
   password(): string;
-  chatId(): string;
   memberCount(): number;
-  /** Friend codes of the people in the call (from their verified identities). */
-  memberCodes(): string[];
   enter(entry: { name: string; password: string; roomId: string; chatId?: string; autoPass: boolean }): Promise<boolean>;
   leave(reason: string): void;
-  sys(text: string): void;
+  /** The call's chat becomes this one (its shared chat was just made). */
+  setChatId(id: string): void;
   /** Where the ring strip goes. */
   stage(): HTMLElement;
 }
 
+export interface Ringing {
+  callStarted(): void;
+  /** Back in the lobby; `reason` is what the lobby shows ("" when one left by hand). */
+  callEnded(reason: string): void;
+  /** "Позвать друга". */
+  callAdd(): void;
+  /** The "Друзья" button over the call. */
+  toggleCallSocial(): void;
+}
+
 type Ring = { st: object; codes: Set<string>; names: Map<string, string>; solo: boolean; last: string; rung: number };
 type RingIn = { callId: string; from: string; room: string; pass: string; chat: string; timer: number; sound: Loop | null };
-
-const ringsOut = new Map<string, Ring>();
-let pendingRing: { codes: string[]; chatId: string } | null = null;
-let ringIn: RingIn | null = null;
-let ringback: Loop | null = null;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const profileName = (): string => myProfile()?.name ?? '';
@@ -56,9 +65,17 @@ function ringWindow(): { root: HTMLElement; pic: HTMLElement; name: HTMLElement;
   return { root, pic, name, line, accept, decline };
 }
 
-export function startRinging(room: RingRoom): { callStarted(): void; callEnded(): void } {
+export function startRinging(room: RingRoom): Ringing {
+  const ringsOut = new Map<string, Ring>();
+  let pendingRing: { codes: string[]; chatId: string } | null = null;
+  let ringIn: RingIn | null = null;
+  let ringback: Loop | null = null;
+  // The chat the running call belongs to, kept past the room state's reset at its end.
+  let callChatId = '';
+
   const win = ringWindow();
   document.body.append(win.root);
+  const overCall = callSocialPanel(room);
   const strip = h('div', { id: 'ring-strip', class: 'ring-strip', hidden: true });
   const stripText = h('span', { class: 'ring-strip-text' });
   const stripCancel = h('button', { type: 'button', id: 'ring-cancel', text: T.cancel });
@@ -91,6 +108,7 @@ export function startRinging(room: RingRoom): { callStarted(): void; callEnded()
     const st = room.token();
     const r = await friendsApi('call', { to: codes, room: room.roomId(), pass: room.password(), chat: room.chatId() || null });
     const callId = text(r.callId);
+    // An answer for a call that ended meanwhile: nobody should ring into a room that is gone.
     if (st !== room.token() || !room.inCall()) {
       if (callId) void friendsApi('callCancel', { callId });
       return;
@@ -113,18 +131,53 @@ export function startRinging(room: RingRoom): { callStarted(): void; callEnded()
     if (!ring.codes.size) endIfNobody(ring);
   }
 
+  /** Friends rung into the running call: its shared chat first, then the ring (never solo). */
+  async function inviteIntoCall(codes: string[]): Promise<void> {
+    const st = room.token();
+    const id = await callChat(room, codes);
+    if (st !== room.token() || !room.inCall()) return;
+    if (id) {
+      callChatId = id;
+      room.setChatId(id);
+    }
+    await ringInto(codes, false);
+  }
+
+  /** In a call: ring into it, or end it and call anew. */
+  async function askInCall(codes: string[], chat: string | null): Promise<void> {
+    const st = room.token();
+    const answer = await confirmBox(T.askTitle(codes.map((c) => nameOf(c))), T.askText, T.askHere, T.askEnd);
+    const same = st === room.token() && room.inCall();
+    if (answer === true) {
+      if (same) await inviteIntoCall(codes);
+      return;
+    }
+    if (answer !== 'alt' || !same) return;
+    room.leave('');
+    await waitFor(() => room.token() !== st, END_WAIT_MS);
+    await new Promise((r) => window.setTimeout(r, END_PAUSE_MS));
+    if (room.active() || ringIn) return;
+    placeCall(codes, chat);
+  }
+
   function ringFriends(codes: string[], chat: string | null): void {
     if (!soc.view.connected) return toast(T.noServer);
     if (ringIn) return toast(T.ringComing);
     if (room.active()) {
-      // Inside a call the friends are rung into it (those not already here).
       if (!room.inCall()) return toast(T.inCall);
       const here = new Set(room.memberCodes());
       const rest = codes.filter((c) => !here.has(c));
       if (!rest.length) return toast(T.alreadyHere);
-      void ringInto(rest, false);
+      void askInCall(rest, chat);
       return;
     }
+    placeCall(codes, chat);
+  }
+  friendsPorts.ringFriends = ringFriends;
+
+  /** A fresh room hosted here, with a made-up password; the ring goes once it is open. */
+  function placeCall(codes: string[], chat: string | null): void {
+    closeDm();
     const name = profileName();
     if (!name) return openProfile(true);
     pendingRing = { codes, chatId: chat ?? '' };
@@ -132,7 +185,6 @@ export function startRinging(room: RingRoom): { callStarted(): void; callEnded()
       if (!ok) pendingRing = null;
     });
   }
-  friendsPorts.ringFriends = ringFriends;
 
   function stopRingIn(): RingIn | null {
     const r = ringIn;
@@ -141,6 +193,12 @@ export function startRinging(room: RingRoom): { callStarted(): void; callEnded()
     r.sound?.stop();
     ringIn = null;
     win.root.hidden = true;
+    // A system notice offering an answer to this ring is withdrawn.
+    try {
+      host()?.ringOver?.(r.callId);
+    } catch {
+      // a host without ring notices
+    }
     return r;
   }
 
@@ -168,17 +226,20 @@ export function startRinging(room: RingRoom): { callStarted(): void; callEnded()
     win.root.hidden = false;
   }
 
-  win.accept.addEventListener('click', () => {
+  function accept(): void {
     const r = stopRingIn();
     if (!r) return;
     void friendsApi('callAnswer', { callId: r.callId, from: r.from, accept: true });
+    closeDm();
     const chatHeld = r.chat && soc.view.chats.some((c) => c.id === r.chat);
     void room.enter({ name: profileName() || soc.view.name || 'Гость', password: r.pass, roomId: r.room, ...(chatHeld ? { chatId: r.chat } : {}), autoPass: true });
-  });
-  win.decline.addEventListener('click', () => {
+  }
+  function decline(): void {
     const r = stopRingIn();
     if (r) void friendsApi('callAnswer', { callId: r.callId, from: r.from, accept: false });
-  });
+  }
+  win.accept.addEventListener('click', accept);
+  win.decline.addEventListener('click', decline);
 
   stripCancel.addEventListener('click', () => {
     const own = [...ringsOut].filter(([, r]) => r.st === room.token());
@@ -193,6 +254,12 @@ export function startRinging(room: RingRoom): { callStarted(): void; callEnded()
   onSocialKind('call', onCall);
   onSocialKind('call-cancelled', (e) => {
     if (ringIn && ringIn.callId === e.callId) stopRingIn();
+  });
+  // An answer given in a system notice.
+  onSocialKind('ring-answer', (e) => {
+    if (!ringIn || ringIn.callId !== e.callId) return;
+    if (e.accept === true) accept();
+    else decline();
   });
   onSocialKind('call-update', (e) => {
     const ring = ringsOut.get(text(e.callId));
@@ -214,22 +281,37 @@ export function startRinging(room: RingRoom): { callStarted(): void; callEnded()
     toast(T.missed(name));
     if (room.inCall()) room.sys(T.missedInCall(name));
     Sounds.play('notice');
+    // The unread line the core adds for it brings no message sound on top.
+    markMissedJustNow();
   });
 
   return {
     callStarted() {
       void friendsApi('set', { busy: true });
+      callChatId = room.chatId();
+      closeDm();
       const p = pendingRing;
       pendingRing = null;
       if (p) void ringInto(p.codes, true);
     },
-    callEnded() {
+    callEnded(reason) {
+      overCall.close();
       void friendsApi('set', { busy: false });
       for (const id of ringsOut.keys()) void friendsApi('callCancel', { callId: id });
       ringsOut.clear();
       pendingRing = null;
       strip.hidden = true;
       stopRingback();
+      // After leaving by hand the call's chat comes back, unless a room is being entered by then.
+      const chat = callChatId;
+      callChatId = '';
+      if (chat && !reason) {
+        window.setTimeout(() => {
+          if (!room.active() && chatOf(chat)) showChat(chat);
+        }, 0);
+      }
     },
+    callAdd: () => pickFriends(room, (codes) => void inviteIntoCall(codes)),
+    toggleCallSocial: () => overCall.toggle(),
   };
 }

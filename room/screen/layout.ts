@@ -87,7 +87,13 @@ export function callMarkup(): CallDom {
   const grid = h('div', { id: 'grid', class: 'grid', 'data-count': 1, 'data-others': 1 });
   const stage = h('main', { id: 'stage', class: 'stage' }, stageTop, grid, controls);
 
-  const friends = h('button', { type: 'button', id: 'chat-friends', class: 'secondary chat-friends', text: SCREEN.friends });
+  // The badge counts unread messages and friend requests (the social panel keeps it up to date).
+  const friends = h(
+    'button',
+    { type: 'button', id: 'chat-friends', class: 'secondary chat-friends', title: SCREEN.friendsOverCall },
+    SCREEN.friends,
+    h('span', { id: 'cs-badge', class: 'badge', hidden: true }),
+  );
   const chatSlot = h('div', { class: 'chat-slot' });
   const panelButton = (panel: CallPanel, icon: IconName, text: string): HTMLButtonElement => {
     const mark = h('span', { class: 'panel-icon', 'aria-hidden': 'true', 'data-icon-size': 18 });

@@ -17,6 +17,7 @@ export const SCREEN = {
   bans: 'Баны этой комнаты',
   settings: 'Настройки',
   friends: 'Друзья',
+  friendsOverCall: 'Друзья и чаты, не выходя из звонка',
   you: ' (ты)',
   sharing: 'ДЕМОНСТРАЦИЯ',
   noConnection: 'Нет соединения',

@@ -288,8 +288,12 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     roomId: () => page.st.roomId,
     password: () => page.st.password,
     chatId: () => page.st.chatId,
+    setChatId: (id) => void (page.st.chatId = id),
+    myName: () => page.st.myName,
     memberCount: () => page.st.members.size,
+    // Identities only as the room checked them: a member's claim alone counts for nothing.
     memberCodes: () => [...page.st.members.values()].flatMap((m) => (m.ident?.code ? [m.ident.code] : [])),
+    others: () => [...page.st.members].flatMap(([id, m]) => (id === page.st.myId ? [] : [{ name: m.name, ident: m.ident }])),
     enter: (entry) => (active() ? Promise.resolve(false) : page.enter(entry)),
     leave: (reason) => {
       if (active()) page.room.life.leave(reason);
@@ -313,7 +317,9 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       canBefriend,
       befriend: (info) => void befriend(info),
       callStarted: () => ringing.callStarted(),
-      callEnded: () => ringing.callEnded(),
+      callEnded: (reason) => ringing.callEnded(reason),
+      callFriend: () => ringing.callAdd(),
+      friendsOverCall: () => ringing.toggleCallSocial(),
       openReport: (_st, id) => void report.openReport(id),
       openBan: (_st, id) => bans.openBan(id),
       openBans: () => bans.openBans(),
