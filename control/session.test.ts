@@ -46,7 +46,7 @@ async function world(names: string[]): Promise<{ net: MemoryNet; people: Person[
     p.control = makeControl({
       clock: realClock,
       host: {
-        check: async () => (p.check.ok ? { ok: true } : { ok: false, error: '', code: 'unsupported', ...p.check }),
+        check: async () => (p.check.ok ? { ok: true } : { error: '', code: 'unsupported', ...p.check }),
         async start(taker) {
           p.hostLog.push(`start ${taker}`);
           if (p.startMs) await new Promise((r) => setTimeout(r, p.startMs));

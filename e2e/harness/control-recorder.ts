@@ -23,6 +23,8 @@ export interface ControlRecorder {
   lastMove(): { x: number; y: number } | null;
   /** Ctrl+Alt+Esc on the giver's own keyboard, through the global keys. */
   pressStopKeys(): void;
+  /** Called with each record as it is injected (a benchmark times the arrival). */
+  onInject: ((i: Injected) => void) | null;
 }
 
 const CTRL = 0x001d;
@@ -32,22 +34,27 @@ const ESC = 0x0001;
 export function controlRecorder(keys: ManualSource): ControlRecorder {
   const injected: Injected[] = [];
   const down = new Set<string>();
+  const push = (i: Injected): void => {
+    injected.push(i);
+    rec.onInject?.(i);
+  };
   const note = (key: string, d: boolean): void => void (d ? down.add(key) : down.delete(key));
-  return {
+  const rec: ControlRecorder = {
+    onInject: null,
     injected,
     injector: {
       async move(x, y) {
-        injected.push({ t: 'm', x, y });
+        push({ t: 'm', x, y });
       },
       async button(b, d) {
-        injected.push({ t: 'b', b, d });
+        push({ t: 'b', b, d });
         note(`b:${b}`, d);
       },
       async wheel(x, y) {
-        injected.push({ t: 'w', x, y });
+        push({ t: 'w', x, y });
       },
       async key(c, d) {
-        injected.push({ t: 'k', c, d });
+        push({ t: 'k', c, d });
         note(`k:${c}`, d);
       },
     },
@@ -66,4 +73,5 @@ export function controlRecorder(keys: ManualSource): ControlRecorder {
       keys.up(CTRL);
     },
   };
+  return rec;
 }
