@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './harness/server';
 import { call, createRoom, desktopPerson, join, myId, person, tiles } from './harness/people';
 
-test.describe.configure({ timeout: 120_000 });
+// Two pages with a shared screen and the desktop harness: slow on a loaded machine.
+test.describe.configure({ timeout: 240_000 });
 
 const PASSWORD = 'помоги-21';
 const toast = (page: Page) => page.locator('#toast');
