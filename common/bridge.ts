@@ -5,6 +5,9 @@
 // Optional members are offered only by some hosts (mostly the desktop host); the page checks them.
 
 import type { FailureCode } from './wire/codes';
+import type { ControlCheck, ControlInput, ControlStopReason } from './wire/control';
+
+export type { ControlCheck, ControlInput, ControlStopReason };
 
 export type { FailureCode };
 
@@ -437,12 +440,17 @@ export interface TevraBridge {
   /** Shows a file this host saved in its folder (the web host offers the download again). */
   fileShow?(file: string): void;
 
-  // Remote-control help (desktop host)
-  controlCheck?(...args: unknown[]): Promise<Result>;
-  controlStart?(...args: unknown[]): Promise<Result>;
-  controlInput?(input: unknown): void;
+  // Remote-control help (desktop host; the phone and the web host say no to both checks)
+  /** Whether input can be injected for the screen being shared; `reason` 'window' for a single window. */
+  controlCheck?(): Promise<ControlCheck>;
+  /** Injection on for this taker; from now on `controlInput` acts and Ctrl+Alt+Esc stops it. */
+  controlStart?(takerName: string): Promise<Result>;
+  /** One `m`, `b`, `w` or `k` message exactly as received from the taker (the host reads it again). */
+  controlInput?(input: ControlInput): void;
+  /** Injection off: whatever was injected and is still down is released. */
   controlStop?(): void;
-  onControlStopped?: Listen<[]>;
+  /** The host stopped injecting by itself: 'hotkey' for Ctrl+Alt+Esc. */
+  onControlStopped?: Listen<[ControlStopReason]>;
 
   // The computer's half of account linking (the desktop host and the web host)
   /** A fresh link code for this window; the server knows its token, never its secret. */

@@ -3,6 +3,7 @@
 // plugin, room links, its notices and keep-alive service, and inert answers to desktop-only operations.
 
 import type { HelloAnswer, SocialEvent, TevraBridge, TrayState, UpdateResult } from '../common/bridge';
+import { CONTROL_UNAVAILABLE } from '../common/wire/control';
 import type { Access } from '../common/access/client';
 import type { MakeCore } from '../common/access/core';
 import type { DeviceRecord, Disk, FetchFn } from '../common/access/types';
@@ -235,8 +236,8 @@ const phoneOnlyAnswers: Partial<TevraBridge> = {
   fileAbort: async () => null,
   fileFinish: async () => ({ ok: false }),
   fileShow: () => {},
-  controlCheck: async () => ({ ok: false, error: '', code: 'unsupported' }),
-  controlStart: async () => ({ ok: false, error: '', code: 'unsupported' }),
+  controlCheck: async () => ({ ok: false, error: CONTROL_UNAVAILABLE, code: 'unsupported' }),
+  controlStart: async () => ({ ok: false, error: CONTROL_UNAVAILABLE, code: 'unsupported' }),
   controlInput: () => {},
   controlStop: () => {},
   onControlStopped: () => {},

@@ -1,7 +1,8 @@
 // The Electron side of the screen picker: `desktopCapturer` lists screens and windows with
 // thumbnails and icons, and the session's display-media handler waits on the host's picker, then
 // answers with the chosen source and, when asked, the computer's sound (loopback).
-import { desktopCapturer, session, type DesktopCapturerSource } from 'electron';
+import { desktopCapturer, screen, session, type DesktopCapturerSource } from 'electron';
+import type { ScreenRect } from '../services/control';
 import type { PickSource } from '../../common/wire/picker';
 import type { DesktopHost } from '../services/bridge';
 import type { SourceLister } from '../services/picker';
@@ -41,4 +42,16 @@ export function answerDisplayRequests(host: DesktopHost, sources: DisplaySources
       () => callback({}),
     );
   });
+}
+
+/**
+ * The rectangle of the display a listed screen source shows, in physical pixels as the injector
+ * moves the pointer (Windows converts from the shell's device-independent pixels per display).
+ */
+export function screenRectOf(sources: DisplaySources, id: string): ScreenRect | null {
+  const displayId = sources.find(id)?.display_id;
+  if (!displayId) return null;
+  const display = screen.getAllDisplays().find((d) => String(d.id) === displayId);
+  if (!display) return null;
+  return process.platform === 'win32' ? screen.dipToScreenRect(null, display.bounds) : display.bounds;
 }

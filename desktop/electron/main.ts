@@ -16,7 +16,8 @@ import { channelOf, DESKTOP_CALLS, DESKTOP_EVENTS } from '../services/bridge-nam
 import { PAGE_ORIGIN, PAGE_SCHEME, PAGE_START, pageFile } from '../services/page-scheme';
 import { openOverlay } from './overlay-window';
 import { openTray } from './tray';
-import { answerDisplayRequests, displaySources } from './display';
+import { answerDisplayRequests, displaySources, screenRectOf } from './display';
+import { nutInjector } from '../services/control-windows';
 
 const LINK_SCHEME = 'tevra';
 const WEB_ROOT = process.env.TEVRA_WEB ?? join(app.getAppPath(), 'dist', 'web');
@@ -137,6 +138,8 @@ function start(): void {
     fileChoosers,
     reveal: (path) => shell.showItemInFolder(path),
     displaySources: sources,
+    // Input injection waits for the Windows build's automation library.
+    control: process.platform === 'win32' ? { injector: nutInjector(), screenRect: (src) => screenRectOf(sources, src.id) } : null,
     dataDir: app.getPath('userData'),
     servers: serverList(process.env.TEVRA_SERVERS),
     argv: process.argv,

@@ -75,10 +75,15 @@ export const DESKTOP_CALLS = [
   'linkCancel',
   'linkPhone',
   'linkUnlink',
+  // remote-control help
+  'controlCheck',
+  'controlStart',
+  'controlInput',
+  'controlStop',
 ] as const satisfies readonly (keyof TevraBridge)[];
 
 /** Calls the page makes without waiting for an answer (they return nothing on the page's side). */
-export const DESKTOP_SENDS = ['crashNote', 'crashDrop', 'appConfig', 'keySet', 'keyBind', 'overlay', 'callState', 'fileShow', 'duckOpen', 'showClip', 'pickResult'] as const satisfies readonly DesktopCall[];
+export const DESKTOP_SENDS = ['crashNote', 'crashDrop', 'appConfig', 'keySet', 'keyBind', 'overlay', 'callState', 'fileShow', 'duckOpen', 'showClip', 'pickResult', 'controlInput', 'controlStop'] as const satisfies readonly DesktopCall[];
 
 /** Events the services fire; the page subscribes with the same names. */
 export const DESKTOP_EVENTS = [
@@ -94,6 +99,7 @@ export const DESKTOP_EVENTS = [
   'onTrayAction',
   'onPickOpen',
   'onPickSources',
+  'onControlStopped',
 ] as const satisfies readonly (keyof TevraBridge)[];
 
 export type DesktopCall = (typeof DESKTOP_CALLS)[number];

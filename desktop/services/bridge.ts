@@ -1,7 +1,7 @@
 // The desktop host's bridge: the shared host core (access, store, crash notes, boot, wipe, pictures)
 // plus what is the desktop's own in plain Node: its update feed, links from the command line,
 // window settings, the VPN hint, global keys, the overlay, the tray, file transfer's disk side, starting
-// with Windows and Windows' communications ducking. The Electron glue and the
+// with Windows, Windows' communications ducking and input injection for remote-control help. The Electron glue and the
 // browser-test harness both bind `calls` and `on` by the names in ./bridge-names, so the page meets
 // the same logic in each.
 
@@ -19,6 +19,7 @@ import { windowConfigOf } from '../../common/wire/host';
 import { makeAutostart, type LoginItems } from './autostart';
 import { avatarReply, type AvatarReply } from './avatar-scheme';
 import { DESKTOP_EVENTS, type DesktopCall, type DesktopEvent } from './bridge-names';
+import { makeControl, type ControlShell } from './control';
 import { makeDesktopClips, type DesktopClips, type OpenFolder } from './clips';
 import { makePicker, type Picker, type SourceLister } from './picker';
 import { openDesktopDisk } from './disk';
@@ -80,6 +81,8 @@ export interface DesktopOptions {
   openFolder?: OpenFolder | null;
   /** Screens and windows for the screen picker; none means no display request can be answered. */
   displaySources?: SourceLister | null;
+  /** Input injection for remote-control help; none means this computer cannot be steered. */
+  control?: ControlShell | null;
   /** Clears the page's local key-value storage (wipe). */
   clearLocal?: () => Promise<void> | void;
   /** Reloads the page (wipe). */
@@ -152,12 +155,15 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
   });
   const { fire } = host;
 
+  const picker = makePicker(opts.displaySources ?? null, { open: (reqId) => fire('onPickOpen', reqId), sources: (batch) => fire('onPickSources', batch) }, log);
+  const control = makeControl(opts.control ?? { injector: null, screenRect: () => null }, () => picker.sharedSource(), (reason) => fire('onControlStopped', reason), log);
   const keys = makeKeys(
     opts.keys ?? null,
     {
       bound: (target, key) => fire('onKeyBound', target, key),
       ptt: (down) => fire('onPtt', down),
       clip: () => fire('onClipHotkey'),
+      edge: (e) => control.keyEdge(e),
     },
     log,
   );
@@ -168,7 +174,6 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
   const launchLink = linkFromArgs(opts.argv ?? []);
   const files = makeDesktopFiles(opts.fileChoosers ?? null, opts.reveal ?? null, log);
   const ducking = opts.ducking ?? makeDucking(undefined, undefined, log);
-  const picker = makePicker(opts.displaySources ?? null, { open: (reqId) => fire('onPickOpen', reqId), sources: (batch) => fire('onPickSources', batch) }, log);
   const clips = makeDesktopClips(opts.clipsDir ?? join(homedir(), 'Videos', 'Тевра'), { reveal: opts.reveal ?? null, openFolder: opts.openFolder ?? null }, log);
 
   const calls: DesktopCalls = {
@@ -213,6 +218,11 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     duckOpen: () => ducking.open(),
     pickResult: (answer) => picker.pickResult(answer),
 
+    controlCheck: () => control.check(),
+    controlStart: (name) => control.start(name),
+    controlInput: (input) => control.input(input),
+    controlStop: () => control.stop(),
+
     saveClip: (bytes, name) => clips.saveClip(bytes, name),
     showClip: (file) => clips.showClip(file),
 
@@ -240,6 +250,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     disk: host.disk,
     recheck: host.recheck,
     async stop() {
+      control.stop();
       keys.stop();
       await files.closeAll();
       await host.stop();

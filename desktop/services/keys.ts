@@ -23,6 +23,8 @@ export interface KeyEvents {
   bound(target: KeyTarget, key: BoundKey): void;
   ptt(down: boolean): void;
   clip(): void;
+  /** Every edge, before anything else sees it (the remote-control stop keys watch them all). */
+  edge?(e: KeyEdge): void;
 }
 
 export interface Keys {
@@ -75,6 +77,11 @@ export function makeKeys(source: KeySource | null, emit: KeyEvents, log: (...a: 
   };
 
   const safe = (e: KeyEdge): void => {
+    try {
+      emit.edge?.(e);
+    } catch (err) {
+      log('keys', err);
+    }
     try {
       edge(e);
     } catch (err) {

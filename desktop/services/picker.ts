@@ -22,6 +22,8 @@ export interface Picker {
   pickResult(answer: unknown): void;
   /** Whether the source last shared is a whole screen (remote-control help needs it); null before any. */
   sharedScreen(): boolean | null;
+  /** The source last shared; null before any. */
+  sharedSource(): PickSource | null;
 }
 
 export interface PickerEvents {
@@ -32,7 +34,7 @@ export interface PickerEvents {
 export function makePicker(lister: SourceLister | null, emit: PickerEvents, log: (...a: unknown[]) => void): Picker {
   let next = 1;
   let waiting: { reqId: number; known: Map<string, PickSource>; done(c: PickChoice | null): void } | null = null;
-  let shared: boolean | null = null;
+  let shared: PickSource | null = null;
 
   async function send(reqId: number, list: () => Promise<PickSource[]>, last: boolean): Promise<void> {
     let sources: PickSource[] = [];
@@ -70,9 +72,10 @@ export function makePicker(lister: SourceLister | null, emit: PickerEvents, log:
       const w = waiting;
       if (!a || !w || a.reqId !== w.reqId) return;
       const source = a.sourceId !== null ? w.known.get(a.sourceId) : undefined;
-      if (source) shared = source.screen;
+      if (source) shared = source;
       w.done(source ? { source, sound: a.sound } : null);
     },
-    sharedScreen: () => shared,
+    sharedScreen: () => shared?.screen ?? null,
+    sharedSource: () => shared,
   };
 }

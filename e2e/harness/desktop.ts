@@ -17,6 +17,7 @@ import { nodeSocial } from '../../desktop/services/social';
 import { DESKTOP_CALLS, DESKTOP_EVENTS, DESKTOP_SENDS, PLATFORM } from '../../desktop/services/bridge-names';
 import { pageBridge, type PageBridgeShape } from '../../desktop/services/page-side-bridge';
 import { HEX32_RE } from '../../common/wire/read';
+import { controlRecorder, FAKE_SCREEN_RECT, type ControlRecorder } from './control-recorder';
 
 const BINDING_PREFIX = '__tevraDesktop_';
 const EVENT_SINK = '__tevraDesktopEvent';
@@ -48,6 +49,8 @@ export interface DesktopPage {
   choosers: TestChoosers;
   /** Windows as the settings see it: the login item and communications ducking, set by the test. */
   windows: TestWindows;
+  /** What remote control injected on this computer, and its stop keys. */
+  control: ControlRecorder;
   /** Stops the services as at quit (the social core too), lets the store finish writing and removes the data folder. */
   close(): Promise<void>;
 }
@@ -159,7 +162,9 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
   const { windows, loginItems, ducking } = testWindows(opts.loginItem ?? null);
   const clipsDir = join(dataDir, 'Тевра');
   const shown: string[] = [];
+  const control = controlRecorder(keys);
   const host = makeDesktopBridge({
+    control: { injector: control.injector, screenRect: (src) => (src.screen ? FAKE_SCREEN_RECT : null) },
     clipsDir,
     reveal: (p) => void shown.push(p),
     openFolder: (p) => void shown.push(p),
@@ -208,6 +213,7 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
     tray: host.tray,
     choosers,
     windows,
+    control,
     async close() {
       await host.stop();
       if (own) rmSync(dataDir, { recursive: true, force: true });

@@ -50,6 +50,7 @@ import { callFiles } from '../../transfer/call-wiring';
 import { pageMoments } from '../../clips/wire';
 import type { Moments } from '../../clips/moments';
 import { startPicker } from '../../control/wire';
+import { callControl } from '../../control/call-wiring';
 
 export interface RoomScreen {
   page: RoomPage;
@@ -102,6 +103,14 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     toast,
     callSound: (kind) => void callSound(kind),
   });
+  const control = callControl({
+    bridge,
+    chat,
+    toast,
+    callSound: (kind) => void callSound(kind),
+    tile: (view, id) => screenOf(view).tiles.get(id) ?? null,
+    updateControls: (view) => screen.updateControls(view),
+  });
   const media = createCallMedia({
     current,
     settings: () => settings,
@@ -112,6 +121,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     adoptCall: adoptPeerjs,
     ui: mediaUi,
     hooks: {
+      endControl: (st, text) => control.endControl(st, text),
       clipFollow: (st, id) => moments.syncClip(st, id),
       clipStop: (st, id) => moments.stopClip(st, id),
     },
@@ -245,9 +255,10 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     proveIdent,
     checkIdent,
     avatar: () => myAvatar(),
-    otherConns: files.conns,
+    otherConns: { ...files.conns, ...control.conns },
   });
   files.attach(page);
+  control.attach(page);
   page.events.on('system', (text) => chat.sys(text));
   page.events.on('members', () => {
     screen.renderMembers(page.st);
@@ -327,6 +338,9 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       clipRunning: (view, id) => moments.running(view, id),
       ...(moments.supported ? { saveClip: withRoom((_st, id: string) => void moments.saveMoment(id)) } : {}),
       clipsFollow: withRoom((st, id: string) => moments.syncClip(st, id)),
+      openControl: (view) => control.openControl(view),
+      steered: (view) => control.steered(view),
+      steering: (view, id) => control.steering(view, id),
       closeAll: () => {
         bans.closeAll();
         report.closeMemberReport();
@@ -392,7 +406,8 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
 
   root.querySelector('#screens')?.append(dom.root);
   dom.stage.insertBefore(files.panels, dom.grid);
-  dom.root.append(files.dialog);
+  dom.root.append(files.dialog, ...control.dialogs);
+  dom.stageTop.append(control.strip);
   root.append(report.element, ...bans.elements, audioArea);
 
   onEscape('cropper', { isOpen: cropperOpen, close: () => closeCropper() });
