@@ -2,7 +2,7 @@
 // notes, boot, wipe, pictures) plus what is the phone's own: installing updates through the native
 // plugin, room links, its notices and keep-alive service, and inert answers to desktop-only operations.
 
-import type { HelloAnswer, SocialEvent, TevraBridge, TrayState, UpdateResult } from '../common/bridge';
+import type { TevraBridge, UpdateResult } from '../common/bridge';
 import type { Access } from '../common/access/client';
 import type { MakeCore } from '../common/access/core';
 import type { DeviceRecord, Disk, FetchFn } from '../common/access/types';
@@ -13,41 +13,32 @@ import { avatarAddress } from '../common/host/avatars';
 import type { EventArgs } from '../common/host/events';
 import { openHostCore } from '../common/host/host-core';
 import { trayStateOf } from '../common/wire/host';
-import { asFlag, asText } from '../common/wire/read';
+import { asText, toText } from '../common/wire/read';
 import { safeFileName } from '../common/file-names';
-import type { LinkSource } from './links';
+import { linkKind, type LinkSource } from './links';
+import { phoneStart, type PhoneIntegration } from './phone';
 import type { TevraPhonePlugin } from './tevra-phone';
-
-const FRONT_TICK_MS = 300;
-const FRONT_WAIT_MS = 5000;
 
 export const TEXTS = {
   ...FORM_TEXTS,
   confirmInstall: 'Подтверди установку в окне Android',
 } as const;
 
-/** Hooks of the phone integration; each is optional until that part is wired. */
-export interface PhoneHooks {
-  afterHello?(answer: HelloAnswer): void;
-  firstPass?(): void;
-  onSocial?(event: SocialEvent): void;
-  onMessage?(notice: { chat: string; title: string; body: string; avatar: string }): void;
-  onCallState?(state: TrayState): void;
-  stop?(): void;
-}
-
 export interface PhoneBridgeOptions {
   platform: 'android' | 'web';
   servers: readonly string[];
   disk: Promise<Disk>;
   phone: TevraPhonePlugin;
+  /** The plugin rings by itself (the native one, the default), so the page keeps its ring quiet. */
+  systemRings?: boolean;
   links: LinkSource;
+  /** Account linking, for link codes opened into the app. */
+  linkCode?: (url: string) => unknown;
   version?: string;
   fetch?: FetchFn;
   /** The operating system as sent with feedback ("Android 14"). */
   system?: string;
   makeCore?: MakeCore;
-  hooks?: PhoneHooks;
   reload?: () => void;
   clearLocal?: () => void;
   /** File transfer's disk side of the web host (the browser's chooser and private storage). */
@@ -77,18 +68,17 @@ export interface PhoneShell {
   stop(): Promise<void>;
   /** Writes what waits to be saved at once (the page is hidden or closing). */
   flush(): Promise<void>;
+  /** The phone integration (Android only). */
+  integration: PhoneIntegration | null;
 }
 
 export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
   const version = opts.version ?? VERSION;
   const log = opts.log ?? ((...a: unknown[]) => console.debug(...a));
-  const hooks = opts.hooks ?? {};
   const android = opts.platform === 'android';
   const systemName = android ? 'Android' : 'Web';
-
-  let inCall = false;
-  let front = true;
-  let leftFront = false;
+  // Set right below, once the host core it builds on exists; only the phone has it.
+  let phone: PhoneIntegration | null = null;
 
   const host = openHostCore({
     platform: opts.platform,
@@ -101,20 +91,16 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     system: opts.system ?? systemName,
     crash: { system: systemName },
     ...(opts.makeCore ? { makeCore: opts.makeCore } : {}),
-    onSocial: (event) => hooks.onSocial?.(event),
-    notify: (n) => hooks.onMessage?.(n),
-    firstPass: () => hooks.firstPass?.(),
-    afterHello: (answer) => hooks.afterHello?.(answer),
+    onSocial: (event) => phone?.social(event),
+    notify: (n) => phone?.message(n),
+    firstPass: () => void phone?.firstAsk(),
+    afterHello: () => phone?.line(),
     update: async () => {
       await updateNow();
       return 'continue';
     },
     wipe: {
-      before() {
-        hooks.stop?.();
-        void opts.phone.keep({ mode: 'off' }).catch(() => {});
-        void opts.phone.clear({ tag: '' }).catch(() => {});
-      },
+      before: () => phone?.phoneStop(),
       clearLocal: opts.clearLocal ?? (() => localStorage.clear()),
       reload: opts.reload ?? (() => location.reload()),
     },
@@ -122,22 +108,13 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     ...(opts.now ? { now: opts.now } : {}),
   });
   const { access, fire } = host;
-
-  // The app's place in front, for the update's wait on the system installer.
-  void opts.phone
-    .addListener('front', (e) => {
-      front = asFlag(e.front);
-      if (!front) leftFront = true;
-    })
-    .catch(() => {});
-  const backInFront = async (): Promise<void> => {
-    leftFront = !front;
-    const start = Date.now();
-    for (;;) {
-      await new Promise((ok) => setTimeout(ok, FRONT_TICK_MS));
-      if (leftFront ? front : Date.now() - start >= FRONT_WAIT_MS) return;
-    }
-  };
+  if (android) {
+    phone = phoneStart(
+      { disk: host.disk, fire, online: host.online, ready: host.ready },
+      { phone: opts.phone, systemRings: opts.systemRings !== false, links: opts.links, ...(opts.linkCode ? { linkCode: opts.linkCode } : {}), log },
+    );
+  }
+  const integration = phone;
 
   async function updateNow(): Promise<UpdateResult> {
     let progress: { remove(): Promise<void> } | null = null;
@@ -146,13 +123,14 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
       const m = await access.manifest();
       if (!m) return 'latest';
       fire('onBootStatus', { stage: 'downloading', version: m.version, percent: 0 });
-      progress = await opts.phone
-        .addListener('download', (e) => fire('onBootStatus', { stage: 'downloading', version: m.version, percent: clampPercent(e.percent) }))
-        .catch(() => null);
+      const percent = (p: number): void => fire('onBootStatus', { stage: 'downloading', version: m.version, percent: p });
+      progress = integration
+        ? await integration.onDownload(percent)
+        : await opts.phone.addListener('download', (e) => percent(clampPercent(e.percent))).catch(() => null);
       const r = await opts.phone.install({ url: packageUrl(access.server(), m.file), sha256: m.sha256, version: m.version });
       if (!r || r.started !== true) return 'not-allowed';
       fire('onBootStatus', { stage: 'installing', text: TEXTS.confirmInstall });
-      await backInFront();
+      await integration?.backInFront();
       return 'cancelled';
     } catch (e) {
       log('update', e);
@@ -162,7 +140,8 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     }
   }
 
-  opts.links.listen((link) => fire('onJoinLink', link));
+  // The web host takes room links only; the phone's integration sorts every opened link.
+  if (!integration) opts.links.listen((link) => linkKind(link) === 'room' && fire('onJoinLink', link));
 
   const bridge: TevraBridge = {
     platform: opts.platform,
@@ -170,15 +149,17 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     ...host.members,
     updateNow,
     vpnCheck: async () => '',
-    initialLink: () => opts.links.initial(),
+    initialLink: integration ? integration.initialLink : async () => {
+      const url = await opts.links.initial();
+      return url && linkKind(url) === 'room' ? url : null;
+    },
     avatarUrl: (hash) => avatarAddress(access.server(), hash),
     callState(state) {
       const s = trayStateOf(state);
-      if (!s) return;
-      inCall = s.inCall;
-      hooks.onCallState?.(s);
+      if (s) integration?.callState(s);
     },
-    quiet: (kind) => android && (kind === 'ring' || (!front && !inCall)),
+    quiet: (kind) => integration?.quiet(toText(kind)) ?? false,
+    ...(integration ? { ringOver: (id) => integration.ringOver(asText(id) || undefined), noticeIcon: integration.noticeIcon } : {}),
   };
 
   if (android) Object.assign(bridge, phoneOnlyAnswers);
@@ -194,6 +175,7 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     online: host.online,
     stop: host.stop,
     flush: host.flush,
+    integration,
   };
 }
 /** What the phone answers to operations only the desktop host really has. A browser simply lacks them. */

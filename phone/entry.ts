@@ -22,11 +22,13 @@ function start(): PhoneShell {
   // A second try for the key: two pages starting at once may race to make it.
   const disk = openPhoneDisk(runtimeFiles, browserSealKey().catch(() => browserSealKey()));
   const ua = navigator.userAgent;
+  const { phone, systemRings } = tevraPhone();
   const shell = makePhoneBridge({
     platform: android ? 'android' : 'web',
     servers: android ? serverList(import.meta.env.VITE_TEVRA_SERVERS as string | undefined) : [location.origin],
     disk,
-    phone: tevraPhone(),
+    phone,
+    systemRings,
     links: android ? androidLinks : webLinks(),
     system: android ? 'Android ' + (/Android\s+([\d.]+)/.exec(ua)?.[1] ?? '') : 'Web ' + ua.slice(0, 200),
     // The social core runs in the page's own process, its files in the sealed store.
@@ -56,6 +58,7 @@ function startLayout(): void {
   // The page mounts its screens in its own module, which runs after this one.
   document.addEventListener('DOMContentLoaded', () => {
     layout = mobileLayout({ background: () => void App.minimizeApp().catch(() => {}) });
+    shell?.integration?.pageReady();
   });
   const back = (): string => layout?.back() ?? 'background';
   void App.addListener('backButton', () => void back()).catch(() => {});

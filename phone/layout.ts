@@ -1,6 +1,7 @@
 // The phone layout: one screen at a time, a bottom bar in the lobby, a bar with two panels in a
 // call and the back button. It works only by watching and pressing the page's own elements.
 import './layout.css';
+import { el } from './dom';
 import { backStep, CALL_BAR, callBarText, closesTopPanel, type BackStep, type MView } from './layout-rules';
 
 /** The mark on the whole page under which the phone style sheet applies. */
@@ -27,13 +28,6 @@ const byId = (id: string): HTMLElement | null => document.getElementById(id);
 /** Shown on screen: present, inside nothing hidden, and laid out. */
 function shows(el: Element | null): boolean {
   return !!el && !el.closest('[hidden]') && el.getClientRects().length > 0;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string>, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  e.append(...kids);
-  return e;
 }
 
 function setText(e: HTMLElement, text: string): void {
