@@ -234,7 +234,7 @@ export function phoneStart(host: PhoneHost, o: PhoneOptions): PhoneIntegration {
       active = asFlag(isRecord(e) ? e.front : false);
       if (!active) leftFront = true;
       else {
-        settings.refresh();
+        void settings.refresh();
         line();
       }
     }),
