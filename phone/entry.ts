@@ -2,6 +2,7 @@
 // The phone shell's start, run before the page's own code: it places `window.tevra` unless a host
 // already did (the desktop host and its test harness bring their own bridge).
 
+import './android-mode';
 import { App } from '@capacitor/app';
 import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { serverList } from '../common/host/server-list';
@@ -23,9 +24,12 @@ function start(): PhoneShell {
   const disk = openPhoneDisk(runtimeFiles, browserSealKey().catch(() => browserSealKey()));
   const ua = navigator.userAgent;
   const { phone, systemRings } = tevraPhone();
+  // The app's servers are fixed at build time; the phone build served by a server without a list uses that server.
+  const listed = serverList(import.meta.env.VITE_TEVRA_SERVERS as string | undefined);
+  const servers = listed.length ? listed : [location.origin];
   const shell = makePhoneBridge({
     platform: android ? 'android' : 'web',
-    servers: android ? serverList(import.meta.env.VITE_TEVRA_SERVERS as string | undefined) : [location.origin],
+    servers: android ? servers : [location.origin],
     disk,
     phone,
     systemRings,

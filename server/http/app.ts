@@ -15,6 +15,10 @@ import { reportRoutes } from '../routes/reports';
 import { roomRoutes } from '../routes/rooms';
 import { moderationRoutes } from '../routes/moderation';
 import { sitePageRoutes } from '../routes/site-pages';
+import { updateRoutes } from '../routes/updates';
+
+/** Where the server serves the phone's web build. */
+export const PHONE_PATH = '/phone/';
 
 /**
  * The HTTP side: every API answer is sent uncached, and every failure with a Russian `error` and a
@@ -84,7 +88,12 @@ export function buildApp(ctx: Ctx, serverFactory: FastifyServerFactory): Fastify
   roomRoutes(app, ctx);
   moderationRoutes(app, ctx);
   sitePageRoutes(app, ctx);
+  updateRoutes(app, ctx);
 
+  // The phone's web build: the app as Android runs it, for a phone's browser and the phone's tests.
+  if (existsSync(ctx.cfg.phoneRoot)) {
+    void app.register(fastifyStatic, { root: ctx.cfg.phoneRoot, prefix: PHONE_PATH, index: ['index.html'], cacheControl: false, decorateReply: false, redirect: true });
+  }
   if (existsSync(ctx.cfg.webRoot)) {
     void app.register(fastifyStatic, { root: ctx.cfg.webRoot, prefix: '/', index: ['index.html'], cacheControl: false });
   } else {
