@@ -92,7 +92,8 @@ export function buildApp(ctx: Ctx, serverFactory: FastifyServerFactory): Fastify
 
   // The phone's web build: the app as Android runs it, for a phone's browser and the phone's tests.
   if (existsSync(ctx.cfg.phoneRoot)) {
-    void app.register(fastifyStatic, { root: ctx.cfg.phoneRoot, prefix: PHONE_PATH, index: ['index.html'], cacheControl: false, decorateReply: false, redirect: true });
+    void app.register(fastifyStatic, { root: ctx.cfg.phoneRoot, prefix: PHONE_PATH, index: ['index.html'], cacheControl: false, decorateReply: false });
+    app.get(PHONE_PATH.slice(0, -1), (_req, reply) => reply.redirect(PHONE_PATH, 301));
   }
   if (existsSync(ctx.cfg.webRoot)) {
     void app.register(fastifyStatic, { root: ctx.cfg.webRoot, prefix: '/', index: ['index.html'], cacheControl: false });
