@@ -68,6 +68,9 @@ export function mobileLayout(opts: LayoutOptions): PhoneLayout {
   let mview: MView = 'home';
   let chatFrom: MView = 'home';
   let dmShown = false;
+  // The social panel's tab the home screen showed at the last look (opening a chat may switch it).
+  let homeTab = 'soc-tab-friends';
+  let chatFromTab = homeTab;
 
   const view = (name: MView): void => {
     mview = name;
@@ -167,10 +170,16 @@ export function mobileLayout(opts: LayoutOptions): PhoneLayout {
     const dm = byId('dm');
     const lobby = byId('lobby');
     const dmNow = !!dm && !dm.hidden && !!lobby && !lobby.hidden && !inCall;
+    const tab = byId('soc-tab-chats')?.classList.contains('active') === true ? 'soc-tab-chats' : 'soc-tab-friends';
     if (dmNow && !dmShown) {
       chatFrom = mview === 'room' ? 'room' : 'home';
+      chatFromTab = homeTab;
       view('chat');
-    } else if (!dmNow && dmShown && mview === 'chat') view(chatFrom);
+    } else if (!dmNow && dmShown && mview === 'chat') {
+      view(chatFrom);
+      // Back to the very screen the chat was opened from: the friends or the chats.
+      if (chatFrom === 'home' && tab !== chatFromTab) press(chatFromTab);
+    } else if (mview === 'home' && !dmNow) homeTab = tab;
     dmShown = dmNow;
 
     for (const v of document.querySelectorAll('video')) if (!v.getAttribute('poster')) v.setAttribute('poster', BLANK);
