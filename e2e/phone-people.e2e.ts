@@ -1,6 +1,7 @@
 // The phone build with a friend on the web host, in a phone-sized touch window: the chat screen and
 // "Назад", system notices through the web stand-in of the phone plugin (the page hidden, the
-// permission granted), and the ring window over the back button, answered through the lock-screen guard.
+// permission granted), the ring window over the back button answered through the lock-screen guard,
+// and the call bar with two in the call.
 import type { Locator, Page } from '@playwright/test';
 import { androidLaunch, APP_ORIGIN, openAsPhone, removeAndroidBuilds } from './harness/android';
 import { call, person } from './harness/people';
@@ -37,8 +38,9 @@ function setHidden(hidden: boolean): void {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
-test('the phone with a friend: chat and back, notices while hidden, the ring over the back button', async ({ page, browser, tevra }) => {
-  await page.context().grantPermissions(['notifications'], { origin: APP_ORIGIN });
+test('the phone with a friend: chat and back, notices while hidden, the ring over the back button, the call bar', async ({ page, browser, tevra }) => {
+  // Granting permissions denies every other: the call's camera and microphone are granted too.
+  await page.context().grantPermissions(['notifications', 'camera', 'microphone'], { origin: APP_ORIGIN });
   await page.addInitScript(recordNotices);
   await openAsPhone(page, tevra);
   tevra.owner('invite-add', 'телефон');
@@ -50,6 +52,8 @@ test('the phone with a friend: chat and back, notices while hidden, the ring ove
   await page.locator('#profile').getByRole('button', { name: 'Готово' }).tap();
   const known = new Set([tevra.onlyDevice()]);
   const borya = await person(browser, tevra, known, 'Боря');
+  // Боря is on a computer.
+  await borya.setViewportSize({ width: 1280, height: 800 });
 
   // Friends: Боря asks, the phone is told by a system notice and accepts.
   await page.locator('#social').getByRole('button', { name: 'Мой код друга' }).tap();
@@ -106,10 +110,32 @@ test('the phone with a friend: chat and back, notices while hidden, the ring ove
   expect(await back(page)).toBe('background');
   await expect(ring).toBeVisible();
 
-  // Answering goes through the lock-screen guard (the browser has none): Боря hears the answer.
+  // Answering goes through the lock-screen guard (the browser has none) and into Боря's call.
   await ring.getByRole('button', { name: 'Принять' }).tap();
   await expect(ring).toBeHidden();
   await expect(borya.locator('#ring-strip')).toBeHidden();
+  await expect(call(page)).toBeVisible({ timeout: 15_000 });
+
+  // The call bar counts two and opens the people panel.
+  await expect(page.locator('#m-people')).toHaveText('В звонке · 2', { timeout: 15_000 });
+  await page.locator('#m-people').tap();
+  await expect(page.locator('#side')).toBeVisible();
+  await expect(page.locator('#side')).toContainText('Боря');
+  await page.locator('#m-side-close').tap();
+  await expect(page.locator('#side')).toBeHidden();
+
+  // A new line in the room chat lights the dot on "Чат"; opening the chat puts it out.
+  // (The call's own lines so far lit it already: a look at the chat puts it out.)
+  const dot = page.locator('#m-chat .m-dot');
+  await page.locator('#m-chat').tap();
+  await page.locator('#m-chat-close').tap();
+  await expect(dot).toBeHidden();
+  await borya.locator('#chat-input').fill('Слышишь меня?');
+  await borya.locator('#chat-input').press('Enter');
+  await expect(dot).toBeVisible();
+  await page.locator('#m-chat').tap();
+  await expect(page.locator('#chat')).toContainText('Слышишь меня?');
+  await expect(dot).toBeHidden();
 });
 
 test('the server serves the phone build at /phone/: it runs as the Android app, with this server as its own', async ({ page, tevra }) => {
