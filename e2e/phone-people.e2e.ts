@@ -138,7 +138,7 @@ test('the phone with a friend: chat and back, notices while hidden, the ring ove
   await expect(dot).toBeHidden();
 });
 
-test('the server serves the phone build at /phone/: it runs as the Android app, with this server as its own', async ({ page, tevra }) => {
+test('the server serves the phone build at /phone/: it runs as the Android app, with this server as its own and its settings section', async ({ page, tevra }) => {
   await page.goto(tevra.url + '/phone/');
   await expect(page.locator('#gate-title')).toHaveText('Доступа пока нет');
   expect(await page.evaluate(() => window.tevra?.platform)).toBe('android');
@@ -149,4 +149,20 @@ test('the server serves the phone build at /phone/: it runs as the Android app, 
   await page.locator('#invite-code').press('Enter');
   await expect(page.locator('#lobby')).toBeVisible();
   expect(tevra.owner('devices')).toContain('android');
+
+  // Its settings carry the phone's own "Телефон" section, not the computer's phone linking.
+  await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).tap();
+  await page.locator('#profile').getByLabel('Имя или ник').fill('Аня');
+  await page.locator('#profile').getByRole('button', { name: 'Готово' }).tap();
+  await page.locator('#m-settings').tap();
+  const section = page.locator('#set-phone');
+  await expect(section).toBeVisible();
+  await expect(section.locator('h3')).toHaveText('Телефон');
+  await expect(section.getByText('Быть на связи, когда Тевра свёрнута')).toBeVisible();
+  await expect(page.locator('#set-phone-line')).toBeChecked();
+  // Notices are not allowed yet in this browser; a browser cannot ring over the lock screen either, but
+  // that warning waits until notices are on.
+  await expect(section.locator('#set-phone-notices')).toContainText('Уведомления выключены');
+  await expect(section.locator('#set-phone-fullscreen')).toBeHidden();
+  await expect(page.locator('#set-phone-link')).toBeHidden();
 });
