@@ -2,7 +2,7 @@
 // notes, boot, wipe, pictures) plus what is the phone's own: installing updates through the native
 // plugin, room links, its notices and keep-alive service, and inert answers to desktop-only operations.
 
-import type { HelloAnswer, SocialEvent, TevraBridge, TrayState, UpdateResult } from '../common/bridge';
+import type { TevraBridge, UpdateResult } from '../common/bridge';
 import { CONTROL_UNAVAILABLE } from '../common/wire/control';
 import type { Access } from '../common/access/client';
 import type { MakeCore } from '../common/access/core';
@@ -16,41 +16,32 @@ import { openHostCore } from '../common/host/host-core';
 import { linkOperations, storedAccount } from '../common/host/link';
 import { STATE_FILE } from '../social/state';
 import { trayStateOf } from '../common/wire/host';
-import { asFlag, asText } from '../common/wire/read';
+import { asText, toText } from '../common/wire/read';
 import { safeFileName } from '../common/file-names';
-import type { LinkSource } from './links';
+import { linkKind, type LinkSource } from './links';
+import { phoneStart, type PhoneIntegration } from './phone';
 import type { TevraPhonePlugin } from './tevra-phone';
-
-const FRONT_TICK_MS = 300;
-const FRONT_WAIT_MS = 5000;
 
 export const TEXTS = {
   ...FORM_TEXTS,
   confirmInstall: 'Подтверди установку в окне Android',
 } as const;
 
-/** Hooks of the phone integration; each is optional until that part is wired. */
-export interface PhoneHooks {
-  afterHello?(answer: HelloAnswer): void;
-  firstPass?(): void;
-  onSocial?(event: SocialEvent): void;
-  onMessage?(notice: { chat: string; title: string; body: string; avatar: string }): void;
-  onCallState?(state: TrayState): void;
-  stop?(): void;
-}
-
 export interface PhoneBridgeOptions {
   platform: 'android' | 'web';
   servers: readonly string[];
   disk: Promise<Disk>;
   phone: TevraPhonePlugin;
+  /** The plugin rings by itself (the native one, the default), so the page keeps its ring quiet. */
+  systemRings?: boolean;
   links: LinkSource;
+  /** Account linking, for link codes opened into the app. */
+  linkCode?: (url: string) => unknown;
   version?: string;
   fetch?: FetchFn;
   /** The operating system as sent with feedback ("Android 14"). */
   system?: string;
   makeCore?: MakeCore;
-  hooks?: PhoneHooks;
   reload?: () => void;
   clearLocal?: () => void;
   /** File transfer's disk side of the web host (the browser's chooser and private storage). */
@@ -82,18 +73,17 @@ export interface PhoneShell {
   flush(): Promise<void>;
   /** Wipes the running social core (its state and chat files) and drops it; the device record stays. */
   forget(): Promise<void>;
+  /** The phone integration (Android only). */
+  integration: PhoneIntegration | null;
 }
 
 export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
   const version = opts.version ?? VERSION;
   const log = opts.log ?? ((...a: unknown[]) => console.debug(...a));
-  const hooks = opts.hooks ?? {};
   const android = opts.platform === 'android';
   const systemName = android ? 'Android' : 'Web';
-
-  let inCall = false;
-  let front = true;
-  let leftFront = false;
+  // Set right below, once the host core it builds on exists; only the phone has it.
+  let phone: PhoneIntegration | null = null;
 
   const host = openHostCore({
     platform: opts.platform,
@@ -106,20 +96,16 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     system: opts.system ?? systemName,
     crash: { system: systemName },
     ...(opts.makeCore ? { makeCore: opts.makeCore } : {}),
-    onSocial: (event) => hooks.onSocial?.(event),
-    notify: (n) => hooks.onMessage?.(n),
-    firstPass: () => hooks.firstPass?.(),
-    afterHello: (answer) => hooks.afterHello?.(answer),
+    onSocial: (event) => phone?.social(event),
+    notify: (n) => phone?.message(n),
+    firstPass: () => void phone?.firstAsk(),
+    afterHello: () => phone?.line(),
     update: async () => {
       await updateNow();
       return 'continue';
     },
     wipe: {
-      before() {
-        hooks.stop?.();
-        void opts.phone.keep({ mode: 'off' }).catch(() => {});
-        void opts.phone.clear({ tag: '' }).catch(() => {});
-      },
+      before: () => phone?.phoneStop(),
       clearLocal: opts.clearLocal ?? (() => localStorage.clear()),
       reload: opts.reload ?? (() => location.reload()),
     },
@@ -127,22 +113,13 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     ...(opts.now ? { now: opts.now } : {}),
   });
   const { access, fire } = host;
-
-  // The app's place in front, for the update's wait on the system installer.
-  void opts.phone
-    .addListener('front', (e) => {
-      front = asFlag(e.front);
-      if (!front) leftFront = true;
-    })
-    .catch(() => {});
-  const backInFront = async (): Promise<void> => {
-    leftFront = !front;
-    const start = Date.now();
-    for (;;) {
-      await new Promise((ok) => setTimeout(ok, FRONT_TICK_MS));
-      if (leftFront ? front : Date.now() - start >= FRONT_WAIT_MS) return;
-    }
-  };
+  if (android) {
+    phone = phoneStart(
+      { disk: host.disk, fire, online: host.online, ready: host.ready },
+      { phone: opts.phone, systemRings: opts.systemRings !== false, links: opts.links, ...(opts.linkCode ? { linkCode: opts.linkCode } : {}), log },
+    );
+  }
+  const integration = phone;
 
   async function updateNow(): Promise<UpdateResult> {
     let progress: { remove(): Promise<void> } | null = null;
@@ -151,13 +128,14 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
       const m = await access.manifest();
       if (!m) return 'latest';
       fire('onBootStatus', { stage: 'downloading', version: m.version, percent: 0 });
-      progress = await opts.phone
-        .addListener('download', (e) => fire('onBootStatus', { stage: 'downloading', version: m.version, percent: clampPercent(e.percent) }))
-        .catch(() => null);
+      const percent = (p: number): void => fire('onBootStatus', { stage: 'downloading', version: m.version, percent: p });
+      progress = integration
+        ? await integration.onDownload(percent)
+        : await opts.phone.addListener('download', (e) => percent(clampPercent(e.percent))).catch(() => null);
       const r = await opts.phone.install({ url: packageUrl(access.server(), m.file), sha256: m.sha256, version: m.version });
       if (!r || r.started !== true) return 'not-allowed';
       fire('onBootStatus', { stage: 'installing', text: TEXTS.confirmInstall });
-      await backInFront();
+      await integration?.backInFront();
       return 'cancelled';
     } catch (e) {
       log('update', e);
@@ -167,7 +145,8 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     }
   }
 
-  opts.links.listen((link) => fire('onJoinLink', link));
+  // The web host takes room links only; the phone's integration sorts every opened link.
+  if (!integration) opts.links.listen((link) => linkKind(link) === 'room' && fire('onJoinLink', link));
 
   const bridge: TevraBridge = {
     platform: opts.platform,
@@ -175,15 +154,17 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     ...host.members,
     updateNow,
     vpnCheck: async () => '',
-    initialLink: () => opts.links.initial(),
+    initialLink: integration ? integration.initialLink : async () => {
+      const url = await opts.links.initial();
+      return url && linkKind(url) === 'room' ? url : null;
+    },
     avatarUrl: (hash) => avatarAddress(access.server(), hash),
     callState(state) {
       const s = trayStateOf(state);
-      if (!s) return;
-      inCall = s.inCall;
-      hooks.onCallState?.(s);
+      if (s) integration?.callState(s);
     },
-    quiet: (kind) => android && (kind === 'ring' || (!front && !inCall)),
+    quiet: (kind) => integration?.quiet(toText(kind)) ?? false,
+    ...(integration ? { ringOver: (id) => integration.ringOver(asText(id) || undefined), noticeIcon: integration.noticeIcon } : {}),
   };
 
   if (android) Object.assign(bridge, phoneOnlyAnswers);
@@ -204,6 +185,7 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
     stop: host.stop,
     flush: host.flush,
     forget: host.forget,
+    integration,
   };
 }
 /** What the phone answers to operations only the desktop host really has. A browser simply lacks them. */

@@ -2,6 +2,7 @@
 // The phone shell's start, run before the page's own code: it places `window.tevra` unless a host
 // already did (the desktop host and its test harness bring their own bridge).
 
+import './android-mode';
 import { App } from '@capacitor/app';
 import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { serverList } from '../common/host/server-list';
@@ -23,12 +24,18 @@ function start(): PhoneShell {
   // A second try for the key: two pages starting at once may race to make it.
   const disk = openPhoneDisk(runtimeFiles, browserSealKey().catch(() => browserSealKey()));
   const ua = navigator.userAgent;
+  const { phone, systemRings } = tevraPhone();
+  // The app's servers are fixed at build time; the phone build served by a server without a list uses that server.
+  const listed = serverList(import.meta.env.VITE_TEVRA_SERVERS as string | undefined);
+  const servers = listed.length ? listed : [location.origin];
   const shell = makePhoneBridge({
     platform: android ? 'android' : 'web',
-    servers: android ? serverList(import.meta.env.VITE_TEVRA_SERVERS as string | undefined) : [location.origin],
+    servers: android ? servers : [location.origin],
     disk,
-    phone: tevraPhone(),
+    phone,
+    systemRings,
     links: android ? androidLinks : webLinks(),
+    linkCode,
     system: android ? 'Android ' + (/Android\s+([\d.]+)/.exec(ua)?.[1] ?? '') : 'Web ' + ua.slice(0, 200),
     // The social core runs in the page's own process, its files in the sealed store.
     makeCore: socialMaker(webCrypto(), socketsOf((url) => new WebSocket(url))).make,
@@ -57,6 +64,7 @@ function startLayout(): void {
   // The page mounts its screens in its own module, which runs after this one.
   document.addEventListener('DOMContentLoaded', () => {
     layout = mobileLayout({ background: () => void App.minimizeApp().catch(() => {}) });
+    shell?.integration?.pageReady();
   });
   const back = (): string => layout?.back() ?? 'background';
   void App.addListener('backButton', () => void back()).catch(() => {});

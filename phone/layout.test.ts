@@ -70,6 +70,20 @@ describe('the phone layout', () => {
     expect(mview()).toBe(back);
   });
 
+  it('a chat opened from the friends screen returns to the friends, though opening it marked the chats tab', async () => {
+    await flush();
+    // As the page opens a chat: the chats tab and the chat view in one go.
+    q('#soc-tab-chats').click();
+    q('#dm').hidden = false;
+    await flush();
+    expect(mview()).toBe('chat');
+    q('#dm').hidden = true;
+    await flush();
+    expect(mview()).toBe('home');
+    expect(q('#soc-tab-friends').classList.contains('active')).toBe(true);
+    expect(q('#m-friends').classList.contains('active')).toBe(true);
+  });
+
   it('a chat view shown while in a call does not take the chat screen', async () => {
     q('#call').hidden = false;
     q('#lobby').hidden = true;

@@ -1,6 +1,7 @@
 // The phone layout: one screen at a time, a bottom bar in the lobby, a bar with two panels in a
 // call and the back button. It works only by watching and pressing the page's own elements.
 import './layout.css';
+import { el } from './dom';
 import { backStep, CALL_BAR, callBarText, closesTopPanel, type BackStep, type MView } from './layout-rules';
 
 /** The mark on the whole page under which the phone style sheet applies. */
@@ -27,13 +28,6 @@ const byId = (id: string): HTMLElement | null => document.getElementById(id);
 /** Shown on screen: present, inside nothing hidden, and laid out. */
 function shows(el: Element | null): boolean {
   return !!el && !el.closest('[hidden]') && el.getClientRects().length > 0;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string>, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  e.append(...kids);
-  return e;
 }
 
 function setText(e: HTMLElement, text: string): void {
@@ -74,6 +68,9 @@ export function mobileLayout(opts: LayoutOptions): PhoneLayout {
   let mview: MView = 'home';
   let chatFrom: MView = 'home';
   let dmShown = false;
+  // The social panel's tab the home screen showed at the last look (opening a chat may switch it).
+  let homeTab = 'soc-tab-friends';
+  let chatFromTab = homeTab;
 
   const view = (name: MView): void => {
     mview = name;
@@ -173,10 +170,16 @@ export function mobileLayout(opts: LayoutOptions): PhoneLayout {
     const dm = byId('dm');
     const lobby = byId('lobby');
     const dmNow = !!dm && !dm.hidden && !!lobby && !lobby.hidden && !inCall;
+    const tab = byId('soc-tab-chats')?.classList.contains('active') === true ? 'soc-tab-chats' : 'soc-tab-friends';
     if (dmNow && !dmShown) {
       chatFrom = mview === 'room' ? 'room' : 'home';
+      chatFromTab = homeTab;
       view('chat');
-    } else if (!dmNow && dmShown && mview === 'chat') view(chatFrom);
+    } else if (!dmNow && dmShown && mview === 'chat') {
+      view(chatFrom);
+      // Back to the very screen the chat was opened from: the friends or the chats.
+      if (chatFrom === 'home' && tab !== chatFromTab) press(chatFromTab);
+    } else if (mview === 'home' && !dmNow) homeTab = tab;
     dmShown = dmNow;
 
     for (const v of document.querySelectorAll('video')) if (!v.getAttribute('poster')) v.setAttribute('poster', BLANK);

@@ -1,34 +1,39 @@
-// Room links the app is opened with: `tevra://` links from Android, the address's hash in a browser.
-// Link codes (tevra://link/…) belong to account linking and are not room links.
+// Links opened into the app: `tevra://` links from Android, the address's hash in a browser. Room
+// links go to the join form; link codes (tevra://link/…) belong to account linking.
 
 import { App } from '@capacitor/app';
 import { isRoomLink } from '../common/links';
 
 export interface LinkSource {
-  /** The room link the app was opened with, or null. */
+  /** The link the app was opened with, or null. */
   initial(): Promise<string | null>;
-  /** Calls back with every room link opened while running. */
+  /** Calls back with every link opened while running. */
   listen(fn: (link: string) => void): void;
+}
+
+const LINK_CODE = /^tevra:\/\/link\//i;
+
+/** What an opened link is: a link code, a room link, or nothing the app takes. */
+export function linkKind(url: string): 'code' | 'room' | null {
+  if (LINK_CODE.test(url)) return 'code';
+  return isRoomLink(url) ? 'room' : null;
 }
 
 export const androidLinks: LinkSource = {
   async initial() {
     try {
-      const launch = await App.getLaunchUrl();
-      return launch && isRoomLink(launch.url) ? launch.url : null;
+      return (await App.getLaunchUrl())?.url || null;
     } catch {
       return null;
     }
   },
   listen(fn) {
-    void App.addListener('appUrlOpen', (e) => {
-      if (isRoomLink(e.url)) fn(e.url);
-    }).catch(() => {});
+    void App.addListener('appUrlOpen', (e) => fn(e.url)).catch(() => {});
   },
 };
 
-/** A browser address such as https://host/#abcd2345xy or …/#tevra://abcd2345xy as a room link. */
-export function hashLink(hash: string): string | null {
+/** A browser address's hash as a tevra link: #abcd2345xy or #tevra://… (percent-encoded or not). */
+export function hashUrl(hash: string): string | null {
   let text = hash.replace(/^#/, '').trim();
   try {
     text = decodeURIComponent(text);
@@ -36,16 +41,21 @@ export function hashLink(hash: string): string | null {
     // keep it as it came
   }
   if (!text) return null;
-  if (/^tevra:/i.test(text)) return isRoomLink(text) ? text : null;
-  return 'tevra://' + text;
+  return /^tevra:/i.test(text) ? text : 'tevra://' + text;
+}
+
+/** The hash as a room link, or null. */
+export function hashLink(hash: string): string | null {
+  const url = hashUrl(hash);
+  return url && isRoomLink(url) ? url : null;
 }
 
 export function webLinks(win: Window = window): LinkSource {
   return {
-    initial: async () => hashLink(win.location.hash),
+    initial: async () => hashUrl(win.location.hash),
     listen(fn) {
       win.addEventListener('hashchange', () => {
-        const link = hashLink(win.location.hash);
+        const link = hashUrl(win.location.hash);
         if (link) fn(link);
       });
     },

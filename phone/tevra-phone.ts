@@ -60,7 +60,15 @@ export interface TevraPhonePlugin {
 
 type Listener = (e: never) => void;
 
-/** The browser's stand-in: system notices through the Notification API; nothing to keep alive or install. */
+export const RING_TAG = (id: string): string => 'ring:' + id;
+
+/**
+ * The browser's stand-in: system notices through the Notification API (a tap on one with a chat
+ * opens it; a tap on the ring notice answers, closing it declines); the ring itself sounds through
+ * the page's interface sounds, which is why the page is not told to keep it quiet. Nothing to keep
+ * alive, unlock or install. A message notice waits for the page to be hidden: in front the page
+ * shows the message itself.
+ */
 export function webPhone(win: Window = window): TevraPhonePlugin {
   const listeners = new Map<string, Set<Listener>>();
   const shown = new Map<string, Notification>();
@@ -73,55 +81,86 @@ export function webPhone(win: Window = window): TevraPhonePlugin {
       }
     }
   };
-  const hasNotices = (): boolean => typeof Notification !== 'undefined';
-  const show = (tag: string, title: string, body: string, icon: string, onClick: () => void, sticky = false): void => {
-    if (!hasNotices() || Notification.permission !== 'granted') return;
-    shown.get(tag)?.close();
-    const n = new Notification(title, {
-      body,
-      tag,
-      requireInteraction: sticky,
-      ...(icon ? { icon: 'data:image/png;base64,' + icon } : {}),
-    });
+  const Notices = (): typeof Notification | null => ((win as Window & { Notification?: typeof Notification }).Notification ?? null);
+  const hidden = (): boolean => win.document.visibilityState === 'hidden';
+  /** Closes our own notice without it counting as the person's dismissal. */
+  const close = (tag: string): void => {
+    const n = shown.get(tag);
+    if (!n) return;
+    shown.delete(tag);
+    n.onclose = null;
+    n.close();
+  };
+  const show = (o: { tag: string; title: string; body: string; icon: string; sticky?: boolean; onClick(): void; onDismiss?(): void }): void => {
+    const N = Notices();
+    if (!N || N.permission !== 'granted') return;
+    close(o.tag);
+    let n: Notification;
+    try {
+      n = new N(o.title, { body: o.body, tag: o.tag, requireInteraction: o.sticky === true, ...(o.icon ? { icon: 'data:image/png;base64,' + o.icon } : {}) });
+    } catch {
+      // Some browsers only show notices through a service worker.
+      return;
+    }
     n.onclick = () => {
       win.focus();
-      n.close();
-      onClick();
+      close(o.tag);
+      o.onClick();
     };
     n.onclose = () => {
-      if (shown.get(tag) === n) shown.delete(tag);
+      if (shown.get(o.tag) !== n) return;
+      shown.delete(o.tag);
+      o.onDismiss?.();
     };
-    shown.set(tag, n);
+    shown.set(o.tag, n);
   };
-  win.document.addEventListener('visibilitychange', () => emit('front', { front: win.document.visibilityState === 'visible' }));
+  win.document.addEventListener('visibilitychange', () => emit('front', { front: !hidden() }));
 
   return {
     keep: async () => {},
     async ring(req) {
-      show('ring:' + req.id, req.name, req.text, req.icon, () => {}, true);
+      show({
+        tag: RING_TAG(req.id),
+        title: req.name,
+        body: req.text,
+        icon: req.icon,
+        sticky: true,
+        onClick: () => emit<PhoneAction>('action', { type: 'answer', id: req.id }),
+        onDismiss: () => emit<PhoneAction>('action', { type: 'decline', id: req.id }),
+      });
     },
     async unring(req) {
-      shown.get('ring:' + req.id)?.close();
+      close(RING_TAG(req.id));
     },
     async notice(req) {
-      show(req.tag, req.title, req.text, req.icon ?? '', () => {
-        if (req.chat) emit<PhoneAction>('action', { type: 'open', chat: req.chat });
+      if (req.kind === 'msg' && !hidden()) return;
+      show({
+        tag: req.tag,
+        title: req.title,
+        body: req.text,
+        icon: req.icon ?? '',
+        onClick: () => {
+          if (req.chat) emit<PhoneAction>('action', { type: 'open', chat: req.chat });
+        },
       });
     },
     async clear(req) {
-      for (const [tag, n] of [...shown]) if (!req.tag || tag === req.tag) n.close();
+      for (const tag of [...shown.keys()]) if (!req.tag || tag === req.tag) close(tag);
     },
     async status() {
-      const p = hasNotices() ? Notification.permission : 'denied';
+      const N = Notices();
+      const p = N ? N.permission : 'denied';
+      // A browser cannot put a call over the lock screen, and has no battery saving to ask about.
       return { notifications: p === 'granted', askable: p === 'default', battery: true, fullScreen: false };
     },
     async askNotifications() {
-      if (hasNotices()) await Notification.requestPermission();
+      await Notices()?.requestPermission();
     },
     openSettings: async () => {},
     unlock: async () => ({ ok: true }),
     async openUrl(req) {
-      win.open(req.url, '_blank', 'noopener');
+      // A new window that cannot reach back to this page.
+      win.open(req.url, '_blank', 'noopener,noreferrer');
     },
     install: async () => ({ started: false }),
     async addListener(event: string, fn: Listener) {
@@ -133,7 +172,8 @@ export function webPhone(win: Window = window): TevraPhonePlugin {
   };
 }
 
-/** The native plugin on the phone, our web stand-in elsewhere. */
-export function tevraPhone(): TevraPhonePlugin {
-  return Capacitor.isNativePlatform() ? registerPlugin<TevraPhonePlugin>('TevraPhone') : webPhone();
+/** The native plugin where the app has one; our web stand-in elsewhere (a browser, the phone build in one). */
+export function tevraPhone(): { phone: TevraPhonePlugin; systemRings: boolean } {
+  const phone = registerPlugin<TevraPhonePlugin>('TevraPhone', { web: () => webPhone() });
+  return { phone, systemRings: Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('TevraPhone') };
 }

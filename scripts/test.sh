@@ -10,4 +10,5 @@ npm run --silent typecheck
 npm run --silent lint
 npx vitest run
 npx vite build --logLevel warn
+npx vite build --mode android --base /phone/ --outDir dist/phone --logLevel warn
 node e2e/run.mjs "$@"

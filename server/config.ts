@@ -6,6 +6,8 @@ export type ServerConfig = {
   host: string;
   dataDir: string;
   webRoot: string;
+  /** The phone's web build, served under PHONE_PATH. */
+  phoneRoot: string;
   stunUrls: string[];
   turnUrls: string[];
   turnSecret: string;
@@ -44,6 +46,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(env.TEVRA_DATA ?? './data'),
     webRoot: resolve(env.TEVRA_WEB_ROOT ?? './dist/web'),
+    phoneRoot: resolve(env.TEVRA_PHONE_ROOT ?? './dist/phone'),
     stunUrls: list(env.TEVRA_STUN_URLS),
     turnUrls: list(env.TEVRA_TURN_URLS),
     turnSecret: env.TEVRA_TURN_SECRET ?? '',

@@ -6,7 +6,7 @@ import type { Body } from './types';
 
 export const MANIFEST_ROUTE = '/updates/android/latest.json';
 export const MANIFEST_LIMIT_MS = 8000;
-const FILE_RE = /^[A-Za-z0-9_.-]+\.apk$/;
+export const FILE_RE = /^[A-Za-z0-9_.-]+\.apk$/;
 
 export interface Manifest {
   version: string;

@@ -31,7 +31,7 @@ async function androidBuild(serverUrl: string): Promise<string> {
   builds.push(outDir);
   process.env.VITE_TEVRA_SERVERS = serverUrl;
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ mode: 'android', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
     delete process.env.VITE_TEVRA_SERVERS;
   }

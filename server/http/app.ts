@@ -16,6 +16,10 @@ import { roomRoutes } from '../routes/rooms';
 import { moderationRoutes } from '../routes/moderation';
 import { sitePageRoutes } from '../routes/site-pages';
 import { linkRoutes } from '../routes/link';
+import { updateRoutes } from '../routes/updates';
+
+/** Where the server serves the phone's web build. */
+export const PHONE_PATH = '/phone/';
 
 /**
  * The HTTP side: every API answer is sent uncached, and every failure with a Russian `error` and a
@@ -86,7 +90,13 @@ export function buildApp(ctx: Ctx, serverFactory: FastifyServerFactory): Fastify
   moderationRoutes(app, ctx);
   sitePageRoutes(app, ctx);
   linkRoutes(app, ctx);
+  updateRoutes(app, ctx);
 
+  // The phone's web build: the app as Android runs it, for a phone's browser and the phone's tests.
+  if (existsSync(ctx.cfg.phoneRoot)) {
+    void app.register(fastifyStatic, { root: ctx.cfg.phoneRoot, prefix: PHONE_PATH, index: ['index.html'], cacheControl: false, decorateReply: false });
+    app.get(PHONE_PATH.slice(0, -1), (_req, reply) => reply.redirect(PHONE_PATH, 301));
+  }
   if (existsSync(ctx.cfg.webRoot)) {
     void app.register(fastifyStatic, { root: ctx.cfg.webRoot, prefix: '/', index: ['index.html'], cacheControl: false });
   } else {

@@ -17,6 +17,7 @@ import { listLinkedPhones } from '../data/links';
 import { clearProfiles } from '../data/profiles';
 import { CODE_RE } from '../../common/wire/live';
 import { getLatestVersions, setLatestVersion } from '../data/releases';
+import { publishRelease } from './publish';
 import { listCrashes, listFeedback } from '../data/reports';
 import { addKick, closeRoom, listDoors, listMembers } from '../data/rooms';
 import { listComplaints, listFlags } from '../data/moderation';
@@ -53,6 +54,7 @@ export const USAGE = `Команды владельца Тевры (npm run owne
   announce --clear                убрать объявление
   min-version ПЛАТФОРМА ВЕРСИЯ    минимальная версия (ВЕРСИЯ --clear убирает)
   latest-version ПЛАТФОРМА ВЕРСИЯ вышла новая версия: подключённым предложат обновиться (--clear убирает)
+  publish android ВЕРСИЯ ФАЙЛ.apk выложить пакет для телефонов (/updates/android/) и предложить обновиться
   accounts                        коды друзей: устройства, кто в сети, когда были
   phones                          привязанные телефоны: код друга, устройство, модель, с какого времени
   profile-clear КОД [--avatar]    убрать неподходящий профиль (с --avatar только картинку); друзья увидят сразу
@@ -132,7 +134,8 @@ export function readFilterList(text: string): FilterEntry[] | string {
   return data as FilterEntry[];
 }
 
-export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()): Outcome {
+/** `dataDir`: the server's data folder, where published packages go. */
+export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now(), dataDir?: string): Outcome {
   const [cmd, ...args] = argv;
   switch (cmd) {
     case 'devices': {
@@ -261,6 +264,15 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       if (!version || !/^\d+(\.\d+){0,2}$/.test(version)) return fail('Версия вида 0.1.0');
       setLatestVersion(db, platform, version);
       return done(`${platform}: новая версия ${version}`);
+    }
+    case 'publish': {
+      const [platform, version, file] = args;
+      if (platform !== 'android') return fail('Пакеты выкладываются только для android: publish android ВЕРСИЯ ФАЙЛ.apk');
+      if (!version || !file) return fail('Укажи версию и файл пакета: publish android 0.2.0 tevra.apk');
+      if (!dataDir) return fail('Не задана папка данных сервера');
+      const r = publishRelease(db, dataDir, version, file, now);
+      if (!r.ok) return fail(r.error);
+      return done(`android: выложена версия ${r.release.version} — ${r.release.file}, ${r.release.size} байт, SHA-256 ${r.release.sha256}`);
     }
     case 'profile-clear': {
       const { rest, opts } = options(args, [], ['avatar']);
