@@ -143,6 +143,18 @@ describe('two devices of one account over the real server', () => {
 
     expect(await importAccount(secondDisk, record)).toMatchObject({ ok: false, code: 'has-account' });
     expect(await importAccount(testDisk(), { ...record, identity: null })).toMatchObject({ ok: false, code: 'bad-record' });
+
+    // A device started on the record counts nothing in it as its own change; its chats start read.
+    const { id } = (await first.run('chatCreate', { name: 'Свои' })) as { id: string };
+    const withChat = (await first.social.exportAccount())!;
+    expect(withChat.chats[id]).not.toHaveProperty('unread');
+    const fresh = testDisk();
+    await importAccount(fresh, withChat);
+    expect((fresh.read('social') as { chats: Record<string, { unread: number }> }).chats[id]!.unread).toBe(0);
+    const third = await device(fresh);
+    expect((await third.chats()).map((c) => c.id)).toEqual([id]);
+    await pause(1000);
+    expect((await stored(third)).marks).toEqual(withChat.marks);
   });
 
   it('a shared state is refused unless signed with the account key, and its friends and chat keys are checked', async () => {

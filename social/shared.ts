@@ -225,6 +225,7 @@ export const sharedPart = (ctx: SocialContext, chats: () => SharedChats | undefi
     const s = st();
     const plan = mergePlan(s, theirs);
     const added: string[] = [];
+    const newPeople: string[] = [];
     for (const step of plan.steps) {
       const { kind, key } = splitKey(step.key)!;
       if (step.remove) {
@@ -234,6 +235,7 @@ export const sharedPart = (ctx: SocialContext, chats: () => SharedChats | undefi
         continue;
       }
       const value = values.get(step.key);
+      if ((kind === 'friends' || kind === 'incoming') && value !== undefined && !Object.hasOwn(s[kind], key)) newPeople.push(key);
       // A value that is not one is skipped; its mark is still taken.
       if (value !== undefined && putShared(kind, key, value)) added.push(key);
       s.marks[step.key] = step.at;
@@ -244,7 +246,12 @@ export const sharedPart = (ctx: SocialContext, chats: () => SharedChats | undefi
     if (plan.took) {
       ctx.changed();
       ctx.sendState();
-      for (const id of added) chats()?.askHistory(id);
+      for (const id of added) {
+        chats()?.askHistory(id);
+        const members = s.chats[id]?.members;
+        if (isRecord(members)) newPeople.push(...Object.keys(members));
+      }
+      if (newPeople.length) void ctx.askProfiles(newPeople);
     }
     if (plan.newer) shareSoon();
   }
