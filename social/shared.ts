@@ -214,13 +214,16 @@ export const sharedPart = (ctx: SocialContext, chats: () => SharedChats | undefi
 
   async function mergeShared(received: TheirState): Promise<void> {
     const theirs = onlyKnown(received);
+    // Changes made here and not yet saved are marked first, so that the merge sees them as the
+    // newest (and removals past their 30 days are forgotten before anything is compared).
+    noteShared();
     // Values are checked first (that waits on crypto), then everything is taken at once.
     const values = new Map<string, unknown>();
     for (const step of mergePlan(st(), theirs).steps) {
       const split = splitKey(step.key)!;
       if (!step.remove) values.set(step.key, await checked(split.kind, split.key, step.value));
     }
-    // Changes made here and not yet saved are marked now, so that the merge sees them as the newest.
+    // Changes made here while the values were checked count the same way.
     noteShared();
     const s = st();
     const plan = mergePlan(s, theirs);
