@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GONE_KEEP_MS, mergePlan, noteChanges, sharedEntries, snapshotOf, type TheirState } from './shared-state';
+import { GONE_KEEP_MS, mergePlan, noteChanges, sharedEntries, snapshotOf, splitEntries, type TheirState } from './shared-state';
 import { blank, type SocialState } from './state';
 
 const K = 'friends:AAAAA-BBBBB';
@@ -65,5 +65,15 @@ describe('noting local changes', () => {
     expect(s.gone).toEqual({});
     const plan = mergePlan(s, theirs({ 'friends:CCCCC-DDDDD': 50 }, {}, { 'friends:CCCCC-DDDDD': friend('Вика') }));
     expect(plan.steps).toEqual([{ key: 'friends:CCCCC-DDDDD', remove: false, at: 50, value: friend('Вика') }]);
+  });
+});
+
+describe('splitting a large state', () => {
+  it('keeps each part within its budget and every entry in exactly one part, in order', () => {
+    const entries = { a: 'x'.repeat(40), b: 'y'.repeat(40), c: 'z'.repeat(200), d: 1 };
+    const parts = splitEntries(entries, 100);
+    expect(parts.map((p) => Object.keys(p))).toEqual([['a', 'b'], ['c'], ['d']]);
+    expect(splitEntries(entries, 10_000)).toEqual([entries]);
+    expect(splitEntries({}, 100)).toEqual([{}]);
   });
 });

@@ -148,3 +148,26 @@ export function mergePlan(mine: { marks: Record<string, number>; gone: Record<st
   }
   return { steps, took, newer };
 }
+
+/**
+ * Entries split into parts of at most `budget` JSON characters each (an entry longer than that
+ * alone makes a part of its own). Every part travels with all marks and gone times, so each is a
+ * whole state to merge: a key whose value is in another part only counts as news until it comes.
+ */
+export function splitEntries(entries: Record<string, unknown>, budget: number): Record<string, unknown>[] {
+  const parts: Record<string, unknown>[] = [];
+  let part: Record<string, unknown> = {};
+  let size = 0;
+  for (const [key, value] of Object.entries(entries)) {
+    const n = JSON.stringify(key).length + (JSON.stringify(value) ?? 'null').length + 2;
+    if (size > 0 && size + n > budget) {
+      parts.push(part);
+      part = {};
+      size = 0;
+    }
+    part[key] = value;
+    size += n;
+  }
+  parts.push(part);
+  return parts;
+}

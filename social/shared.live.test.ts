@@ -157,6 +157,32 @@ describe('two devices of one account over the real server', () => {
     expect((await stored(third)).marks).toEqual(withChat.marks);
   });
 
+  it('a state too large for one frame goes in parts, and both connections hold', async () => {
+    const { ann, first, secondDisk } = await annTwice({ startSecond: false });
+    await first.social.stop();
+    const me = { code: ann.code, sign: ann.keys.sign, box: ann.keys.box, name: 'Аня' };
+    const others = await Promise.all(Array.from({ length: 7 }, () => account()));
+    const members = Object.fromEntries([me, ...others.map((o, i) => ({ code: o.code, sign: o.keys.sign, box: o.keys.box, name: `Участник ${i}` }))].map((m) => [m.code, m]));
+    const file = first.disk.read('social') as AccountRecord & { chats: Record<string, unknown> };
+    const at = Date.now();
+    for (let c = 0; c < 150; c++) {
+      const keys: Record<string, string> = {};
+      let kid = '';
+      for (let k = 0; k < 20; k++) ({ kid } = await newChatKey(crypto).then((n) => ((keys[n.kid] = n.key), n)));
+      const id = newId(crypto);
+      file.chats[id] = { id, name: `Чат ${c}`, owner: me.code, members, keys, kid, direct: false, pending: {}, created: at, unread: 0 };
+      file.marks[`chats:${id}`] = at;
+    }
+    first.disk.write('social', file);
+    const computer = await device(first.disk);
+    const second = await device(secondDisk);
+    await until('every chat reached the second', async () => (await second.chats()).length === 150, 20_000);
+    const stateParts = computer.sent.filter((f) => f.t === 'send' && f.kind === 'self' && String(f.data).includes('"state"'));
+    expect(stateParts.length).toBeGreaterThan(1);
+    for (const d of [computer, second]) expect(d.sent.filter((f) => f.t === 'hello')).toHaveLength(1);
+    expect((await computer.view()).connected && (await second.view()).connected).toBe(true);
+  }, 30_000);
+
   it('a shared state is refused unless signed with the account key, and its friends and chat keys are checked', async () => {
     const { vika, first, second } = await annTwice();
     const ctx = second!.ctx();

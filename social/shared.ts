@@ -4,7 +4,7 @@
 // 600 ms after the last request; a received state is merged key by key, the latest change winning.
 
 import { isChatId } from '../common/wire/chat';
-import { isCode, isStatus } from '../common/wire/live';
+import { isCode, isStatus, MAX_FRAME } from '../common/wire/live';
 import { asNumber, isRecord } from '../common/wire/read';
 import { checkedKeys } from './chats-envelope';
 import { CHAT_NAME_MAX } from './chats-records';
@@ -19,12 +19,21 @@ import {
   readTheirState,
   sharedEntries,
   snapshotOf,
+  splitEntries,
   splitKey,
   type TheirState,
 } from './shared-state';
 
 /** The state is offered this long after the last request for it. */
 export const OFFER_MS = 600;
+/** The longest sealed state sent: the frame's limit less room for the frame around it. */
+export const STATE_MAX = MAX_FRAME - 4096;
+/**
+ * A state larger than this (JSON characters of entries and marks) goes in several parts. Signing
+ * escapes it once more and sealing writes it in base64, about 1.6 times in all: a part stays well
+ * inside a frame.
+ */
+export const PART_MAX = 400_000;
 
 /** What the sync needs of the chats feature of the same core. */
 export interface SharedChats {
@@ -69,8 +78,14 @@ export const sharedPart = (ctx: SocialContext, chats: () => SharedChats | undefi
     if (!ctx.isReady()) return;
     const s = st();
     const me = ctx.me();
-    const sealed = await ctx.seal({ code: me.code, box: me.box }, 'self', { entries: sharedEntries(s), marks: s.marks, gone: s.gone });
-    if (sealed) ctx.toSelf('self', { type: 'state', sealed });
+    const { marks, gone } = s;
+    const times = JSON.stringify({ marks, gone }).length;
+    for (const entries of splitEntries(sharedEntries(s), Math.max(PART_MAX - times, PART_MAX / 4))) {
+      const sealed = await ctx.seal({ code: me.code, box: me.box }, 'self', { entries, marks, gone });
+      // A frame past the server's limit would cost the connection (and the next login would
+      // offer it again): such a part stays here.
+      if (sealed && JSON.stringify(sealed).length <= STATE_MAX) ctx.toSelf('self', { type: 'state', sealed });
+    }
   }
 
   /** Marks what changed here since the last snapshot; offers the state when anything did. */
