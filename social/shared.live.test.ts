@@ -163,7 +163,7 @@ describe('two devices of one account over the real server', () => {
     const me = { code: ann.code, sign: ann.keys.sign, box: ann.keys.box, name: 'Аня' };
     const others = await Promise.all(Array.from({ length: 7 }, () => account()));
     const members = Object.fromEntries([me, ...others.map((o, i) => ({ code: o.code, sign: o.keys.sign, box: o.keys.box, name: `Участник ${i}` }))].map((m) => [m.code, m]));
-    const file = first.disk.read('social') as AccountRecord & { chats: Record<string, unknown> };
+    const file = first.disk.read('social') as { chats: Record<string, unknown>; marks: Record<string, number> };
     const at = Date.now();
     for (let c = 0; c < 150; c++) {
       const keys: Record<string, string> = {};
