@@ -1,5 +1,5 @@
 // Two devices of one account over the real service server: what changes on one reaches the other.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { liveCrypto as crypto, startLiveCore, until as untilDefault, wsSockets } from '../test-support/live-cores';
 import { startTestServer, type TestServer } from '../test-support/real-server';
 import { testDisk, type TestDisk } from '../test-support/social-fakes';
@@ -25,8 +25,11 @@ const cores: Social[] = [];
 beforeAll(async () => {
   srv = await startTestServer();
 });
+// Each test's devices end with it, so that none keeps working under the next.
+afterEach(async () => {
+  await Promise.all(cores.splice(0).map((c) => c.stop()));
+});
 afterAll(async () => {
-  await Promise.all(cores.map((c) => c.stop()));
   await srv.stop();
 });
 
