@@ -81,11 +81,11 @@ async function annTwice(opts: { startSecond?: boolean } = {}) {
 }
 
 describe('two devices of one account over the real server', () => {
-  it('a chat made on one appears on the other with its keys and history; leaving it on that one removes it and its file from the first', async () => {
+  it('a chat joined on one appears on the other with its keys and history; leaving it on that one removes it and its file from the first', async () => {
     const { ann, first, secondDisk, v } = await annTwice({ startSecond: false });
-    const made = await first.run('chatCreate', { name: 'Походы', members: [v.ctx().me().code] });
+    const made = await v.run('chatCreate', { name: 'Походы', members: [ann.code] });
     const id = made.id as string;
-    await until('Vika joined', async () => (await first.chats())[0]?.members.length === 2);
+    await until('Ann joined on the first', async () => (await v.chats())[0]?.members.length === 2 && (await first.chats())[0]?.id === id);
     await v.run('chatSend', { id, text: 'привет' });
     await until('the first has it', async () => texts(await first.history(id)).includes('привет'));
 
