@@ -30,6 +30,7 @@ import { FAILED_TEXT, fail } from './core';
 import { clean, identity, newId, type Ident } from './identity';
 import type { Delivery, SocialContext, SocialPart } from './parts';
 import { openSealed, sealFor } from './seal';
+import type { SharedChats } from './shared';
 import { person, type PersonEntry } from './view';
 
 export const INVITE_KEEP = 14 * 86_400_000;
@@ -116,8 +117,9 @@ function readItem(v: unknown): Item | null {
   return { ...(v as unknown as Item), at: asNumber(v.at), seen: asNumber(v.seen, asNumber(v.at)) };
 }
 
-/** The chats feature, with what the calls feature records in it. */
-export type ChatsPart = SocialPart & { missedLine(line: { code: string; name: string; chat: string; text: string; busy: boolean }): Promise<string> };
+/** The chats feature, with what the calls feature records in it and what own-device sync asks of it. */
+export type ChatsPart = SocialPart &
+  SharedChats & { missedLine(line: { code: string; name: string; chat: string; text: string; busy: boolean }): Promise<string> };
 
 export const chatsPart = (ctx: SocialContext): ChatsPart => {
   const { crypto } = ctx;
@@ -729,6 +731,11 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
 
   return {
     missedLine,
+    forgetChat: (id) => dropChat(id, true),
+    askHistory(id) {
+      const c = chatOf(id);
+      if (c) askHistory(c, [...memberCodes(c), myCode()], false);
+    },
     ops,
     deliveries: {
       chat: async (d) => {
@@ -737,6 +744,14 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       invite: onInvite,
       sync: onSync,
       typing: onTyping,
+      // Read on another own device.
+      self: (d) => {
+        const c = isRecord(d.value) && d.value.type === 'read' ? chatOf(d.value.id) : null;
+        if (c && c.unread > 0) {
+          c.unread = 0;
+          ctx.changed();
+        }
+      },
     },
     catchUp() {
       for (const c of allChats()) {

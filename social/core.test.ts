@@ -321,6 +321,17 @@ describe('deliveries', () => {
     expect(p.got.at(-1)?.from).toEqual(stranger.ident);
   });
 
+  it('a kind several features handle reaches each of them in turn', async () => {
+    const [one, two] = [probe(), probe()];
+    const { core, net, me } = await makeCore({ parts: [one.part, two.part] });
+    core.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await login(net.last());
+    net.last().push(deliverFrame(me, 'self', { type: 'read', id: 'c' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([one.got.map((d) => d.value), two.got.map((d) => d.value)]).toEqual([[{ type: 'read', id: 'c' }], [{ type: 'read', id: 'c' }]]);
+  });
+
   it('drops forged and mismatched senders', async () => {
     const friend = await person();
     const mallory = await person('Мэл');

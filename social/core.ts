@@ -25,6 +25,7 @@ import {
   type ServerFrame,
 } from '../common/wire/live';
 import { TevraFilter, type CompiledFilter } from '../filter/filter';
+import { accountRecord, type AccountRecord } from './account';
 import type { CryptoAdapter } from './crypto';
 import type { Outcomes, SocialCoreEvent } from './events';
 import { clean, identity, loadKeys, newId, newIdentity, signText, NAME_MAX, type Ident, type OwnKeys } from './identity';
@@ -86,6 +87,11 @@ export interface Social {
   setFilter(list: FilterEntry[]): void;
   status(): string;
   inCall(): boolean;
+  /**
+   * The account record for linking another device (private keys included: it never goes anywhere
+   * unsealed); local changes are noted first, so their marks are in it. Null once wiped.
+   */
+  exportAccount(): Promise<AccountRecord | null>;
   /** Completes once the state is loaded and the identity made. */
   loaded: Promise<void>;
 }
@@ -155,11 +161,17 @@ export function createSocial(deps: SocialDeps): Social {
 
   const saver = debounce(scope, SAVE_MS, () => {
     if (wiped) return;
+    noteShared();
     for (const p of parts) safely('save', () => p.beforeSave?.(disk));
     disk.write(STATE_FILE, state);
   });
   const save = (): void => {
     if (!wiped) saver.poke();
+  };
+  const noteShared = (): boolean => {
+    let noted = false;
+    for (const p of parts) safely('note', () => void (p.noteShared?.() && (noted = true)));
+    return noted;
   };
   const view = (): SocialView =>
     buildView({
@@ -391,8 +403,8 @@ export function createSocial(deps: SocialDeps): Social {
     if (held && (held.sign !== from.sign || (held.box !== undefined && held.box !== from.box))) return;
     if (isBlocked(from.code) && frame.kind !== 'chat') return;
     if (frame.kind === 'self' && from.code !== keys.code) return;
-    const handler = parts.map((p) => p.deliveries?.[frame.kind]).find((h) => h);
-    if (!handler) return;
+    const handlers = parts.flatMap((p) => p.deliveries?.[frame.kind] ?? []);
+    if (handlers.length === 0) return;
     let value: unknown;
     try {
       value = JSON.parse(frame.data) as unknown;
@@ -407,8 +419,15 @@ export function createSocial(deps: SocialDeps): Social {
       value = opened.value;
       at = opened.at;
     }
-    if (wiped) return;
-    await handler({ from, kind: frame.kind, ring: frame.ring, value, ...(at === undefined ? {} : { at }) });
+    const delivery = { from, kind: frame.kind, ring: frame.ring, value, ...(at === undefined ? {} : { at }) };
+    for (const handler of handlers) {
+      if (wiped) return;
+      try {
+        await handler(delivery);
+      } catch (e) {
+        log('social:', frame.kind, e);
+      }
+    }
   }
 
   const seal = (to: { code: string; box: string }, kind: Kind, value: unknown): Promise<Sealed | null> =>
@@ -648,6 +667,12 @@ export function createSocial(deps: SocialDeps): Social {
     },
     setFilter(list) {
       filter = TevraFilter.compile(list);
+    },
+    async exportAccount() {
+      await loaded.catch((e: unknown) => log('social: load', e));
+      if (wiped || !keys || !state.identity) return null;
+      if (noteShared()) save();
+      return accountRecord(state, offset, state.identity);
     },
     status: () => state.status,
     inCall: () => busy,

@@ -4,8 +4,10 @@ import { chatsPart, type ChatsPart } from './chats';
 import { friendsPart } from './friends';
 import { identProofPart } from './ident-proof';
 import type { PartMaker, SocialContext } from './parts';
+import { sharedPart } from './shared';
 
-// Calls write their missed-call lines into the chats of the same core.
+// Calls write their missed-call lines into the chats of the same core; own-device sync adds and
+// removes its chats.
 const chatsOf = new WeakMap<SocialContext, ChatsPart>();
 const chats: PartMaker = (ctx) => {
   const part = chatsPart(ctx);
@@ -13,5 +15,6 @@ const chats: PartMaker = (ctx) => {
   return part;
 };
 const calls: PartMaker = (ctx) => callsPart(ctx, () => chatsOf.get(ctx));
+const shared: PartMaker = (ctx) => sharedPart(ctx, () => chatsOf.get(ctx));
 
-export const SOCIAL_PARTS: readonly PartMaker[] = [friendsPart, chats, calls, identProofPart];
+export const SOCIAL_PARTS: readonly PartMaker[] = [friendsPart, chats, calls, identProofPart, shared];

@@ -1,7 +1,8 @@
 // What hosts take from the social core: the factory, and the same core shaped for the host's
 // core holder (made at the first pass, woken at later ones).
 
-import type { CoreDeps, MakeCore } from '../common/access/core';
+import type { CoreDeps, SocialCore } from '../common/access/core';
+import type { AccountRecord } from './account';
 import type { CryptoAdapter } from './crypto';
 import { createSocial, type PartMaker } from './core';
 import { codeOf, identity } from './identity';
@@ -9,20 +10,33 @@ import { SOCIAL_PARTS } from './features';
 import type { OpenSocket } from './socket';
 
 export { createSocial } from './core';
+export { importAccount, readAccountRecord, type AccountRecord, type ImportResult } from './account';
 export type { Social, SocialDeps, SocialPart, PartMaker, SocialContext, Delivery } from './core';
 export type { CryptoAdapter } from './crypto';
 export type { OpenSocket, LiveSocket } from './socket';
 export { socketsOf } from './socket';
+
+/** A host's core that can also give its account record for linking another device. */
+export type ExportingCore = SocialCore & { exportAccount(): Promise<AccountRecord | null> };
 
 /**
  * The host's maker of its social core: every core it makes runs on this crypto and these sockets,
  * runs the standard features unless others are given, and is started at once. Also gives `codeOf` and `identity` on the same crypto.
  */
 export function socialMaker(crypto: CryptoAdapter, openSocket: OpenSocket, parts: readonly PartMaker[] = SOCIAL_PARTS) {
-  const make: MakeCore = (deps: CoreDeps) => {
+  const make = (deps: CoreDeps): ExportingCore => {
     const core = createSocial({ ...deps, crypto, openSocket, parts: [...parts] });
     core.start();
-    return { call: core.run, wake: core.wake, setFilter: core.setFilter, wipe: core.wipe, status: core.status, stop: core.stop, flush: core.flush };
+    return {
+      call: core.run,
+      wake: core.wake,
+      setFilter: core.setFilter,
+      wipe: core.wipe,
+      status: core.status,
+      stop: core.stop,
+      flush: core.flush,
+      exportAccount: core.exportAccount,
+    };
   };
   return {
     make,

@@ -78,12 +78,18 @@ export type OpHandler = (args: Record<string, unknown>) => unknown;
 /** One feature of the core. Every member is optional. */
 export interface SocialPart {
   ops?: Record<string, OpHandler>;
+  /** Handlers by kind; a kind several features handle ("self") reaches each of them in turn. */
   deliveries?: Partial<Record<Kind, (d: Delivery) => void | Promise<void>>>;
   /** Login step 1: ask chat members for missed history, resend open invites. */
   catchUp?(): void;
   /** Login step 4: offer the own shared state to own devices. */
   offerShared?(): void;
-  /** At each save, before the state file is written: note shared changes, write chat files. */
+  /**
+   * Notes changes of the state shared with own devices; true when there were any. Runs at the start
+   * of every save and before an export.
+   */
+  noteShared?(): boolean;
+  /** At each save, before the state file is written: write chat files. */
   beforeSave?(disk: Disk): void;
   /** After each "presence": the codes present before it. */
   onPresence?(before: ReadonlySet<string>): void;
