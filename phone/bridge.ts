@@ -13,8 +13,7 @@ import { VERSION } from '../common/version';
 import { avatarAddress } from '../common/host/avatars';
 import type { EventArgs } from '../common/host/events';
 import { openHostCore } from '../common/host/host-core';
-import { linkOperations, storedAccount } from '../common/host/link';
-import { STATE_FILE } from '../social/state';
+import { linkOperations } from '../common/host/link';
 import { trayStateOf } from '../common/wire/host';
 import { asText, toText } from '../common/wire/read';
 import { safeFileName } from '../common/file-names';
@@ -171,7 +170,7 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
   else {
     if (opts.files) Object.assign(bridge, opts.files);
     // A browser is a computer: its core runs in this page, so it can hand its account to a phone.
-    Object.assign(bridge, linkOperations(access, storedAccount({ flush: host.flush, disk: host.disk, stateName: STATE_FILE })));
+    Object.assign(bridge, linkOperations(access, { exportAccount: host.exportAccount }));
   }
 
   return {

@@ -4,7 +4,6 @@
 import { App } from '@capacitor/app';
 import { joinAndAdopt, type Post } from '../common/host/link-join';
 import type { Disk } from '../common/access/types';
-import { STATE_FILE } from '../social/state';
 import { scanQr, type ScanResult } from './link-scanner';
 import './link.css';
 
@@ -131,7 +130,6 @@ export async function joinAccount(text?: string): Promise<boolean> {
       claimed: (digits) => say(`${JOIN_TEXT.confirmOnComputer}\n${JOIN_TEXT.digits} ${digits.slice(0, 3)} ${digits.slice(3)}`, 'wait'),
       forget: () => d.forget(),
       disk,
-      stateName: STATE_FILE,
     }).catch(() => ({ ok: false as const, error: JOIN_TEXT.failed }));
     if (!r.ok) {
       say(r.error || JOIN_TEXT.failed, 'fail');

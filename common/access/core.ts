@@ -33,6 +33,8 @@ export interface SocialCore {
   stop?(): Promise<void> | void;
   /** Writes what waits to be saved at once (the page is hidden or closing). */
   flush?(): Promise<void> | void;
+  /** The account record for another device of this person (pending changes noted first); null without an identity. */
+  exportAccount?(): Promise<object | null>;
 }
 
 export type MakeCore = (deps: CoreDeps) => SocialCore;
@@ -51,6 +53,8 @@ export interface CoreHolder {
   stop(): Promise<void>;
   /** The core's pending save written at once; it keeps running. */
   flush(): Promise<void>;
+  /** The running core's account record; null while no core runs or it has no identity. */
+  exportAccount(): Promise<object | null>;
 }
 
 export function holdCore(o: {
@@ -107,6 +111,14 @@ export function holdCore(o: {
         await core?.flush?.();
       } catch (e) {
         o.log('social', e);
+      }
+    },
+    async exportAccount() {
+      try {
+        return (await core?.exportAccount?.()) ?? null;
+      } catch (e) {
+        o.log('social', e);
+        return null;
       }
     },
     async stop() {

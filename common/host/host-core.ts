@@ -83,6 +83,8 @@ export interface HostCoreOptions<E extends BridgeEvent> {
 export interface HostCore<E extends BridgeEvent> extends Omit<Session, 'core' | 'hello'>, EventLists<HostEvent | E> {
   operations: SharedOperations;
   avatars: AvatarLoad;
+  /** The running social core's account record, for linking a phone; null without one. */
+  exportAccount(): Promise<object | null>;
 }
 
 export function openHostCore<E extends BridgeEvent>(o: HostCoreOptions<E>): HostCore<E> {
@@ -155,6 +157,7 @@ export function openHostCore<E extends BridgeEvent>(o: HostCoreOptions<E>): Host
     online: session.online,
     stop: session.stop,
     flush: session.flush,
+    exportAccount: () => core.exportAccount(),
     ...events,
     operations,
     avatars,

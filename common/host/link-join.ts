@@ -4,7 +4,7 @@
 
 import type { Form, PostResult } from '../access/envelope';
 import type { Disk } from '../access/types';
-import { isRecord } from '../wire/read';
+import { importAccount, readAccountRecord, type AccountRecord } from '../../social/account';
 import { linkClaim, linkFetch } from '../wire/routes/link';
 import { claimProof, confirmDigits, newNonce, openBundle, parseLinkCode } from './link-code';
 
@@ -28,16 +28,9 @@ export interface JoinDeps {
   sleep?: (ms: number) => Promise<void>;
 }
 
-export type Joined = { ok: true; account: Record<string, unknown> } | { ok: false; error: string };
+export type Joined = { ok: true; account: AccountRecord } | { ok: false; error: string };
 
 const sleepFor = (ms: number): Promise<void> => new Promise((ok) => setTimeout(() => ok(), ms));
-
-/** An account the phone can start from: an identity with its signing key and that key's private half. */
-function usable(v: unknown): v is Record<string, unknown> {
-  if (!isRecord(v) || !isRecord(v.identity)) return false;
-  const { sign, signPrivate } = v.identity;
-  return typeof sign === 'string' && sign !== '' && typeof signPrivate === 'string' && signPrivate !== '';
-}
 
 export async function joinByCode(text: string, d: JoinDeps): Promise<Joined> {
   const code = parseLinkCode(text);
@@ -52,8 +45,8 @@ export async function joinByCode(text: string, d: JoinDeps): Promise<Joined> {
     const r = await d.post(linkFetch.path, { token: code.token }, JOIN_TEXTS.failed);
     if (!r.ok) return { ok: false, error: r.error };
     if (typeof r.bundle !== 'string') continue;
-    const account = await openBundle(code, r.bundle);
-    return usable(account) ? { ok: true, account } : { ok: false, error: JOIN_TEXTS.badAccount };
+    const account = readAccountRecord(await openBundle(code, r.bundle));
+    return account ? { ok: true, account } : { ok: false, error: JOIN_TEXTS.badAccount };
   }
   return { ok: false, error: JOIN_TEXTS.notApproved };
 }
@@ -62,8 +55,6 @@ export interface AdoptSteps {
   /** Wipes the running social core (its state and chat files) and drops it. */
   forget(): Promise<void>;
   disk: Disk;
-  /** The name of the social state's value in the store. */
-  stateName: string;
 }
 
 /**
@@ -71,15 +62,10 @@ export interface AdoptSteps {
  * unread, the old core and its files go, the account is written, and the store settles. The
  * device record stays.
  */
-export async function adoptAccount(account: Record<string, unknown>, s: AdoptSteps): Promise<void> {
-  const chats: Record<string, unknown> = {};
-  if (isRecord(account.chats)) {
-    for (const [id, chat] of Object.entries(account.chats)) chats[id] = isRecord(chat) ? { ...chat, unread: 0 } : chat;
-  }
+export async function adoptAccount(account: AccountRecord, s: AdoptSteps): Promise<void> {
   await s.forget();
   s.disk.wipe();
-  s.disk.write(s.stateName, { ...account, chats });
-  await s.disk.settle();
+  await importAccount(s.disk, account);
 }
 
 /** The whole join: the exchange, then the old account replaced by the new one only when it opened. */

@@ -6,7 +6,6 @@ import type { LinkPhoneAnswer, LinkPollAnswer, LinkStartAnswer, Result, TevraBri
 import type { Access } from '../access/client';
 import type { PostFailure } from '../access/envelope';
 import { readClaim, readExpires, readLinkedPhone } from '../wire/link';
-import { isRecord } from '../wire/read';
 import { linkApprove, linkCancel, linkClaimed, linkOpen, linkPhone, linkUnlink } from '../wire/routes/link';
 import { claimProof, confirmDigits, newLinkCode, sealBundle, type LinkCode } from './link-code';
 
@@ -22,21 +21,7 @@ export const LINK_TEXTS = {
  * is no account to export.
  */
 export interface AccountSource {
-  exportAccount(): Promise<Record<string, unknown> | null>;
-}
-
-/**
- * The account as the running core last saved it: the social state value, written out first. What
- * the core's own export gives once it has one.
- */
-export function storedAccount(o: { flush(): Promise<void>; disk(): { read(name: string, fallback?: unknown): unknown } | null; stateName: string }): AccountSource {
-  return {
-    async exportAccount() {
-      await o.flush();
-      const v = o.disk()?.read(o.stateName, null);
-      return isRecord(v) && isRecord(v.identity) ? v : null;
-    },
-  };
+  exportAccount(): Promise<object | null>;
 }
 
 export type LinkOperations = Pick<Required<TevraBridge>, 'linkStart' | 'linkPoll' | 'linkApprove' | 'linkCancel' | 'linkPhone' | 'linkUnlink'>;

@@ -29,7 +29,6 @@ import type { KeySource } from './key-source';
 import { makeKeys, type Keys } from './keys';
 import { linkFromArgs } from './links';
 import { desktopLink } from './link';
-import type { AccountSource } from '../../common/host/link';
 import { makeOverlay, type Overlay } from './overlay';
 import { PLATFORM, runtimeVersion, systemName } from './platform';
 import { makeTray, type Tray } from './tray';
@@ -65,8 +64,6 @@ export interface DesktopOptions {
   /** Global key and mouse-button edges; none means the host has no global keys. Started at once. */
   keys?: KeySource | null;
   makeCore?: MakeCore;
-  /** The account a linked phone is given; by default the social state as the core last saved it. */
-  account?: AccountSource;
   /** The open and save dialogs for file transfer; none means files can be neither sent nor received. */
   fileChoosers?: FileChoosers | null;
   /** Shows a saved file in its folder. */
@@ -226,7 +223,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     saveClip: (bytes, name) => clips.saveClip(bytes, name),
     showClip: (file) => clips.showClip(file),
 
-    ...desktopLink(host, opts.account),
+    ...desktopLink(host),
   };
 
   return {

@@ -83,7 +83,6 @@ describe('linking a phone', () => {
       // The stand-in phone is a desktop installation: its wipe forgets the core the same way.
       forget: () => phone.bridge.wipeLocal(),
       disk: phone.host.disk()!,
-      stateName: STATE_FILE,
     });
     await until('claimed', () => shown.digits !== '');
     const poll = await pc.bridge.linkPoll!();
@@ -164,7 +163,6 @@ describe('linking a phone', () => {
       sleep: () => new Promise((ok) => setTimeout(ok, 30)),
       forget: async () => void forgotten++,
       disk,
-      stateName: STATE_FILE,
     });
     await until('claimed', () => shown.digits !== '');
     await pc.bridge.linkPoll!();
