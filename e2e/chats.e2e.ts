@@ -5,25 +5,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { person } from './harness/people';
+import { befriend, person } from './harness/people';
 import { expect, test } from './harness/server';
 
 const toastEl = (page: Page) => page.locator('#toast');
 
-async function myCode(page: Page): Promise<string> {
-  await page.locator('#social').getByRole('button', { name: 'Мой код друга' }).click();
-  const value = page.locator('#soc-code-value');
-  await expect(value).toHaveText(/^[A-Z2-9]{5}-[A-Z2-9]{5}$/);
-  return (await value.textContent()) ?? '';
-}
 
-async function befriend(a: Page, b: Page, bName: string): Promise<void> {
-  const code = await myCode(a);
-  await b.getByPlaceholder('Код друга: XXXXX-XXXXX').fill(code);
-  await b.getByRole('button', { name: 'Отправить заявку' }).click();
-  await a.locator('#friend-requests .person-row', { hasText: bName }).getByRole('button', { name: 'Принять' }).click();
-  await expect(a.locator('#friend-list .person-row', { hasText: bName }).locator('.person-line')).toHaveText('В сети');
-}
 
 const messages = (page: Page) => page.locator('#dm-list .msg');
 /** Presses a button of a row's hover bar (shown only under the pointer, and rows are redrawn often). */

@@ -3,18 +3,12 @@
 // Strangers in a call: a request from the member row, the person card with the friend code,
 // blocking from the card and unblocking from the settings window.
 import type { Page } from '@playwright/test';
-import { call, createRoom, join, myId, person } from './harness/people';
+import { call, createRoom, join, myCode, myId, person } from './harness/people';
 import { expect, test } from './harness/server';
 
 const panel = (page: Page) => page.locator('#social');
 const toastEl = (page: Page) => page.locator('#toast');
 
-async function myCode(page: Page): Promise<string> {
-  await panel(page).getByRole('button', { name: 'Мой код друга' }).click();
-  const value = page.locator('#soc-code-value');
-  await expect(value).toHaveText(/^[A-Z2-9]{5}-[A-Z2-9]{5}$/);
-  return (await value.textContent()) ?? '';
-}
 
 test('a friend code given and typed, a request accepted; status and blocking show to the other', async ({ browser, tevra }) => {
   const known = new Set<string>();

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { androidLaunch, openAsPhone, removeAndroidBuilds } from './harness/android';
-import { person } from './harness/people';
+import { befriend, myCode, person } from './harness/people';
 import { expect, test } from './harness/server';
 
 test.use({ launchOptions: androidLaunch });
@@ -12,12 +12,6 @@ test.afterAll(removeAndroidBuilds);
 
 const PIXEL_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
 
-async function myCode(page: Page): Promise<string> {
-  await page.locator('#social').getByRole('button', { name: 'Мой код друга' }).click();
-  const value = page.locator('#soc-code-value');
-  await expect(value).toHaveText(/^[A-Z2-9]{5}-[A-Z2-9]{5}$/);
-  return (await value.textContent()) ?? '';
-}
 
 /** The QR code on the computer's screen, read the way a camera would. */
 async function readQr(page: Page): Promise<string> {
@@ -33,7 +27,15 @@ async function readQr(page: Page): Promise<string> {
 const digitsOf = async (text: Promise<string | null>): Promise<string> => /(\d{3} \d{3})/.exec((await text) ?? '')?.[1] ?? '';
 
 test('a phone joins the computer’s account by its code, and unlinking sends it back to the gate', async ({ browser, tevra }) => {
-  const pc = await person(browser, tevra, new Set(), 'Аня');
+  const known = new Set<string>();
+  const pc = await person(browser, tevra, known, 'Аня');
+  const vera = await person(browser, tevra, known, 'Вера');
+  await befriend(pc, vera, 'Вера');
+  await pc.locator('#friend-list .person-row', { hasText: 'Вера' }).locator('button[title="Написать"]').dispatchEvent('click');
+  await pc.locator('#dm-input').fill('Привет с компьютера');
+  await pc.locator('#dm-input').press('Enter');
+  await expect(vera.locator('#soc-badge-chats')).toHaveText('1');
+  await pc.locator('#dm-back').click();
   const code = await myCode(pc);
   await pc.keyboard.press('Escape');
 
@@ -77,6 +79,11 @@ test('a phone joins the computer’s account by its code, and unlinking sends it
   const rules = phone.locator('#rules').getByRole('button', { name: 'Принимаю' });
   if (await rules.isVisible()) await rules.click();
   expect(await myCode(phone)).toBe(code);
+  // The account's friends and chats came with it; the chat's history follows from the computer.
+  await expect(phone.locator('#friend-list .person-row', { hasText: 'Вера' })).toHaveCount(1);
+  await phone.locator('#m-chats').click();
+  await phone.locator('#chat-list .person-row', { hasText: 'Вера' }).click();
+  await expect(phone.locator('#dm-list .msg')).toContainText('Привет с компьютера', { timeout: 15_000 });
 
   await win.locator('#link-close').click();
   await expect(win).toBeHidden();

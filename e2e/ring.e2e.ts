@@ -2,23 +2,10 @@
 // ring window on the friend's side; the lines a caller reads when nobody comes; a ring into another
 // call left as a missed call; and "Позвать друга" in a running call with its shared chat.
 import type { Page } from '@playwright/test';
-import { audioBytes, call, createRoom, person, tiles } from './harness/people';
+import { audioBytes, befriend, call, createRoom, person, tiles } from './harness/people';
 import { expect, test } from './harness/server';
 
-const panel = (page: Page) => page.locator('#social');
 
-async function befriend(a: Page, b: Page, bName = 'Боря'): Promise<void> {
-  await panel(a).getByRole('button', { name: 'Мой код друга' }).click();
-  const value = a.locator('#soc-code-value');
-  await expect(value).toHaveText(/^[A-Z2-9]{5}-[A-Z2-9]{5}$/);
-  const code = (await value.textContent()) ?? '';
-  await panel(a).getByRole('button', { name: 'Мой код друга' }).click();
-  await expect(value).toBeHidden();
-  await b.getByPlaceholder('Код друга: XXXXX-XXXXX').fill(code);
-  await b.getByRole('button', { name: 'Отправить заявку' }).click();
-  await a.locator('#friend-requests .person-row', { hasText: bName }).getByRole('button', { name: 'Принять' }).click();
-  await expect(a.locator('#friend-list .person-row', { hasText: bName }).locator('.person-line')).toHaveText('В сети');
-}
 
 const roomChat = (page: Page) => page.locator('#messages');
 const friendRow = (page: Page, name: string) => page.locator('#friend-list .person-row', { hasText: name });
@@ -36,7 +23,7 @@ test('a friend rung from the friends panel accepts in the ring window and both a
   const known = new Set<string>();
   const anya = await person(browser, tevra, known, 'Аня');
   const borya = await person(browser, tevra, known, 'Боря');
-  await befriend(anya, borya);
+  await befriend(anya, borya, 'Боря');
 
   const row = anya.locator('#friend-list .person-row', { hasText: 'Боря' });
   // The row's own buttons show only under the pointer; the friend's card from the same row rings too.
@@ -65,7 +52,7 @@ test('friends who do not come: an offline friend rung from the chat of two, then
   const anya = await person(browser, tevra, known, 'Аня');
   const borya = await person(browser, tevra, known, 'Боря');
   const vera = await person(browser, tevra, known, 'Вера');
-  await befriend(anya, borya);
+  await befriend(anya, borya, 'Боря');
   await befriend(anya, vera, 'Вера');
 
   await writeTo(anya, 'Боря');
@@ -93,7 +80,7 @@ test('a friend in another call: the caller reads it, the friend finds the missed
   const known = new Set<string>();
   const anya = await person(browser, tevra, known, 'Аня');
   const borya = await person(browser, tevra, known, 'Боря');
-  await befriend(anya, borya);
+  await befriend(anya, borya, 'Боря');
   await writeTo(anya, 'Боря');
   await createRoom(borya, 'своя-комната');
   await expect(friendRow(anya, 'Боря').locator('.person-line')).toHaveText('В звонке');
@@ -124,7 +111,7 @@ test('"Позвать друга" in a running call of two: the shared chat for 
   const anya = await person(browser, tevra, known, 'Аня');
   const borya = await person(browser, tevra, known, 'Боря');
   const vera = await person(browser, tevra, known, 'Вера');
-  await befriend(anya, borya);
+  await befriend(anya, borya, 'Боря');
   await befriend(anya, vera, 'Вера');
 
   await ringFromList(anya, 'Боря');

@@ -67,3 +67,22 @@ export async function join(page: Page, link: string, password: string): Promise<
   await page.locator('#room-pass').fill(password);
   await page.locator('#room-go').click();
 }
+
+/** The person's friend code, read from "Мой код друга" (the code stays shown). */
+export async function myCode(page: Page): Promise<string> {
+  await page.locator('#social').getByRole('button', { name: 'Мой код друга' }).click();
+  const value = page.locator('#soc-code-value');
+  await expect(value).toHaveText(/^[A-Z2-9]{5}-[A-Z2-9]{5}$/);
+  return (await value.textContent()) ?? '';
+}
+
+/** Two people become friends: `b` types `a`'s code and `a` accepts; `a`'s code box is closed again. */
+export async function befriend(a: Page, b: Page, bName: string): Promise<void> {
+  const code = await myCode(a);
+  await a.locator('#social').getByRole('button', { name: 'Мой код друга' }).click();
+  await expect(a.locator('#soc-code-value')).toBeHidden();
+  await b.getByPlaceholder('Код друга: XXXXX-XXXXX').fill(code);
+  await b.getByRole('button', { name: 'Отправить заявку' }).click();
+  await a.locator('#friend-requests .person-row', { hasText: bName }).getByRole('button', { name: 'Принять' }).click();
+  await expect(a.locator('#friend-list .person-row', { hasText: bName }).locator('.person-line')).toHaveText('В сети');
+}
