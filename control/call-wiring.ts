@@ -12,7 +12,8 @@ import type { ConnHandlers } from '../room/protocol/room-env';
 import type { RoomState, RoomView } from '../room/protocol/room-state';
 import type { RoomPage } from '../room/protocol/room-types';
 import { controlScreens } from './dialogs';
-import { makeControl, realClock, type Control, type ControlHost } from './session';
+import { makeControl, type Control, type ControlHost } from './session';
+import { realClock } from '../page/clock';
 import { captureTile, type TakingTile } from './taking';
 
 export interface CallControlDeps {

@@ -4,7 +4,8 @@ import { CONTROL_LABEL } from '../room/protocol/constants';
 import type { PeerClient, PeerConn } from '../room/protocol/net';
 import { memoryNet, type MemoryNet } from '../test-support/memory-net';
 import { CONTROL_TEXT as T } from './control-texts';
-import { ANSWER_MS, makeControl, realClock, type Control } from './session';
+import { ANSWER_MS, makeControl, type Control } from './session';
+import { realClock } from '../page/clock';
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 

@@ -5,6 +5,7 @@ import type { ControlCheck, ControlStopReason } from '../common/bridge';
 import { controlMsg, heldInput, inputRate, readControlMessage, type ControlInput, type ControlMessage, type HeldInput } from '../common/wire/control';
 import { trySend, tryClose, type PeerConn } from '../room/protocol/net';
 import { CONTROL_TEXT as T } from './control-texts';
+import type { Clock } from '../page/clock';
 
 /** The giver's time for an answer. */
 export const ANSWER_MS = 40000;
@@ -58,18 +59,6 @@ export interface ControlRoom {
   /** A `tevra-control` connection to the member (null without a client). */
   connect(id: string): PeerConn | null;
 }
-
-export interface Clock {
-  now(): number;
-  after(ms: number, fn: () => void): unknown;
-  cancel(timer: unknown): void;
-}
-
-export const realClock: Clock = {
-  now: () => Date.now(),
-  after: (ms, fn) => setTimeout(fn, ms),
-  cancel: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-};
 
 export interface ControlDeps {
   host: ControlHost;

@@ -24,8 +24,8 @@ import {
   WRITE_BLOCK,
 } from './constants';
 import { pace } from './pacer';
-import type { Clock, FileAction, FileChannel, FileDeps, OfferView, PanelHandle } from './ports';
-import { realClock } from './ports';
+import type { FileAction, FileChannel, FileDeps, OfferView, PanelHandle } from './ports';
+import { realClock, type Clock } from '../page/clock';
 import { callSampleOf, nextRate } from './rate';
 import { routeOf } from './route';
 import { FILE_TEXTS as T } from './texts';

@@ -2,6 +2,7 @@
 // members and statistics, a clock and the screens. Nothing here depends on a browser or on Node.
 
 import type { FileFinishAnswer, FilePlace, FilePlaceRequest, FileWriteAnswer, PickedFile } from '../common/bridge';
+import type { Clock } from '../page/clock';
 
 export interface ChannelEvents {
   open: () => void;
@@ -52,18 +53,6 @@ export interface FileCall {
   /** The WebRTC statistics of the media call to the member; null when there is no call. */
   callStats(id: string): Promise<Iterable<unknown> | null>;
 }
-
-export interface Clock {
-  now(): number;
-  after(ms: number, fn: () => void): unknown;
-  cancel(timer: unknown): void;
-}
-
-export const realClock: Clock = {
-  now: () => Date.now(),
-  after: (ms, fn) => setTimeout(fn, ms),
-  cancel: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-};
 
 /** A button that ends a panel or a system line. */
 export interface FileAction {
