@@ -76,7 +76,10 @@ test('the phone with a friend: chat and back, notices while hidden, the ring ove
   expect(await mview(page)).toBe('home');
   await expect(page.locator('#m-friends')).toHaveClass(/active/);
 
-  // A message while the phone's page is hidden comes as a notice; a tap on it asks the page to open that chat.
+  // A message while the phone's page is hidden comes as a notice; a tap on it opens that chat. It is
+  // tapped on the room screen, and "Назад" leads back there.
+  await page.locator('#m-room').tap();
+  expect(await mview(page)).toBe('room');
   await page.evaluate(() => {
     const w = window as unknown as { opened: string[]; tevra: { onSocial(fn: (e: { type: string; chat?: string }) => void): void } };
     w.opened = [];
@@ -97,6 +100,14 @@ test('the phone with a friend: chat and back, notices while hidden, the ring ove
   });
   expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([tag.slice('chat:'.length)]);
   await page.evaluate(setHidden, false);
+  await expect(page.locator('#dm')).toBeVisible();
+  await expect(page.locator('#dm-list')).toContainText('Ты где?');
+  expect(await mview(page)).toBe('chat');
+  await page.locator('#dm-back').tap();
+  await expect(page.locator('#dm')).toBeHidden();
+  expect(await mview(page)).toBe('room');
+  await expect(page.locator('#room-pass')).toBeVisible();
+  await expect(page.locator('#m-room')).toHaveClass(/active/);
   await borya.locator('#dm-back').click();
 
   // Боря rings: the ring window shows with its notice, and the back button sends the app away still ringing.
