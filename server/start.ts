@@ -34,7 +34,6 @@ export async function startServer(
     now,
     peers: { online: () => false, offlineSince: () => null },
     newcomers: makeLimiter(NEW_DEVICES_PER_ADDRESS, NEW_DEVICES_WINDOW_MS, now),
-    passGiven: () => {},
   };
   let signal: Signal | null = null;
   const live = createLive(ctx, (what, err) => app.log.error({ err: err instanceof Error ? err.message : String(err) }, what), {
@@ -51,7 +50,6 @@ export async function startServer(
     });
     signal = createSignal(server, ctx);
     ctx.peers = signal;
-    ctx.passGiven = signal.passGiven;
     // Upgrades are routed by path here so that several socket services can share the port.
     server.on('upgrade', (req, socket, head) => {
       const path = (req.url ?? '').split('?')[0];

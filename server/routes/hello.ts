@@ -37,7 +37,6 @@ function answerHello(ctx: Ctx, req: HelloSent): Answer {
         body: { code: 'no-access', noAccess: true, access: a.access, reason: a.reason, ...(a.erased ? { erased: true as const } : {}) },
       };
     case 'ok': {
-      ctx.passGiven(who.ip);
       const profile = getProfile(ctx.db, who.device.hwid);
       return {
         status: 200,
