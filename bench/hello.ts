@@ -1,19 +1,22 @@
 // Hello requests per second against a plain route of the same framework, in one run.
-// Both servers run as their own processes; this process only sends requests.
-// Usage: npm run bench:hello [-- --seconds 3 --rounds 3 --concurrency 32]
+// The baseline is a bare Fastify server answering a constant to the same POST body. The servers
+// run as their own processes; this process only sends requests, the servers in turn.
+// `--against DIR` adds the server of another source tree (e.g. an earlier commit unpacked into
+// DIR with node_modules linked in), measured in the same rounds, so a change is judged in one run.
+// Usage: npm run bench:hello [-- --seconds 3 --rounds 3 --concurrency 32 --against DIR]
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { openDb } from '../server/data/db';
 import { identify, setState } from '../server/data/devices';
-import { arg, startProcess } from './args';
+import { arg, startProcess, textArg } from './args';
 
 const SECONDS = arg('seconds', 3);
 const ROUNDS = arg('rounds', 3);
 const CONCURRENCY = arg('concurrency', 32);
-
+const AGAINST = textArg('against');
 
 /** Sends the same POST from CONCURRENCY loops for the given time; answers per second. */
 async function load(port: number, path: string, body: string, seconds: number): Promise<number> {
@@ -53,31 +56,51 @@ async function load(port: number, path: string, body: string, seconds: number): 
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tevra-bench-'));
-const id = { hwid: randomBytes(16).toString('hex'), key: randomBytes(32).toString('hex'), version: '0.1.0', platform: 'web', name: 'Петя' };
-const db = openDb(dataDir);
-identify(db, id.hwid, id.key, Date.now());
-setState(db, id.hwid, 'approved');
-db.close();
+/** A data folder with one admitted device, the one every request says hello as. */
+function dataWithDevice(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tevra-bench-'));
+  const db = openDb(dir);
+  identify(db, id.hwid, id.key, Date.now());
+  setState(db, id.hwid, 'approved');
+  db.close();
+  return dir;
+}
 
-const tevra = await startProcess(['server/main.ts'], { PORT: '0', HOST: '127.0.0.1', TEVRA_DATA: dataDir, TEVRA_LOG_LEVEL: 'warn' }, /127\.0\.0\.1:(\d+)/);
+const id = { hwid: randomBytes(16).toString('hex'), key: randomBytes(32).toString('hex'), version: '0.1.0', platform: 'web', name: 'Петя' };
+const dataDir = dataWithDevice();
+const otherDir = AGAINST ? dataWithDevice() : null;
+const serverEnv = (dir: string) => ({ PORT: '0', HOST: '127.0.0.1', TEVRA_DATA: dir, TEVRA_LOG_LEVEL: 'warn' });
+
+const tevra = await startProcess(['server/main.ts'], serverEnv(dataDir), /127\.0\.0\.1:(\d+)/);
+const other = AGAINST && otherDir ? await startProcess([join(resolve(AGAINST), 'server/main.ts')], serverEnv(otherDir), /127\.0\.0\.1:(\d+)/) : null;
 const plain = await startProcess(['bench/plain-server.ts'], {}, /plain ready (\d+)/);
 try {
   const body = JSON.stringify(id);
   await load(tevra.port, '/api/hello', body, 1);
+  if (other) await load(other.port, '/api/hello', body, 1);
   await load(plain.port, '/plain', body, 1);
   const hello: number[] = [];
+  const before: number[] = [];
   const base: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     hello.push(await load(tevra.port, '/api/hello', body, SECONDS));
+    if (other) before.push(await load(other.port, '/api/hello', body, SECONDS));
     base.push(await load(plain.port, '/plain', body, SECONDS));
   }
+  const line = (what: string, xs: number[]): string => `${what.padEnd(13)}${xs.map((x) => x.toFixed(0)).join(' / ')} req/s (median ${median(xs).toFixed(0)})`;
   console.log(`concurrency ${CONCURRENCY}, ${ROUNDS} rounds of ${SECONDS} s each`);
-  console.log(`hello:       ${hello.map((x) => x.toFixed(0)).join(' / ')} req/s (median ${median(hello).toFixed(0)})`);
-  console.log(`plain route: ${base.map((x) => x.toFixed(0)).join(' / ')} req/s (median ${median(base).toFixed(0)})`);
+  console.log(line('hello:', hello));
+  if (other) console.log(line(`hello of ${AGAINST}:`, before));
+  console.log(line('plain route:', base));
   console.log(`hello / plain = ${(median(hello) / median(base)).toFixed(3)}`);
+  if (other) {
+    console.log(`hello of ${AGAINST} / plain = ${(median(before) / median(base)).toFixed(3)}`);
+    console.log(`hello / hello of ${AGAINST} = ${(median(hello) / median(before)).toFixed(3)}`);
+  }
 } finally {
   tevra.child.kill('SIGTERM');
+  other?.child.kill('SIGTERM');
   plain.child.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
+  if (otherDir) rmSync(otherDir, { recursive: true, force: true });
 }

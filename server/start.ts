@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { configFromEnv, type ServerConfig } from './config';
 import { openDb } from './data/db';
 import { pruneTokens } from './data/tokens';
-import { flushConnections } from './data/connlog';
+import { flushLater } from './data/write-behind';
 import { pruneRoomSeen } from './data/rooms';
 import { buildApp } from './http/app';
 import type { Ctx } from './http/context';
@@ -90,7 +90,7 @@ export async function startServer(
       signal?.close();
       live.close();
       await app.close();
-      flushConnections(db);
+      flushLater(db);
       db.close();
     },
   };

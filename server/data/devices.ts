@@ -1,6 +1,8 @@
 import { immediate, sql, type Db } from './db';
 import { dropUnusedAvatars } from './profiles';
 import { hashSecret, sameHash } from './secret';
+import { dropTokens } from './tokens';
+import { writeLater } from './write-behind';
 
 export type AccessState = 'none' | 'pending' | 'approved' | 'rejected' | 'revoked';
 
@@ -53,6 +55,38 @@ type Row = {
   last_ip: string;
 };
 
+// Every column, in the order a raw read answers them (a row read as values and named here is
+// cheaper than the driver's own row object of twenty fields, and identify runs for every request).
+const COLUMNS = [
+  'hwid',
+  'key_hash',
+  'state',
+  'reason',
+  'banned',
+  'ban_reason',
+  'ban_until',
+  'was_approved',
+  'platform',
+  'version',
+  'hello_name',
+  'app_name',
+  'app_contact',
+  'app_source',
+  'app_about',
+  'applied_at',
+  'app_ip',
+  'created_at',
+  'last_seen',
+  'last_ip',
+] as const satisfies readonly (keyof Row)[];
+const KNOWN_SQL = `SELECT ${COLUMNS.map((c) => `d.${c}`).join(', ')}, EXISTS (SELECT 1 FROM erased e WHERE e.hwid = d.hwid) FROM devices d WHERE d.hwid = ?`;
+
+function rowOf(values: unknown[]): Row {
+  const r: Record<string, unknown> = {};
+  for (let i = 0; i < COLUMNS.length; i++) r[COLUMNS[i]!] = values[i];
+  return r as Row;
+}
+
 const STATES: readonly AccessState[] = ['none', 'pending', 'approved', 'rejected', 'revoked'];
 
 function toDevice(r: Row): Device {
@@ -100,22 +134,36 @@ export type Identified =
  */
 export function identify(db: Db, hwid: string, key: string, now: number, create: boolean | (() => boolean) = true): Identified | { kind: 'refused' } {
   const keyHash = hashSecret(key);
-  // The record and its erase mark in one read.
-  const row = sql(db, 'SELECT d.*, EXISTS (SELECT 1 FROM erased e WHERE e.hwid = d.hwid) AS erased_mark FROM devices d WHERE d.hwid = ?').get(hwid) as
-    | (Row & { erased_mark: number })
-    | undefined;
-  if (row) {
-    if (!sameHash(row.key_hash, keyHash)) return { kind: 'wrong-key' };
-    return { kind: 'device', device: toDevice(row), erased: row.erased_mark === 1 };
-  }
+  const found = known(db, hwid, keyHash);
+  if (found) return found;
   const tomb = sql(db, 'SELECT key_hash FROM erased WHERE hwid = ?').get(hwid) as { key_hash: string } | undefined;
   if (tomb && !sameHash(tomb.key_hash, keyHash)) return { kind: 'wrong-key' };
   if (create === false) return { kind: 'unknown' };
   // create may refuse a new record (the address has made too many).
   if (!tomb && create !== true && !create()) return { kind: 'refused' };
-  sql(db, 'INSERT INTO devices (hwid, key_hash, created_at, last_seen) VALUES (?, ?, ?, ?)').run(hwid, keyHash, now, now);
-  const made = sql(db, 'SELECT * FROM devices WHERE hwid = ?').get(hwid) as Row;
-  return { kind: 'device', device: toDevice(made), erased: tomb !== undefined };
+  // Looked for again under the write lock: another connection may have made it meanwhile.
+  return immediate(db, (): Identified => {
+    const again = known(db, hwid, keyHash);
+    if (again) return again;
+    sql(db, 'INSERT INTO devices (hwid, key_hash, created_at, last_seen) VALUES (?, ?, ?, ?)').run(hwid, keyHash, now, now);
+    const made = sql(db, 'SELECT * FROM devices WHERE hwid = ?').get(hwid) as Row;
+    return { kind: 'device', device: toDevice(made), erased: tomb !== undefined };
+  });
+}
+
+/** The device with this hwid when its key matches; null when there is no such record. */
+function known(db: Db, hwid: string, keyHash: string): Identified | null {
+  // The record and its erase mark in one read.
+  const values = sql(db, KNOWN_SQL).raw().get(hwid) as unknown[] | undefined;
+  if (!values) return null;
+  const row = rowOf(values);
+  if (!sameHash(row.key_hash, keyHash)) return { kind: 'wrong-key' };
+  return { kind: 'device', device: toDevice(row), erased: values[COLUMNS.length] === 1 };
+}
+
+/** Whether a record for this hwid exists (whoever holds its key). */
+export function deviceKnown(db: Db, hwid: string): boolean {
+  return sql(db, 'SELECT 1 FROM devices WHERE hwid = ?').get(hwid) !== undefined;
 }
 
 export function getDevice(db: Db, hwid: string): Device | null {
@@ -137,6 +185,24 @@ export function touchDevice(db: Db, hwid: string, seen: Seen): void {
        hello_name = CASE WHEN ? <> '' THEN ? ELSE hello_name END
      WHERE hwid = ?`,
   ).run(seen.platform, seen.version, seen.ip, seen.now, seen.helloName ?? '', seen.helloName ?? '', hwid);
+}
+
+// What requests told about each device since the last batch of writes: one update per device
+// and batch, with the latest values (and the latest hello name given).
+const seenSoon = new WeakMap<Db, Map<string, Seen>>();
+
+/** Notes what a request told about the device with the writes after the answer (see write-behind). */
+export function noteSeen(db: Db, hwid: string, seen: Seen): void {
+  let waiting = seenSoon.get(db);
+  if (!waiting) seenSoon.set(db, (waiting = new Map()));
+  const earlier = waiting.get(hwid);
+  if (earlier) {
+    Object.assign(earlier, seen, { helloName: seen.helloName || earlier.helloName });
+    return;
+  }
+  const entry: Seen = { ...seen };
+  waiting.set(hwid, entry);
+  writeLater(db, { run: () => touchDevice(db, hwid, entry), done: () => waiting.delete(hwid) });
 }
 
 /** Stores an application and puts the device in line; the erase mark ends here. */
@@ -188,7 +254,7 @@ export function eraseDevice(db: Db, hwid: string, now: number): boolean {
     if (!row) return false;
     sql(db, 'INSERT OR REPLACE INTO erased (hwid, key_hash, at) VALUES (?, ?, ?)').run(hwid, row.key_hash, now);
     sql(db, 'DELETE FROM devices WHERE hwid = ?').run(hwid);
-    sql(db, 'DELETE FROM tokens WHERE hwid = ?').run(hwid);
+    dropTokens(db, hwid);
     sql(db, 'DELETE FROM profiles WHERE hwid = ?').run(hwid);
     dropUnusedAvatars(db);
     return true;

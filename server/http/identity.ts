@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Identity } from '../../common/wire/routes/shared';
 import { minVersionFor } from '../data/settings';
-import { identify, touchDevice, type Device } from '../data/devices';
+import { identify, noteSeen, type Device } from '../data/devices';
 import { accessOf, type Access } from '../access';
 import { TEXT } from '../texts';
 import type { Ctx } from './context';
@@ -38,7 +38,7 @@ export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName?: strin
   const found = identify(ctx.db, id.hwid, id.key, now, create ?? false);
   if (found.kind === 'refused') return 'too-many';
   if (found.kind !== 'device') return null;
-  touchDevice(ctx.db, id.hwid, { platform: id.platform, version: id.version, ip, now, helloName });
+  noteSeen(ctx.db, id.hwid, { platform: id.platform, version: id.version, ip, now, helloName });
   const access = accessOf(found.device, found.erased, minVersionFor(ctx.db, id.platform), id.version, now);
   return { device: found.device, erased: found.erased, access, ip, identity: id };
 }

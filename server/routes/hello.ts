@@ -2,6 +2,7 @@ import type { Static } from 'typebox';
 import { NAME_MAX } from '../../common/limits';
 import { hello, type HelloRefusalBody, type PassBody } from '../../common/wire/routes/access';
 import { logConnectionSoon } from '../data/connlog';
+import { deviceKnown } from '../data/devices';
 import { getProfile } from '../data/profiles';
 import { getAnnouncement, getFilter } from '../data/settings';
 import { issueToken } from '../data/tokens';
@@ -52,13 +53,18 @@ function answerHello(ctx: Ctx, req: HelloSent): Answer {
   }
 }
 
-/** Hello: the pass for an admitted device, or the refusal the client reads by status and fields. */
+/**
+ * Hello: the pass for an admitted device, or the refusal the client reads by status and fields.
+ * A known device's hello only reads, all in one read transaction: the data file's shared lock is
+ * taken once instead of once per statement (a few system calls each time). What it writes (when
+ * the device was seen, the new token's row, the connection log) goes with the writes committed
+ * together just after the answer (see write-behind). A device never seen is answered outside that
+ * transaction, since its record is made at once, under the write lock.
+ */
 export function helloRoutes(app: Api, ctx: Ctx): void {
-  // One transaction per hello: its writes (device, token) commit together, the connection log right
-  // after the answer. It reads before it writes, so it takes the write lock at once (see immediate).
-  const run = ctx.db.transaction((req: HelloSent) => answerHello(ctx, req));
+  const knownHello = ctx.db.transaction((req: HelloSent): Answer | null => (deviceKnown(ctx.db, req.body.hwid) ? answerHello(ctx, req) : null));
   app.post(hello.path, { schema: { body: hello.body, response: hello.answers } }, (req, reply) => {
-    const a = run.immediate(req);
+    const a = knownHello.deferred(req) ?? answerHello(ctx, req);
     void reply.code(a.status).send(a.body);
   });
 }
