@@ -88,14 +88,14 @@ try {
     base.push(await load(plain.port, '/plain', body, SECONDS));
   }
   const line = (what: string, xs: number[]): string => `${what.padEnd(13)}${xs.map((x) => x.toFixed(0)).join(' / ')} req/s (median ${median(xs).toFixed(0)})`;
-  console.log(`concurrency ${CONCURRENCY}, ${ROUNDS} rounds of ${SECONDS} s each`);
+  console.log(`concurrency ${CONCURRENCY}, ${ROUNDS} rounds of ${SECONDS} s each${other ? `; "against" is the server in ${AGAINST}` : ''}`);
   console.log(line('hello:', hello));
-  if (other) console.log(line(`hello of ${AGAINST}:`, before));
+  if (other) console.log(line('against:', before));
   console.log(line('plain route:', base));
   console.log(`hello / plain = ${(median(hello) / median(base)).toFixed(3)}`);
   if (other) {
-    console.log(`hello of ${AGAINST} / plain = ${(median(before) / median(base)).toFixed(3)}`);
-    console.log(`hello / hello of ${AGAINST} = ${(median(hello) / median(before)).toFixed(3)}`);
+    console.log(`against / plain = ${(median(before) / median(base)).toFixed(3)}`);
+    console.log(`hello / against = ${(median(hello) / median(before)).toFixed(3)}`);
   }
 } finally {
   tevra.child.kill('SIGTERM');

@@ -84,7 +84,7 @@ async function roomWithBanned(): Promise<{ room: string; host: Member; bad: Memb
 
 // Everything the server keeps, without the few columns every request refreshes (a device's last
 // address, time, version and hello name).
-const TABLES = ['devices', 'erased', 'doors', 'rooms', 'members', 'room_seen', 'room_bans', 'room_kicks', 'closed_rooms', 'peers', 'tokens', 'flags', 'complaints', 'profiles', 'avatars', 'feedback', 'crashes', 'connlog'];
+const TABLES = ['devices', 'erased', 'doors', 'rooms', 'members', 'room_seen', 'room_bans', 'room_kicks', 'closed_rooms', 'peers', 'tokens', 'pass_tokens', 'flags', 'complaints', 'profiles', 'avatars', 'feedback', 'crashes', 'connlog'];
 function snapshot(s: TestServer): Record<string, unknown> {
   const db: Db = s.db;
   const out: Record<string, unknown> = {};
