@@ -5,11 +5,11 @@
 // DIR with node_modules linked in), measured in the same rounds, so a change is judged in one run.
 // Usage: npm run bench:hello [-- --seconds 3 --rounds 3 --concurrency 32 --against DIR]
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { openDb } from '../server/data/db';
+import { DB_FILE, openDb } from '../server/data/db';
 import { identify, setState } from '../server/data/devices';
 import { arg, startProcess, textArg } from './args';
 
@@ -18,10 +18,11 @@ const ROUNDS = arg('rounds', 3);
 const CONCURRENCY = arg('concurrency', 32);
 const AGAINST = textArg('against');
 
-/** Sends the same POST from CONCURRENCY loops for the given time; answers per second. */
-async function load(port: number, path: string, body: string, seconds: number): Promise<number> {
+/** Sends the same POST from CONCURRENCY loops for the given time (or until `count` were sent); answers per second. */
+async function load(port: number, path: string, body: string, seconds: number, count = Infinity): Promise<number> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   const until = Date.now() + seconds * 1000;
+  let sent = 0;
   let done = 0;
   let failed = 0;
   const one = (): Promise<void> =>
@@ -46,12 +47,27 @@ async function load(port: number, path: string, body: string, seconds: number): 
   const t0 = Date.now();
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
-      while (Date.now() < until) await one();
+      while (Date.now() < until && sent++ < count) await one();
     }),
   );
   agent.destroy();
   if (failed > 0) console.warn(`  ${path}: ${failed} failed answers`);
   return done / ((Date.now() - t0) / 1000);
+}
+
+/** Hellos counted for the pages written: few enough that no checkpoint starts the log over meanwhile. */
+const COUNTED_HELLOS = 500;
+const WAL_FRAME_BYTES = 4096 + 24;
+
+/** Pages a fresh server appends to its write-ahead log per hello (every page a commit changed is one). */
+async function pagesPerHello(port: number, dir: string, body: string): Promise<number> {
+  const wal = join(dir, `${DB_FILE}-wal`);
+  const size = (): number => (existsSync(wal) ? statSync(wal).size : 0);
+  const before = size();
+  await load(port, '/api/hello', body, 60, COUNTED_HELLOS);
+  // The batch of writes after the last answers.
+  await new Promise((r) => setTimeout(r, 100));
+  return (size() - before) / WAL_FRAME_BYTES / COUNTED_HELLOS;
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -76,6 +92,8 @@ const other = AGAINST && otherDir ? await startProcess([join(resolve(AGAINST), '
 const plain = await startProcess(['bench/plain-server.ts'], {}, /plain ready (\d+)/);
 try {
   const body = JSON.stringify(id);
+  const pages = await pagesPerHello(tevra.port, dataDir, body);
+  const otherPages = other && otherDir ? await pagesPerHello(other.port, otherDir, body) : 0;
   await load(tevra.port, '/api/hello', body, 1);
   if (other) await load(other.port, '/api/hello', body, 1);
   await load(plain.port, '/plain', body, 1);
@@ -89,6 +107,7 @@ try {
   }
   const line = (what: string, xs: number[]): string => `${what.padEnd(13)}${xs.map((x) => x.toFixed(0)).join(' / ')} req/s (median ${median(xs).toFixed(0)})`;
   console.log(`concurrency ${CONCURRENCY}, ${ROUNDS} rounds of ${SECONDS} s each${other ? `; "against" is the server in ${AGAINST}` : ''}`);
+  console.log(`data file pages written per hello: ${pages.toFixed(2)}${other ? `, against: ${otherPages.toFixed(2)}` : ''}`);
   console.log(line('hello:', hello));
   if (other) console.log(line('against:', before));
   console.log(line('plain route:', base));
