@@ -85,8 +85,3 @@ function requeue(db: Db, q: Queue, writes: LaterWrite[]): void {
   q.writes = [...writes, ...q.writes];
   schedule(db, q, 'retry');
 }
-
-/** Writes waiting for the next batch (for tests and the shutdown check). */
-export function waitingWrites(db: Db): number {
-  return queues.get(db)?.writes.length ?? 0;
-}
