@@ -1,5 +1,5 @@
 import { immediate, sql, type Db } from './db';
-import { dropUnusedAvatars } from './profiles';
+import { dropUnusedAvatars, type Profile } from './profiles';
 import { hashSecret, sameHash } from './secret';
 import { dropTokens } from './tokens';
 import { writeLater } from './write-behind';
@@ -79,7 +79,10 @@ const COLUMNS = [
   'last_seen',
   'last_ip',
 ] as const satisfies readonly (keyof Row)[];
-const KNOWN_SQL = `SELECT ${COLUMNS.map((c) => `d.${c}`).join(', ')}, EXISTS (SELECT 1 FROM erased e WHERE e.hwid = d.hwid) FROM devices d WHERE d.hwid = ?`;
+// The record, its erase mark and its profile in one statement: each statement on its own takes and
+// drops the data file's shared lock (a few system calls), so the reads of a request are one.
+const KNOWN_SQL = `SELECT ${COLUMNS.map((c) => `d.${c}`).join(', ')}, EXISTS (SELECT 1 FROM erased e WHERE e.hwid = d.hwid), p.name, p.about, p.avatar
+  FROM devices d LEFT JOIN profiles p ON p.hwid = d.hwid WHERE d.hwid = ?`;
 
 function rowOf(values: unknown[]): Row {
   const r: Record<string, unknown> = {};
@@ -121,7 +124,7 @@ export function banInForce(d: Device, now: number): boolean {
 }
 
 export type Identified =
-  | { kind: 'device'; device: Device; erased: boolean }
+  | { kind: 'device'; device: Device; erased: boolean; profile: Profile | null }
   | { kind: 'wrong-key' }
   | { kind: 'unknown' };
 
@@ -147,23 +150,19 @@ export function identify(db: Db, hwid: string, key: string, now: number, create:
     if (again) return again;
     sql(db, 'INSERT INTO devices (hwid, key_hash, created_at, last_seen) VALUES (?, ?, ?, ?)').run(hwid, keyHash, now, now);
     const made = sql(db, 'SELECT * FROM devices WHERE hwid = ?').get(hwid) as Row;
-    return { kind: 'device', device: toDevice(made), erased: tomb !== undefined };
+    return { kind: 'device', device: toDevice(made), erased: tomb !== undefined, profile: null };
   });
 }
 
-/** The device with this hwid when its key matches; null when there is no such record. */
+/** The device with this hwid (and its profile) when its key matches; null when there is no such record. */
 function known(db: Db, hwid: string, keyHash: string): Identified | null {
-  // The record and its erase mark in one read.
   const values = sql(db, KNOWN_SQL).raw().get(hwid) as unknown[] | undefined;
   if (!values) return null;
   const row = rowOf(values);
   if (!sameHash(row.key_hash, keyHash)) return { kind: 'wrong-key' };
-  return { kind: 'device', device: toDevice(row), erased: values[COLUMNS.length] === 1 };
-}
-
-/** Whether a record for this hwid exists (whoever holds its key). */
-export function deviceKnown(db: Db, hwid: string): boolean {
-  return sql(db, 'SELECT 1 FROM devices WHERE hwid = ?').get(hwid) !== undefined;
+  const n = COLUMNS.length;
+  const profile = typeof values[n + 1] === 'string' ? { name: values[n + 1] as string, about: values[n + 2] as string, avatar: values[n + 3] as string } : null;
+  return { kind: 'device', device: toDevice(row), erased: values[n] === 1, profile };
 }
 
 export function getDevice(db: Db, hwid: string): Device | null {

@@ -2,8 +2,6 @@ import type { Static } from 'typebox';
 import { NAME_MAX } from '../../common/limits';
 import { hello, type HelloRefusalBody, type PassBody } from '../../common/wire/routes/access';
 import { logConnectionSoon } from '../data/connlog';
-import { deviceKnown } from '../data/devices';
-import { getProfile } from '../data/profiles';
 import { getAnnouncement, getFilter } from '../data/settings';
 import { issueToken } from '../data/tokens';
 import { entrant } from '../http/identity';
@@ -38,7 +36,7 @@ function answerHello(ctx: Ctx, req: HelloSent): Answer {
         body: { code: 'no-access', noAccess: true, access: a.access, reason: a.reason, ...(a.erased ? { erased: true as const } : {}) },
       };
     case 'ok': {
-      const profile = getProfile(ctx.db, who.device.hwid);
+      const profile = who.profile;
       return {
         status: 200,
         body: {
@@ -55,16 +53,14 @@ function answerHello(ctx: Ctx, req: HelloSent): Answer {
 
 /**
  * Hello: the pass for an admitted device, or the refusal the client reads by status and fields.
- * A known device's hello only reads, all in one read transaction: the data file's shared lock is
- * taken once instead of once per statement (a few system calls each time). What it writes (when
- * the device was seen, the new token's row, the connection log) goes with the writes committed
- * together just after the answer (see write-behind). A device never seen is answered outside that
- * transaction, since its record is made at once, under the write lock.
+ * A known device's hello only reads, and in one statement (the record, its erase mark and its
+ * profile; the settings are checked once per turn). What it writes (when the device was seen, the
+ * new token's row, the connection log) goes with the writes committed together just after the
+ * answer (see write-behind). A device never seen has its record made at once, under the write lock.
  */
 export function helloRoutes(app: Api, ctx: Ctx): void {
-  const knownHello = ctx.db.transaction((req: HelloSent): Answer | null => (deviceKnown(ctx.db, req.body.hwid) ? answerHello(ctx, req) : null));
   app.post(hello.path, { schema: { body: hello.body, response: hello.answers } }, (req, reply) => {
-    const a = knownHello.deferred(req) ?? answerHello(ctx, req);
+    const a = answerHello(ctx, req);
     void reply.code(a.status).send(a.body);
   });
 }
