@@ -55,40 +55,15 @@ type Row = {
   last_ip: string;
 };
 
-// Every column, in the order a raw read answers them (a row read as values and named here is
-// cheaper than the driver's own row object of twenty fields, and identify runs for every request).
-const COLUMNS = [
-  'hwid',
-  'key_hash',
-  'state',
-  'reason',
-  'banned',
-  'ban_reason',
-  'ban_until',
-  'was_approved',
-  'platform',
-  'version',
-  'hello_name',
-  'app_name',
-  'app_contact',
-  'app_source',
-  'app_about',
-  'applied_at',
-  'app_ip',
-  'created_at',
-  'last_seen',
-  'last_ip',
-] as const satisfies readonly (keyof Row)[];
-// The record, its erase mark and its profile in one statement: each statement on its own takes and
-// drops the data file's shared lock (a few system calls), so the reads of a request are one.
-const KNOWN_SQL = `SELECT ${COLUMNS.map((c) => `d.${c}`).join(', ')}, EXISTS (SELECT 1 FROM erased e WHERE e.hwid = d.hwid), p.name, p.about, p.avatar
-  FROM devices d LEFT JOIN profiles p ON p.hwid = d.hwid WHERE d.hwid = ?`;
+/** What a request's caller is checked against: who it is and what it may do. */
+export type DeviceAccess = Pick<Device, 'hwid' | 'state' | 'reason' | 'banned' | 'banReason' | 'banUntil'>;
 
-function rowOf(values: unknown[]): Row {
-  const r: Record<string, unknown> = {};
-  for (let i = 0; i < COLUMNS.length; i++) r[COLUMNS[i]!] = values[i];
-  return r as Row;
-}
+// The record (as far as the access check needs it), its erase mark and its profile in one
+// statement, read as values: each statement on its own takes and drops the data file's shared
+// lock (a few system calls), so identify, which runs for every request, is one.
+const KNOWN_SQL = `SELECT d.key_hash, d.state, d.reason, d.banned, d.ban_reason, d.ban_until,
+    EXISTS (SELECT 1 FROM erased e WHERE e.hwid = d.hwid), p.name, p.about, p.avatar
+  FROM devices d LEFT JOIN profiles p ON p.hwid = d.hwid WHERE d.hwid = ?`;
 
 const STATES: readonly AccessState[] = ['none', 'pending', 'approved', 'rejected', 'revoked'];
 
@@ -119,12 +94,12 @@ function toDevice(r: Row): Device {
 }
 
 /** A device's ban is in force: set, and its end (if any) still ahead. */
-export function banInForce(d: Device, now: number): boolean {
+export function banInForce(d: Pick<Device, 'banned' | 'banUntil'>, now: number): boolean {
   return d.banned && (d.banUntil === null || d.banUntil > now);
 }
 
 export type Identified =
-  | { kind: 'device'; device: Device; erased: boolean; profile: Profile | null }
+  | { kind: 'device'; device: DeviceAccess; erased: boolean; profile: Profile | null }
   | { kind: 'wrong-key' }
   | { kind: 'unknown' };
 
@@ -156,13 +131,13 @@ export function identify(db: Db, hwid: string, key: string, now: number, create:
 
 /** The device with this hwid (and its profile) when its key matches; null when there is no such record. */
 function known(db: Db, hwid: string, keyHash: string): Identified | null {
-  const values = sql(db, KNOWN_SQL).raw().get(hwid) as unknown[] | undefined;
-  if (!values) return null;
-  const row = rowOf(values);
-  if (!sameHash(row.key_hash, keyHash)) return { kind: 'wrong-key' };
-  const n = COLUMNS.length;
-  const profile = typeof values[n + 1] === 'string' ? { name: values[n + 1] as string, about: values[n + 2] as string, avatar: values[n + 3] as string } : null;
-  return { kind: 'device', device: toDevice(row), erased: values[n] === 1, profile };
+  const v = sql(db, KNOWN_SQL).raw().get(hwid) as [string, string, string, number, string, number | null, number, string | null, string, string] | undefined;
+  if (!v) return null;
+  if (!sameHash(v[0], keyHash)) return { kind: 'wrong-key' };
+  const state = (STATES as readonly string[]).includes(v[1]) ? (v[1] as AccessState) : 'none';
+  const device: DeviceAccess = { hwid, state, reason: v[2], banned: v[3] === 1, banReason: v[4], banUntil: v[5] };
+  const profile = v[7] === null ? null : { name: v[7], about: v[8], avatar: v[9] };
+  return { kind: 'device', device, erased: v[6] === 1, profile };
 }
 
 export function getDevice(db: Db, hwid: string): Device | null {

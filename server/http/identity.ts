@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Identity } from '../../common/wire/routes/shared';
 import { minVersionFor } from '../data/settings';
-import { identify, noteSeen, type Device } from '../data/devices';
+import { identify, noteSeen, type DeviceAccess } from '../data/devices';
 import type { Profile } from '../data/profiles';
 import { accessOf, type Access } from '../access';
 import { TEXT } from '../texts';
@@ -13,7 +13,7 @@ export type { Identity };
 /** What a route needs of a request to know who sent it: the identity fields of its body and the address. */
 export type Sent = { body: Identity; ip: string };
 
-export type Caller = { device: Device; erased: boolean; access: Access; ip: string; identity: Identity; profile: Profile | null };
+export type Caller = { device: DeviceAccess; erased: boolean; access: Access; ip: string; identity: Identity; profile: Profile | null };
 
 /**
  * Identifies the caller and notes what its request says about it. Null when the key does not match
