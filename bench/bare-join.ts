@@ -5,8 +5,12 @@ import { SIGNAL_KEY, SIGNAL_PATH } from '../common/labels';
 
 const PROOF_ROUNDS = 200_000;
 
-function peerAt(token: string): Peer {
-  return new Peer({ host: location.hostname, port: Number(location.port), secure: false, path: SIGNAL_PATH, key: SIGNAL_KEY, token, config: { iceServers: [] } });
+/** A client opened under an id from the id route, which the app's client also asks for with its token. */
+async function peerAt(token: string): Promise<Peer> {
+  const res = await fetch(`${SIGNAL_PATH}/${SIGNAL_KEY}/id?token=${encodeURIComponent(token)}`, { cache: 'no-store' });
+  if (res.status !== 200) throw new Error(`no id: ${res.status}`);
+  const id = (await res.text()).trim();
+  return new Peer(id, { host: location.hostname, port: Number(location.port), secure: false, path: SIGNAL_PATH, key: SIGNAL_KEY, token, config: { iceServers: [] } });
 }
 
 const opened = (p: Peer): Promise<string> =>
@@ -20,14 +24,14 @@ let listener: Peer | null = null;
 (window as unknown as { bareJoin: unknown }).bareJoin = {
   /** The far side: a client that answers every message on every connection. Answers its id. */
   async listen(token: string): Promise<string> {
-    listener = peerAt(token);
+    listener = await peerAt(token);
     listener.on('connection', (c) => c.on('data', (d) => void c.send(d)));
     return opened(listener);
   },
   /** A fresh client opened through the signalling, a reliable data connection to `to`, one message there and back (ms). */
   async dataConnection(token: string, to: string): Promise<number> {
     const t0 = performance.now();
-    const p = peerAt(token);
+    const p = await peerAt(token);
     await opened(p);
     const c = p.connect(to, { label: 'bench', reliable: true });
     await new Promise<void>((ok) => c.on('open', () => ok()));

@@ -10,7 +10,7 @@ test.beforeAll(async () => {
   bundle = await roomPageBundle();
 });
 
-type Suite = { run(name: string): Promise<string> };
+type Suite = { run(name: string): Promise<string>; refused(): Promise<{ errors: string[]; destroyed: boolean; id: string }> };
 
 test('the peerjs client keeps the peer-to-peer client contract', async ({ browser, tevra }) => {
   test.setTimeout(120000);
@@ -26,4 +26,8 @@ test('the peerjs client keeps the peer-to-peer client contract', async ({ browse
       expect(failed, c.name).toBe('');
     });
   }
+  await test.step('a token the id route refuses: one server-error, no id, and the client is done', async () => {
+    const seen = await page.evaluate(() => (window as unknown as { peerSuite: Suite }).peerSuite.refused());
+    expect(seen).toEqual({ errors: ['server-error'], destroyed: true, id: '' });
+  });
 });

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { SIGNAL_PATH } from '../common/labels';
+import { SIGNAL_KEY, SIGNAL_PATH } from '../common/labels';
 import { openDb, type Db } from '../server/data/db';
 import { identify, setState } from '../server/data/devices';
 import { startServer, type RunningServer } from '../server/start';
@@ -40,19 +40,26 @@ async function admittedPass(): Promise<{ hwid: string; token: string }> {
   return { hwid: id.hwid, token: pass.token };
 }
 
-async function openPeer(page: Page, token: string): Promise<{ id?: string; error?: string }> {
+/**
+ * Opens the library's client in the page under an id the id route gave for `idToken` (the id route
+ * answers only a valid token), with `token` on the socket.
+ */
+async function openPeer(page: Page, token: string, idToken = token): Promise<{ id?: string; error?: string }> {
   await page.goto(`http://127.0.0.1:${server.port}/api/health`);
   await page.addScriptTag({ content: PEERJS });
+  const given = await fetch(`http://127.0.0.1:${server.port}${SIGNAL_PATH}/${SIGNAL_KEY}/id?token=${encodeURIComponent(idToken)}`);
+  expect(given.status).toBe(200);
+  const peerId = (await given.text()).trim();
   return page.evaluate(
-    ({ port, path, token }) =>
+    ({ port, path, token, peerId }) =>
       new Promise<{ id?: string; error?: string }>((resolve) => {
-        const w = window as unknown as { Peer: new (o: object) => { on: (e: string, f: (x: unknown) => void) => void } };
-        const peer = new w.Peer({ host: '127.0.0.1', port, path, secure: false, token, config: { iceServers: [] } });
+        const w = window as unknown as { Peer: new (id: string, o: object) => { on: (e: string, f: (x: unknown) => void) => void } };
+        const peer = new w.Peer(peerId, { host: '127.0.0.1', port, path, secure: false, token, config: { iceServers: [] } });
         (window as unknown as { peer: unknown }).peer = peer;
         peer.on('open', (id) => resolve({ id: id as string }));
         peer.on('error', (e) => resolve({ error: (e as { type: string }).type }));
       }),
-    { port: server.port, path: SIGNAL_PATH, token },
+    { port: server.port, path: SIGNAL_PATH, token, peerId },
   );
 }
 
@@ -85,7 +92,7 @@ test('a pass token opens signalling and two pages talk over a data connection', 
 });
 
 test('a made-up token is refused', async ({ page }) => {
-  const res = await openPeer(page, 'not-a-token');
+  const res = await openPeer(page, 'not-a-token', (await admittedPass()).token);
   expect(res.error).toBe('server-error');
 });
 

@@ -84,7 +84,7 @@ async function roomWithBanned(): Promise<{ room: string; host: Member; bad: Memb
 
 // Everything the server keeps, without the few columns every request refreshes (a device's last
 // address, time, version and hello name).
-const TABLES = ['devices', 'erased', 'doors', 'rooms', 'members', 'room_seen', 'room_bans', 'room_kicks', 'closed_rooms', 'peers', 'tokens', 'flags', 'complaints', 'profiles', 'avatars', 'feedback', 'crashes', 'connlog'];
+const TABLES = ['devices', 'erased', 'doors', 'rooms', 'members', 'room_seen', 'room_bans', 'room_kicks', 'closed_rooms', 'peers', 'tokens', 'pass_tokens', 'flags', 'complaints', 'profiles', 'avatars', 'feedback', 'crashes', 'connlog'];
 function snapshot(s: TestServer): Record<string, unknown> {
   const db: Db = s.db;
   const out: Record<string, unknown> = {};
@@ -441,11 +441,6 @@ describe('limits per address and for the whole service', () => {
     await own.stop();
   });
 
-  it('no id without a token to an address that was never given a pass', async () => {
-    const res = await fetch(`${own.url}${SIGNAL_PATH}/${SIGNAL_KEY}/id`);
-    expect(res.status).toBe(403);
-  });
-
   it('new devices and applications from one address are limited', async () => {
     const hellos = [];
     for (let i = 0; i < 31; i++) hellos.push((await own.post('/api/hello', newIdentity())).status);
@@ -458,6 +453,21 @@ describe('limits per address and for the whole service', () => {
     for (let i = 0; i < 11; i++) applied.push((await own.post('/api/apply', { ...newIdentity(), ...form })).status);
     expect(applied).toEqual([...Array<number>(10).fill(200), 429]);
     expect(own.db.prepare("SELECT COUNT(*) AS n FROM devices WHERE state = 'pending'").get()).toEqual({ n: 10 });
+  });
+
+  it('no id without a token, whether or not the address was just given a pass', async () => {
+    const ask = async (query: string) => {
+      const res = await fetch(`${own.url}${SIGNAL_PATH}/${SIGNAL_KEY}/id${query}`);
+      return { status: res.status, code: ((await res.json()) as { code?: unknown }).code };
+    };
+    const refused = { status: 403, code: 'no-access' };
+    expect(await ask('')).toEqual(refused);
+    // A pass to this address a moment ago: its token opens the id route, the address alone does not.
+    const { token } = await admitted(own);
+    const before = snapshot(own);
+    expect([await ask(''), await ask('?token='), await ask(`?token=${token.slice(1)}`)]).toEqual([refused, refused, refused]);
+    expect(snapshot(own)).toEqual(before);
+    expect((await idFor(own, token)).status).toBe(200);
   });
 
   it('the id route is limited per address, and the service cap refuses past its setting', async () => {

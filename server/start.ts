@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { configFromEnv, type ServerConfig } from './config';
 import { openDb } from './data/db';
 import { pruneTokens } from './data/tokens';
-import { flushConnections } from './data/connlog';
+import { flushLater } from './data/write-behind';
 import { pruneRoomSeen } from './data/rooms';
 import { buildApp } from './http/app';
 import type { Ctx } from './http/context';
@@ -35,7 +35,6 @@ export async function startServer(
     now,
     peers: { online: () => false, offlineSince: () => null },
     newcomers: makeLimiter(NEW_DEVICES_PER_ADDRESS, NEW_DEVICES_WINDOW_MS, now),
-    passGiven: () => {},
     devicesChanged: () => {
       signal?.recheck();
       live.recheck();
@@ -56,7 +55,6 @@ export async function startServer(
     });
     signal = createSignal(server, ctx);
     ctx.peers = signal;
-    ctx.passGiven = signal.passGiven;
     // Upgrades are routed by path here so that several socket services can share the port.
     server.on('upgrade', (req, socket, head) => {
       const path = (req.url ?? '').split('?')[0];
@@ -98,7 +96,7 @@ export async function startServer(
       signal?.close();
       live.close();
       await app.close();
-      flushConnections(db);
+      flushLater(db);
       db.close();
     },
   };

@@ -91,6 +91,18 @@ const suiteNet = (pass: Parameters<typeof peerOptions>[0]): SuiteNet & { done():
 
 const peerSuite = {
   names: (): string[] => peerClientCases.map((c) => c.name),
+  /** A client whose token the id route refuses: the errors it reports and whether it then reads as destroyed. */
+  async refused(): Promise<{ errors: string[]; destroyed: boolean; id: string }> {
+    const hello = await window.tevra!.hello('');
+    if (hello.status !== 'ok') return { errors: [`no pass: ${hello.status}`], destroyed: false, id: '' };
+    const c = peerjsClient(peerOptions({ ...hello, token: 'x'.repeat(43) }));
+    const errors: string[] = [];
+    c.on('error', (kind) => void errors.push(kind));
+    const limit = Date.now() + 15000;
+    while (errors.length === 0 && Date.now() < limit) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 200));
+    return { errors, destroyed: c.destroyed, id: c.id };
+  },
   /** Runs one case; answers "" when it passed, else what failed. */
   async run(name: string): Promise<string> {
     const hello = await window.tevra!.hello('');

@@ -3,7 +3,7 @@
 import { Peer, type DataConnection } from 'peerjs';
 import { SIGNAL_KEY } from '../../common/labels';
 import { FILE_LABEL } from '../protocol/constants';
-import type { PeerClient, PeerConn, PeerFactory, RawConn, RawSide } from '../protocol/net';
+import type { ClientEvents, PeerClient, PeerConn, PeerFactory, PeerOptions, RawConn, RawSide } from '../protocol/net';
 
 // The library object behind each client, for the call media that places calls through it.
 const libraryPeers = new WeakMap<PeerClient, Peer>();
@@ -65,55 +65,99 @@ function deadConn(peer: string, label: string): PeerConn {
   return { peer, label, open: false, send: () => undefined, close: () => undefined, on: () => undefined };
 }
 
+/** How long the id route may take before the client gives up as the library would on a dead server. */
+const ID_FETCH_LIMIT_MS = 10_000;
+
+/** The id route's address for these options: the pass token goes with the request. */
+export function idUrl(options: PeerOptions): string {
+  const url = new URL(`${options.secure ? 'https' : 'http'}://${options.host}:${options.port}${options.path}/${SIGNAL_KEY}/id`);
+  url.searchParams.set('token', options.token);
+  return url.href;
+}
+
+/** An id from the server's id route for this pass, or null when it refused or could not be reached. */
+async function fetchId(options: PeerOptions): Promise<string | null> {
+  try {
+    const res = await fetch(idUrl(options), { cache: 'no-store', signal: AbortSignal.timeout(ID_FETCH_LIMIT_MS) });
+    if (res.status !== 200) return null;
+    const id = (await res.text()).trim();
+    return id === '' ? null : id;
+  } catch {
+    return null;
+  }
+}
+
+type Listeners = { [K in keyof ClientEvents]: ClientEvents[K][] };
+
+/**
+ * The client asks the id route for its id itself, with the pass token (the library would ask
+ * without one), then opens the library's client under that id. Until then it has no id, reads as
+ * not destroyed, and `connect` gives connections that never open; listeners wait for the library.
+ * A refused or failed id request is the library's `server-error`, after which the client is done.
+ */
 export const peerjsClient: PeerFactory = (options) => {
-  const peer = new Peer({
-    host: options.host,
-    port: options.port,
-    secure: options.secure,
-    path: options.path,
-    key: SIGNAL_KEY,
-    token: options.token,
-    config: { iceServers: options.iceServers },
-  });
+  let peer: Peer | null = null;
+  let ended = false;
+  const listeners: Listeners = { open: [], connection: [], call: [], disconnected: [], error: [] };
+  const emit = <K extends keyof ClientEvents>(event: K, ...args: Parameters<ClientEvents[K]>): void => {
+    for (const fn of [...listeners[event]]) (fn as (...a: Parameters<ClientEvents[K]>) => void)(...args);
+  };
+
+  const start = (id: string): void => {
+    const p = new Peer(id, {
+      host: options.host,
+      port: options.port,
+      secure: options.secure,
+      path: options.path,
+      key: SIGNAL_KEY,
+      token: options.token,
+      config: { iceServers: options.iceServers },
+    });
+    peer = p;
+    libraryPeers.set(client, p);
+    // Fires again after every reconnect, with the same id; the room acts on the first.
+    p.on('open', (openId) => emit('open', openId));
+    p.on('connection', (dc) => emit('connection', wrapConn(dc)));
+    p.on('call', (call) => emit('call', call));
+    p.on('disconnected', () => emit('disconnected'));
+    p.on('error', (err) => emit('error', String((err as { type?: unknown }).type ?? 'error')));
+  };
+
   const client: PeerClient = {
     get id() {
-      return peer.id ?? '';
+      return peer?.id ?? '';
     },
     get destroyed() {
-      return peer.destroyed;
+      return peer ? peer.destroyed : ended;
     },
     connect(peerId, label) {
-      const dc = peer.connect(peerId, { label, reliable: true }) as DataConnection | undefined;
+      const dc = peer?.connect(peerId, { label, reliable: true }) as DataConnection | undefined;
       return dc ? wrapConn(dc) : deadConn(peerId, label);
     },
     connectFile: (peerId): RawConn => {
-      const dc = peer.connect(peerId, { label: FILE_LABEL, reliable: true, serialization: 'raw' }) as DataConnection | undefined;
+      const dc = peer?.connect(peerId, { label: FILE_LABEL, reliable: true, serialization: 'raw' }) as DataConnection | undefined;
       if (!dc) return Object.assign(deadConn(peerId, FILE_LABEL), { raw: { buffered: () => 0, stats: async () => null } });
       return Object.assign(wrapConn(dc), { raw: rawSide(dc) });
     },
-    reconnect: () => peer.reconnect(),
-    destroy: () => peer.destroy(),
+    // Before the library's client exists there is nothing to reconnect: its id is still on the way.
+    reconnect: () => peer?.reconnect(),
+    destroy: () => {
+      ended = true;
+      peer?.destroy();
+    },
     on(event, fn) {
-      switch (event) {
-        case 'open':
-          // Fires again after every reconnect, with the same id; the room acts on the first.
-          peer.on('open', (id) => (fn as (id: string) => void)(id));
-          return;
-        case 'connection':
-          peer.on('connection', (dc) => (fn as (c: PeerConn) => void)(wrapConn(dc)));
-          return;
-        case 'call':
-          peer.on('call', (call) => (fn as (c: unknown) => void)(call));
-          return;
-        case 'disconnected':
-          peer.on('disconnected', () => (fn as () => void)());
-          return;
-        case 'error':
-          peer.on('error', (err) => (fn as (kind: string) => void)(String((err as { type?: unknown }).type ?? 'error')));
-          return;
-      }
+      listeners[event].push(fn);
     },
   };
-  libraryPeers.set(client, peer);
+
+  void fetchId(options).then((id) => {
+    if (ended) return;
+    if (id === null) {
+      ended = true;
+      emit('error', 'server-error');
+      return;
+    }
+    start(id);
+  });
   return client;
 };

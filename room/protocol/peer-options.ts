@@ -4,7 +4,7 @@ import { SIGNAL_PATH } from '../../common/labels';
 import type { PeerOptions } from './net';
 import { T } from './room-texts';
 
-/** Signalling lives on the server that answered hello, under SIGNAL_PATH; no peer id is asked for. */
+/** Signalling lives on the server that answered hello, under SIGNAL_PATH; the pass token asks for the peer id and opens the socket. */
 export function peerOptions(pass: Pick<Pass, 'server' | 'token' | 'iceServers'>): PeerOptions {
   let url: URL | null = null;
   try {

@@ -1,4 +1,5 @@
-import { immediate, sql, type Db } from './db';
+import { sql, type Db } from './db';
+import { writeLater } from './write-behind';
 
 /** The connection log the consent texts promise: who, when, from which address, in which room. */
 export type ConnEvent = { at: number; hwid: string; event: string; name?: string; ip: string; room?: string };
@@ -14,35 +15,9 @@ export function logConnection(db: Db, e: ConnEvent): void {
   );
 }
 
-const pending = new WeakMap<Db, ConnEvent[]>();
-
-/**
- * Logs an event just after the current answer has gone out: the entries of one turn of the event
- * loop are written together in one transaction, outside the request's own.
- */
+/** Logs an event with the writes that follow the current answer (see write-behind). */
 export function logConnectionSoon(db: Db, e: ConnEvent): void {
-  let queue = pending.get(db);
-  if (!queue) {
-    pending.set(db, (queue = []));
-    setImmediate(() => flushConnections(db));
-  }
-  queue.push(e);
-}
-
-/** Writes the waiting entries now (also before the data file closes). */
-export function flushConnections(db: Db): void {
-  const queue = pending.get(db);
-  if (!queue) return;
-  pending.delete(db);
-  if (!db.open) return;
-  try {
-    immediate(db, () => {
-      for (const e of queue) logConnection(db, e);
-    });
-  } catch {
-    // The data file stayed locked past the busy timeout: the entries wait for the next turn.
-    for (const e of queue) logConnectionSoon(db, e);
-  }
+  writeLater(db, { run: () => logConnection(db, e) });
 }
 
 export function readConnections(db: Db, hwid: string | null, limit: number): Required<ConnEvent>[] {

@@ -250,6 +250,15 @@ const MIGRATIONS: readonly string[] = [
     since INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE pass_tokens (
+    id INTEGER PRIMARY KEY,
+    verifier TEXT NOT NULL,
+    hwid TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX pass_tokens_expiry ON pass_tokens (expires_at);
+  `,
 ];
 
 /** Opens (and if needed creates and migrates) the data file in dataDir. */

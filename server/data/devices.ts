@@ -1,6 +1,8 @@
 import { immediate, sql, type Db } from './db';
-import { dropUnusedAvatars } from './profiles';
+import { dropUnusedAvatars, type Profile } from './profiles';
 import { hashSecret, sameHash } from './secret';
+import { dropTokens } from './tokens';
+import { writeLater } from './write-behind';
 
 export type AccessState = 'none' | 'pending' | 'approved' | 'rejected' | 'revoked';
 
@@ -53,6 +55,16 @@ type Row = {
   last_ip: string;
 };
 
+/** What a request's caller is checked against: who it is and what it may do. */
+export type DeviceAccess = Pick<Device, 'hwid' | 'state' | 'reason' | 'banned' | 'banReason' | 'banUntil'>;
+
+// The record (as far as the access check needs it), its erase mark and its profile in one
+// statement, read as values: each statement on its own takes and drops the data file's shared
+// lock (a few system calls), so identify, which runs for every request, is one.
+const KNOWN_SQL = `SELECT d.key_hash, d.state, d.reason, d.banned, d.ban_reason, d.ban_until,
+    EXISTS (SELECT 1 FROM erased e WHERE e.hwid = d.hwid), p.name, p.about, p.avatar
+  FROM devices d LEFT JOIN profiles p ON p.hwid = d.hwid WHERE d.hwid = ?`;
+
 const STATES: readonly AccessState[] = ['none', 'pending', 'approved', 'rejected', 'revoked'];
 
 function toDevice(r: Row): Device {
@@ -82,12 +94,12 @@ function toDevice(r: Row): Device {
 }
 
 /** A device's ban is in force: set, and its end (if any) still ahead. */
-export function banInForce(d: Device, now: number): boolean {
+export function banInForce(d: Pick<Device, 'banned' | 'banUntil'>, now: number): boolean {
   return d.banned && (d.banUntil === null || d.banUntil > now);
 }
 
 export type Identified =
-  | { kind: 'device'; device: Device; erased: boolean }
+  | { kind: 'device'; device: DeviceAccess; erased: boolean; profile: Profile | null }
   | { kind: 'wrong-key' }
   | { kind: 'unknown' };
 
@@ -100,22 +112,32 @@ export type Identified =
  */
 export function identify(db: Db, hwid: string, key: string, now: number, create: boolean | (() => boolean) = true): Identified | { kind: 'refused' } {
   const keyHash = hashSecret(key);
-  // The record and its erase mark in one read.
-  const row = sql(db, 'SELECT d.*, EXISTS (SELECT 1 FROM erased e WHERE e.hwid = d.hwid) AS erased_mark FROM devices d WHERE d.hwid = ?').get(hwid) as
-    | (Row & { erased_mark: number })
-    | undefined;
-  if (row) {
-    if (!sameHash(row.key_hash, keyHash)) return { kind: 'wrong-key' };
-    return { kind: 'device', device: toDevice(row), erased: row.erased_mark === 1 };
-  }
+  const found = known(db, hwid, keyHash);
+  if (found) return found;
   const tomb = sql(db, 'SELECT key_hash FROM erased WHERE hwid = ?').get(hwid) as { key_hash: string } | undefined;
   if (tomb && !sameHash(tomb.key_hash, keyHash)) return { kind: 'wrong-key' };
   if (create === false) return { kind: 'unknown' };
   // create may refuse a new record (the address has made too many).
   if (!tomb && create !== true && !create()) return { kind: 'refused' };
-  sql(db, 'INSERT INTO devices (hwid, key_hash, created_at, last_seen) VALUES (?, ?, ?, ?)').run(hwid, keyHash, now, now);
-  const made = sql(db, 'SELECT * FROM devices WHERE hwid = ?').get(hwid) as Row;
-  return { kind: 'device', device: toDevice(made), erased: tomb !== undefined };
+  // Looked for again under the write lock: another connection may have made it meanwhile.
+  return immediate(db, (): Identified => {
+    const again = known(db, hwid, keyHash);
+    if (again) return again;
+    sql(db, 'INSERT INTO devices (hwid, key_hash, created_at, last_seen) VALUES (?, ?, ?, ?)').run(hwid, keyHash, now, now);
+    const made = sql(db, 'SELECT * FROM devices WHERE hwid = ?').get(hwid) as Row;
+    return { kind: 'device', device: toDevice(made), erased: tomb !== undefined, profile: null };
+  });
+}
+
+/** The device with this hwid (and its profile) when its key matches; null when there is no such record. */
+function known(db: Db, hwid: string, keyHash: string): Identified | null {
+  const v = sql(db, KNOWN_SQL).raw().get(hwid) as [string, string, string, number, string, number | null, number, string | null, string, string] | undefined;
+  if (!v) return null;
+  if (!sameHash(v[0], keyHash)) return { kind: 'wrong-key' };
+  const state = (STATES as readonly string[]).includes(v[1]) ? (v[1] as AccessState) : 'none';
+  const device: DeviceAccess = { hwid, state, reason: v[2], banned: v[3] === 1, banReason: v[4], banUntil: v[5] };
+  const profile = v[7] === null ? null : { name: v[7], about: v[8], avatar: v[9] };
+  return { kind: 'device', device, erased: v[6] === 1, profile };
 }
 
 export function getDevice(db: Db, hwid: string): Device | null {
@@ -137,6 +159,24 @@ export function touchDevice(db: Db, hwid: string, seen: Seen): void {
        hello_name = CASE WHEN ? <> '' THEN ? ELSE hello_name END
      WHERE hwid = ?`,
   ).run(seen.platform, seen.version, seen.ip, seen.now, seen.helloName ?? '', seen.helloName ?? '', hwid);
+}
+
+// What requests told about each device since the last batch of writes: one update per device
+// and batch, with the latest values (and the latest hello name given).
+const seenSoon = new WeakMap<Db, Map<string, Seen>>();
+
+/** Notes what a request told about the device with the writes after the answer (see write-behind). */
+export function noteSeen(db: Db, hwid: string, seen: Seen): void {
+  let waiting = seenSoon.get(db);
+  if (!waiting) seenSoon.set(db, (waiting = new Map()));
+  const earlier = waiting.get(hwid);
+  if (earlier) {
+    Object.assign(earlier, seen, { helloName: seen.helloName || earlier.helloName });
+    return;
+  }
+  const entry: Seen = { ...seen };
+  waiting.set(hwid, entry);
+  writeLater(db, { run: () => touchDevice(db, hwid, entry), done: () => waiting.delete(hwid) });
 }
 
 /** Stores an application and puts the device in line; the erase mark ends here. */
@@ -188,7 +228,7 @@ export function eraseDevice(db: Db, hwid: string, now: number): boolean {
     if (!row) return false;
     sql(db, 'INSERT OR REPLACE INTO erased (hwid, key_hash, at) VALUES (?, ?, ?)').run(hwid, row.key_hash, now);
     sql(db, 'DELETE FROM devices WHERE hwid = ?').run(hwid);
-    sql(db, 'DELETE FROM tokens WHERE hwid = ?').run(hwid);
+    dropTokens(db, hwid);
     sql(db, 'DELETE FROM profiles WHERE hwid = ?').run(hwid);
     dropUnusedAvatars(db);
     return true;

@@ -9,13 +9,24 @@ export type FilterEntry = { word: string; whole?: boolean; category?: string; ac
 
 // Settings are read by every hello and presence report and change only when the owner acts, from
 // another process: parsed values are kept until SQLite's data_version says another connection
-// committed (or this one wrote a setting).
-const cache = new WeakMap<Db, { version: unknown; values: Map<string, unknown> }>();
+// committed (or this one wrote a setting). That is asked once per turn of the event loop, not for
+// every value read: a change committed during a turn counts from the next.
+type Cache = { version: unknown; values: Map<string, unknown>; checked: boolean };
+const cache = new WeakMap<Db, Cache>();
+
+function current(db: Db): Cache {
+  const c = cache.get(db);
+  if (c?.checked) return c;
+  const version = sql(db, 'PRAGMA data_version').pluck().get();
+  const fresh: Cache = c && c.version === version ? c : { version, values: new Map(), checked: true };
+  fresh.checked = true;
+  cache.set(db, fresh);
+  setImmediate(() => (fresh.checked = false));
+  return fresh;
+}
 
 function read<T>(db: Db, key: string): T | null {
-  const version = sql(db, 'PRAGMA data_version').pluck().get();
-  let c = cache.get(db);
-  if (!c || c.version !== version) cache.set(db, (c = { version, values: new Map() }));
+  const c = current(db);
   if (c.values.has(key)) return c.values.get(key) as T | null;
   const row = sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
   let value: T | null = null;

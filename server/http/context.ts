@@ -17,8 +17,6 @@ export type Ctx = {
   peers: Liveness;
   /** New device records per address (hello, apply and invite make them). */
   newcomers: Limiter;
-  /** Told of every pass given, with the address it went to (signalling hands that address ids). */
-  passGiven: (ip: string) => void;
   /** A device lost its access here (a phone unlinked): open connections are checked again at once. */
   devicesChanged: () => void;
 };

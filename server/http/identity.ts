@@ -1,7 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import type { Identity } from '../../common/wire/routes/shared';
 import { minVersionFor } from '../data/settings';
-import { identify, touchDevice, type Device } from '../data/devices';
+import { identify, noteSeen, type DeviceAccess } from '../data/devices';
+import type { Profile } from '../data/profiles';
 import { accessOf, type Access } from '../access';
 import { TEXT } from '../texts';
 import type { Ctx } from './context';
@@ -12,7 +13,7 @@ export type { Identity };
 /** What a route needs of a request to know who sent it: the identity fields of its body and the address. */
 export type Sent = { body: Identity; ip: string };
 
-export type Caller = { device: Device; erased: boolean; access: Access; ip: string; identity: Identity };
+export type Caller = { device: DeviceAccess; erased: boolean; access: Access; ip: string; identity: Identity; profile: Profile | null };
 
 /**
  * Identifies the caller and notes what its request says about it. Null when the key does not match
@@ -38,9 +39,9 @@ export function callerFrom(ctx: Ctx, id: Identity, ip: string, helloName?: strin
   const found = identify(ctx.db, id.hwid, id.key, now, create ?? false);
   if (found.kind === 'refused') return 'too-many';
   if (found.kind !== 'device') return null;
-  touchDevice(ctx.db, id.hwid, { platform: id.platform, version: id.version, ip, now, helloName });
+  noteSeen(ctx.db, id.hwid, { platform: id.platform, version: id.version, ip, now, helloName });
   const access = accessOf(found.device, found.erased, minVersionFor(ctx.db, id.platform), id.version, now);
-  return { device: found.device, erased: found.erased, access, ip, identity: id };
+  return { device: found.device, erased: found.erased, access, ip, identity: id, profile: found.profile };
 }
 
 /**

@@ -2,7 +2,6 @@ import type { Static } from 'typebox';
 import { NAME_MAX } from '../../common/limits';
 import { hello, type HelloRefusalBody, type PassBody } from '../../common/wire/routes/access';
 import { logConnectionSoon } from '../data/connlog';
-import { getProfile } from '../data/profiles';
 import { profileOfCode } from '../data/accounts';
 import { codeOfLinkedPhone } from '../data/links';
 import { getAnnouncement, getFilter } from '../data/settings';
@@ -39,9 +38,8 @@ function answerHello(ctx: Ctx, req: HelloSent): Answer {
         body: { code: 'no-access', noAccess: true, access: a.access, reason: a.reason, ...(a.erased ? { erased: true as const } : {}) },
       };
     case 'ok': {
-      ctx.passGiven(who.ip);
       // A freshly linked phone has saved no profile of its own yet: it starts with its account's.
-      const own = getProfile(ctx.db, who.device.hwid);
+      const own = who.profile;
       const linked = own && own.name !== '' ? null : codeOfLinkedPhone(ctx.db, who.device.hwid);
       const profile = linked ? profileOfCode(ctx.db, linked) : own;
       return {
@@ -58,13 +56,16 @@ function answerHello(ctx: Ctx, req: HelloSent): Answer {
   }
 }
 
-/** Hello: the pass for an admitted device, or the refusal the client reads by status and fields. */
+/**
+ * Hello: the pass for an admitted device, or the refusal the client reads by status and fields.
+ * A known device's hello only reads, and in one statement (the record, its erase mark and its
+ * profile; the settings are checked once per turn). What it writes (when the device was seen, the
+ * new token's row, the connection log) goes with the writes committed together just after the
+ * answer (see write-behind). A device never seen has its record made at once, under the write lock.
+ */
 export function helloRoutes(app: Api, ctx: Ctx): void {
-  // One transaction per hello: its writes (device, token) commit together, the connection log right
-  // after the answer. It reads before it writes, so it takes the write lock at once (see immediate).
-  const run = ctx.db.transaction((req: HelloSent) => answerHello(ctx, req));
   app.post(hello.path, { schema: { body: hello.body, response: hello.answers } }, (req, reply) => {
-    const a = run.immediate(req);
+    const a = answerHello(ctx, req);
     void reply.code(a.status).send(a.body);
   });
 }

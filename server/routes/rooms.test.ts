@@ -32,7 +32,7 @@ async function member(): Promise<Member> {
   identify(srv.db, id.hwid, id.key, clock);
   setState(srv.db, id.hwid, 'approved');
   const token = (await srv.post('/api/hello', id)).body.token as string;
-  const peerId = (await (await fetch(`${srv.url}${SIGNAL_PATH}/${SIGNAL_KEY}/id`)).text()).trim();
+  const peerId = (await (await fetch(`${srv.url}${SIGNAL_PATH}/${SIGNAL_KEY}/id?token=${encodeURIComponent(token)}`)).text()).trim();
   const ws = new WebSocket(`${srv.url.replace('http', 'ws')}${SIGNAL_PATH}/${SIGNAL_KEY}?key=${SIGNAL_KEY}&id=${peerId}&token=${token}`);
   await new Promise((r) => ws.once('message', r));
   return {

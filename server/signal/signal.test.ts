@@ -23,8 +23,10 @@ async function admittedToken(): Promise<{ id: Identity; token: string }> {
   return { id, token: pass.body.token as string };
 }
 
-async function newPeerId(): Promise<string> {
-  const res = await fetch(`${srv.url}${SIGNAL_PATH}/${SIGNAL_KEY}/id?ts=${Date.now()}`);
+/** An id from the id route, asked for with the pass token of the device that will open it. */
+async function newPeerId(token: string): Promise<string> {
+  const res = await fetch(`${srv.url}${SIGNAL_PATH}/${SIGNAL_KEY}/id?token=${encodeURIComponent(token)}`);
+  expect(res.status).toBe(200);
   return (await res.text()).trim();
 }
 
@@ -43,7 +45,7 @@ function connect(peerId: string, token: string): Promise<Opened> {
 describe('signalling takes only the pass token of a device with access', () => {
   it('assigns unguessable ids and opens for a valid token', async () => {
     const { token } = await admittedToken();
-    const [a, b] = [await newPeerId(), await newPeerId()];
+    const [a, b] = [await newPeerId(token), await newPeerId(token)];
     expect(a).toMatch(/^[0-9a-f]{32}$/);
     expect(a).not.toBe(b);
     const c = await connect(a, token);
@@ -56,15 +58,16 @@ describe('signalling takes only the pass token of a device with access', () => {
     ['an unknown token', 'x'.repeat(43)],
     ['an empty token', ''],
   ])('refuses %s', async (_what, token) => {
-    const c = await connect(await newPeerId(), token);
+    const c = await connect(await newPeerId((await admittedToken()).token), token);
     expect(c.first.type).toBe('ERROR');
     await c.closed;
   });
 
   it('refuses a token of a device that lost access since its pass', async () => {
     const { id, token } = await admittedToken();
+    const peerId = await newPeerId(token);
     banDevice(srv.db, id.hwid, '', null);
-    const c = await connect(await newPeerId(), token);
+    const c = await connect(peerId, token);
     expect(c.first.type).toBe('ERROR');
   });
 
@@ -77,7 +80,7 @@ describe('signalling takes only the pass token of a device with access', () => {
   it('lets the same device take its id back after a drop, and nobody else', async () => {
     const me = await admittedToken();
     const other = await admittedToken();
-    const peerId = await newPeerId();
+    const peerId = await newPeerId(me.token);
     const first = await connect(peerId, me.token);
     expect(first.first.type).toBe('OPEN');
     first.ws.terminate();
@@ -94,7 +97,7 @@ describe('signalling takes only the pass token of a device with access', () => {
 
   it('closes an open connection at once when the owner takes access away', async () => {
     const { id, token } = await admittedToken();
-    const c = await connect(await newPeerId(), token);
+    const c = await connect(await newPeerId(token), token);
     expect(c.first.type).toBe('OPEN');
     setState(srv.db, id.hwid, 'revoked', 'жалобы');
     const t0 = Date.now();
@@ -105,7 +108,7 @@ describe('signalling takes only the pass token of a device with access', () => {
   it('relays call set-up between two connected peers', async () => {
     const a = await admittedToken();
     const b = await admittedToken();
-    const [ida, idb] = [await newPeerId(), await newPeerId()];
+    const [ida, idb] = [await newPeerId(a.token), await newPeerId(b.token)];
     const ca = await connect(ida, a.token);
     const cb = await connect(idb, b.token);
     const got = new Promise<{ type: string; src: string }>((r) => cb.ws.once('message', (d) => r(JSON.parse(String(d)) as { type: string; src: string })));

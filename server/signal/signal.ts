@@ -35,11 +35,6 @@ export const MAX_PEERS_PER_DEVICE = 4;
 export const MAX_FRAME_BYTES = 64 * 1024;
 /** Ids the id route hands to one address per minute: a room entry takes one, a reconnect none. */
 export const IDS_PER_ADDRESS_PER_MINUTE = 30;
-/**
- * Until every client sends its pass token with the id request, an address that was given a pass
- * this recently may have ids without one. Set to 0 to require the token.
- */
-export const ID_WITHOUT_TOKEN_AFTER_PASS_MS = 10 * 60_000;
 /** A socket whose unsent answers pile up beyond this is not reading them: it is dropped. */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 
@@ -51,8 +46,6 @@ export type Signal = Liveness & {
   owns: (url: string | undefined) => boolean;
   handleRequest: (req: IncomingMessage, res: ServerResponse) => void;
   handleUpgrade: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
-  /** Notes that an address was just given a pass (see ID_WITHOUT_TOKEN_AFTER_PASS_MS). */
-  passGiven: (ip: string) => void;
   /** Closes the connections of devices that lost access since they connected. */
   recheck: () => void;
   livePeers: () => { peerId: string; hwid: string }[];
@@ -73,20 +66,19 @@ type Live = { hwid: string; token: string; ws: WebSocket };
  * to an offer, never queued), and no other HTTP answer under the mount point.
  */
 export function createSignal(server: Server, ctx: Ctx): Signal {
-  // Ids handed out and not yet connected: when, and to which device (null: by a recent pass).
-  const waiting = new Map<string, { at: number; hwid: string | null }>();
+  // Ids handed out and not yet connected: when, and to which device.
+  const waiting = new Map<string, { at: number; hwid: string }>();
   const live = new Map<string, Live>();
   const perDevice = new Map<string, Set<string>>();
   // When each recently dropped peer went away; doors of vanished holders are let go from this.
   const gone = new Map<string, number>();
   const GONE_KEPT_MS = 10 * 60_000;
-  const passes = new Map<string, number>();
   const idLimit = makeLimiter(IDS_PER_ADDRESS_PER_MINUTE, 60_000, ctx.now);
   let wss: WebSocketServer | null = null;
   let closed = false;
   const refuser = new WebSocketServer({ noServer: true });
 
-  const issueId = (hwid: string | null): string => {
+  const issueId = (hwid: string): string => {
     const now = ctx.now();
     if (waiting.size >= MAX_WAITING_IDS) {
       for (const [id, w] of waiting) if (now - w.at > ISSUED_ID_TTL_MS) waiting.delete(id);
@@ -139,7 +131,7 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
       return holder === hwid ? { ok: true, hwid } : { ok: false, type: 'ID-TAKEN', msg: 'ID is taken' };
     }
     const issued = waiting.get(id);
-    if (!issued || now - issued.at > ISSUED_ID_TTL_MS || (issued.hwid !== null && issued.hwid !== hwid)) {
+    if (!issued || now - issued.at > ISSUED_ID_TTL_MS || issued.hwid !== hwid) {
       return { ok: false, type: 'ID-TAKEN', msg: 'ID is taken' };
     }
     if (!live.has(id) && (perDevice.get(hwid)?.size ?? 0) >= MAX_PEERS_PER_DEVICE) {
@@ -231,18 +223,10 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
       }
       const ip = clientIp(req);
       if (!idLimit.hit(ip)) return answer(res, 429, JSON.stringify(failure('rate-limited', TEXT.tooOften)), 'application/json; charset=utf-8');
-      const token = url.searchParams.get('token') ?? '';
-      const now = ctx.now();
-      if (token !== '') {
-        const hwid = tokenHolder(token);
-        if (!hwid) return answer(res, 403, JSON.stringify(failure('no-access', TEXT.noAccess)), 'application/json; charset=utf-8');
-        return answer(res, 200, issueId(hwid), 'text/html; charset=utf-8');
-      }
-      const passAt = passes.get(ip);
-      if (passAt === undefined || ID_WITHOUT_TOKEN_AFTER_PASS_MS <= 0 || now - passAt > ID_WITHOUT_TOKEN_AFTER_PASS_MS) {
-        return answer(res, 403, JSON.stringify(failure('no-access', TEXT.noAccess)), 'application/json; charset=utf-8');
-      }
-      return answer(res, 200, issueId(null), 'text/html; charset=utf-8');
+      // Only the holder of a valid pass token is given an id, and the id is bound to its device.
+      const hwid = tokenHolder(url.searchParams.get('token') ?? '');
+      if (!hwid) return answer(res, 403, JSON.stringify(failure('no-access', TEXT.noAccess)), 'application/json; charset=utf-8');
+      return answer(res, 200, issueId(hwid), 'text/html; charset=utf-8');
     },
     handleUpgrade(req, socket, head) {
       const q = new URL(req.url ?? '', 'http://signal').searchParams;
@@ -266,11 +250,6 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
         return;
       }
       accept(req, socket, head, id, hwid, token);
-    },
-    passGiven(ip) {
-      const now = ctx.now();
-      if (passes.size > 50_000) for (const [a, at] of passes) if (now - at > ID_WITHOUT_TOKEN_AFTER_PASS_MS) passes.delete(a);
-      passes.set(ip, now);
     },
     recheck() {
       const allowed = new Map<string, boolean>();
