@@ -324,6 +324,7 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     if (doc.fullscreenElement) void doc.exitFullscreen?.().catch(() => undefined);
     dom.grid.replaceChildren();
     dom.members.replaceChildren();
+    releaseTiles(st);
     d.chat.clear();
     removeGhosts(dom.stage);
     dom.grid.classList.remove('dimmed', 'focus');
@@ -334,6 +335,18 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     setTitles(false);
     if (showTheLobby) d.lobby.show();
     d.lobby.done(reason);
+  }
+
+  /** The closed call's tiles and rows let go, with what their videos showed. */
+  function releaseTiles(st: RoomView): void {
+    const s = screenOf(st);
+    for (const t of s.tiles.values()) {
+      t.video.srcObject = null;
+      t.shown = null;
+    }
+    s.tiles.clear();
+    s.rows.clear();
+    s.focus = null;
   }
 
   function unfocus(): boolean {
