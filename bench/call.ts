@@ -3,7 +3,8 @@
 // joining to the first inbound audio packet. Each side runs in a browser of its own; the CPU is
 // the browser's whole process tree, read from /proc. Per page it also prints the main thread's
 // busy time over the same stretch (tasks, of which script, style and layout, and style
-// recalculations a second), read from the browser's own performance counters.
+// recalculations a second) and the CPU time of its main thread and renderer, read from the
+// browser's own performance counters, and the browser's CPU split by kind of process.
 // The bare mesh is the baseline: four pages that do nothing but hold the mesh (the same three
 // tracks each way, a player per received track), signalled through the bench itself.
 // `--against DIR` adds a third side: the app built into DIR (e.g. an earlier build), served by a
@@ -42,12 +43,15 @@ interface MainThread {
   style: number;
   layout: number;
   styleCount: number;
+  /** CPU time of the page's main thread and of its whole renderer process. */
+  thread: number;
+  process: number;
 }
 
 async function mainThread(cdp: CDPSession): Promise<MainThread> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   const v = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { task: v('TaskDuration'), script: v('ScriptDuration'), style: v('RecalcStyleDuration'), layout: v('LayoutDuration'), styleCount: v('RecalcStyleCount') };
+  return { task: v('TaskDuration'), script: v('ScriptDuration'), style: v('RecalcStyleDuration'), layout: v('LayoutDuration'), styleCount: v('RecalcStyleCount'), thread: v('ThreadTime'), process: v('ProcessTime') };
 }
 
 interface Round {
@@ -76,7 +80,7 @@ async function measure(server: Parameters<typeof measureByKind>[0], pages: Page[
   const secs = (Date.now() - t0) / 1000;
   const per = after.map((a, i) => {
     const b = before[i]!;
-    return { task: (a.task - b.task) / secs, script: (a.script - b.script) / secs, style: (a.style - b.style) / secs, layout: (a.layout - b.layout) / secs, styleCount: (a.styleCount - b.styleCount) / secs };
+    return { task: (a.task - b.task) / secs, script: (a.script - b.script) / secs, style: (a.style - b.style) / secs, layout: (a.layout - b.layout) / secs, styleCount: (a.styleCount - b.styleCount) / secs, thread: (a.thread - b.thread) / secs, process: (a.process - b.process) / secs };
   });
   return { cpu, kinds, pages: per };
 }
@@ -180,7 +184,7 @@ function report(label: string, rounds: Round[]): { cpu: number; join: number } {
   const n = rounds[0]?.pages.length ?? 0;
   for (let i = 0; i < n; i++) {
     const m = (k: keyof MainThread): number => median(rounds.map((r) => r.pages[i]?.[k] ?? 0));
-    console.log(`  page ${i + 1} main thread: ${(m('task') * 1000).toFixed(0)} ms/s busy (script ${(m('script') * 1000).toFixed(0)}, style ${(m('style') * 1000).toFixed(0)}, layout ${(m('layout') * 1000).toFixed(0)}), ${m('styleCount').toFixed(1)} style recalculations/s`);
+    console.log(`  page ${i + 1} main thread: ${(m('task') * 1000).toFixed(0)} ms/s busy (script ${(m('script') * 1000).toFixed(0)}, style ${(m('style') * 1000).toFixed(0)}, layout ${(m('layout') * 1000).toFixed(0)}), ${m('styleCount').toFixed(1)} style recalculations/s; CPU: main thread ${(m('thread') * 1000).toFixed(0)} ms/s, renderer ${m('process').toFixed(2)} cores`);
   }
   return { cpu, join };
 }
