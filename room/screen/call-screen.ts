@@ -299,7 +299,11 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     if (noticeHome && n.parentNode === dom.stageTop) noticeHome.parent.insertBefore(n, noticeHome.next);
   }
 
+  /** The room state whose call the screen shows; the page has a fresh one by the time it closes. */
+  let shownRoom: RoomView | null = null;
+
   function enterCall(st: RoomView): void {
+    shownRoom = st;
     d.lobby.showCall();
     moveNotices(true);
     fillCard(st);
@@ -324,7 +328,8 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     if (doc.fullscreenElement) void doc.exitFullscreen?.().catch(() => undefined);
     dom.grid.replaceChildren();
     dom.members.replaceChildren();
-    releaseTiles(st);
+    for (const room of new Set([shownRoom ?? st, st])) releaseTiles(room);
+    shownRoom = null;
     d.chat.clear();
     removeGhosts(dom.stage);
     dom.grid.classList.remove('dimmed', 'focus');
