@@ -225,3 +225,5 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
   if (otherDir) rmSync(otherDir, { recursive: true, force: true });
 }
+// The service server leaves a timer of its signalling part running after close; the bench is done.
+process.exit(0);
