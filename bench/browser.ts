@@ -14,8 +14,11 @@ const TICK = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).t
 /** A text given on the command line as `--name value`, else none. */
 
 
-/** CPU seconds used so far by a process and all its descendants. */
-export function treeCpu(root: number): number {
+/**
+ * CPU seconds used so far by a process and all its descendants, by kind of process: the browser
+ * itself, `renderer`, `gpu-process`, or a utility process by its service (`audio`, `network`…).
+ */
+export function treeCpuByKind(root: number): Map<string, number> {
   const stats = new Map<number, { ppid: number; ticks: number }>();
   for (const d of readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
@@ -27,14 +30,36 @@ export function treeCpu(root: number): number {
       // the process ended meanwhile
     }
   }
-  let total = 0;
+  const kinds = new Map<string, number>();
   const todo = [root];
   while (todo.length > 0) {
     const pid = todo.pop()!;
-    total += stats.get(pid)?.ticks ?? 0;
+    const k = kindOf(pid);
+    kinds.set(k, (kinds.get(k) ?? 0) + (stats.get(pid)?.ticks ?? 0) / TICK);
     for (const [child, s] of stats) if (s.ppid === pid) todo.push(child);
   }
-  return total / TICK;
+  return kinds;
+}
+
+function kindOf(pid: number): string {
+  let cmd = '';
+  try {
+    cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return 'gone';
+  }
+  const type = /--type=([\w-]+)/.exec(cmd)?.[1];
+  if (!type) return 'browser';
+  if (type !== 'utility') return type;
+  const sub = /--utility-sub-type=([\w.]+)/.exec(cmd)?.[1] ?? '';
+  return sub.split('.')[0] || 'utility';
+}
+
+/** CPU seconds used so far by a process and all its descendants. */
+export function treeCpu(root: number): number {
+  let total = 0;
+  for (const v of treeCpuByKind(root).values()) total += v;
+  return total;
 }
 
 /** A browser in a process tree of its own, so its CPU can be read apart from everything else. */
@@ -49,13 +74,32 @@ export async function launch(args: string[] = CHROMIUM_ARGS): Promise<{ server: 
  * `atStart` runs as the stretch begins (other counters read over the same stretch).
  */
 export async function measure(server: BrowserServer, seconds: number, warmMs: number, atStart?: () => Promise<void>): Promise<number> {
+  return (await measureByKind(server, seconds, warmMs, atStart)).cpu;
+}
+
+/** As `measure`, with the CPU per wall second also split by kind of process. */
+export async function measureByKind(
+  server: BrowserServer,
+  seconds: number,
+  warmMs: number,
+  atStart?: () => Promise<void>,
+): Promise<{ cpu: number; kinds: Map<string, number> }> {
   await new Promise((r) => setTimeout(r, warmMs));
   const pid = server.process().pid!;
   await atStart?.();
-  const c0 = treeCpu(pid);
+  const c0 = treeCpuByKind(pid);
   const t0 = Date.now();
   await new Promise((r) => setTimeout(r, seconds * 1000));
-  return (treeCpu(pid) - c0) / ((Date.now() - t0) / 1000);
+  const c1 = treeCpuByKind(pid);
+  const secs = (Date.now() - t0) / 1000;
+  const kinds = new Map<string, number>();
+  let cpu = 0;
+  for (const [k, v] of c1) {
+    const d = (v - (c0.get(k) ?? 0)) / secs;
+    kinds.set(k, d);
+    cpu += d;
+  }
+  return { cpu, kinds };
 }
 
 export async function until(check: () => Promise<boolean>, limitMs: number): Promise<void> {

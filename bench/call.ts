@@ -3,12 +3,13 @@
 // joining to the first inbound audio packet. Each side runs in a browser of its own; the CPU is
 // the browser's whole process tree, read from /proc. Per page it also prints the main thread's
 // busy time over the same stretch (tasks, of which script, style and layout, and style
-// recalculations a second), read from the browser's own performance counters.
+// recalculations a second) and the CPU time of its main thread and renderer, read from the
+// browser's own performance counters, and the browser's CPU split by kind of process.
 // The bare mesh is the baseline: four pages that do nothing but hold the mesh (the same three
 // tracks each way, a player per received track), signalled through the bench itself.
 // `--against DIR` adds a third side: the app built into DIR (e.g. an earlier build), served by a
 // server of its own, measured in the same run, so a change can be judged against what it replaces.
-// Usage: npm run bench:call [-- --seconds 20 --rounds 2 --against /path/to/dist/web]
+// Usage: npm run bench:call [-- --seconds 20 --rounds 2 --against /path/to/dist/web --trace /tmp/call.json]
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,7 @@ import { CHROMIUM_ARGS } from '../e2e/harness/chromium';
 import { openDb, type Db } from '../server/data/db';
 import { startServer } from '../server/start';
 import { build } from 'esbuild';
-import { arg, launch as launchWith, measure as measureFor, person, textArg, until } from './browser';
+import { arg, launch as launchWith, measureByKind, person, textArg, until } from './browser';
 
 const SECONDS = arg('seconds', 20);
 const ROUNDS = arg('rounds', 2);
@@ -29,6 +30,12 @@ const ARGS = [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'];
 
 const launch = () => launchWith(ARGS);
 
+// `--trace FILE`: after the first round's stretch, 5 s of the first app page's trace (open it in
+// the browser's performance panel) to see where the rest of the time goes.
+const trace = textArg('trace');
+let traced = false;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink', 'cc', 'gpu', 'viz', 'media', 'webrtc', 'audio'];
+
 /** Main-thread seconds of one page so far, by kind, from the browser's performance counters. */
 interface MainThread {
   task: number;
@@ -36,23 +43,28 @@ interface MainThread {
   style: number;
   layout: number;
   styleCount: number;
+  /** CPU time of the page's main thread and of its whole renderer process. */
+  thread: number;
+  process: number;
 }
 
 async function mainThread(cdp: CDPSession): Promise<MainThread> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   const v = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { task: v('TaskDuration'), script: v('ScriptDuration'), style: v('RecalcStyleDuration'), layout: v('LayoutDuration'), styleCount: v('RecalcStyleCount') };
+  return { task: v('TaskDuration'), script: v('ScriptDuration'), style: v('RecalcStyleDuration'), layout: v('LayoutDuration'), styleCount: v('RecalcStyleCount'), thread: v('ThreadTime'), process: v('ProcessTime') };
 }
 
 interface Round {
   cpu: number;
+  /** CPU per wall second by kind of browser process (renderer, gpu-process, audio…). */
+  kinds: Map<string, number>;
   joinMs: number;
   /** Per page, per wall second of the stretch: main-thread seconds by kind, and style recalculations. */
   pages: MainThread[];
 }
 
 /** The browser's CPU over the stretch, and each page's main-thread time over the same stretch. */
-async function measure(server: Parameters<typeof measureFor>[0], pages: Page[]): Promise<Omit<Round, 'joinMs'>> {
+async function measure(server: Parameters<typeof measureByKind>[0], pages: Page[]): Promise<Omit<Round, 'joinMs'>> {
   const cdps = await Promise.all(pages.map(async (p) => {
     const cdp = await p.context().newCDPSession(p);
     await cdp.send('Performance.enable');
@@ -60,7 +72,7 @@ async function measure(server: Parameters<typeof measureFor>[0], pages: Page[]):
   }));
   let before: MainThread[] = [];
   let t0 = 0;
-  const cpu = await measureFor(server, SECONDS, WARM_MS, async () => {
+  const { cpu, kinds } = await measureByKind(server, SECONDS, WARM_MS, async () => {
     before = await Promise.all(cdps.map(mainThread));
     t0 = Date.now();
   });
@@ -68,9 +80,9 @@ async function measure(server: Parameters<typeof measureFor>[0], pages: Page[]):
   const secs = (Date.now() - t0) / 1000;
   const per = after.map((a, i) => {
     const b = before[i]!;
-    return { task: (a.task - b.task) / secs, script: (a.script - b.script) / secs, style: (a.style - b.style) / secs, layout: (a.layout - b.layout) / secs, styleCount: (a.styleCount - b.styleCount) / secs };
+    return { task: (a.task - b.task) / secs, script: (a.script - b.script) / secs, style: (a.style - b.style) / secs, layout: (a.layout - b.layout) / secs, styleCount: (a.styleCount - b.styleCount) / secs, thread: (a.thread - b.thread) / secs, process: (a.process - b.process) / secs };
   });
-  return { cpu, pages: per };
+  return { cpu, kinds, pages: per };
 }
 
 // ---- the app
@@ -102,7 +114,14 @@ async function appRound(url: string, db: Db): Promise<Round> {
       if (i === guests.length - 1) joinMs = Date.now() - t0;
     }
     for (const p of pages) await until(async () => (await p.locator('#grid > .tile').count()) === MEMBERS, 30_000);
-    return { ...(await measure(server, pages)), joinMs };
+    const round = { ...(await measure(server, pages)), joinMs };
+    if (trace && !traced) {
+      traced = true;
+      await browser.startTracing(host, { path: trace, categories: TRACE_CATEGORIES });
+      await new Promise((r) => setTimeout(r, 5000));
+      await browser.stopTracing();
+    }
+    return round;
   } finally {
     await browser.close();
     await server.close();
@@ -159,10 +178,13 @@ function report(label: string, rounds: Round[]): { cpu: number; join: number } {
   const cpu = median(rounds.map((x) => x.cpu));
   const join = median(rounds.map((x) => x.joinMs));
   console.log(`${label}: browser CPU ${rounds.map((x) => x.cpu.toFixed(2)).join(' / ')} cores (median ${cpu.toFixed(2)}); join → first audio ${rounds.map((x) => x.joinMs).join(' / ')} ms (median ${join})`);
+  const kinds = [...new Set(rounds.flatMap((r) => [...r.kinds.keys()]))];
+  const byKind = kinds.map((k) => ({ k, v: median(rounds.map((r) => r.kinds.get(k) ?? 0)) })).sort((x, y) => y.v - x.v);
+  console.log(`  by process: ${byKind.filter((x) => x.v >= 0.005).map((x) => `${x.k} ${x.v.toFixed(2)}`).join(', ')}`);
   const n = rounds[0]?.pages.length ?? 0;
   for (let i = 0; i < n; i++) {
     const m = (k: keyof MainThread): number => median(rounds.map((r) => r.pages[i]?.[k] ?? 0));
-    console.log(`  page ${i + 1} main thread: ${(m('task') * 1000).toFixed(0)} ms/s busy (script ${(m('script') * 1000).toFixed(0)}, style ${(m('style') * 1000).toFixed(0)}, layout ${(m('layout') * 1000).toFixed(0)}), ${m('styleCount').toFixed(1)} style recalculations/s`);
+    console.log(`  page ${i + 1} main thread: ${(m('task') * 1000).toFixed(0)} ms/s busy (script ${(m('script') * 1000).toFixed(0)}, style ${(m('style') * 1000).toFixed(0)}, layout ${(m('layout') * 1000).toFixed(0)}), ${m('styleCount').toFixed(1)} style recalculations/s; CPU: main thread ${(m('thread') * 1000).toFixed(0)} ms/s, renderer ${m('process').toFixed(2)} cores`);
   }
   return { cpu, join };
 }
@@ -203,3 +225,5 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
   if (otherDir) rmSync(otherDir, { recursive: true, force: true });
 }
+// The service server leaves a timer of its signalling part running after close; the bench is done.
+process.exit(0);

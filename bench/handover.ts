@@ -159,3 +159,5 @@ try {
   await tevra.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
+// The service server leaves a timer of its signalling part running after close; the bench is done.
+process.exit(0);

@@ -20,8 +20,10 @@ export function guest(room: Room): GuestPart {
     async function opened(id: string): Promise<void> {
       st.myId = id;
       if (!bridge || !proof) return;
+      // The identity signature needs only the own id: it is made while the room proof finishes.
+      const proving = room.idents.prove();
       st.proof = await proof;
-      await room.idents.prove();
+      await proving;
       if (room.live && st.peer === client) void knock();
     }
     st.joinTimer = st.scope.later(JOIN_LIMIT_MS, () => {

@@ -25,8 +25,9 @@ export function host(room: Room): HostPart {
       st.hostId = id;
       room.members.putMe();
       if (!bridge || !proof) return;
+      const proving = room.idents.prove();
       st.proof = await proof;
-      await room.idents.prove();
+      await proving;
       if (room.hosting && st.peer === client) void room.door.open();
     }
   }

@@ -269,6 +269,20 @@ describe('entering and leaving the screen', () => {
     expect([f.title.textContent, f.docTitle()]).toEqual(['', 'Тевра']);
   });
 
+  it('the closed call lets go of its tiles, rows and the streams their videos showed', () => {
+    const f = fixture();
+    f.open();
+    f.put('b', { name: 'Борис' });
+    f.render();
+    const old = f.st();
+    const video = f.tile('b')!.video;
+    video.srcObject = new MediaStream();
+    f.setSt(freshState());
+    f.screen.showLobby('');
+    expect([screenOf(old).tiles.size, screenOf(old).rows.size]).toEqual([0, 0]);
+    expect(video.srcObject).toBeNull();
+  });
+
   it('a password the app made up is shown on the card', () => {
     const f = fixture();
     f.st().autoPass = true;

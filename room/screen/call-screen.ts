@@ -299,7 +299,11 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     if (noticeHome && n.parentNode === dom.stageTop) noticeHome.parent.insertBefore(n, noticeHome.next);
   }
 
+  /** The room state whose call the screen shows; the page has a fresh one by the time it closes. */
+  let shownRoom: RoomView | null = null;
+
   function enterCall(st: RoomView): void {
+    shownRoom = st;
     d.lobby.showCall();
     moveNotices(true);
     fillCard(st);
@@ -324,6 +328,8 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     if (doc.fullscreenElement) void doc.exitFullscreen?.().catch(() => undefined);
     dom.grid.replaceChildren();
     dom.members.replaceChildren();
+    for (const room of new Set([shownRoom ?? st, st])) releaseTiles(room);
+    shownRoom = null;
     d.chat.clear();
     removeGhosts(dom.stage);
     dom.grid.classList.remove('dimmed', 'focus');
@@ -334,6 +340,18 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     setTitles(false);
     if (showTheLobby) d.lobby.show();
     d.lobby.done(reason);
+  }
+
+  /** The closed call's tiles and rows let go, with what their videos showed. */
+  function releaseTiles(st: RoomView): void {
+    const s = screenOf(st);
+    for (const t of s.tiles.values()) {
+      t.video.srcObject = null;
+      t.shown = null;
+    }
+    s.tiles.clear();
+    s.rows.clear();
+    s.focus = null;
   }
 
   function unfocus(): boolean {
