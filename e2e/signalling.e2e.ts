@@ -99,13 +99,11 @@ test('a made-up token is refused', async ({ page }) => {
 test('revoking the device drops its signalling connection', async ({ page }) => {
   const pass = await admittedPass();
   expect((await openPeer(page, pass.token)).id).toBeTruthy();
-  const dropped = page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const peer = (window as unknown as { peer: { on: (e: string, f: () => void) => void } }).peer;
-        peer.on('disconnected', () => resolve(true));
-      }),
-  );
+  // The listener is in place before the revocation, which the server acts on within a few hundred ms.
+  await page.evaluate(() => {
+    const w = window as unknown as { peer: { on: (e: string, f: () => void) => void }; dropped?: boolean };
+    w.peer.on('disconnected', () => (w.dropped = true));
+  });
   setState(db, pass.hwid, 'revoked', '');
-  expect(await dropped).toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { dropped?: boolean }).dropped === true), { timeout: 20_000 }).toBe(true);
 });
