@@ -9,11 +9,15 @@ import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS } from '../e2e/harness/chromium';
 import { openDb } from '../server/data/db';
 import { startServer } from '../server/start';
+import { IDS_PER_ADDRESS_PER_MINUTE } from '../server/signal/signal';
 import { arg, launch, person } from './browser';
 import { ensureBuilt } from './bench-common';
 import { joinTimed, leaveCall, openRoom } from './room-pages';
 
 const JOINS = arg('joins', 50);
+// Every join takes a signalling id, and one address gets only so many a minute: joins are paced under it.
+const JOIN_EVERY_MS = Math.ceil(60_000 / IDS_PER_ADDRESS_PER_MINUTE) + 250;
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -66,7 +70,10 @@ try {
   const first = await heapAfterGc(guest);
   const firstSplit = await heapSplit(guest);
   const marks: string[] = [];
+  let lastJoin = Date.now();
   for (let i = 2; i <= JOINS; i++) {
+    await sleep(lastJoin + JOIN_EVERY_MS - Date.now());
+    lastJoin = Date.now();
     await joinTimed(guest, link);
     await guest.locator('#grid > .tile').nth(1).waitFor();
     await leaveCall(guest);
