@@ -23,7 +23,16 @@ export interface TevraServer {
 
 const WEB_ROOT = resolve('dist/web');
 
-export const test = base.extend<{ tevra: TevraServer }>({
+export const test = base.extend<{ tevra: TevraServer; closeContexts: void }>({
+  // People are browser contexts the test opens itself; they would outlive it in the worker's browser
+  // and keep knocking on a later test's server when it happens to get the same port.
+  closeContexts: [
+    async ({ browser }, use) => {
+      await use();
+      await Promise.all(browser.contexts().map((c) => c.close().catch(() => {})));
+    },
+    { auto: true },
+  ],
   tevra: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tevra-e2e-'));
     let running: RunningServer | null = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot: WEB_ROOT, logLevel: 'warn' });
