@@ -10,10 +10,6 @@ export { arg, textArg } from './args';
 
 const TICK = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
 
-/** A number given on the command line as `--name value`, else the fallback. */
-/** A text given on the command line as `--name value`, else none. */
-
-
 /**
  * CPU seconds used so far by a process and all its descendants, by kind of process: the browser
  * itself, `renderer`, `gpu-process`, or a utility process by its service (`audio`, `network`…).
@@ -125,4 +121,17 @@ export async function person(browser: Browser, url: string, db: Db, name: string
   await page.locator('#profile').getByRole('button', { name: 'Готово' }).click();
   await page.locator('#profile').waitFor({ state: 'hidden' });
   return page;
+}
+
+/**
+ * A fresh signalling token of the page's own device, from the server's hello as the page gets one.
+ * Tokens are issued by the server process only: it numbers them in memory before they are written.
+ */
+export async function passToken(page: Page): Promise<string> {
+  const token = await page.evaluate(async () => {
+    const answer = await (globalThis as unknown as { tevra: { hello(name: string): Promise<{ token?: unknown }> } }).tevra.hello('');
+    return typeof answer.token === 'string' ? answer.token : '';
+  });
+  if (!token) throw new Error('the page got no pass');
+  return token;
 }

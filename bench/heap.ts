@@ -2,16 +2,10 @@
 // the first join and leave (the baseline: everything a first room loads stays loaded, so only what
 // later rooms leave behind shows in the ratio). Both read after a forced garbage collection.
 // Usage: npm run bench:heap [-- --joins 50 --web /path/to/another/dist/web]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { CHROMIUM_ARGS } from '../e2e/harness/chromium';
-import { openDb } from '../server/data/db';
-import { startServer } from '../server/start';
 import { IDS_PER_ADDRESS_PER_MINUTE } from '../server/signal/signal';
-import { arg, launch, person } from './browser';
-import { ensureBuilt } from './bench-common';
+import { arg, person } from './browser';
+import { AUTOPLAY_ARGS, openStage } from './bench-common';
 import { joinTimed, leaveCall, openRoom } from './room-pages';
 
 const JOINS = arg('joins', 50);
@@ -56,11 +50,8 @@ async function heapSplit(page: Page): Promise<{ code: number; rest: number }> {
 
 const mb = (n: number) => (n / 1024 / 1024).toFixed(2);
 
-const webRoot = ensureBuilt();
-const dataDir = mkdtempSync(join(tmpdir(), 'tevra-bench-heap-'));
-const tevra = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot, logLevel: 'warn' });
-const db = openDb(dataDir);
-const { server, browser } = await launch([...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required']);
+const stage = await openStage('heap', AUTOPLAY_ARGS);
+const { tevra, db, browser } = stage;
 try {
   const host = await person(browser, tevra.url, db, 'Хост');
   const guest = await person(browser, tevra.url, db, 'Гость');
@@ -89,11 +80,7 @@ try {
   console.log(`of which compiled code and its feedback: ${mb(firstSplit.code)} → ${mb(lastSplit.code)} MB; everything else the script holds: ${mb(firstSplit.rest)} → ${mb(lastSplit.rest)} MB = ${(lastSplit.rest / firstSplit.rest).toFixed(2)}`);
   console.log(`the host page, which saw every join: ${mb(await heapAfterGc(host))} MB`);
 } finally {
-  await browser.close();
-  await server.close();
-  db.close();
-  await tevra.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stage.close();
 }
 // The service server leaves a timer of its signalling part running after close; the bench is done.
 process.exit(0);

@@ -5,36 +5,24 @@
 // that sum by nature (media set-up, the host's ban check); the ratio says how much of the
 // difference is waiting that could overlap.
 // Usage: npm run bench:join [-- --rounds 7 --web /path/to/another/dist/web]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
-import { CHROMIUM_ARGS } from '../e2e/harness/chromium';
-import { openDb } from '../server/data/db';
-import { listDevices } from '../server/data/devices';
-import { issueToken } from '../server/data/tokens';
-import { startServer } from '../server/start';
-import { arg, launch, person } from './browser';
-import { ensureBuilt, median } from './bench-common';
+import { arg, passToken, person } from './browser';
+import { AUTOPLAY_ARGS, median, openStage } from './bench-common';
 import { joinTimed, leaveCall, openRoom } from './room-pages';
 
 const ROUNDS = arg('rounds', 7);
 
 type Bare = { dataConnection(token: string, to: string): Promise<number>; proof(): Promise<number>; twoRoundTrips(): Promise<number>; listen(token: string): Promise<string> };
 
-const webRoot = ensureBuilt();
-const dataDir = mkdtempSync(join(tmpdir(), 'tevra-bench-join-'));
-const tevra = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot: resolve(webRoot), logLevel: 'warn' });
-const db = openDb(dataDir);
-const { server, browser } = await launch([...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required']);
+const stage = await openStage('join', AUTOPLAY_ARGS);
+const { tevra, db, browser } = stage;
 try {
   const host = await person(browser, tevra.url, db, 'Хост');
   const guest = await person(browser, tevra.url, db, 'Гость');
   const link = await openRoom(host);
 
-  // The bare parts run in two plain pages of the same browser, with tokens of two admitted devices.
+  // The bare parts run in two plain pages of the same browser, with fresh tokens of the two people's devices.
   const script = (await build({ entryPoints: ['bench/bare-join.ts'], bundle: true, format: 'iife', write: false, logLevel: 'silent' })).outputFiles[0]!.text;
-  const [hwA, hwB] = listDevices(db).map((d) => d.hwid);
   const barePage = async () => {
     const p = await (await browser.newContext()).newPage();
     await p.goto(`${tevra.url}/api/health`);
@@ -43,14 +31,14 @@ try {
   };
   const far = await barePage();
   const near = await barePage();
-  const farId = await far.evaluate((t) => (window as unknown as { bareJoin: Bare }).bareJoin.listen(t), issueToken(db, hwA!, Date.now()));
+  const farId = await far.evaluate((t) => (window as unknown as { bareJoin: Bare }).bareJoin.listen(t), await passToken(host));
 
   const app: number[] = [];
   const parts: { data: number; proof: number; http: number; sum: number }[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     app.push(await joinTimed(guest, link));
     await leaveCall(guest);
-    const token = issueToken(db, hwB!, Date.now());
+    const token = await passToken(guest);
     const data = await near.evaluate(([t, to]) => (window as unknown as { bareJoin: Bare }).bareJoin.dataConnection(t!, to!), [token, farId] as const);
     const proof = await near.evaluate(() => (window as unknown as { bareJoin: Bare }).bareJoin.proof());
     const http = await near.evaluate(() => (window as unknown as { bareJoin: Bare }).bareJoin.twoRoundTrips());
@@ -68,11 +56,7 @@ try {
   console.log(`  sum of the parts: ${f(parts.map((p) => p.sum))} ms (median ${s.toFixed(0)})`);
   console.log(`join app / sum of its parts = ${(a / s).toFixed(2)}`);
 } finally {
-  await browser.close();
-  await server.close();
-  db.close();
-  await tevra.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stage.close();
 }
 // The service server leaves a timer of its signalling part running after close; the bench is done.
 process.exit(0);

@@ -3,14 +3,9 @@
 // /proc over each stretch; then the marks' animations are cancelled in place and the same
 // stretch is measured again. The lobby stays open for hours on phones, so the ratio matters.
 // Usage: npm run bench:mark [-- --seconds 60]
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { openDb } from '../server/data/db';
-import { startServer } from '../server/start';
-import { arg, launch, measure, person } from './browser';
+import { arg, measure, person } from './browser';
+import { openStage } from './bench-common';
 
 const SECONDS = arg('seconds', 60);
 const WARM_MS = 5000;
@@ -28,12 +23,8 @@ const stillMarks = (page: Page): Promise<void> =>
     for (const mark of document.querySelectorAll('.tevra-logo')) for (const a of mark.getAnimations({ subtree: true })) a.cancel();
   });
 
-const webRoot = resolve('dist/web');
-if (!existsSync(join(webRoot, 'index.html'))) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-const dataDir = mkdtempSync(join(tmpdir(), 'tevra-bench-mark-'));
-const tevra = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot, logLevel: 'warn' });
-const db = openDb(dataDir);
-const { server, browser } = await launch();
+const stage = await openStage('mark');
+const { tevra, db, server, browser } = stage;
 try {
   const page = await person(browser, tevra.url, db, 'Лобби');
   const living = await measure(server, SECONDS, WARM_MS);
@@ -45,9 +36,7 @@ try {
   console.log(`browser CPU, still marks:  ${still.toFixed(3)} cores (the marks cost ${(living - still).toFixed(3)})`);
   console.log(`CPU living / still = ${(living / still).toFixed(2)}`);
 } finally {
-  await browser.close();
-  await server.close();
-  db.close();
-  await tevra.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stage.close();
 }
+// The service server leaves a timer of its signalling part running after close; the bench is done.
+process.exit(0);

@@ -10,21 +10,13 @@
 // Both pages' times are read in the pages themselves (the press by a capturing listener, the
 // window by an observer, the audio by polling the call's statistics every 20 ms).
 // Usage: node bench/loopback.mjs npx tsx bench/ring.ts [-- --rounds 5 --web /path/to/dist/web]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from '@playwright/test';
 import { build } from 'esbuild';
-import { CHROMIUM_ARGS } from '../e2e/harness/chromium';
 import { toServer } from '../common/wire/live';
-import { openDb } from '../server/data/db';
-import { listDevices } from '../server/data/devices';
-import { issueToken } from '../server/data/tokens';
-import { startServer } from '../server/start';
 import { loginLive, person as livePerson } from '../test-support/live-client';
-import { arg, launch, person, until } from './browser';
-import { ensureBuilt, median } from './bench-common';
+import { arg, passToken, person, until } from './browser';
+import { AUTOPLAY_ARGS, median, openStage } from './bench-common';
 
 const ROUNDS = arg('rounds', 5);
 
@@ -100,18 +92,14 @@ async function leave(page: Page): Promise<void> {
   await page.locator('#lobby').waitFor();
 }
 
-const webRoot = ensureBuilt();
-const dataDir = mkdtempSync(join(tmpdir(), 'tevra-bench-ring-'));
-const tevra = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot: resolve(webRoot), logLevel: 'warn' });
-const db = openDb(dataDir);
-const { server, browser } = await launch([...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required']);
+const stage = await openStage('ring', AUTOPLAY_ARGS);
+const { tevra, db, browser } = stage;
 try {
   const anya = await person(browser, tevra.url, db, 'Аня');
   const borya = await person(browser, tevra.url, db, 'Боря');
   await befriend(anya, borya, 'Боря');
 
   // The yardsticks: two bare socket clients, and two plain pages with the bare join's parts.
-  const [hwA, hwB] = listDevices(db).map((d) => d.hwid);
   const xWho = livePerson(db);
   const yWho = livePerson(db);
   const x = await loginLive(tevra.url, xWho);
@@ -125,7 +113,7 @@ try {
   };
   const far = await barePage();
   const near = await barePage();
-  const farId = await far.evaluate((t) => (window as unknown as { bareJoin: Bare }).bareJoin.listen(t), issueToken(db, hwA!, Date.now()));
+  const farId = await far.evaluate((t) => (window as unknown as { bareJoin: Bare }).bareJoin.listen(t), await passToken(anya));
 
   /** One send from x to y and one back, through /api/live (ms). */
   const roundTrip = async (n: number): Promise<number> => {
@@ -148,7 +136,7 @@ try {
     await leave(anya);
     await onlineRow(anya, 'Боря');
     trips.push(await roundTrip(r));
-    const token = issueToken(db, hwB!, Date.now());
+    const token = await passToken(borya);
     const data = await near.evaluate(([t, to]) => (window as unknown as { bareJoin: Bare }).bareJoin.dataConnection(t!, to!), [token, farId] as const);
     const proof = await near.evaluate(() => (window as unknown as { bareJoin: Bare }).bareJoin.proof());
     const http = await near.evaluate(() => (window as unknown as { bareJoin: Bare }).bareJoin.twoRoundTrips());
@@ -172,9 +160,7 @@ try {
   console.log(`accept → audio / bare join = ${(accept / bare).toFixed(2)}`);
   console.log(`both together / (round trip + bare join) = ${((ring + accept) / (trip + bare)).toFixed(2)}`);
 } finally {
-  await browser.close();
-  await server.close();
-  db.close();
-  await tevra.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stage.close();
 }
+// The service server leaves a timer of its signalling part running after close; the bench is done.
+process.exit(0);
