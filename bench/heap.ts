@@ -21,31 +21,39 @@ async function heapAfterGc(page: Page): Promise<number> {
   return usedSize;
 }
 
+// Snapshot names of the machine code the engine's compilers make for hot functions (the code
+// itself, its relocation and deoptimization data, and the wrappers that point at it).
+const MACHINE_CODE = /^system \/ (InstructionStream|Code|CodeWrapper|TrustedByteArray|ProtectedFixedArray)\b/;
+
 /**
  * The page's JS objects from a heap snapshot (after garbage collection), in two parts: the engine's
  * compiled code with its feedback (which grows as more of the page's functions get hot enough to
- * be compiled further, whatever the page keeps) and everything else the page's script holds.
+ * be compiled further, whatever the page keeps), of which the machine code alone, and everything
+ * else the page's script holds.
  */
-async function heapSplit(page: Page): Promise<{ code: number; rest: number }> {
+async function heapSplit(page: Page): Promise<{ code: number; machine: number; rest: number }> {
   const cdp = await page.context().newCDPSession(page);
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const chunks: string[] = [];
   cdp.on('HeapProfiler.addHeapSnapshotChunk', (e: { chunk: string }) => chunks.push(e.chunk));
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   await cdp.detach();
-  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] };
   const fields = snap.snapshot.meta.node_fields;
   const types = snap.snapshot.meta.node_types[0];
-  const [typeAt, sizeAt, n] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+  const [typeAt, nameAt, sizeAt, n] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size'), fields.length];
   let code = 0;
+  let machine = 0;
   let rest = 0;
   for (let i = 0; i < snap.nodes.length; i += n) {
     const type = types[snap.nodes[i + typeAt]!];
     const size = snap.nodes[i + sizeAt]!;
-    if (type === 'code') code += size;
-    else if (type !== 'native' && type !== 'synthetic') rest += size;
+    if (type === 'code') {
+      code += size;
+      if (MACHINE_CODE.test(snap.strings[snap.nodes[i + nameAt]!] ?? '')) machine += size;
+    } else if (type !== 'native' && type !== 'synthetic') rest += size;
   }
-  return { code, rest };
+  return { code, machine, rest };
 }
 
 const mb = (n: number) => (n / 1024 / 1024).toFixed(2);
@@ -77,7 +85,7 @@ try {
   console.log(`heap after ${JOINS}: ${mb(last)} MB`);
   console.log(`heap after ${JOINS} / after the first = ${(last / first).toFixed(2)}`);
   const lastSplit = await heapSplit(guest);
-  console.log(`of which compiled code and its feedback: ${mb(firstSplit.code)} → ${mb(lastSplit.code)} MB; everything else the script holds: ${mb(firstSplit.rest)} → ${mb(lastSplit.rest)} MB = ${(lastSplit.rest / firstSplit.rest).toFixed(2)}`);
+  console.log(`of which compiled code and its feedback: ${mb(firstSplit.code)} → ${mb(lastSplit.code)} MB (machine code of hot functions ${mb(firstSplit.machine)} → ${mb(lastSplit.machine)} MB); everything else the script holds: ${mb(firstSplit.rest)} → ${mb(lastSplit.rest)} MB = ${(lastSplit.rest / firstSplit.rest).toFixed(2)}`);
   console.log(`the host page, which saw every join: ${mb(await heapAfterGc(host))} MB`);
 } finally {
   await stage.close();
