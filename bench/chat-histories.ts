@@ -3,7 +3,8 @@
 import WebSocket from 'ws';
 import type { Disk } from '../common/access/types';
 import { frameText, readServerFrame, toServer } from '../common/wire/live';
-import type { Chat, ChatSummary } from '../social/chats';
+import type { ChatSummary } from '../social/chats';
+import type { Chat } from '../social/chats-stored';
 import { newChatKey, sealRecord } from '../social/chats-envelope';
 import { giveParts, type Item } from '../social/chats-history';
 import { createSocial, type Social } from '../social/core';

@@ -7,6 +7,7 @@ import { readControlCheck, readStopReason, CONTROL_UNAVAILABLE, type ControlInpu
 import { onEscape } from '../app/keyboard';
 import { mediaOf } from '../room/media/media-state';
 import { CONTROL_LABEL } from '../room/protocol/constants';
+import { watchDepartures } from '../room/protocol/departures';
 import type { PeerConn } from '../room/protocol/net';
 import type { ConnHandlers } from '../room/protocol/room-env';
 import type { RoomState, RoomView } from '../room/protocol/room-state';
@@ -81,7 +82,8 @@ export function bridgeControl(b: TevraBridge | null): ControlHost {
 interface Active {
   st: RoomState;
   control: Control;
-  names: Map<string, string>;
+  /** After every change of the member list: tells the session who left. */
+  membersChanged: () => void;
 }
 
 export function callControl(deps: CallControlDeps): CallControl {
@@ -125,7 +127,7 @@ export function callControl(deps: CallControlDeps): CallControl {
         },
       },
     });
-    const mine: Active = { st, control, names: new Map([...st.members].map(([id, info]) => [id, info.name])) };
+    const mine: Active = { st, control, membersChanged: watchDepartures(st, (id, name) => control.memberLeft(id, name)) };
     active = mine;
     st.scope.onEnd(() => {
       control.end('');
@@ -139,14 +141,7 @@ export function callControl(deps: CallControlDeps): CallControl {
   }
 
   function followMembers(): void {
-    const a = active;
-    if (!a || !current(a.st)) return;
-    for (const [id, name] of [...a.names]) {
-      if (a.st.members.has(id)) continue;
-      a.names.delete(id);
-      a.control.memberLeft(id, name);
-    }
-    for (const [id, info] of a.st.members) a.names.set(id, info.name);
+    if (active && current(active.st)) active.membersChanged();
   }
 
   const live = (view: RoomView): Control | null => (page && view === page.st && active?.st === page.st ? active.control : null);

@@ -10,7 +10,8 @@ test.beforeAll(async () => {
   bundle = await roomPageBundle();
 });
 
-type Suite = { run(name: string): Promise<string>; refused(): Promise<{ errors: string[]; destroyed: boolean; id: string }> };
+type Refusal = { errors: string[]; destroyed: boolean; id: string };
+type Suite = { run(name: string): Promise<string>; refused(): Promise<Refusal>; tooOften(): Promise<Refusal> };
 
 test('the peerjs client keeps the peer-to-peer client contract', async ({ browser, tevra }) => {
   test.setTimeout(120000);
@@ -29,5 +30,10 @@ test('the peerjs client keeps the peer-to-peer client contract', async ({ browse
   await test.step('a token the id route refuses: one server-error, no id, and the client is done', async () => {
     const seen = await page.evaluate(() => (window as unknown as { peerSuite: Suite }).peerSuite.refused());
     expect(seen).toEqual({ errors: ['server-error'], destroyed: true, id: '' });
+  });
+  // Last: it spends this address's ids for the minute.
+  await test.step("over the id route's limit per address: one rate-limited, no id, and the client is done", async () => {
+    const seen = await page.evaluate(() => (window as unknown as { peerSuite: Suite }).peerSuite.tooOften());
+    expect(seen).toEqual({ errors: ['rate-limited'], destroyed: true, id: '' });
   });
 });

@@ -1,11 +1,13 @@
 // Every Russian text the server sends for a person to read; clients show them unchanged.
+import { TOO_OFTEN } from '../common/refusal-texts';
+
 export const TEXT = {
   badRequest: 'Тевра не поняла запрос. Обнови приложение и попробуй ещё раз',
   tooLarge: 'Слишком много данных за раз',
   notFound: 'Такого адреса у сервера Тевры нет',
   noRelease: 'Новых версий для телефона пока нет',
   internal: 'На сервере Тевры что-то сломалось, попробуй чуть позже',
-  tooOften: 'Слишком часто, подожди минуту и попробуй снова',
+  tooOften: TOO_OFTEN,
   noAccess: 'У этого устройства нет доступа к Тевре',
   banned: 'Это устройство заблокировано в Тевре',
   outdated: 'Эта версия Тевры устарела, обнови её',

@@ -1,33 +1,20 @@
 // Rings between social cores over the real service server on a loopback port.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { liveCrypto as crypto, startLiveCore, until } from '../test-support/live-cores';
-import { startTestServer, type TestServer } from '../test-support/real-server';
+import { describe, expect, it } from 'vitest';
+import { liveCrypto as crypto, until } from '../test-support/live-cores';
+import { coreOps, liveWorld } from '../test-support/live-world';
 import { testDisk } from '../test-support/social-fakes';
 import { MISSED_TEXT } from './calls';
-import { type Social } from './core';
 import type { SocialCoreEvent } from './events';
 import { loadKeys, newIdentity, type StoredIdentity } from './identity';
-import type { SocialView } from './view';
 
-
-let srv: TestServer;
-const cores: Social[] = [];
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(async () => {
-  await Promise.all(cores.map((c) => c.stop()));
-  await srv.stop();
-});
+const live = liveWorld();
 
 /** A started core with the standard features; `stored` gives a second device of an existing account. */
 async function core(name: string, stored?: StoredIdentity, more: Record<string, unknown> = {}) {
   const identity = stored ?? (await newIdentity(crypto));
   const keys = (await loadKeys(crypto, identity))!;
-  const { social, events } = startLiveCore(srv, testDisk({ social: { identity, name, ...more } }));
-  cores.push(social);
-  const view = async () => (await social.run('view')) as SocialView;
-  const run = (op: string, args: Record<string, unknown> = {}) => social.run(op, args) as Promise<Record<string, unknown>>;
+  const { social, events } = live.start(testDisk({ social: { identity, name, ...more } }));
+  const { view, run } = coreOps(social);
   const of = <T extends SocialCoreEvent['type']>(type: T) => events.filter((e): e is Extract<SocialCoreEvent, { type: T }> => e.type === type);
   await until(`${name} connected`, async () => (await view()).connected);
   return { social, identity, keys, code: keys.code, events, of, view, run };

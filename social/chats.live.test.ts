@@ -1,35 +1,18 @@
 // Chats between social cores over the real service server on a loopback port.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { liveCrypto as crypto, startLiveCore, until as untilDefault } from '../test-support/live-cores';
-import { startTestServer, type TestServer } from '../test-support/real-server';
+import { describe, expect, it } from 'vitest';
+import { liveCrypto as crypto, until as untilDefault } from '../test-support/live-cores';
+import { coreOps, liveAccount as account, liveWorld, type LiveAccount as Account } from '../test-support/live-world';
 import { testDisk, type TestDisk } from '../test-support/social-fakes';
 import { readEnvelope } from '../common/wire/chat';
 import { CHAT_TEXT, type ChatSummary } from './chats';
 import { newChatKey, sealRecord, signInvite } from './chats-envelope';
 import { sealSigned } from './signed';
 import type { Shown } from './chats-history';
-import { type Social } from './core';
-import { loadKeys, newId, newIdentity, type OwnKeys, type StoredIdentity } from './identity';
-import type { SocialView } from './view';
+import { newId } from './identity';
 
 const until = (what: string, check: () => boolean | Promise<boolean>, ms = 6000) => untilDefault(what, check, ms);
 
-let srv: TestServer;
-const cores: Social[] = [];
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(async () => {
-  await Promise.all(cores.map((c) => c.stop()));
-  await srv.stop();
-});
-
-type Account = { stored: StoredIdentity; keys: OwnKeys; code: string };
-async function account(): Promise<Account> {
-  const stored = await newIdentity(crypto);
-  const keys = (await loadKeys(crypto, stored))!;
-  return { stored, keys, code: keys.code };
-}
+const live = liveWorld();
 
 type Person = Awaited<ReturnType<typeof core>>;
 async function core(who: Account, name: string, friends: Account[], over: Record<string, unknown> = {}, disk?: TestDisk) {
@@ -46,14 +29,12 @@ async function core(who: Account, name: string, friends: Account[], over: Record
         ...over,
       },
     });
-  const { social, events } = startLiveCore(srv, d, {
+  const { social, events } = live.start(d, {
     notify: (n) => void notices.push(n),
     flag: (f) => void flags.push(f),
     complain: async (c) => (complaints.push(c), { ok: true }),
   });
-  cores.push(social);
-  const view = async () => (await social.run('view')) as SocialView;
-  const run = (op: string, args: Record<string, unknown> = {}) => social.run(op, args) as Promise<Record<string, unknown>>;
+  const { view, run } = coreOps(social);
   const chats = async () => (await view()).chats as ChatSummary[];
   const history = async (id: string) => (await social.run('chatHistory', { id })) as Shown[];
   const toasts = () => events.flatMap((e) => (e.type === 'toast' ? [e.text] : []));
@@ -305,8 +286,8 @@ const SAVE_WAIT = 250;
 async function sendRaw(from: Person, to: string[], text: string, kind: 'chat' | 'invite' = 'chat') {
   const { openLive, helloFor } = await import('../test-support/live-client');
   const { admittedDevice: admit } = await import('../test-support/live-client');
-  const device = admit(srv.db);
-  const c = await openLive(srv.url);
+  const device = admit(live.srv.db);
+  const c = await openLive(live.srv.url);
   const keys = { seed: from.who.keys.signPrivate.slice(16), sign: from.who.keys.sign, box: from.who.keys.box, code: from.code };
   c.send(helloFor({ id: device, keys }, c.nonce));
   await c.next('ready');

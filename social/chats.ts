@@ -31,6 +31,7 @@ import { clean, identity, newId, type Ident } from './identity';
 import type { Delivery, SocialContext, SocialPart } from './parts';
 import { openSealed, sealFor } from './seal';
 import type { SharedChats } from './shared';
+import type { Chat } from './chats-stored';
 import { person, type PersonEntry } from './view';
 
 export const INVITE_KEEP = 14 * 86_400_000;
@@ -62,32 +63,6 @@ export const CHAT_TEXT = {
   addedYou: (n: string, chat: string) => `${n} добавляет тебя в чат «${chat}»`,
   removedYou: (chat: string) => `Тебя убрали из чата «${chat}»`,
 } as const;
-
-export interface Pending {
-  sign: string;
-  box: string;
-  name: string;
-  at: number;
-}
-
-/** A chat as the state holds it. */
-export interface Chat {
-  id: string;
-  name: string;
-  owner: string;
-  members: Record<string, Ident>;
-  keys: Record<string, string>;
-  kid: string;
-  unread: number;
-  created: number;
-  direct: boolean;
-  pending: Record<string, Pending>;
-  muted?: boolean;
-  /** Listed by an invitation and not yet heard from themselves. */
-  unconfirmed?: Record<string, true>;
-  /** When each person was last removed (the "remove" record's time). */
-  removed?: Record<string, number>;
-}
 
 export interface ChatSummary {
   id: string;

@@ -1,43 +1,29 @@
 // Friends between social cores over the real service server on a loopback port.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { liveCrypto as crypto, startLiveCore, until } from '../test-support/live-cores';
+import { describe, expect, it } from 'vitest';
+import { until } from '../test-support/live-cores';
+import { coreOps, liveAccount, liveWorld } from '../test-support/live-world';
 import WebSocket from 'ws';
 import { runOwnerCommand } from '../server/owner/commands';
 import { loginLive, person as rawPerson } from '../test-support/live-client';
-import { realWebp, startTestServer, type TestServer } from '../test-support/real-server';
+import { realWebp } from '../test-support/real-server';
 import { toServer } from '../common/wire/live';
-import { type Social } from './core';
 import { FRIEND_TEXT } from './friends';
-import { loadKeys, newIdentity } from './identity';
 import { socketsOf } from './socket';
 import { testDisk } from '../test-support/social-fakes';
-import type { SocialView } from './view';
 
-
-let srv: TestServer;
-const cores: Social[] = [];
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(async () => {
-  await Promise.all(cores.map((c) => c.stop()));
-  await srv.stop();
-});
+const live = liveWorld();
 
 /** A started core with the standard features for a fresh admitted device and account. */
 async function core(name: string) {
-  const stored = await newIdentity(crypto);
-  const keys = (await loadKeys(crypto, stored))!;
+  const { stored, keys } = await liveAccount();
   const sockets: WebSocket[] = [];
   const openSocket = socketsOf((url) => {
     const ws = new WebSocket(url);
     sockets.push(ws);
     return ws;
   });
-  const { social, device, events } = startLiveCore(srv, testDisk({ social: { identity: stored, name } }), { openSocket });
-  cores.push(social);
-  const view = async () => (await social.run('view')) as SocialView;
-  const run = (op: string, args: Record<string, unknown> = {}) => social.run(op, args) as Promise<Record<string, unknown>>;
+  const { social, device, events } = live.start(testDisk({ social: { identity: stored, name } }), { openSocket });
+  const { view, run } = coreOps(social);
   const toasts = () => events.flatMap((e) => (e.type === 'toast' ? [e.text] : []));
   await until(`${name} connected`, async () => (await view()).connected);
   return { social, device, keys, code: keys.code, events, view, run, toasts, sockets };
@@ -92,7 +78,7 @@ describe('friends between cores over the real server', () => {
 
   it('a request to someone offline stores nothing and says so; their waiting request is accepted even so', async () => {
     const a = await core('Аня');
-    const away = (await loadKeys(crypto, await newIdentity(crypto)))!;
+    const { keys: away } = await liveAccount();
     expect(await a.run('friendAdd', { code: away.code })).toMatchObject({ ok: false, error: FRIEND_TEXT.unreachable });
     expect((await a.view()).outgoing).toEqual([]);
 
@@ -106,8 +92,8 @@ describe('friends between cores over the real server', () => {
 
   it('an acceptance never asked for shows up as a request, and a taken-back request disappears', async () => {
     const a = await core('Аня');
-    const raw = rawPerson(srv.db);
-    const rc = await loginLive(srv.url, raw, { name: 'Гость' });
+    const raw = rawPerson(live.srv.db);
+    const rc = await loginLive(live.srv.url, raw, { name: 'Гость' });
     rc.send(toServer.send({ ref: 'a'.repeat(24), to: [a.code], kind: 'friend', data: JSON.stringify({ type: 'accept', name: 'Гость' }) }));
     await until('a has a request', async () => (await a.view()).incoming.length === 1);
     expect((await a.view()).incoming[0]).toMatchObject({ code: raw.keys.code, name: 'Гость' });
@@ -147,14 +133,14 @@ describe('friends between cores over the real server', () => {
   it('a profile the owner clears reaches friends: the picture alone, or the whole profile', async () => {
     const { a, b } = await friends();
     const picture = realWebp(256);
-    const saved = await srv.post('/api/profile', { ...b.device, name: 'Боря', about: 'о себе', avatar: picture.toString('base64') });
+    const saved = await live.srv.post('/api/profile', { ...b.device, name: 'Боря', about: 'о себе', avatar: picture.toString('base64') });
     expect(saved.status).toBe(200);
     await until('a has b’s picture', async () => (await a.view()).people[b.code]?.avatar.length === 32);
-    expect(runOwnerCommand(srv.db, ['profile-clear', b.code, '--avatar'])).toMatchObject({ ok: true });
+    expect(runOwnerCommand(live.srv.db, ['profile-clear', b.code, '--avatar'])).toMatchObject({ ok: true });
     await until('the picture is gone at a', async () => (await a.view()).people[b.code]?.avatar === '');
     expect((await a.view()).people[b.code]).toEqual({ name: 'Боря', about: 'о себе', avatar: '' });
-    expect(runOwnerCommand(srv.db, ['profile-clear', b.code])).toMatchObject({ ok: true });
+    expect(runOwnerCommand(live.srv.db, ['profile-clear', b.code])).toMatchObject({ ok: true });
     await until('the profile is gone at a', async () => !(b.code in (await a.view()).people));
-    expect(runOwnerCommand(srv.db, ['profile-clear', 'ZZZZZ-ZZZZZ'])).toMatchObject({ ok: false });
+    expect(runOwnerCommand(live.srv.db, ['profile-clear', 'ZZZZZ-ZZZZZ'])).toMatchObject({ ok: false });
   });
 });

@@ -1,41 +1,16 @@
 // Social cores against the real service server on a loopback port.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { until } from '../test-support/live-cores';
-import WebSocket from 'ws';
-import { nodeCrypto } from '../desktop/services/crypto-node';
 import { runOwnerCommand } from '../server/owner/commands';
-import { admittedDevice } from '../test-support/live-client';
-import { startTestServer, type TestServer } from '../test-support/real-server';
+import { coreOps, liveAccount as account, liveWorld, type LiveAccount as Account } from '../test-support/live-world';
 import type { Kind } from '../common/wire/live';
-import { createSocial, type Delivery, type PartMaker, type Social, type SocialContext } from './core';
-import type { SocialCoreEvent } from './events';
-import { loadKeys, newIdentity, type OwnKeys, type StoredIdentity } from './identity';
-import { socketsOf } from './socket';
+import type { Delivery, PartMaker, SocialContext } from './core';
 import { testDisk } from '../test-support/social-fakes';
-import type { SocialView } from './view';
 
-const crypto = nodeCrypto();
-const openSocket = socketsOf((url) => new WebSocket(url));
-
-let srv: TestServer;
-const cores: Social[] = [];
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(async () => {
-  await Promise.all(cores.map((c) => c.stop()));
-  await srv.stop();
-});
-
-type Account = { stored: StoredIdentity; keys: OwnKeys };
-async function account(): Promise<Account> {
-  const stored = await newIdentity(crypto);
-  return { stored, keys: (await loadKeys(crypto, stored))! };
-}
+const live = liveWorld();
 
 /** A started core for an admitted device, with a part that records its deliveries. */
 function core(who: Account, name: string, friends: Account[] = []) {
-  const device = admittedDevice(srv.db);
   const disk = testDisk({
     social: {
       identity: who.stored,
@@ -44,31 +19,14 @@ function core(who: Account, name: string, friends: Account[] = []) {
     },
   });
   const got: Delivery[] = [];
-  const events: SocialCoreEvent[] = [];
   let ctx: SocialContext | null = null;
   const kinds: Kind[] = ['call', 'missed', 'chat', 'self'];
   const part: PartMaker = (c) => {
     ctx = c;
     return { deliveries: Object.fromEntries(kinds.map((k) => [k, (d: Delivery) => void got.push(d)])) };
   };
-  const social = createSocial({
-    disk,
-    crypto,
-    openSocket,
-    server: () => srv.url,
-    hwid: device.hwid,
-    key: device.key,
-    version: device.version,
-    emit: (e) => void events.push(e),
-    notify: () => {},
-    flag: () => {},
-    complain: async () => ({ ok: true }),
-    parts: [part],
-    log: () => {},
-  });
-  cores.push(social);
-  social.start();
-  const view = async () => (await social.run('view')) as SocialView;
+  const { social, device, events } = live.start(disk, { parts: [part] });
+  const { view } = coreOps(social);
   return { social, device, disk, got, events, view, ctx: () => ctx! };
 }
 
@@ -102,7 +60,7 @@ describe('social cores over the real server', () => {
     const ac = core(a, 'Аня', [b]);
     const bc = core(b, 'Боря', [a]);
     await until('a sees b', async () => (await ac.view()).friends[0]?.status === 'online');
-    expect(runOwnerCommand(srv.db, ['ban', bc.device.hwid])).toMatchObject({ ok: true });
+    expect(runOwnerCommand(live.srv.db, ['ban', bc.device.hwid])).toMatchObject({ ok: true });
     await until('b refused', async () => (await bc.view()).refused === 'banned');
     await until('a no longer sees b', async () => (await ac.view()).friends[0]?.status === 'offline');
     await new Promise((r) => setTimeout(r, 1500)); // past the first back-off: nothing reconnects
@@ -110,7 +68,7 @@ describe('social cores over the real server', () => {
 
     bc.social.wake(); // still banned: refused again
     await until('b refused again', async () => (await bc.view()).refused === 'banned');
-    expect(runOwnerCommand(srv.db, ['unban', bc.device.hwid])).toMatchObject({ ok: true });
+    expect(runOwnerCommand(live.srv.db, ['unban', bc.device.hwid])).toMatchObject({ ok: true });
     bc.social.wake();
     await until('b back', async () => (await bc.view()).connected);
     expect((await bc.view()).refused).toBe('');

@@ -1,7 +1,7 @@
 // Two devices of one account over the real service server: what changes on one reaches the other.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { liveCrypto as crypto, startLiveCore, until as untilDefault, wsSockets } from '../test-support/live-cores';
-import { startTestServer, type TestServer } from '../test-support/real-server';
+import { describe, expect, it } from 'vitest';
+import { liveCrypto as crypto, until as untilDefault, wsSockets } from '../test-support/live-cores';
+import { coreOps, liveAccount as account, liveWorld, type LiveAccount as Account } from '../test-support/live-world';
 import { testDisk, type TestDisk } from '../test-support/social-fakes';
 import { parseFrame } from '../common/wire/live';
 import { importAccount, type AccountRecord } from './account';
@@ -9,36 +9,17 @@ import { b64 } from './bytes';
 import type { ChatSummary } from './chats';
 import { newChatKey } from './chats-envelope';
 import type { Shown } from './chats-history';
-import type { Social } from './core';
-import { loadKeys, newId, newIdentity, type OwnKeys, type StoredIdentity } from './identity';
+import { newId, type OwnKeys } from './identity';
 import type { PartMaker, SocialContext } from './parts';
 import { SOCIAL_PARTS } from './features';
 import { sealSigned } from './signed';
 import type { OpenSocket } from './socket';
-import type { SocialView } from './view';
 
 const until = (what: string, check: () => boolean | Promise<boolean>, ms = 8000) => untilDefault(what, check, ms);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-let srv: TestServer;
-const cores: Social[] = [];
-beforeAll(async () => {
-  srv = await startTestServer();
-});
 // Each test's devices end with it, so that none keeps working under the next.
-afterEach(async () => {
-  await Promise.all(cores.splice(0).map((c) => c.stop()));
-});
-afterAll(async () => {
-  await srv.stop();
-});
-
-type Account = { stored: StoredIdentity; keys: OwnKeys; code: string };
-async function account(): Promise<Account> {
-  const stored = await newIdentity(crypto);
-  const keys = (await loadKeys(crypto, stored))!;
-  return { stored, keys, code: keys.code };
-}
+const live = liveWorld({ coresPerTest: true });
 
 /** A started core on its own device; `sent` holds every frame it sent, `ctx` what its features reach. */
 async function device(disk: TestDisk) {
@@ -49,10 +30,8 @@ async function device(disk: TestDisk) {
   };
   let ctx: SocialContext | null = null;
   const reach: PartMaker = (c) => ((ctx = c), {});
-  const { social } = startLiveCore(srv, disk, { openSocket: spying, parts: [...SOCIAL_PARTS, reach] });
-  cores.push(social);
-  const view = async () => (await social.run('view')) as SocialView;
-  const run = (op: string, args: Record<string, unknown> = {}) => social.run(op, args) as Promise<Record<string, unknown>>;
+  const { social } = live.start(disk, { openSocket: spying, parts: [...SOCIAL_PARTS, reach] });
+  const { view, run } = coreOps(social);
   const chats = async () => (await view()).chats as ChatSummary[];
   const history = async (id: string) => (await social.run('chatHistory', { id })) as Shown[];
   await until('connected', async () => (await view()).connected);
@@ -191,7 +170,7 @@ describe('two devices of one account over the real server', () => {
     const ctx = second!.ctx();
     const me = ctx.me();
     const later = ctx.now() + 60_000;
-    const stranger = (await loadKeys(crypto, await newIdentity(crypto)))!;
+    const { keys: stranger } = await account();
     const other = await account();
     const key = await newChatKey(crypto);
     const chatId = newId(crypto);

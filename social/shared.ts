@@ -8,6 +8,7 @@ import { isCode, isStatus, MAX_FRAME } from '../common/wire/live';
 import { asNumber, isRecord } from '../common/wire/read';
 import { checkedKeys } from './chats-envelope';
 import { CHAT_NAME_MAX } from './chats-records';
+import type { Chat } from './chats-stored';
 import { clean, identity, NAME_MAX, type Ident } from './identity';
 import type { Delivery, SocialContext, SocialPart } from './parts';
 import type { Handle } from './scope';
@@ -44,20 +45,11 @@ export interface SharedChats {
 }
 
 type PersonRecord = { sign: string; box: string; name: string; at: number };
-/** A chat as taken from an own device, its people and keys checked. */
-interface TakenChat {
-  id: string;
-  name: string;
-  owner: string;
-  members: Record<string, Ident>;
-  keys: Record<string, string>;
-  kid: string;
-  direct: boolean;
-  pending: Record<string, PersonRecord>;
-  created: number;
-  unconfirmed?: Record<string, true>;
-  removed?: Record<string, number>;
-}
+/**
+ * A chat as taken from an own device, its people and keys checked: the stored chat less what each
+ * device keeps for itself (its unread count, its muting).
+ */
+type TakenChat = Omit<Chat, 'unread' | 'muted'>;
 
 export type SharedPart = SocialPart & { noteShared(): boolean; shareSoon(): void };
 

@@ -6,6 +6,7 @@ import './transfer.css';
 import { randomCode } from '../page/codes';
 import { mediaOf } from '../room/media/media-state';
 import { FILE_LABEL } from '../room/protocol/constants';
+import { watchDepartures } from '../room/protocol/departures';
 import { isRawConn, tryClose, type PeerConn } from '../room/protocol/net';
 import type { ConnHandlers } from '../room/protocol/room-env';
 import type { RoomState, RoomView } from '../room/protocol/room-state';
@@ -43,8 +44,8 @@ export interface CallFiles {
 interface Active {
   st: RoomState;
   files: Files;
-  /** Member names as last seen, to tell who was removed. */
-  names: Map<string, string>;
+  /** After every change of the member list: those no longer in it are gone from the transfers. */
+  membersChanged: () => void;
 }
 
 /** A connection that never opens: the room has no client (the offer's time limit ends it). */
@@ -109,7 +110,7 @@ export function callFiles(deps: CallFilesDeps): CallFiles {
       },
       newTid: () => randomCode(TID_LENGTH),
     });
-    const mine: Active = { st, files, names: new Map([...st.members].map(([id, info]) => [id, info.name])) };
+    const mine: Active = { st, files, membersChanged: watchDepartures(st, (id, name) => files.peerGone(id, name)) };
     active = mine;
     st.scope.onEnd(() => {
       files.leaveCall();
@@ -121,16 +122,8 @@ export function callFiles(deps: CallFilesDeps): CallFiles {
     return files;
   }
 
-  /** After every change of the member list: those no longer in it are gone from the transfers. */
   function followMembers(): void {
-    const a = active;
-    if (!a || !current(a.st)) return;
-    for (const [id, name] of [...a.names]) {
-      if (a.st.members.has(id)) continue;
-      a.names.delete(id);
-      a.files.peerGone(id, name);
-    }
-    for (const [id, info] of a.st.members) a.names.set(id, info.name);
+    if (active && current(active.st)) active.membersChanged();
   }
 
   function incoming(st: RoomState, conn: PeerConn): void {

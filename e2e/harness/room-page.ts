@@ -2,7 +2,7 @@
 // client and the real server, with the screens and media recorded instead of drawn.
 import '../../phone/entry';
 import { browserRoomPage } from '../../room/peer/browser-room';
-import { peerjsClient } from '../../room/peer/peerjs-client';
+import { idUrl, peerjsClient } from '../../room/peer/peerjs-client';
 import type { PeerClient } from '../../room/protocol/net';
 import { peerOptions } from '../../room/protocol/peer-options';
 import { peerClientCases, type SuiteNet } from '../../test-support/peer-client-suite';
@@ -89,19 +89,31 @@ const suiteNet = (pass: Parameters<typeof peerOptions>[0]): SuiteNet & { done():
   };
 };
 
+/** The errors a client reports until its first one and a little after, and what it then reads as. */
+async function firstErrors(c: PeerClient): Promise<{ errors: string[]; destroyed: boolean; id: string }> {
+  const errors: string[] = [];
+  c.on('error', (kind) => void errors.push(kind));
+  const limit = Date.now() + 15000;
+  while (errors.length === 0 && Date.now() < limit) await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, 200));
+  return { errors, destroyed: c.destroyed, id: c.id };
+}
+
 const peerSuite = {
   names: (): string[] => peerClientCases.map((c) => c.name),
   /** A client whose token the id route refuses: the errors it reports and whether it then reads as destroyed. */
   async refused(): Promise<{ errors: string[]; destroyed: boolean; id: string }> {
     const hello = await window.tevra!.hello('');
     if (hello.status !== 'ok') return { errors: [`no pass: ${hello.status}`], destroyed: false, id: '' };
-    const c = peerjsClient(peerOptions({ ...hello, token: 'x'.repeat(43) }));
-    const errors: string[] = [];
-    c.on('error', (kind) => void errors.push(kind));
-    const limit = Date.now() + 15000;
-    while (errors.length === 0 && Date.now() < limit) await new Promise((r) => setTimeout(r, 20));
-    await new Promise((r) => setTimeout(r, 200));
-    return { errors, destroyed: c.destroyed, id: c.id };
+    return firstErrors(peerjsClient(peerOptions({ ...hello, token: 'x'.repeat(43) })));
+  },
+  /** A client made once this address has used up the id route's ids for the minute. */
+  async tooOften(): Promise<{ errors: string[]; destroyed: boolean; id: string }> {
+    const hello = await window.tevra!.hello('');
+    if (hello.status !== 'ok') return { errors: [`no pass: ${hello.status}`], destroyed: false, id: '' };
+    const options = peerOptions(hello);
+    for (let i = 0; i < 100 && (await fetch(idUrl(options), { cache: 'no-store' })).status !== 429; i++);
+    return firstErrors(peerjsClient(options));
   },
   /** Runs one case; answers "" when it passed, else what failed. */
   async run(name: string): Promise<string> {

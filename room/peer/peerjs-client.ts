@@ -3,7 +3,7 @@
 import { Peer, type DataConnection } from 'peerjs';
 import { SIGNAL_KEY } from '../../common/labels';
 import { FILE_LABEL } from '../protocol/constants';
-import type { ClientEvents, PeerClient, PeerConn, PeerFactory, PeerOptions, RawConn, RawSide } from '../protocol/net';
+import { ID_ERRORS, type ClientEvents, type IdError, type PeerClient, type PeerConn, type PeerFactory, type PeerOptions, type RawConn, type RawSide } from '../protocol/net';
 
 // The library object behind each client, for the call media that places calls through it.
 const libraryPeers = new WeakMap<PeerClient, Peer>();
@@ -75,15 +75,20 @@ export function idUrl(options: PeerOptions): string {
   return url.href;
 }
 
-/** An id from the server's id route for this pass, or null when it refused or could not be reached. */
-async function fetchId(options: PeerOptions): Promise<string | null> {
+/** What the id route gave: an id, or the error kind the client reports instead. */
+type IdAnswer = { ok: true; id: string } | { ok: false; kind: IdError };
+
+/** An id from the server's id route for this pass; a 429 is its limit per address, anything else a refusal. */
+async function fetchId(options: PeerOptions): Promise<IdAnswer> {
+  const refused = { ok: false, kind: ID_ERRORS.refused } as const;
   try {
     const res = await fetch(idUrl(options), { cache: 'no-store', signal: AbortSignal.timeout(ID_FETCH_LIMIT_MS) });
-    if (res.status !== 200) return null;
+    if (res.status === 429) return { ok: false, kind: ID_ERRORS.tooOften };
+    if (res.status !== 200) return refused;
     const id = (await res.text()).trim();
-    return id === '' ? null : id;
+    return id === '' ? refused : { ok: true, id };
   } catch {
-    return null;
+    return refused;
   }
 }
 
@@ -93,7 +98,8 @@ type Listeners = { [K in keyof ClientEvents]: ClientEvents[K][] };
  * The client asks the id route for its id itself, with the pass token (the library would ask
  * without one), then opens the library's client under that id. Until then it has no id, reads as
  * not destroyed, and `connect` gives connections that never open; listeners wait for the library.
- * A refused or failed id request is the library's `server-error`, after which the client is done.
+ * An id request refused or failed is the library's `server-error`, one over the route's limit per
+ * address `rate-limited` (ID_ERRORS); either way the client is then done.
  */
 export const peerjsClient: PeerFactory = (options) => {
   let peer: Peer | null = null;
@@ -150,14 +156,14 @@ export const peerjsClient: PeerFactory = (options) => {
     },
   };
 
-  void fetchId(options).then((id) => {
+  void fetchId(options).then((answer) => {
     if (ended) return;
-    if (id === null) {
+    if (!answer.ok) {
       ended = true;
-      emit('error', 'server-error');
+      emit('error', answer.kind);
       return;
     }
-    start(id);
+    start(answer.id);
   });
   return client;
 };

@@ -55,9 +55,16 @@ export interface ClientEvents {
   /** An incoming media call; its shape belongs to the media side. */
   call: (call: unknown) => void;
   disconnected: () => void;
-  /** `kind` is the library's error type, e.g. `peer-unavailable`. */
+  /** `kind` is the library's error type, e.g. `peer-unavailable`, or one of ID_ERRORS. */
   error: (kind: string) => void;
 }
+
+/**
+ * The error kinds a client reports when the server's id route gives it no id: refused or out of
+ * reach (the library's own kind for a dead server), or its limit of ids per address is reached.
+ */
+export const ID_ERRORS = { refused: 'server-error', tooOften: 'rate-limited' } as const;
+export type IdError = (typeof ID_ERRORS)[keyof typeof ID_ERRORS];
 
 export interface PeerClient {
   /** "" until the signalling server assigned one. */

@@ -1,7 +1,7 @@
 // The peer-to-peer client's options from the pass, and what its error kinds tell the person.
 import type { Pass } from '../../common/bridge';
 import { SIGNAL_PATH } from '../../common/labels';
-import type { PeerOptions } from './net';
+import { ID_ERRORS, type PeerOptions } from './net';
 import { T } from './room-texts';
 
 /** Signalling lives on the server that answered hello, under SIGNAL_PATH; the pass token asks for the peer id and opens the socket. */
@@ -28,7 +28,8 @@ const ERROR_TEXTS: Readonly<Record<string, string>> = {
   'peer-unavailable': T.peerUnavailable,
   'unavailable-id': T.idTaken,
   network: T.network,
-  'server-error': T.serverError,
+  [ID_ERRORS.refused]: T.serverError,
+  [ID_ERRORS.tooOften]: T.tooOften,
   'socket-error': T.serverError,
   'browser-incompatible': T.noWebrtc,
 };

@@ -1,5 +1,6 @@
 // What the room protocol says to the person: system lines, lobby texts, refusals, dialog labels.
 import { NO_CORE_ERROR, OFFLINE_ERROR } from '../../common/bridge';
+import { TOO_OFTEN } from '../../common/refusal-texts';
 import { DENIED_REASON, KICKED_REASON, MAX_MEMBERS } from '../../common/wire/room';
 
 export const T = {
@@ -24,6 +25,7 @@ export const T = {
   idTaken: 'Такой код уже занят, попробуй ещё раз',
   network: `${NO_CORE_ERROR}. Проверь интернет`,
   serverError: 'Сервер Тевры недоступен, попробуй позже',
+  tooOften: TOO_OFTEN,
   noWebrtc: 'WebRTC не поддерживается',
   otherError: 'Ошибка соединения: ',
   // Kick-or-ban dialog and bans list

@@ -151,6 +151,7 @@ describe('the peer-to-peer client', () => {
     ['network', 'Нет связи с сервером Тевры. Проверь интернет'],
     ['server-error', 'Сервер Тевры недоступен, попробуй позже'],
     ['socket-error', 'Сервер Тевры недоступен, попробуй позже'],
+    ['rate-limited', 'Слишком часто, подожди минуту и попробуй снова'],
     ['browser-incompatible', 'WebRTC не поддерживается'],
     ['invalid-key', 'Ошибка соединения: invalid-key'],
   ])('error %s', (kind, text) => {
