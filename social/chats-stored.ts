@@ -1,13 +1,6 @@
 // A chat as the state file holds it: the chats feature keeps it, own-device sync carries it to the
 // account's other devices.
-import type { Ident } from './identity';
-
-export interface Pending {
-  sign: string;
-  box: string;
-  name: string;
-  at: number;
-}
+import type { Ident, PersonKeys } from './identity';
 
 /** A chat as the state holds it. */
 export interface Chat {
@@ -20,7 +13,7 @@ export interface Chat {
   unread: number;
   created: number;
   direct: boolean;
-  pending: Record<string, Pending>;
+  pending: Record<string, PersonKeys>;
   muted?: boolean;
   /** Listed by an invitation and not yet heard from themselves. */
   unconfirmed?: Record<string, true>;

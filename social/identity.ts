@@ -17,6 +17,14 @@ export interface Ident {
   name: string;
 }
 
+/** A known person kept under their code (a friend, a request, a chat's pending invitee): keys, name, when. */
+export interface PersonKeys {
+  sign: string;
+  box: string;
+  name: string;
+  at: number;
+}
+
 /** Any value as text (nothing becomes ""), trimmed, at most max UTF-16 units. */
 export function clean(value: unknown, max: number): string {
   const text = value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);

@@ -9,7 +9,7 @@ import { asNumber, isRecord } from '../common/wire/read';
 import { checkedKeys } from './chats-envelope';
 import { CHAT_NAME_MAX } from './chats-records';
 import type { Chat } from './chats-stored';
-import { clean, identity, NAME_MAX, type Ident } from './identity';
+import { clean, identity, NAME_MAX, type Ident, type PersonKeys } from './identity';
 import type { Delivery, SocialContext, SocialPart } from './parts';
 import type { Handle } from './scope';
 import {
@@ -44,7 +44,6 @@ export interface SharedChats {
   askHistory(id: string): void;
 }
 
-type PersonRecord = { sign: string; box: string; name: string; at: number };
 /**
  * A chat as taken from an own device, its people and keys checked: the stored chat less what each
  * device keeps for itself (its unread count, its muting).
@@ -91,7 +90,7 @@ export const sharedPart = (ctx: SocialContext, chats: () => SharedChats | undefi
   // --- checking what an own device sends
 
   /** A person record under a friend code: keys of 32 bytes whose code is the entry's. */
-  async function personOf(code: string, v: unknown): Promise<PersonRecord | undefined> {
+  async function personOf(code: string, v: unknown): Promise<PersonKeys | undefined> {
     if (!isRecord(v)) return undefined;
     const who = await identity(ctx.crypto, { ...v, code });
     return who ? { sign: who.sign, box: who.box, name: clean(v.name, NAME_MAX), at: asNumber(v.at) } : undefined;
@@ -110,7 +109,7 @@ export const sharedPart = (ctx: SocialContext, chats: () => SharedChats | undefi
   async function chatOf(id: string, v: unknown): Promise<TakenChat | undefined> {
     if (!isChatId(id) || !isRecord(v)) return undefined;
     const members = await people(v.members);
-    const pending: Record<string, PersonRecord> = {};
+    const pending: Record<string, PersonKeys> = {};
     if (isRecord(v.pending)) {
       for (const [code, p] of Object.entries(v.pending)) {
         const taken = await personOf(code, p);

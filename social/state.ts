@@ -3,17 +3,11 @@
 
 import { isRecord } from '../common/wire/read';
 import { isStatus, type Status } from '../common/wire/live';
-import { readStoredIdentity, type StoredIdentity } from './identity';
+import { readStoredIdentity, type PersonKeys, type StoredIdentity } from './identity';
 
 export const STATE_FILE = 'social';
 export const STATE_VERSION = 1;
 
-export interface PersonKeys {
-  sign: string;
-  box: string;
-  name: string;
-  at: number;
-}
 export interface StoredProfile {
   name: string;
   about: string;
