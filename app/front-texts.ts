@@ -1,14 +1,18 @@
 // Texts of the page's front door: boot, refusals, gate, lobby, notices. Shown exactly as written.
 
-export const PRODUCT = 'Тевра';
-export const DOC_TITLE = 'Тевра';
+import { NEW_VERSION_OUT, PRODUCT } from '../common/product-texts';
+import { APPLY_BLANK } from '../common/refusal-texts';
+import { FORM_TEXTS } from '../common/access/forms';
+
+export { PRODUCT };
+export const DOC_TITLE = PRODUCT;
 
 /** Addresses outside the app (the service's web site and channel). */
 export const LINKS = {
   telegram: 'https://t.me/tevra',
 } as const;
 
-export const versionLine = (version: string): string => `Тевра ${version}`;
+export const versionLine = (version: string): string => `${PRODUCT} ${version}`;
 export const reasonLine = (reason: string): string => `Причина: ${reason}`;
 
 export const BOOT = {
@@ -85,10 +89,10 @@ export const GATE = {
   rulesPieces: ['Принимаю', 'правила Тевры', 'и', 'политику конфиденциальности'] as const,
   consent:
     'Отправляя анкету, ты соглашаешься на обработку имени, контакта, IP-адреса и ID устройства. Ведётся журнал подключений, разговоры не записываются. Жалобы и сообщения с запрещёнными словами видит владелец Тевры.',
-  errBlank: 'Заполни имя, контакт и зачем тебе Тевра',
+  errBlank: APPLY_BLANK,
   errRules: 'Отметь согласие с правилами',
-  applyFailed: 'Не получилось отправить анкету',
-  inviteFailed: 'Код не подошёл',
+  applyFailed: FORM_TEXTS.applyFailed,
+  inviteFailed: FORM_TEXTS.inviteFailed,
 } as const;
 
 /** Field limits of the application form and the invite code. */
@@ -136,7 +140,7 @@ export const RULES = {
 export const NOTICE = {
   vpn: (name: string): string =>
     `Похоже, включён VPN (${name}). Звонок может идти с задержкой или обрываться, на время созвона лучше его выключить.`,
-  updateLead: 'Вышла новая версия Тевры',
+  updateLead: NEW_VERSION_OUT,
   updateTail: '. Обнови её, это займёт около минуты.',
   updateLater: 'Позже',
   updateNow: 'Обновить',

@@ -1,4 +1,6 @@
 // What the chat view, the chats pane and the people picker say.
+import { MISSED_CALL, OWN_NAME_IN_CHAT } from '../common/social-texts';
+
 export const CHATS = {
   back: 'Назад',
   call: 'Позвонить',
@@ -38,7 +40,7 @@ export const CHATS = {
   typingOne: (n: string) => `${n} печатает`,
   typingTwo: (a: string, b: string) => `${a} и ${b} печатают`,
   typingMany: (n: number, word: string) => `${n} ${word} печатают`,
-  missed: 'Пропущенный звонок',
+  missed: MISSED_CALL,
   missedBusy: 'в это время шёл другой звонок',
   callBack: 'Перезвонить',
   cantCall: 'Сейчас позвонить не получится',
@@ -72,7 +74,7 @@ export const CHATS = {
   removeButton: 'Убрать',
   unmuted: 'Уведомления включены',
   mutedToast: 'Без уведомлений: сообщения будут приходить тихо',
-  me: 'Я',
+  me: OWN_NAME_IN_CHAT,
   noMessages: 'Сообщений пока нет',
   failed: 'Не получилось',
 } as const;

@@ -1,5 +1,6 @@
 // Saved moments' fixed values: the kept length, the picture every moment is drawn onto, the
 // recorder's format and rates, and how the recorder's type is chosen.
+import { CLIP_NAME_FALLBACK } from '../common/clip-names';
 
 export const CLIP_SECONDS = 30;
 export const CLIP_WIDTH = 1920;
@@ -18,7 +19,7 @@ export const CLIP_SLICE_MS = 1000;
 /** Frames closer than this to the last kept one are skipped (0.9 of a frame at 30 fps). */
 export const FRAME_GAP_US = 30_000;
 /** The name given to a moment when its member is gone. */
-export const CLIP_FALLBACK_NAME = 'момент';
+export const CLIP_FALLBACK_NAME = CLIP_NAME_FALLBACK;
 
 /** The first recorder type the platform accepts, or null when saved moments cannot run. */
 export function clipMime(isTypeSupported: ((type: string) => boolean) | null): string | null {

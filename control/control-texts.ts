@@ -2,7 +2,6 @@
 import { CONTROL_UNAVAILABLE, CONTROL_WHOLE_SCREEN } from '../common/wire/control';
 
 export const CONTROL_TEXT = {
-  button: 'Помоги с компом: дать управление',
   pickTitle: 'Помоги с компом',
   pickWarning:
     'Выбранный человек сможет двигать твою мышь и нажимать клавиши, как будто сидит за твоим компьютером. Давай управление только тем, кому доверяешь.',

@@ -8,6 +8,7 @@ import { paintAvatar } from '../page/avatar';
 import { setIcon } from '../page/icons';
 import { toast } from '../page/toast';
 import { renderMe } from '../profile/me';
+import { CHATS } from '../chats/texts';
 import { errorOf, friendsApi, soc, type ShownView } from './api';
 import { answerRequest, ding, friendsPorts, removeFriend } from './actions';
 import { prepareNoticeIcons, syncBadge } from './badge';
@@ -275,7 +276,7 @@ export function renderChatRows(v: ShownView = soc.view): void {
               : c.last.text
             : `${c.last.name}: ${c.last.text}`
           : c.direct
-            ? 'Сообщений пока нет'
+            ? CHATS.noMessages
             : `${c.members.length} ${plural(c.members.length, 'участник', 'участника', 'участников')}`);
       const count = c.unread > 0 ? h('span', { class: `count${c.muted ? ' muted' : ''}`, text: badgeText(c.unread) }) : null;
       const el = row({

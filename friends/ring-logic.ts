@@ -1,5 +1,6 @@
 // The words and decisions of ringing friends that need no screen: what an outcome says, and
 // whether a solo call with nobody coming should end.
+import { NO_CORE_ERROR } from '../common/bridge';
 
 export const RING_TEXT = {
   offline: 'не в сети',
@@ -11,7 +12,7 @@ export const RING_TEXT = {
 type Said = keyof typeof RING_TEXT;
 
 export const RING_PAGE_TEXT = {
-  noServer: 'Нет связи с сервером Тевры',
+  noServer: NO_CORE_ERROR,
   ringComing: 'Сначала прими или сбрось входящий звонок',
   inCall: 'Ты уже в звонке',
   alreadyHere: 'Уже в этом звонке',

@@ -7,7 +7,7 @@ import { isRecord } from '../common/wire/read';
 import { chatOf, closeDm, showChat } from '../chats/view';
 import { h } from '../page/dom';
 import { paintAvatar } from '../page/avatar';
-import { randomCode, parseCode } from '../page/codes';
+import { GUEST_NAME, randomCode, parseCode } from '../page/codes';
 import { host } from '../page/host';
 import { toast } from '../page/toast';
 import { openProfile } from '../profile/editor';
@@ -232,7 +232,7 @@ export function startRinging(room: RingRoom): Ringing {
     void friendsApi('callAnswer', { callId: r.callId, from: r.from, accept: true });
     closeDm();
     const chatHeld = r.chat && soc.view.chats.some((c) => c.id === r.chat);
-    void room.enter({ name: profileName() || soc.view.name || 'Гость', password: r.pass, roomId: r.room, ...(chatHeld ? { chatId: r.chat } : {}), autoPass: true });
+    void room.enter({ name: profileName() || soc.view.name || GUEST_NAME, password: r.pass, roomId: r.room, ...(chatHeld ? { chatId: r.chat } : {}), autoPass: true });
   }
   function decline(): void {
     const r = stopRingIn();

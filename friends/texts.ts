@@ -1,5 +1,6 @@
 // The friends panel's texts, the person card's and the confirm box's.
 import { NO_CORE_ERROR } from '../common/bridge';
+import { nowFriendsText } from '../common/social-texts';
 
 export const STATUS_TEXT = {
   online: 'В сети',
@@ -35,7 +36,7 @@ export const FRIENDS = {
   sendRequest: 'Отправить заявку',
   requestSent: 'Заявка отправлена',
   requestSentTo: (name: string) => `Заявка отправлена: ${name}`,
-  nowFriends: (name: string) => `${name} теперь в друзьях`,
+  nowFriends: nowFriendsText,
   wantsFriend: 'Хочет в друзья',
   accept: 'Принять',
   decline: 'Отклонить',

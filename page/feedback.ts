@@ -2,7 +2,7 @@
 import './feedback.css';
 import type { Result } from '../common/bridge';
 import { OFFLINE_ERROR } from '../common/bridge';
-import { FEEDBACK_MAX } from '../common/access/forms';
+import { FEEDBACK_MAX, FORM_TEXTS } from '../common/access/forms';
 import { autoFocus, h } from './dom';
 import { host, platform } from './host';
 import { setIcon } from './icons';
@@ -21,7 +21,7 @@ export const FEEDBACK = {
   send: 'Отправить',
   close: 'Закрыть',
   thanks: 'Спасибо! Сообщение отправлено',
-  failed: 'Не получилось отправить',
+  failed: FORM_TEXTS.feedbackFailed,
 } as const;
 
 

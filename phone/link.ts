@@ -2,7 +2,8 @@
 // wait for the computer, open the sealed account, replace the phone's own account only then, reload),
 // and link codes opened into the app, which ask first.
 import { App } from '@capacitor/app';
-import { joinAndAdopt, type Post } from '../common/host/link-join';
+import { joinAndAdopt, JOIN_TEXTS, type Post } from '../common/host/link-join';
+import { PHONE_FALLBACK } from '../common/wire/link';
 import type { Disk } from '../common/access/types';
 import { scanQr, type ScanResult } from './link-scanner';
 import './link.css';
@@ -13,7 +14,7 @@ export const JOIN_TEXT = {
   confirmOnComputer: 'Подтверди вход в Тевре на компьютере…',
   digits: 'Код для проверки:',
   done: 'Готово, открываем…',
-  failed: 'Не получилось',
+  failed: JOIN_TEXTS.failed,
   alreadyIn: 'Этот телефон уже вошёл в Тевру',
   askTitle: 'Войти в аккаунт с компьютера?',
   askText: 'Продолжай, только если сам открыл этот код на своём компьютере',
@@ -26,11 +27,11 @@ export const LOOK_FOR_MS = 60_000;
 const MODEL_MAX = 60;
 const MODEL_RE = /Android\s[\d.]+;\s(?:[a-z]{2}-[a-z]{2};\s)?(.+?)(?:\sBuild\/|\))/i;
 
-/** The phone's model from its user-agent text, "Телефон" when it is not there. */
+/** The phone's model from its user-agent text, the fallback name when it is not there. */
 export function phoneModel(ua: string): string {
   const m = MODEL_RE.exec(ua);
   const model = (m?.[1] ?? '').trim().slice(0, MODEL_MAX);
-  return model || 'Телефон';
+  return model || PHONE_FALLBACK;
 }
 
 /** What the page lends the link module: its confirm box and toasts. */

@@ -4,22 +4,25 @@
 
 import type { SocialEvent, TrayState } from '../common/bridge';
 import { asText, isHex32, isRecord } from '../common/wire/read';
+import { CALL_ALONE, CALL_WITH } from '../common/call-texts';
+import { NEW_VERSION_OUT, PRODUCT } from '../common/product-texts';
+import { MISSED_CALL } from '../common/social-texts';
 import type { KeepRequest, NoticeRequest, RingRequest } from './tevra-phone';
 
 export const PHONE_TEXTS = {
-  app: 'Тевра',
+  app: PRODUCT,
   callTitle: 'Звонок в Тевре',
-  callWith: 'С тобой: ',
-  callAlone: 'Ты пока один в комнате',
+  callWith: CALL_WITH,
+  callAlone: CALL_ALONE,
   lineTitle: 'Тевра на связи',
   lineText: 'Сообщения и звонки придут, даже когда Тевра свёрнута',
   ringsYou: 'Звонит тебе в Тевре',
   ringInChat: (chat: string) => `Звонок в чат «${chat}»`,
-  missed: 'Пропущенный звонок',
-  missedBusy: 'Пропущенный звонок: в это время шёл другой звонок',
+  missed: MISSED_CALL,
+  missedBusy: `${MISSED_CALL}: в это время шёл другой звонок`,
   friendTitle: 'Заявка в друзья',
   friendText: (who: string) => `${who} хочет добавить тебя в друзья`,
-  updateTitle: 'Вышла новая версия Тевры',
+  updateTitle: NEW_VERSION_OUT,
   updateText: (version: string) => `Версия ${version}. Открой Тевру и нажми «Обновить»`,
 } as const;
 

@@ -2,10 +2,11 @@
 // no clips folder a page could open, so `showClip` offers the last saved file again.
 import type { Result } from '../common/bridge';
 import { clipFileName } from '../common/clip-names';
+import { CLIP_SAVE_FAILED } from '../common/disk-texts';
 import { download } from './downloads';
 
 export const WEB_CLIP_TEXTS = {
-  cannotSave: 'Не удалось сохранить момент',
+  cannotSave: CLIP_SAVE_FAILED,
 } as const;
 
 const KEEP_SHOWN = 3;

@@ -9,6 +9,7 @@ import type { FileFinishAnswer, FileInspection, FilePlace, FilePlaceRequest, Fil
 import { isByteCount } from '../common/wire/file';
 import { asText, isRecord } from '../common/wire/read';
 import { isRunnable, safeFileName } from '../common/file-names';
+import { FILE_WRITE_FAILED } from '../common/disk-texts';
 import { download } from './downloads';
 
 export const WEB_READ_BLOCK = 1024 * 1024;
@@ -18,7 +19,7 @@ const ENTRY_PREFIX = 'tevra-in-';
 export const WEB_FILE_TEXTS = {
   noStorage: 'Этот браузер не даёт места для приёма файлов',
   noSpace: 'В хранилище браузера не хватает места для этого файла',
-  cannotWrite: 'Не удалось записать файл',
+  cannotWrite: FILE_WRITE_FAILED,
 } as const;
 
 interface ReadHandle {

@@ -1,6 +1,7 @@
 // Texts of one's own profile editor and the picture cropper.
 import { NO_CORE_ERROR } from '../common/bridge';
 import { ABOUT_MAX, NAME_MIN } from '../common/limits';
+import { NAME_TOO_SHORT } from '../common/refusal-texts';
 
 export const PROFILE = {
   titleSetup: 'Настрой профиль',
@@ -22,7 +23,7 @@ export const PROFILE = {
   errTooBig: 'Картинка слишком большая, нужна до 30 МБ',
   errDecode: 'Эту картинку не получилось открыть, попробуй другую',
   errEncode: 'Не получилось подготовить картинку',
-  errShort: 'Имя должно быть хотя бы из 2 букв',
+  errShort: NAME_TOO_SHORT,
   errNoHost: NO_CORE_ERROR,
   errSave: 'Не получилось сохранить',
   hello: (name: string): string => `Привет, ${name}!`,

@@ -1,5 +1,5 @@
 // Every Russian text the server sends for a person to read; clients show them unchanged.
-import { TOO_OFTEN } from '../common/refusal-texts';
+import { APPLY_BLANK, INVITE_BAD, NAME_TOO_SHORT, ROOM_CLOSED, ROOM_NOT_FOUND, TOO_OFTEN, WRONG_PASSWORD } from '../common/refusal-texts';
 
 export const TEXT = {
   badRequest: 'Тевра не поняла запрос. Обнови приложение и попробуй ещё раз',
@@ -11,18 +11,18 @@ export const TEXT = {
   noAccess: 'У этого устройства нет доступа к Тевре',
   banned: 'Это устройство заблокировано в Тевре',
   outdated: 'Эта версия Тевры устарела, обнови её',
-  applyBlank: 'Заполни имя, контакт и зачем тебе Тевра',
+  applyBlank: APPLY_BLANK,
   applyNotNow: 'Анкету сейчас отправить нельзя',
   alreadyIn: 'Доступ у тебя уже есть',
-  inviteBad: 'Код не подошёл',
+  inviteBad: INVITE_BAD,
   inviteNotNow: 'Код приглашения сейчас не поможет',
-  profileName: 'Имя должно быть хотя бы из 2 букв',
+  profileName: NAME_TOO_SHORT,
   profileAvatar: 'Картинка не подошла: нужна WebP 256 × 256 до 256 КБ',
   feedbackBlank: 'Напиши, что случилось',
   crashBad: 'Отчёт о сбое не читается',
-  roomClosed: 'Комнату закрыл владелец Тевры',
-  roomNotFound: 'Комната не найдена — хост вышел или ссылка неверная',
-  wrongPassword: 'Неверный пароль',
+  roomClosed: ROOM_CLOSED,
+  roomNotFound: ROOM_NOT_FOUND,
+  wrongPassword: WRONG_PASSWORD,
   roomTaken: 'Эта комната уже занята, попробуй ещё раз',
   roomBusy: 'Комнату уже держит другой хост',
   notYourPeer: 'Переподключись к Тевре и попробуй снова',

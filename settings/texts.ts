@@ -1,4 +1,5 @@
 // Texts of the settings window. Shown exactly as written.
+import { FRIENDS } from '../friends/texts';
 
 export const SETTINGS = {
   title: 'Настройки',
@@ -45,11 +46,11 @@ export const SETTINGS = {
   overlaySection: 'Оверлей в играх',
   overlay: 'Показывать, кто говорит, поверх игр',
   overlayHint: 'Маленький список участников звонка в углу экрана, говорящие подсвечены. Виден, когда Тевра не на переднем плане',
-  blocked: 'Заблокированные',
+  // The friends layer's section takes this place; without it the section keeps its title.
+  blocked: FRIENDS.blockedTitle,
   other: 'Прочее',
   sounds: 'Звуки Тевры',
   soundsHint: 'Запуск, вход и выход из звонка, сообщения, щелчки. Входящий звонок слышно всегда',
-  allowAdd: 'Разрешать добавлять меня в чаты',
   report: 'Сообщить о проблеме',
   keyWaiting: 'Нажми клавишу или кнопку мыши…',
   keyNone: 'Не назначена',

@@ -3,6 +3,7 @@
 
 import type { Outcome } from '../common/wire/live';
 import { asFlag, isRecord } from '../common/wire/read';
+import { MISSED_CALL } from '../common/social-texts';
 import { clean, newId } from './identity';
 import type { ChatsPart } from './chats';
 import type { Delivery, PartMaker, SocialContext } from './parts';
@@ -13,7 +14,7 @@ import { person } from './view';
 export const CALL_MS = 40_000;
 /** Incoming rings older than this are forgotten, and a ring signed longer ago than this never rings. */
 export const RING_KEEP_MS = 5 * 60_000;
-export const MISSED_TEXT = 'Пропущенный звонок';
+export const MISSED_TEXT = MISSED_CALL;
 const CALL_ID_MAX = 64;
 const ROOM_MAX = 32;
 const PASS_MAX = 64;

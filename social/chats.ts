@@ -6,6 +6,8 @@ import { envelopeText, isChatId, readEnvelope } from '../common/wire/chat';
 import { isCode } from '../common/wire/live';
 import { asNumber, isRecord } from '../common/wire/read';
 import { blocks, TevraFilter, type FilterHit } from '../filter/filter';
+import { MESSAGE_BLOCKED } from '../filter/filter-texts';
+import { OWN_NAME_IN_CHAT } from '../common/social-texts';
 import { b64, unb64 } from './bytes';
 import {
   answerAsk,
@@ -50,10 +52,10 @@ export const CHAT_TEXT = {
   deleteOwn: 'Удалять можно только свои сообщения',
   needName: 'Нужно название',
   directName: 'Чат на двоих называется по имени собеседника',
-  refused: 'Сообщение не отправлено: это запрещено правилами Тевры',
+  refused: MESSAGE_BLOCKED,
   failed: FAILED_TEXT,
   groupName: 'Общий чат',
-  me: 'Я',
+  me: OWN_NAME_IN_CHAT,
   created: (n: string) => `${n || 'Кто-то'} создаёт чат`,
   joined: (n: string) => `${n || 'Новый участник'} в чате`,
   left: (n: string) => `${n || 'Участник'} выходит из чата`,

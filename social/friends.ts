@@ -5,6 +5,7 @@
 import { NO_CORE_ERROR } from '../common/bridge';
 import { isCode } from '../common/wire/live';
 import { isRecord } from '../common/wire/read';
+import { nowFriendsText } from '../common/social-texts';
 import { FAILED_TEXT, fail } from './core';
 import { clean, identity, NAME_MAX, type Ident } from './identity';
 import type { Delivery, PartMaker, SocialContext } from './parts';
@@ -19,7 +20,7 @@ export const FRIEND_TEXT = {
   unreachable: 'Этот человек сейчас не в сети. Попробуй, когда он будет в сети, или добавьте друг друга прямо в звонке',
   noRequest: 'Заявки уже нет',
   failed: FAILED_TEXT,
-  nowFriends: (name: string) => `${name} теперь в друзьях`,
+  nowFriends: nowFriendsText,
 } as const;
 
 /** The longest input read as a friend code (the code with its hyphen). */

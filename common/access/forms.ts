@@ -9,11 +9,12 @@ import type { FormOf } from '../wire/routes/shared';
 import type { Access } from './client';
 import type { CrashKeeper } from './crash';
 import { profileOf } from '../wire/host';
+import { INVITE_BAD } from '../refusal-texts';
 import { plain } from './relays';
 
 export const FORM_TEXTS = {
   applyFailed: 'Не получилось отправить анкету',
-  inviteFailed: 'Код не подошёл',
+  inviteFailed: INVITE_BAD,
   profileFailed: 'Не получилось сохранить профиль',
   feedbackFailed: 'Не получилось отправить',
   crashFailed: 'Не получилось отправить отчёт',

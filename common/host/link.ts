@@ -8,11 +8,12 @@ import type { PostFailure } from '../access/envelope';
 import { readClaim, readExpires, readLinkedPhone } from '../wire/link';
 import { linkApprove, linkCancel, linkClaimed, linkOpen, linkPhone, linkUnlink } from '../wire/routes/link';
 import { claimProof, confirmDigits, newLinkCode, sealBundle, type LinkCode } from './link-code';
+import { LINK_CODE_OVER, LINK_FAILED, UNLINK_FAILED } from '../link-texts';
 
 export const LINK_TEXTS = {
-  failed: 'Не получилось, попробуй ещё раз',
-  over: 'Код устарел. Закрой окно и открой снова',
-  unlinkFailed: 'Не получилось отвязать телефон',
+  failed: LINK_FAILED,
+  over: LINK_CODE_OVER,
+  unlinkFailed: UNLINK_FAILED,
 } as const;
 
 /**

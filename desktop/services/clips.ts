@@ -5,10 +5,11 @@ import { mkdir, open } from 'node:fs/promises';
 import { join, relative, resolve, isAbsolute } from 'node:path';
 import type { Result } from '../../common/bridge';
 import { clipFileName } from '../../common/clip-names';
+import { CLIP_SAVE_FAILED } from '../../common/disk-texts';
 import type { Reveal } from './files';
 
 export const CLIP_TEXTS = {
-  cannotSave: 'Не удалось сохранить момент',
+  cannotSave: CLIP_SAVE_FAILED,
 } as const;
 
 /** Opens a folder in the system's file manager (Electron's `shell.openPath`). */

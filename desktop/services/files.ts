@@ -10,6 +10,7 @@ import type { FileFinishAnswer, FileInspection, FilePlace, FilePlaceRequest, Fil
 import { isByteCount } from '../../common/wire/file';
 import { asText, isRecord } from '../../common/wire/read';
 import { isRunnable, safeFileName } from '../../common/file-names';
+import { FILE_WRITE_FAILED } from '../../common/disk-texts';
 
 /** Size of the blocks handed to the page. */
 export const READ_BLOCK = 1024 * 1024;
@@ -18,7 +19,7 @@ export const DISK_TEXTS = {
   noSpace: 'На диске не хватает места для этого файла',
   noAccess: 'Нет доступа к этой папке, выбери другую',
   cannotCreate: 'Не удалось создать файл в этой папке',
-  cannotWrite: 'Не удалось записать файл',
+  cannotWrite: FILE_WRITE_FAILED,
 } as const;
 
 /** The shell's dialogs: paths picked for sending, and the path to save under (null = closed). */

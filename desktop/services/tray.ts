@@ -3,21 +3,23 @@
 
 import type { TrayAction, TrayState } from '../../common/bridge';
 import { trayStateOf } from '../../common/wire/host';
+import { CALL_ALONE, CALL_WITH, LEAVE_CALL, MIC_IS_OFF, SOUND_IS_OFF } from '../../common/call-texts';
+import { PRODUCT } from '../../common/product-texts';
 
 /** The tray icon's tooltip and menu. */
 export const TRAY_TEXT = {
-  app: 'Тевра',
-  inCall: 'Тевра: звонок',
+  app: PRODUCT,
+  inCall: `${PRODUCT}: звонок`,
   since: 'с',
-  with: 'С тобой: ',
-  alone: 'Ты пока один в комнате',
-  micIsOff: 'Микрофон выключен',
-  soundIsOff: 'Звук выключен',
+  with: CALL_WITH,
+  alone: CALL_ALONE,
+  micIsOff: MIC_IS_OFF,
+  soundIsOff: SOUND_IS_OFF,
   micOff: 'Выключить микрофон',
   micOn: 'Включить микрофон',
   soundOff: 'Выключить звук',
   soundOn: 'Включить звук',
-  leave: 'Выйти из звонка',
+  leave: LEAVE_CALL,
   open: 'Открыть Тевру',
   quit: 'Выйти из Тевры',
 } as const;

@@ -1,4 +1,6 @@
 // Texts of the room chat panel and the own panel.
+import { MIC_IS_OFF, SOUND_IS_OFF } from '../../common/call-texts';
+
 export const CHAT = {
   title: 'Чат комнаты',
   placeholder: 'Написать сообщение…',
@@ -9,9 +11,9 @@ export const CHAT = {
 
 export const ME = {
   settings: 'Настройки',
-  deaf: 'Звук выключен',
+  deaf: SOUND_IS_OFF,
   noMic: 'Нет микрофона',
-  micOff: 'Микрофон выключен',
+  micOff: MIC_IS_OFF,
   pttNoKey: 'Рация: клавиша не назначена',
   talking: 'Говоришь…',
   ptt: (key: string): string => `Рация · ${key}`,

@@ -1,16 +1,17 @@
 // What the room protocol says to the person: system lines, lobby texts, refusals, dialog labels.
 import { NO_CORE_ERROR, OFFLINE_ERROR } from '../../common/bridge';
-import { TOO_OFTEN } from '../../common/refusal-texts';
+import { ROOM_CLOSED, ROOM_NOT_FOUND, TOO_OFTEN, WRONG_PASSWORD } from '../../common/refusal-texts';
 import { DENIED_REASON, KICKED_REASON, MAX_MEMBERS } from '../../common/wire/room';
+import { MESSAGE_BLOCKED } from '../../filter/filter-texts';
 
 export const T = {
   offline: OFFLINE_ERROR,
   roomCreated:
     'Комната создана. Скопируй ссылку кнопкой у «Приглашения» слева и отправь друзьям вместе с паролем.',
-  wrongPassword: 'Неверный пароль',
+  wrongPassword: WRONG_PASSWORD,
   roomFull: `Комната заполнена (максимум ${MAX_MEMBERS})`,
   deniedDefault: DENIED_REASON,
-  ownerClosed: 'Комнату закрыл владелец Тевры',
+  ownerClosed: ROOM_CLOSED,
   ownerKicked: 'Владелец Тевры убрал тебя из комнаты',
   hostKicked: KICKED_REASON,
   hostNoAnswer: 'Хост не отвечает. Проверь ссылку и что хост в сети',
@@ -19,9 +20,9 @@ export const T = {
   becameHost: 'Хост вышел, теперь хост ты. Ссылка и пароль остались те же.',
   otherMember: 'другой участник',
   forever: 'навсегда',
-  chatBlocked: 'Сообщение не отправлено: это запрещено правилами Тевры',
+  chatBlocked: MESSAGE_BLOCKED,
   // Peer-to-peer client errors before the call
-  peerUnavailable: 'Комната не найдена — хост вышел или ссылка неверная',
+  peerUnavailable: ROOM_NOT_FOUND,
   idTaken: 'Такой код уже занят, попробуй ещё раз',
   network: `${NO_CORE_ERROR}. Проверь интернет`,
   serverError: 'Сервер Тевры недоступен, попробуй позже',
@@ -29,8 +30,6 @@ export const T = {
   noWebrtc: 'WebRTC не поддерживается',
   otherError: 'Ошибка соединения: ',
   // Kick-or-ban dialog and bans list
-  banButton: 'Выгнать или забанить',
-  bansButton: 'Баны этой комнаты',
   banChoice: 'Что сделать',
   banHint: 'Бан действует только в этой комнате и останется, даже если сменится хост.',
   cancel: 'Отмена',

@@ -1,8 +1,11 @@
 // Texts of the complaint window.
+import { REPORT_FALLBACK } from '../../common/access/relays';
+import { REPORT_REASONS } from '../../common/wire/routes/moderation';
+
 export const REPORT = {
   title: (name: string): string => `Пожаловаться: ${name}`,
   reasonLabel: 'Что случилось',
-  reasons: ['Оскорбления или травля', 'Угрозы', 'Запрещённый контент', 'Мошенничество', 'Спам или реклама', 'Другое'] as const,
+  reasons: REPORT_REASONS,
   commentLabel: 'Подробности',
   commentPlaceholder: 'Что именно произошло',
   clip: 'Приложить последние 30 секунд демонстрации',
@@ -12,7 +15,7 @@ export const REPORT = {
   close: 'Закрыть',
   sent: 'Жалоба отправлена владельцу Тевры',
   sentNoClip: 'Жалоба отправлена, но видео не загрузилось',
-  failed: 'Не получилось отправить жалобу',
+  failed: REPORT_FALLBACK,
 } as const;
 
 export const COMMENT_MAX = 1000;

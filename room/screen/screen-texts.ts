@@ -1,5 +1,6 @@
 // What the call screen says: the invitation, the member head, tiles, rows, controls and titles.
 import { PRODUCT } from '../../app/front-texts';
+import { LEAVE_CALL } from '../../common/call-texts';
 
 export const SCREEN = {
   invite: 'Приглашение',
@@ -46,7 +47,7 @@ export const SCREEN = {
   control: 'Помоги с компом: дать управление',
   musicOff: 'Выключить режим музыки',
   musicOn: 'Режим музыки: стерео и студийное качество',
-  leave: 'Выйти из звонка',
+  leave: LEAVE_CALL,
   controls: 'Управление звонком',
 } as const;
 

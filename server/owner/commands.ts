@@ -17,6 +17,7 @@ import { listLinkedPhones } from '../data/links';
 import { clearProfiles } from '../data/profiles';
 import { CODE_RE } from '../../common/wire/live';
 import { getLatestVersions, setLatestVersion } from '../data/releases';
+import { OWNER_TEXT } from './owner-texts';
 import { publishRelease } from './publish';
 import { listCrashes, listFeedback } from '../data/reports';
 import { addKick, closeRoom, listDoors, listMembers } from '../data/rooms';
@@ -241,12 +242,12 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
         const rows = Object.entries(m).map(([p, v]) => `${p}: ${v}`);
         return done(rows.length ? rows.join('\n') : 'Минимальные версии не заданы.');
       }
-      if (!/^[a-z0-9_-]{1,24}$/.test(platform)) return fail('Платформа: латинские буквы и цифры, например android или web');
+      if (!/^[a-z0-9_-]{1,24}$/.test(platform)) return fail(OWNER_TEXT.platformForm);
       if (version === '--clear') {
         setMinVersion(db, platform, null);
         return done(`${platform}: минимальная версия убрана`);
       }
-      if (!version || !/^\d+(\.\d+){0,2}$/.test(version)) return fail('Версия вида 0.1.0');
+      if (!version || !/^\d+(\.\d+){0,2}$/.test(version)) return fail(OWNER_TEXT.versionForm);
       setMinVersion(db, platform, version);
       return done(`${platform}: минимальная версия ${version}`);
     }
@@ -256,12 +257,12 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
         const rows = Object.entries(getLatestVersions(db)).map(([p, v]) => `${p}: ${v}`);
         return done(rows.length ? rows.join('\n') : 'Новые версии не объявлены.');
       }
-      if (!/^[a-z0-9_-]{1,24}$/.test(platform)) return fail('Платформа: латинские буквы и цифры, например android или web');
+      if (!/^[a-z0-9_-]{1,24}$/.test(platform)) return fail(OWNER_TEXT.platformForm);
       if (version === '--clear') {
         setLatestVersion(db, platform, null);
         return done(`${platform}: новая версия убрана`);
       }
-      if (!version || !/^\d+(\.\d+){0,2}$/.test(version)) return fail('Версия вида 0.1.0');
+      if (!version || !/^\d+(\.\d+){0,2}$/.test(version)) return fail(OWNER_TEXT.versionForm);
       setLatestVersion(db, platform, version);
       return done(`${platform}: новая версия ${version}`);
     }
@@ -308,7 +309,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       try {
         text = readFileSync(file, 'utf8');
       } catch {
-        return fail(`Файл ${file} не открывается`);
+        return fail(OWNER_TEXT.fileUnreadable(file));
       }
       const list = readFilterList(text);
       if (typeof list === 'string') return fail(list);
@@ -424,7 +425,7 @@ function setSitePage(db: Db, page: SitePage, file: string | undefined): Outcome 
   try {
     bytes = readFileSync(file);
   } catch {
-    return fail(`Файл ${file} не открывается`);
+    return fail(OWNER_TEXT.fileUnreadable(file));
   }
   let text: string;
   try {
@@ -432,7 +433,7 @@ function setSitePage(db: Db, page: SitePage, file: string | undefined): Outcome 
   } catch {
     return fail('Файл не в кодировке UTF-8');
   }
-  if (!text.trim()) return fail('Файл пустой');
+  if (!text.trim()) return fail(OWNER_TEXT.fileEmpty);
   if (text.length > SITE_TEXT_MAX) return fail(`Текст длиннее ${SITE_TEXT_MAX} знаков`);
   setSiteText(db, page, text);
   return done(`Страница ${SITE_PAGES[page].path}: ${text.length} знаков`);

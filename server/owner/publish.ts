@@ -6,6 +6,7 @@ import { closeSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSy
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Db } from '../data/db';
+import { OWNER_TEXT } from './owner-texts';
 import { setLatestVersion } from '../data/releases';
 import { RELEASE_VERSION_RE, releaseDir, type Release } from '../routes/updates';
 
@@ -36,14 +37,14 @@ function copyHashing(source: string, target: string): { size: number; sha256: st
 }
 
 export function publishRelease(db: Db, dataDir: string, version: string, source: string, now: number): PublishOutcome {
-  if (!RELEASE_VERSION_RE.test(version)) return { ok: false, error: 'Версия вида 0.1.0' };
+  if (!RELEASE_VERSION_RE.test(version)) return { ok: false, error: OWNER_TEXT.versionForm };
   let isFile = false;
   try {
     isFile = statSync(source).isFile();
   } catch {
     // told below
   }
-  if (!isFile) return { ok: false, error: `Файл ${source} не открывается` };
+  if (!isFile) return { ok: false, error: OWNER_TEXT.fileUnreadable(source) };
 
   const dir = releaseDir(dataDir);
   mkdirSync(dir, { recursive: true });
@@ -58,7 +59,7 @@ export function publishRelease(db: Db, dataDir: string, version: string, source:
   }
   if (copied.size === 0) {
     rmSync(part, { force: true });
-    return { ok: false, error: 'Файл пустой' };
+    return { ok: false, error: OWNER_TEXT.fileEmpty };
   }
   renameSync(part, join(dir, file));
   const release: Release = { version, file, sha256: copied.sha256, size: copied.size, at: now };

@@ -1,4 +1,5 @@
 import { linkApprove, linkCancel, linkClaim, linkClaimed, linkFetch, linkOpen, linkPhone, linkUnlink, LINK_BUNDLE_MAX } from '../../common/wire/routes/link';
+import { PHONE_FALLBACK } from '../../common/wire/link';
 import { codeOfDevice } from '../data/accounts';
 import { approveLink, cancelLink, claimLink, claimOf, fetchLink, linkedPhone, openLink, unlinkPhone } from '../data/links';
 import type { Api } from '../http/api';
@@ -62,7 +63,7 @@ export function linkRoutes(app: Api, ctx: Ctx): void {
     if (!who) return;
     if (!claimByDevice.hit(who.device.hwid) || !claimByIp.hit(who.ip)) return tooOften(reply);
     const b = req.body;
-    const model = b.model.trim() || 'Телефон';
+    const model = b.model.trim() || PHONE_FALLBACK;
     const r = claimLink(ctx.db, { token: b.token, phone: who.device.hwid, model, proof: b.proof, nonce: b.nonce, now: ctx.now() });
     if (r === 'over') return over(reply);
     if (r === 'taken') return void reply.code(409).send(failure('link-taken', TEXT.linkTaken));

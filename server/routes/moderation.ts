@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { NAME_MAX } from '../../common/limits';
 import { asText } from '../../common/wire/read';
-import { CLIP_MAX_BYTES, clip, flag, report } from '../../common/wire/routes/moderation';
+import { CLIP_MAX_BYTES, clip, flag, report, REPORT_REASONS } from '../../common/wire/routes/moderation';
 import { ROOM_PATTERN } from '../../common/wire/routes/rooms';
 import { complaintOf, saveChatFlag, saveComplaint, saveRoomFlag, setComplaintClip, type ChatLine } from '../data/moderation';
 import { peerDevice } from '../data/peers';
@@ -17,7 +17,7 @@ import { TEXT } from '../texts';
 
 export { CLIP_MAX_BYTES };
 /** The reasons a complaint about a call member may give. */
-export const ROOM_REASONS = ['Оскорбления или травля', 'Угрозы', 'Запрещённый контент', 'Мошенничество', 'Спам или реклама', 'Другое'] as const;
+export const ROOM_REASONS = REPORT_REASONS;
 const CODE_RE = /^[A-Z2-9]{5}-[A-Z2-9]{5}$/;
 const ROOM_RE = new RegExp(ROOM_PATTERN);
 const MSG_RE = /^[0-9a-f]{24}$/;

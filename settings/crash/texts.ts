@@ -1,4 +1,5 @@
 // Texts of crash reports. Shown exactly as written.
+import { versionLine } from '../../app/front-texts';
 
 export const CRASH = {
   strip: (title: string): string => `${title}. Можно отправить отчёт владельцу Тевры, чтобы он это исправил.`,
@@ -12,7 +13,7 @@ export const CRASH = {
   what: (title: string): string => `Что случилось: ${title}`,
   details: (message: string): string => `Подробности: ${message}`,
   when: (at: string): string => `Когда: ${at}`,
-  version: (version: string): string => `Тевра ${version}`,
+  version: versionLine,
 } as const;
 
 /** The desktop shell's runtime, named in the report's version line. */

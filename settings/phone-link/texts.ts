@@ -1,4 +1,6 @@
 // What the "Телефон" section and the link window say.
+import { LINK_CODE_OVER, LINK_FAILED, UNLINK_FAILED } from '../../common/link-texts';
+
 export const LINK_TEXT = {
   offer: 'Тевра на Android с этим же аккаунтом: те же друзья, чаты и код друга. Покажем QR-код, отсканируй его в Тевре на телефоне. Привязать можно один телефон.',
   linkButton: 'Привязать телефон',
@@ -9,10 +11,10 @@ export const LINK_TEXT = {
   windowTitle: 'Привязать телефон',
   close: 'Закрыть',
   preparing: 'Готовим код…',
-  failed: 'Не получилось, попробуй ещё раз',
+  failed: LINK_FAILED,
   steps: ['Открой Тевру на телефоне.', 'Нажми «Войти через Тевру на компьютере».', 'Наведи камеру на этот код.'],
   left: (m: number, ss: string) => `Код действует ещё ${m}:${ss}`,
-  expired: 'Код устарел. Закрой окно и открой снова',
+  expired: LINK_CODE_OVER,
   sharing: 'Останови демонстрацию, чтобы показать код',
   notReal: 'Код отсканировал не тот телефон. Привязка отменена',
   askStart: 'Войти в твой аккаунт на телефоне',
@@ -25,7 +27,7 @@ export const LINK_TEXT = {
   unlinkTitle: 'Отвязать телефон?',
   unlinkText: 'На телефоне Тевра выйдет из аккаунта, друзья и чаты с него удалятся. Здесь, на компьютере, всё останется. После этого можно привязать другой телефон.',
   unlinked: 'Телефон отвязан',
-  unlinkFailed: 'Не получилось отвязать телефон',
+  unlinkFailed: UNLINK_FAILED,
 } as const;
 
 /** The countdown line: whole minutes and two-digit seconds while time is left. */

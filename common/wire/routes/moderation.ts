@@ -6,6 +6,9 @@ import { answers, EmptySchema, postBody, type RouteSpec } from './shared';
 
 export const CLIP_MAX_BYTES = 48 * 1024 * 1024;
 
+/** What a complaint may give as its reason, sent as the text the person picked. */
+export const REPORT_REASONS = ['Оскорбления или травля', 'Угрозы', 'Запрещённый контент', 'Мошенничество', 'Спам или реклама', 'Другое'] as const;
+
 // Which kind a hit or complaint is follows from which selector fields are well formed, and a
 // malformed one is answered with the route's own text: so these are read by the route, not here.
 const selector = Type.Optional(Type.Unknown());

@@ -1,0 +1,6 @@
+// The product's name and what it says of a new version, the same on the page, in the phone's
+// notices and in the desktop tray.
+
+export const PRODUCT = 'Тевра';
+/** A newer version than this one is out. */
+export const NEW_VERSION_OUT = 'Вышла новая версия Тевры';

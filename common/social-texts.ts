@@ -1,0 +1,7 @@
+// What the social core writes that the page or the phone's notices also say themselves: the
+// missed-call line, the new friend's toast and one's own part of a new chat's name.
+
+export const MISSED_CALL = 'Пропущенный звонок';
+export const nowFriendsText = (name: string): string => `${name} теперь в друзьях`;
+/** One's own name in a new chat's name while one has none. */
+export const OWN_NAME_IN_CHAT = 'Я';
