@@ -1,5 +1,5 @@
 // What the chat view, the chats pane and the people picker say.
-import { MISSED_CALL, OWN_NAME_IN_CHAT } from '../common/social-texts';
+import { MISSED_BUSY, MISSED_CALL, OWN_NAME_IN_CHAT } from '../common/social-texts';
 
 export const CHATS = {
   back: 'Назад',
@@ -41,7 +41,7 @@ export const CHATS = {
   typingTwo: (a: string, b: string) => `${a} и ${b} печатают`,
   typingMany: (n: number, word: string) => `${n} ${word} печатают`,
   missed: MISSED_CALL,
-  missedBusy: 'в это время шёл другой звонок',
+  missedBusy: MISSED_BUSY,
   callBack: 'Перезвонить',
   cantCall: 'Сейчас позвонить не получится',
   search: 'Поиск по сообщениям',

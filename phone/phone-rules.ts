@@ -6,7 +6,7 @@ import type { SocialEvent, TrayState } from '../common/bridge';
 import { asText, isHex32, isRecord } from '../common/wire/read';
 import { CALL_ALONE, CALL_WITH } from '../common/call-texts';
 import { NEW_VERSION_OUT, PRODUCT } from '../common/product-texts';
-import { MISSED_CALL } from '../common/social-texts';
+import { MISSED_BUSY, MISSED_CALL } from '../common/social-texts';
 import type { KeepRequest, NoticeRequest, RingRequest } from './tevra-phone';
 
 export const PHONE_TEXTS = {
@@ -19,7 +19,7 @@ export const PHONE_TEXTS = {
   ringsYou: 'Звонит тебе в Тевре',
   ringInChat: (chat: string) => `Звонок в чат «${chat}»`,
   missed: MISSED_CALL,
-  missedBusy: `${MISSED_CALL}: в это время шёл другой звонок`,
+  missedBusy: `${MISSED_CALL}: ${MISSED_BUSY}`,
   friendTitle: 'Заявка в друзья',
   friendText: (who: string) => `${who} хочет добавить тебя в друзья`,
   updateTitle: NEW_VERSION_OUT,
