@@ -1,8 +1,11 @@
 // Host hand-over in a four-member call, two ways, each from the moment the host goes to every
 // other member being on the new host (its host connection open, or hosting itself):
-// - clean: the host presses "Выйти из звонка" (it says `leaving`); also the longest stretch in
-//   which any remaining member received no audio from another remaining member, sampled every
-//   50 ms from the media calls' statistics, against the same stretch measured before the leave;
+// - clean: the host presses "Выйти из звонка" (it says `leaving`); also the audio between the
+//   remaining members over the 2 s from the leave, against the 2 s before it, read every 50 ms
+//   from the media calls' statistics: the longest time since a member's last audio packet by the
+//   statistics' own timestamps (a late reading adds nothing), the receivers' concealment events,
+//   and the longest wait for the received bytes to grow on the page's clock, which also counts
+//   the sampler's own delays and the statistics' 50 ms cache (≈ 60 ms with no gap at all);
 // - frozen: the host page's script is paused in the debugger (nothing of it runs, its
 //   connections stay up, as in a hung page), so the others notice only its silence. It is paused
 //   right after the members heard its heartbeat: the longest silence a freeze can bring, so the
