@@ -32,8 +32,8 @@ export interface Stage {
 /** Chromium's flags for benches whose pages play sound without a gesture. */
 export const AUTOPLAY_ARGS = [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'];
 
-export async function openStage(name: string, browserArgs: string[] = CHROMIUM_ARGS): Promise<Stage & { close(): Promise<void> }> {
-  const webRoot = ensureBuilt();
+/** `webRoot`: the built page to serve (the one `ensureBuilt` gives unless named). */
+export async function openStage(name: string, browserArgs: string[] = CHROMIUM_ARGS, webRoot = ensureBuilt()): Promise<Stage & { close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), `tevra-bench-${name}-`));
   const tevra = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot, logLevel: 'warn' });
   const db = openDb(dataDir);

@@ -83,7 +83,7 @@ export function guest(room: Room): GuestPart {
 
   function onData(conn: PeerConn, raw: unknown): void {
     if (!isRecord(raw)) return;
-    st.hostBeat = Date.now();
+    room.beat.heard();
     const msg = readFromHost(raw);
     if (msg?.type === 'leaving') {
       room.handover.hostLost(true);

@@ -110,7 +110,7 @@ export function handover(room: Room): Handover {
     room.guest.wireHostConn(conn);
     if (old && old !== conn) tryClose(old);
     st.hostId = welcome.hostId;
-    st.hostBeat = Date.now();
+    room.beat.heard();
     const listed = new Set(welcome.members.map(([id]) => id));
     for (const id of [...st.members.keys()]) if (id !== st.myId && !listed.has(id)) room.members.remove(id);
     const added = welcome.members.map(([id]) => id).filter((id) => !st.members.has(id));

@@ -1,12 +1,14 @@
 // The heartbeat of a room and its presence reports: the host beats to all and drops silent
-// members; a guest beats to its host and starts a hand-over when the host falls silent. Presence
-// reports to the server during a call keep the door, merge two hosts and carry the owner's commands.
+// members; a guest beats to its host and starts a hand-over the moment the host's silence passes
+// its bound. Presence reports to the server during a call keep the door, merge two hosts and carry
+// the owner's commands.
 import type { HelloAnswer, PresenceAnswer } from '../../common/bridge';
 import { isRecord } from '../../common/wire/read';
 import { peerIdOk, toGuest, toHost } from '../../common/wire/room';
 import { ask } from './ask';
 import { BEAT_MS, HOST_SILENCE_MS, MEMBER_SILENCE_MS, PRESENCE_MS } from './constants';
 import { trySend } from './net';
+import { NO_TIMER, type Cancel } from './scope';
 import { stop } from './room-state';
 import { T, withReason } from './room-texts';
 import type { Heartbeat, Room } from './room-types';
@@ -15,9 +17,9 @@ export function heartbeat(room: Room): Heartbeat {
   const { st, env } = room;
 
   function startBeat(): void {
-    st.hostBeat = Date.now();
     st.beatTimer = stop(st.beatTimer);
     st.beatTimer = st.scope.every(BEAT_MS, beat);
+    heard();
   }
 
   function beat(): void {
@@ -31,7 +33,31 @@ export function heartbeat(room: Room): Heartbeat {
     }
     if (st.moving) return;
     trySend(st.hostConn, toHost.beat());
-    if (now - st.hostBeat > HOST_SILENCE_MS) room.handover.hostLost(false);
+  }
+
+  // The host's silence is watched by one timeout due when it would pass its bound, not on the 2 s
+  // beat: on the beat's tick a loss would be noticed up to 2 s late, at a different moment by each
+  // member. A message does not move the timeout; when it fires early, it waits out the rest.
+  let silence: Cancel = NO_TIMER;
+  let watching = false;
+
+  /** The host was heard from now. */
+  function heard(): void {
+    st.hostBeat = Date.now();
+    if (!watching) watchSilence();
+  }
+
+  function watchSilence(): void {
+    silence = stop(silence);
+    watching = true;
+    // Silent for longer than the bound: the first whole millisecond past it.
+    silence = st.scope.later(Math.max(0, st.hostBeat + HOST_SILENCE_MS + 1 - Date.now()), () => {
+      watching = false;
+      // Hosting or in a hand-over: watched again once a host is heard from.
+      if (st.isHost || st.moving || !st.inCall) return;
+      if (Date.now() - st.hostBeat > HOST_SILENCE_MS) room.handover.hostLost(false);
+      else watchSilence();
+    });
   }
 
   /** One report at once, then every 15 s while the room is current and in a call. */
@@ -78,5 +104,5 @@ export function heartbeat(room: Room): Heartbeat {
     if (ans.ok) env.ui.showAnnouncement(ans.announcement ?? null);
   }
 
-  return { startBeat, startPresence, sendPresence };
+  return { startBeat, heard, startPresence, sendPresence };
 }

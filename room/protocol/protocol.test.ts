@@ -305,6 +305,33 @@ describe('leaving and hand-over', () => {
     expect(d.host()).toBe('Борис');
   });
 
+  it('the silence is noticed when it passes 7 s, whichever moment of the beat the host froze at', async () => {
+    // Each guest's beat runs on its own 2 s phase; the loss must not wait for that tick.
+    for (const lag of [0, 700, 1300, 1900]) {
+      const r = await room(3);
+      const [a, b, c] = r.members as [Member, Member, Member];
+      /** Freezes `m` `lag` ms after Вера last heard from her host, and runs up to 7 s of her silence. */
+      const freeze = async (m: Member): Promise<void> => {
+        const heard = c.st.hostBeat;
+        while (c.st.hostBeat === heard) await r.advance(1);
+        await r.advance(lag);
+        m.vanish();
+        await r.advance(7000 - lag);
+      };
+      await freeze(a);
+      expect([b.st.moving, c.st.moving]).toEqual([null, null]);
+      await r.advance(60);
+      expect([b.isHost, c.host()]).toEqual([true, 'Борис']);
+      expect(c.seen.sounds).toContain('lost');
+      // The host that took over is watched just as closely.
+      await freeze(b);
+      expect(c.isHost).toBe(false);
+      await r.advance(60);
+      expect(c.isHost).toBe(true);
+      r.clock.uninstall();
+    }
+  });
+
   it('a dead first candidate costs 8 s; the second takes over and the dead one leaves the lists after 25 s', async () => {
     const r = await room(4);
     const [a, b, c, d] = r.members as [Member, Member, Member, Member];

@@ -116,6 +116,8 @@ export interface Idents {
 
 export interface Heartbeat {
   startBeat(): void;
+  /** A guest heard from its host now: the silence bound counts from here. */
+  heard(): void;
   startPresence(): void;
   sendPresence(leaving: boolean): Promise<void>;
 }

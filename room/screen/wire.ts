@@ -457,6 +457,31 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     clipBuffers: () => mediaOf(page.st).clips,
     // The host this member is on now: itself when hosting, else the host of an open host connection.
     onHost: () => (page.st.isHost ? page.st.myId : page.st.hostConn?.open ? page.st.hostId : ''),
+    /** When this member last heard from its host (page ms); where a host's silence counts from. */
+    hostHeard: () => page.st.hostBeat,
+    /**
+     * Per member, from the inbound audio's statistics: how long before the statistics were taken
+     * its last packet arrived (ms, on the statistics' own clock, so a late reading does not add
+     * to it), and the receiver's concealment events so far (audio it had to make up).
+     */
+    audioArrival: async () => {
+      const out: Record<string, { sinceLast: number; concealed: number }> = {};
+      for (const [id, call] of mediaOf(page.st).calls) {
+        const pc = (call as { connection?: { getStats?: () => Promise<RTCStatsReport> } | null }).connection;
+        if (!pc?.getStats) continue;
+        try {
+          (await pc.getStats()).forEach((s: { type?: string; kind?: string; timestamp?: number; lastPacketReceivedTimestamp?: number; concealmentEvents?: number }) => {
+            if (s.type !== 'inbound-rtp' || s.kind !== 'audio' || s.lastPacketReceivedTimestamp === undefined || s.timestamp === undefined) return;
+            const was = out[id];
+            const sinceLast = s.timestamp - s.lastPacketReceivedTimestamp;
+            out[id] = { sinceLast: was ? Math.min(was.sinceLast, sinceLast) : sinceLast, concealed: (was?.concealed ?? 0) + (s.concealmentEvents ?? 0) };
+          });
+        } catch {
+          continue;
+        }
+      }
+      return out;
+    },
     inboundAudio: async () => {
       const out: Record<string, number> = {};
       for (const [id, call] of mediaOf(page.st).calls) {
