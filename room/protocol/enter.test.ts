@@ -135,3 +135,28 @@ describe("the host's ban check of a newcomer", () => {
     expect(r.host.list()).toEqual(['Аня']);
   });
 });
+
+describe("a guest whose media took long (a permission prompt)", () => {
+  it('asks the door again and reaches the host that took over meanwhile', async () => {
+    const r = await room(2);
+    const [a, b] = r.members as [Member, Member];
+    const g = r.member('Вера');
+    const log = logBridge(g, ['roomKnock']);
+    let ready!: () => void;
+    const setup = g.page.env.media.setupMedia;
+    g.page.env.media.setupMedia = (st) => new Promise<void>((ok) => (ready = ok)).then(() => setup(st));
+    const entering = g.enter(r.roomId, PASSWORD);
+    await r.advance(100);
+    // the door named the first host, which then leaves: the next member takes the room over
+    a.room.life.leave();
+    await r.advance(5000);
+    expect(b.isHost).toBe(true);
+    ready();
+    expect(await entering).toBe(true);
+    await r.advance(1000);
+    expect(g.inCall).toBe(true);
+    expect(g.host()).toBe('Борис');
+    expect(b.list()).toEqual(['Борис', 'Вера']);
+    expect(log.filter((x) => x === 'roomKnock>')).toHaveLength(2);
+  });
+});

@@ -2,7 +2,7 @@
 import { isRecord } from '../../common/wire/read';
 import { MAX_MEMBERS, othersFit, peerIdOk, readFromHost, unhandled, type FromHost } from '../../common/wire/room';
 import { ask } from './ask';
-import { HOST_LABEL, JOIN_LIMIT_MS, KNOCK_RETRY_MS } from './constants';
+import { DOOR_ANSWER_FRESH_MS, HOST_LABEL, JOIN_LIMIT_MS, KNOCK_RETRY_MS } from './constants';
 import { trySend, type PeerConn } from './net';
 import { bannedText, joinsText, T } from './room-texts';
 import type { GuestPart, Room } from './room-types';
@@ -13,6 +13,7 @@ export function guest(room: Room): GuestPart {
   // The door's answer (the host's peer id) and the client's own id: the host connection is opened
   // once both are known, whichever comes last.
   let doorHost = '';
+  let doorAt = 0;
   let proving: Promise<void> = Promise.resolve();
 
   /** Knocks once the room proof is computed; runs while the media are set up, before any client. */
@@ -39,6 +40,10 @@ export function guest(room: Room): GuestPart {
     st.joinTimer = st.scope.later(JOIN_LIMIT_MS, () => {
       if (st.peer === client && st.phase === 'entering') room.life.failLobby(T.hostNoAnswer);
     });
+    if (doorHost && Date.now() - doorAt > DOOR_ANSWER_FRESH_MS) {
+      doorHost = '';
+      void knock();
+    }
   }
 
   async function knock(): Promise<void> {
@@ -61,6 +66,7 @@ export function guest(room: Room): GuestPart {
       return;
     }
     doorHost = ans.hostId;
+    doorAt = Date.now();
     connectHost();
   }
 
