@@ -172,13 +172,15 @@ async function bareRound(url: string, db: Db): Promise<Round> {
       if (i === ids.length - 1) joinMs = Date.now() - t0;
     }
     const round = { ...(await measure(server, [...pages.values()])), joinMs };
-    // After the stretch: the join's mandated parts, with tokens of two devices let in here.
+    // After the stretch, with the mesh gone (as a joining member has no calls yet): the join's
+    // mandated parts, with tokens of two devices let in here; the first go warms the pages up.
+    for (const page of pages.values()) await page.context().close();
     const a = await person(browser, url, db, 'Замер 1');
     const b = await person(browser, url, db, 'Замер 2');
     const rig = await joinPartsRig(browser, url, await passToken(a));
     const sums: number[] = [];
-    for (let i = 0; i < 3; i++) sums.push((await rig.measure(await passToken(b))).sum);
-    return { ...round, joinParts: median(sums) };
+    for (let i = 0; i < 6; i++) sums.push((await rig.measure(await passToken(b))).sum);
+    return { ...round, joinParts: median(sums.slice(1)) };
   } finally {
     await browser.close();
     await server.close();
