@@ -6,7 +6,11 @@
 // recalculations a second) and the CPU time of its main thread and renderer, read from the
 // browser's own performance counters, and the browser's CPU split by kind of process.
 // The bare mesh is the baseline: four pages that do nothing but hold the mesh (the same three
-// tracks each way, a player per received track), signalled through the bench itself.
+// tracks each way, a player per received track), signalled through the bench itself. Its join
+// places the calls at once, where an app's member may place none before it has joined (proved the
+// password, knocked, reached the host): the join is also set against the bare mesh plus the sum
+// of the join's mandated parts (see join-parts.ts), measured in the bare side's browser after its
+// stretch.
 // `--against DIR` adds a third side: the app built into DIR (e.g. an earlier build), served by a
 // server of its own, measured in the same run, so a change can be judged against what it replaces.
 // Usage: npm run bench:call [-- --seconds 20 --rounds 2 --against /path/to/dist/web --trace /tmp/call.json]
@@ -19,7 +23,8 @@ import { CHROMIUM_ARGS } from '../e2e/harness/chromium';
 import { openDb, type Db } from '../server/data/db';
 import { startServer } from '../server/start';
 import { build } from 'esbuild';
-import { arg, launch as launchWith, measureByKind, person, textArg, until } from './browser';
+import { arg, launch as launchWith, measureByKind, passToken, person, textArg, until } from './browser';
+import { joinPartsRig } from './join-parts';
 
 const SECONDS = arg('seconds', 20);
 const ROUNDS = arg('rounds', 2);
@@ -59,6 +64,8 @@ interface Round {
   /** CPU per wall second by kind of browser process (renderer, gpu-process, audio…). */
   kinds: Map<string, number>;
   joinMs: number;
+  /** Bare side only: the sum of a join's mandated parts (ms). */
+  joinParts?: number;
   /** Per page, per wall second of the stretch: main-thread seconds by kind, and style recalculations. */
   pages: MainThread[];
 }
@@ -135,7 +142,7 @@ async function bareScript(): Promise<string> {
   return out.outputFiles[0]!.text;
 }
 
-async function bareRound(url: string): Promise<Round> {
+async function bareRound(url: string, db: Db): Promise<Round> {
   const script = await bareScript();
   const { server, browser } = await launch();
   try {
@@ -164,7 +171,16 @@ async function bareRound(url: string): Promise<Round> {
       await until(async () => (await packets(ids[i]!)) > 0, 30_000);
       if (i === ids.length - 1) joinMs = Date.now() - t0;
     }
-    return { ...(await measure(server, [...pages.values()])), joinMs };
+    const round = { ...(await measure(server, [...pages.values()])), joinMs };
+    // After the stretch, with the mesh gone (as a joining member has no calls yet): the join's
+    // mandated parts, with tokens of two devices let in here; the first go warms the pages up.
+    for (const page of pages.values()) await page.context().close();
+    const a = await person(browser, url, db, 'Замер 1');
+    const b = await person(browser, url, db, 'Замер 2');
+    const rig = await joinPartsRig(browser, url, await passToken(a));
+    const sums: number[] = [];
+    for (let i = 0; i < 6; i++) sums.push((await rig.measure(await passToken(b))).sum);
+    return { ...round, joinParts: median(sums.slice(1)) };
   } finally {
     await browser.close();
     await server.close();
@@ -204,7 +220,7 @@ try {
   const against: Round[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     app.push(await appRound(tevra.url, db));
-    bare.push(await bareRound(tevra.url));
+    bare.push(await bareRound(tevra.url, db));
     if (other && otherDb) against.push(await appRound(other.url, otherDb));
   }
   console.log(`${MEMBERS} members, ${ROUNDS} rounds, ${SECONDS} s measured after ${WARM_MS / 1000} s warm-up`);
@@ -212,10 +228,13 @@ try {
   const a = report('app call', app);
   const b = report('bare mesh', bare);
   console.log(`CPU app / bare = ${(a.cpu / b.cpu).toFixed(2)}`);
-  console.log(`join time app / bare = ${(a.join / b.join).toFixed(2)}`);
+  const parts = median(bare.map((x) => x.joinParts ?? 0));
+  const joined = b.join + parts;
+  console.log(`  a join's mandated parts (hello, proof, knock, data connection; see bench:join): ${bare.map((x) => (x.joinParts ?? 0).toFixed(0)).join(' / ')} ms (median ${parts.toFixed(0)}); bare mesh + those parts ${joined.toFixed(0)} ms`);
+  console.log(`join time app / bare = ${(a.join / b.join).toFixed(2)}; app / (bare + the join's mandated parts) = ${(a.join / joined).toFixed(2)}`);
   if (against.length > 0) {
     const o = report(`app built in ${againstRoot}`, against);
-    console.log(`CPU that app / bare = ${(o.cpu / b.cpu).toFixed(2)}; join time that app / bare = ${(o.join / b.join).toFixed(2)}`);
+    console.log(`CPU that app / bare = ${(o.cpu / b.cpu).toFixed(2)}; join time that app / bare = ${(o.join / b.join).toFixed(2)}; that app / (bare + the join's mandated parts) = ${(o.join / joined).toFixed(2)}`);
   }
 } finally {
   db.close();

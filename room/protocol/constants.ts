@@ -40,6 +40,11 @@ export const UNREGISTERED_MAX = 2 * MAX_MEMBERS;
 export const HOST_TRY_MS = 8000;
 export const REJOIN_WAIT_MS = 25000;
 export const KNOCK_RETRY_MS = 1500;
+/**
+ * A guest knocks while its media are set up; a door's answer older than this once they are ready
+ * (a permission prompt, say) is asked for again, since the host may have changed meanwhile.
+ */
+export const DOOR_ANSWER_FRESH_MS = 2000;
 export const PRESENCE_MS = 15000;
 /** A guest not in the call by then gives up. */
 export const JOIN_LIMIT_MS = 20000;

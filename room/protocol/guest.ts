@@ -2,7 +2,7 @@
 import { isRecord } from '../../common/wire/read';
 import { MAX_MEMBERS, othersFit, peerIdOk, readFromHost, unhandled, type FromHost } from '../../common/wire/room';
 import { ask } from './ask';
-import { HOST_LABEL, JOIN_LIMIT_MS, KNOCK_RETRY_MS } from './constants';
+import { DOOR_ANSWER_FRESH_MS, HOST_LABEL, JOIN_LIMIT_MS, KNOCK_RETRY_MS } from './constants';
 import { trySend, type PeerConn } from './net';
 import { bannedText, joinsText, T } from './room-texts';
 import type { GuestPart, Room } from './room-types';
@@ -10,36 +10,50 @@ import type { GuestPart, Room } from './room-types';
 export function guest(room: Room): GuestPart {
   const { st, env, events } = room;
 
-  function start(roomId: string, early?: Promise<string>): void {
+  // The door's answer (the host's peer id) and the client's own id: the host connection is opened
+  // once both are known, whichever comes last.
+  let doorHost = '';
+  let doorAt = 0;
+  let proving: Promise<void> = Promise.resolve();
+
+  /** Knocks once the room proof is computed; runs while the media are set up, before any client. */
+  function knockWith(roomId: string, proof: Promise<string> | null): void {
     st.role = 'guest';
     st.roomId = roomId;
-    // The proof needs only the room id and the password: it is computed while the client opens.
-    const bridge = env.bridge;
-    const proof = early ?? (bridge ? ask(bridge.roomProof(roomId, st.password), '') : null);
-    const client = room.openClient((id) => void opened(id));
-    async function opened(id: string): Promise<void> {
-      st.myId = id;
-      if (!bridge || !proof) return;
-      // The identity signature needs only the own id: it is made while the room proof finishes.
-      const proving = room.idents.prove();
-      st.proof = await proof;
-      await proving;
-      if (room.live && st.peer === client) void knock();
-    }
-    st.joinTimer = st.scope.later(JOIN_LIMIT_MS, () => {
-      if (st.peer === client && st.phase === 'entering') room.life.failLobby(T.hostNoAnswer);
+    if (!env.bridge || !proof) return;
+    void proof.then((p) => {
+      if (!room.live || st.phase !== 'entering') return;
+      st.proof = p;
+      void knock();
     });
   }
 
+  /** Opens the client (after the media are ready) and starts the join limit. */
+  function start(): void {
+    const client = room.openClient((id) => {
+      st.myId = id;
+      // The identity signature needs only the own id: it is made while the door answers and the
+      // connection opens; the join waits for it.
+      proving = room.idents.prove();
+      connectHost();
+    });
+    st.joinTimer = st.scope.later(JOIN_LIMIT_MS, () => {
+      if (st.peer === client && st.phase === 'entering') room.life.failLobby(T.hostNoAnswer);
+    });
+    if (doorHost && Date.now() - doorAt > DOOR_ANSWER_FRESH_MS) {
+      doorHost = '';
+      void knock();
+    }
+  }
+
   async function knock(): Promise<void> {
-    const client = st.peer;
     const bridge = env.bridge;
-    if (!client || !bridge) return;
+    if (!bridge) return;
     const ans = await ask(bridge.roomKnock({ room: st.roomId, proof: st.proof }), { ok: false as const, error: T.offline, code: 'offline' });
-    if (!room.live || st.peer !== client || st.phase !== 'entering') return;
+    if (!room.live || st.phase !== 'entering') return;
     if ('retry' in ans && ans.retry === true) {
       st.scope.later(KNOCK_RETRY_MS, () => {
-        if (st.peer === client) void knock();
+        if (st.phase === 'entering') void knock();
       });
       return;
     }
@@ -51,13 +65,24 @@ export function guest(room: Room): GuestPart {
       room.life.failLobby(T.connectFailed);
       return;
     }
-    const conn = client.connect(ans.hostId, HOST_LABEL);
-    st.hostId = ans.hostId;
+    doorHost = ans.hostId;
+    doorAt = Date.now();
+    connectHost();
+  }
+
+  /** The host connection, once the door has named the host and the client has its id. */
+  function connectHost(): void {
+    const client = st.peer;
+    if (!client || !st.myId || !doorHost || st.hostConn || !room.live || st.phase !== 'entering') return;
+    const conn = client.connect(doorHost, HOST_LABEL);
+    st.hostId = doorHost;
     st.hostConn = conn;
     conn.on(
       'open',
       st.scope.bind(() => {
-        if (st.hostConn === conn) trySend(conn, room.members.joinRecord());
+        void proving.then(() => {
+          if (room.live && st.hostConn === conn) trySend(conn, room.members.joinRecord());
+        });
       }),
     );
     wireHostConn(conn);
@@ -111,12 +136,13 @@ export function guest(room: Room): GuestPart {
         st.hostId = msg.hostId;
         st.members = new Map(msg.members);
         room.idents.checkAll();
-        room.life.enterCall();
+        // The calls first: their offers are made by the browser while the call screen is drawn.
         for (const id of st.members.keys()) {
           if (id === st.myId) continue;
           st.approved.add(id);
           env.media.startCall(st, id);
         }
+        room.life.enterCall();
         events.emit('system', T.inCall);
         return;
       }
@@ -158,6 +184,6 @@ export function guest(room: Room): GuestPart {
     }
   }
 
-  return { start, knock, wireHostConn };
+  return { knockWith, start, knock, wireHostConn };
 }
 

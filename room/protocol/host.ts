@@ -1,5 +1,6 @@
 // The host's side of a member's connection: starting as host, the join procedure, relaying, rate
 // windows, kicks.
+import type { CheckAnswer } from '../../common/bridge';
 import { MAX_MEMBERS, readFromGuest, toGuest, unhandled, type FromGuest, type MemberInfo } from '../../common/wire/room';
 import { ask } from './ask';
 import { CHAT_RATE, KICK_DELAY_MS, REFUSAL_CLOSE_MS, STATE_RATE, UNREGISTERED_LIMIT_MS, UNREGISTERED_MAX } from './constants';
@@ -13,12 +14,10 @@ type JoinMsg = Extract<FromGuest, { type: 'join' }>;
 export function host(room: Room): HostPart {
   const { st, env, events } = room;
 
-  function start(): void {
+  function start(roomId: string, proof: Promise<string> | null): void {
     st.role = 'host';
-    st.roomId = env.newRoomId();
-    // The proof needs only the room id and the password: it is computed while the client opens.
+    st.roomId = roomId;
     const bridge = env.bridge;
-    const proof = bridge ? ask(bridge.roomProof(st.roomId, st.password), '') : null;
     const client = room.openClient((id) => void opened(id));
     async function opened(id: string): Promise<void> {
       st.myId = id;
@@ -34,6 +33,20 @@ export function host(room: Room): HostPart {
 
   // Incoming connections not (yet) a member's registered one; at most UNREGISTERED_MAX at a time.
   const unregistered = new Set<PeerConn>();
+  // A newcomer's ban check needs only its peer id: it is asked as the connection arrives, so its
+  // answer is in by the time the join has come through the opening channel. Kept per connection.
+  const checks = new WeakMap<PeerConn, Promise<CheckAnswer | null>>();
+
+  function checkOf(conn: PeerConn): Promise<CheckAnswer | null> {
+    const bridge = env.bridge;
+    if (!bridge) return Promise.resolve(null);
+    let check = checks.get(conn);
+    if (!check) {
+      check = ask(bridge.roomCheck({ room: st.roomId, peerId: conn.peer }), null);
+      checks.set(conn, check);
+    }
+    return check;
+  }
 
   function accept(conn: PeerConn): void {
     for (const c of unregistered) if (st.conns.get(c.peer) === c) unregistered.delete(c);
@@ -42,6 +55,7 @@ export function host(room: Room): HostPart {
       return;
     }
     unregistered.add(conn);
+    if (room.hosting && !st.members.has(conn.peer)) void checkOf(conn);
     const limit = st.scope.later(UNREGISTERED_LIMIT_MS, () => {
       unregistered.delete(conn);
       if (st.conns.get(conn.peer) !== conn) tryClose(conn);
@@ -116,8 +130,9 @@ export function host(room: Room): HostPart {
     // Admissions still waiting for the server count as members.
     if (st.members.size + st.admitting.size >= MAX_MEMBERS) return refuse(conn, T.roomFull);
     st.admitting.add(id);
-    const bridge = env.bridge;
-    const check = bridge ? await ask(bridge.roomCheck({ room: st.roomId, peerId: id }), null) : null;
+    const check = await checkOf(conn);
+    // A later join on this connection (after a refusal, say) asks afresh.
+    checks.delete(conn);
     st.admitting.delete(id);
     if (!room.hosting) return;
     if (check?.banned === true) return refuse(conn, bannedText(room.bans.end(check.until)));

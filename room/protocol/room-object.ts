@@ -91,6 +91,10 @@ async function enterRoom(page: RoomPage, entry: RoomEntry): Promise<boolean> {
   const { ui, bridge, media } = page.env;
   ui.lobbyError('');
   ui.lobbyBusy(true);
+  // The room proof (PBKDF2) needs only the room id and the password: it is computed while hello
+  // is on its way, and thrown away when hello refuses. A new room's id is made now for that.
+  const roomId = entry.roomId || page.env.newRoomId();
+  const proof = bridge ? ask(bridge.roomProof(roomId, entry.password), '') : null;
   const offline: HelloAnswer = { status: 'offline' };
   const ans = bridge ? await ask(bridge.hello(entry.name), offline) : offline;
   if (ans.status === 'offline') {
@@ -114,9 +118,8 @@ async function enterRoom(page: RoomPage, entry: RoomEntry): Promise<boolean> {
   page.room = room;
   room.to('entering');
   const st = room.st;
-  // A guest's room proof (PBKDF2) needs only the room id and the password: it is computed while
-  // the media are set up, not after the client opens.
-  const proof = entry.roomId && bridge ? ask(bridge.roomProof(entry.roomId, entry.password), '') : undefined;
+  // A guest knocks as soon as the proof is there: the door's answer needs no client and no media.
+  if (entry.roomId) room.guest.knockWith(roomId, proof);
   await media.setupMedia(st);
   if (!room.live) {
     // Left while the media was set up: what came after the room's teardown goes too.
@@ -124,7 +127,7 @@ async function enterRoom(page: RoomPage, entry: RoomEntry): Promise<boolean> {
     return false;
   }
   if (st.ending) return false;
-  if (entry.roomId) room.guest.start(entry.roomId, proof);
-  else room.host.start();
+  if (entry.roomId) room.guest.start();
+  else room.host.start(roomId, proof);
   return true;
 }

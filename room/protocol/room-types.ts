@@ -80,15 +80,18 @@ export interface Door {
 }
 
 export interface GuestPart {
-  /** `proof`: the room proof already being computed (while the media were set up), if any. */
-  start(roomId: string, proof?: Promise<string>): void;
+  /** Takes the room id and knocks at the door as soon as the room proof (being computed) is there. */
+  knockWith(roomId: string, proof: Promise<string> | null): void;
+  /** Opens the client once the media are ready; the host connection follows the door's answer. */
+  start(): void;
   knock(): Promise<void>;
   /** Follows what the host says on this connection, and its close. */
   wireHostConn(conn: PeerConn): void;
 }
 
 export interface HostPart {
-  start(): void;
+  /** `proof`: the room proof of this room id, already being computed. */
+  start(roomId: string, proof: Promise<string> | null): void;
   /** Every incoming `tevra-host` connection, whether or not this member is host. */
   accept(conn: PeerConn): void;
   /** Kicks a member that has a registered connection; the reason is absent for a plain kick. */
