@@ -78,9 +78,11 @@ export function mePanelMarkup(deps: MePanelDeps): MePanel {
       paintAvatar(avatar, s.name, s.avatar);
       painted = { name: s.name, avatar: s.avatar };
     }
-    name.textContent = s.name;
+    // Texts are written only when they change: the gate calls this on every open and close, and
+    // a rewritten text node is a new frame even when it reads the same.
+    if (name.textContent !== s.name) name.textContent = s.name;
     const line = meStatus(s);
-    status.textContent = line.text;
+    if (status.textContent !== line.text) status.textContent = line.text;
     status.classList.toggle('off', line.mark === 'off');
     status.classList.toggle('live', line.mark === 'live');
     micButton()?.classList.toggle('ptt-live', pttLive(s));

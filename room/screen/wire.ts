@@ -167,10 +167,11 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       const s = screenOf(page.st);
       for (const el of [s.tiles.get(id)?.ping, s.rows.get(id)?.ping]) {
         if (!el) continue;
-        el.hidden = false;
-        el.textContent = badge.text;
-        el.title = badge.title;
-        el.dataset.grade = badge.grade;
+        // an unchanged reading leaves the badge alone (no restyle, no frame)
+        if (el.hidden) el.hidden = false;
+        if (el.textContent !== badge.text) el.textContent = badge.text;
+        if (el.title !== badge.title) el.title = badge.title;
+        if (el.dataset.grade !== badge.grade) el.dataset.grade = badge.grade;
       }
     },
   };
