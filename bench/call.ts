@@ -34,7 +34,7 @@ const launch = () => launchWith(ARGS);
 // the browser's performance panel) to see where the rest of the time goes.
 const trace = textArg('trace');
 let traced = false;
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink', 'cc', 'gpu', 'viz', 'media', 'webrtc', 'audio'];
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink', 'disabled-by-default-devtools.timeline.invalidationTracking', 'cc', 'gpu', 'viz', 'media', 'webrtc', 'audio'];
 
 /** Main-thread seconds of one page so far, by kind, from the browser's performance counters. */
 interface MainThread {

@@ -69,7 +69,7 @@ export function mePanelMarkup(deps: MePanelDeps): MePanel {
   const settings = h('button', { type: 'button', id: 'me-settings', class: 'icon-button', title: ME.settings, 'aria-label': ME.settings });
   setIcon(settings, 'sliders');
   settings.addEventListener('click', () => deps.openSettings());
-  const element = h('div', { id: 'me-panel', class: 'me-panel' }, avatar, h('div', { class: 'me-panel-text' }, name, status), settings);
+  const element = h('div', { id: 'me-panel', class: 'me-panel' }, h('span', { class: 'dot-box' }, h('span', { class: 'dot-ring' }), avatar), h('div', { class: 'me-panel-text' }, name, status), settings);
   let painted: { name: string; avatar: string } | null = null;
 
   function update(s: MeState): void {

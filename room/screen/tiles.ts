@@ -75,17 +75,17 @@ export function paintSpeaking(el: HTMLElement, on: boolean, lv: number): void {
   if (el.style.getPropertyValue('--lv') === v) return;
   // The level is not inherited (see the style's @property): it is written on the element and on
   // each part that glows, so a new level restyles those few elements, not the tile's whole subtree.
-  el.style.setProperty('--lv', v);
   for (const part of glowParts(el)) part.style.setProperty('--lv', v);
 }
 
+/** What reads the level: the tile itself (its outer glow), its face and circle, a row's or the own panel's dot. */
 const GLOW_PARTS = '.tile-face, .tile-avatar, .row-dot, .me-panel-avatar';
 const partsOf = new WeakMap<HTMLElement, HTMLElement[]>();
 
 function glowParts(el: HTMLElement): HTMLElement[] {
   let parts = partsOf.get(el);
   if (!parts || parts.some((p) => !el.contains(p))) {
-    parts = [...el.querySelectorAll<HTMLElement>(GLOW_PARTS)];
+    parts = [...(el.classList.contains('tile') ? [el] : []), ...el.querySelectorAll<HTMLElement>(GLOW_PARTS)];
     partsOf.set(el, parts);
   }
   return parts;
@@ -129,6 +129,7 @@ export function makeTile(id: string, self: boolean, act: TileActions): Tile {
     'div',
     { class: 'tile' + (self ? ' self' : ''), 'data-id': id },
     video,
+    h('div', { class: 'tile-ring', 'aria-hidden': 'true' }),
     h('div', { class: 'tile-face' }, avatar),
     badge,
     status,
