@@ -61,6 +61,11 @@ export interface MePanel {
   update(state: MeState): void;
 }
 
+/** A class set or cleared only when it differs (a toggle to the same state still rewrites the attribute). */
+function mark(el: Element, cls: string, on: boolean): void {
+  if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
+}
+
 export function mePanelMarkup(deps: MePanelDeps): MePanel {
   const micButton = deps.micButton ?? (() => document.getElementById('b-mic'));
   const avatar = h('span', { class: 'me-panel-avatar', 'aria-hidden': 'true' });
@@ -83,9 +88,10 @@ export function mePanelMarkup(deps: MePanelDeps): MePanel {
     if (name.textContent !== s.name) name.textContent = s.name;
     const line = meStatus(s);
     if (status.textContent !== line.text) status.textContent = line.text;
-    status.classList.toggle('off', line.mark === 'off');
-    status.classList.toggle('live', line.mark === 'live');
-    micButton()?.classList.toggle('ptt-live', pttLive(s));
+    mark(status, 'off', line.mark === 'off');
+    mark(status, 'live', line.mark === 'live');
+    const mic = micButton();
+    if (mic) mark(mic, 'ptt-live', pttLive(s));
   }
 
   return { element, update };
