@@ -1,7 +1,7 @@
 // The own panel (`#me-panel`) under the member list: own circle and name, how one is heard right
 // now, and the settings button. Drawn from a plain record, again whenever it changes.
 import './chat.css';
-import { paintAvatar } from '../../page/avatar';
+import { paintAvatar, ringed } from '../../page/avatar';
 import { h } from '../../page/dom';
 import { setIcon } from '../../page/icons';
 import { ME } from './chat-texts';
@@ -74,7 +74,7 @@ export function mePanelMarkup(deps: MePanelDeps): MePanel {
   const settings = h('button', { type: 'button', id: 'me-settings', class: 'icon-button', title: ME.settings, 'aria-label': ME.settings });
   setIcon(settings, 'sliders');
   settings.addEventListener('click', () => deps.openSettings());
-  const element = h('div', { id: 'me-panel', class: 'me-panel' }, h('span', { class: 'dot-box' }, h('span', { class: 'dot-ring' }), avatar), h('div', { class: 'me-panel-text' }, name, status), settings);
+  const element = h('div', { id: 'me-panel', class: 'me-panel' }, ringed(avatar), h('div', { class: 'me-panel-text' }, name, status), settings);
   let painted: { name: string; avatar: string } | null = null;
 
   function update(s: MeState): void {
