@@ -35,11 +35,14 @@ const ARGS = [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'];
 
 const launch = () => launchWith(ARGS);
 
-// `--trace FILE`: after the first round's stretch, 5 s of the first app page's trace (open it in
-// the browser's performance panel) to see where the rest of the time goes.
+// `--trace FILE`: after the first round's stretch, 5 s of the browser's trace (every page, the
+// compositor and the GPU process; open it in the browser's performance panel) to see where the
+// rest of the time goes; the bare mesh's goes beside it as FILE with `.bare` before its extension.
 const trace = textArg('trace');
 let traced = false;
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink', 'cc', 'gpu', 'viz', 'media', 'webrtc', 'audio'];
+let tracedBare = false;
+const bareTrace = (file: string): string => file.replace(/(\.json)?$/, '.bare$1');
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink', 'disabled-by-default-devtools.timeline.invalidationTracking', 'cc', 'gpu', 'viz', 'media', 'webrtc', 'audio'];
 
 /** Main-thread seconds of one page so far, by kind, from the browser's performance counters. */
 interface MainThread {
@@ -172,6 +175,12 @@ async function bareRound(url: string, db: Db): Promise<Round> {
       if (i === ids.length - 1) joinMs = Date.now() - t0;
     }
     const round = { ...(await measure(server, [...pages.values()])), joinMs };
+    if (trace && !tracedBare) {
+      tracedBare = true;
+      await browser.startTracing(pages.get(ids[0]!), { path: bareTrace(trace), categories: TRACE_CATEGORIES });
+      await new Promise((r) => setTimeout(r, 5000));
+      await browser.stopTracing();
+    }
     // After the stretch, with the mesh gone (as a joining member has no calls yet): the join's
     // mandated parts, with tokens of two devices let in here; the first go warms the pages up.
     for (const page of pages.values()) await page.context().close();

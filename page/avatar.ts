@@ -2,6 +2,7 @@
 import { initial } from '../common/names';
 import { avatarHash } from '../common/wire/room';
 import { colorFor } from './colors';
+import { h } from './dom';
 import { host } from './host';
 
 export { avatarHash };
@@ -32,4 +33,12 @@ export function paintAvatar(el: HTMLElement, name: string, avatar: unknown, src 
   img.src = src || avatarSrc(hash);
   img.addEventListener('error', () => img.remove());
   el.append(img);
+}
+
+/**
+ * A circle in a box with the layer beneath it that draws its speaking ring: the ring has a layer
+ * of its own so that marking someone as speaking is composited, not repainted.
+ */
+export function ringed(circle: HTMLElement): HTMLElement {
+  return h('span', { class: 'dot-box' }, h('span', { class: 'dot-ring' }), circle);
 }

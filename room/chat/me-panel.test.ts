@@ -45,3 +45,19 @@ describe('own panel', () => {
     expect(openSettings).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('own panel redraws', () => {
+  it('the same state again changes nothing on the page (the gate redraws it on every open and close)', () => {
+    const panel = mePanelMarkup({ openSettings: vi.fn(), micButton: () => null });
+    document.body.replaceChildren(panel.element);
+    panel.update(BASE);
+    const seen: MutationRecord[] = [];
+    const watch = new MutationObserver((list) => seen.push(...list));
+    watch.observe(panel.element, { subtree: true, childList: true, characterData: true, attributes: true });
+    panel.update({ ...BASE });
+    seen.push(...watch.takeRecords());
+    expect(seen.map((m) => `${(m.target as Element).className}:${m.attributeName ?? m.type}`)).toEqual([]);
+    panel.update({ ...BASE, mic: false });
+    expect(panel.element.querySelector('.me-panel-status')?.textContent).toBe('Микрофон выключен');
+  });
+});

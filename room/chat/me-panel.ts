@@ -1,7 +1,7 @@
 // The own panel (`#me-panel`) under the member list: own circle and name, how one is heard right
 // now, and the settings button. Drawn from a plain record, again whenever it changes.
 import './chat.css';
-import { paintAvatar } from '../../page/avatar';
+import { paintAvatar, ringed } from '../../page/avatar';
 import { h } from '../../page/dom';
 import { setIcon } from '../../page/icons';
 import { ME } from './chat-texts';
@@ -61,6 +61,11 @@ export interface MePanel {
   update(state: MeState): void;
 }
 
+/** A class set or cleared only when it differs (a toggle to the same state still rewrites the attribute). */
+function mark(el: Element, cls: string, on: boolean): void {
+  if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
+}
+
 export function mePanelMarkup(deps: MePanelDeps): MePanel {
   const micButton = deps.micButton ?? (() => document.getElementById('b-mic'));
   const avatar = h('span', { class: 'me-panel-avatar', 'aria-hidden': 'true' });
@@ -69,7 +74,7 @@ export function mePanelMarkup(deps: MePanelDeps): MePanel {
   const settings = h('button', { type: 'button', id: 'me-settings', class: 'icon-button', title: ME.settings, 'aria-label': ME.settings });
   setIcon(settings, 'sliders');
   settings.addEventListener('click', () => deps.openSettings());
-  const element = h('div', { id: 'me-panel', class: 'me-panel' }, avatar, h('div', { class: 'me-panel-text' }, name, status), settings);
+  const element = h('div', { id: 'me-panel', class: 'me-panel' }, ringed(avatar), h('div', { class: 'me-panel-text' }, name, status), settings);
   let painted: { name: string; avatar: string } | null = null;
 
   function update(s: MeState): void {
@@ -78,12 +83,15 @@ export function mePanelMarkup(deps: MePanelDeps): MePanel {
       paintAvatar(avatar, s.name, s.avatar);
       painted = { name: s.name, avatar: s.avatar };
     }
-    name.textContent = s.name;
+    // Texts are written only when they change: the gate calls this on every open and close, and
+    // a rewritten text node is a new frame even when it reads the same.
+    if (name.textContent !== s.name) name.textContent = s.name;
     const line = meStatus(s);
-    status.textContent = line.text;
-    status.classList.toggle('off', line.mark === 'off');
-    status.classList.toggle('live', line.mark === 'live');
-    micButton()?.classList.toggle('ptt-live', pttLive(s));
+    if (status.textContent !== line.text) status.textContent = line.text;
+    mark(status, 'off', line.mark === 'off');
+    mark(status, 'live', line.mark === 'live');
+    const mic = micButton();
+    if (mic) mark(mic, 'ptt-live', pttLive(s));
   }
 
   return { element, update };

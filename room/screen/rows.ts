@@ -1,6 +1,6 @@
 // Member rows in `#members`: avatar dot, crown and name, state icons, ping; for others the voice
 // slider and the buttons shown while the pointer is over the row, and the screen-sound slider.
-import { paintAvatar } from '../../page/avatar';
+import { paintAvatar, ringed } from '../../page/avatar';
 import { h } from '../../page/dom';
 import type { MemberInfo } from '../protocol/room-state';
 import { iconButton } from './layout';
@@ -48,7 +48,7 @@ export function makeRow(id: string, self: boolean, act: RowActions): Row {
   const name = h('span', { class: 'row-name' });
   const icons = h('span', { class: 'row-icons' });
   const ping = h('span', { class: 'row-ping', hidden: true });
-  const top = h('button', { type: 'button', class: 'row-top' }, dot, crown, name, icons, ping);
+  const top = h('button', { type: 'button', class: 'row-top' }, ringed(dot), crown, name, icons, ping);
   top.addEventListener('click', () => act.open(id));
   const el = h('div', { class: 'row' + (self ? ' self' : ''), 'data-id': id }, top);
   const row: Row = { id, self, el, dot, crown, name, icons, ping, volume: null, screenVolume: null, screenLine: null, befriend: null, file: null, report: null, ban: null, painted: { name: '', avatar: '', icons: '' } };

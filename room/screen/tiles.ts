@@ -4,6 +4,7 @@ import { paintAvatar } from '../../page/avatar';
 import { h } from '../../page/dom';
 import { setIcon } from '../../page/icons';
 import type { MemberInfo } from '../protocol/room-state';
+import type { PingBadge } from '../speaking/speaking-env';
 import { iconButton } from './layout';
 import { SCREEN } from './screen-texts';
 import { GHOST_MS, LIGHT_UP_MS, shownName, stateIcons, tileMarks } from './call-view';
@@ -72,20 +73,28 @@ export function paintSpeaking(el: HTMLElement, on: boolean, lv: number): void {
   if (el.classList.contains('speaking') !== on) el.classList.toggle('speaking', on);
   if (!on || reducedMotion()) return;
   const v = String(lv);
-  if (el.style.getPropertyValue('--lv') === v) return;
-  // The level is not inherited (see the style's @property): it is written on the element and on
-  // each part that glows, so a new level restyles those few elements, not the tile's whole subtree.
-  el.style.setProperty('--lv', v);
-  for (const part of glowParts(el)) part.style.setProperty('--lv', v);
+  // The level is not inherited (see the style's @property): it is written on each part that glows
+  // (the tile itself for its outer glow), so a new level restyles those few elements, not the
+  // tile's whole subtree, and a row or the own panel not at all.
+  for (const part of glowParts(el)) if (part.style.getPropertyValue('--lv') !== v) part.style.setProperty('--lv', v);
 }
 
+/** A ping badge (tile or row) shows a reading; what reads the same is left alone, so no frame is made. */
+export function paintPing(el: HTMLElement, badge: PingBadge): void {
+  if (el.hidden) el.hidden = false;
+  if (el.textContent !== badge.text) el.textContent = badge.text;
+  if (el.title !== badge.title) el.title = badge.title;
+  if (el.dataset.grade !== badge.grade) el.dataset.grade = badge.grade;
+}
+
+/** What reads the level: the tile itself (its outer glow), its face and circle, a row's or the own panel's dot. */
 const GLOW_PARTS = '.tile-face, .tile-avatar, .row-dot, .me-panel-avatar';
 const partsOf = new WeakMap<HTMLElement, HTMLElement[]>();
 
 function glowParts(el: HTMLElement): HTMLElement[] {
   let parts = partsOf.get(el);
   if (!parts || parts.some((p) => !el.contains(p))) {
-    parts = [...el.querySelectorAll<HTMLElement>(GLOW_PARTS)];
+    parts = [...(el.classList.contains('tile') ? [el] : []), ...el.querySelectorAll<HTMLElement>(GLOW_PARTS)];
     partsOf.set(el, parts);
   }
   return parts;
@@ -129,6 +138,7 @@ export function makeTile(id: string, self: boolean, act: TileActions): Tile {
     'div',
     { class: 'tile' + (self ? ' self' : ''), 'data-id': id },
     video,
+    h('div', { class: 'tile-ring', 'aria-hidden': 'true' }),
     h('div', { class: 'tile-face' }, avatar),
     badge,
     status,

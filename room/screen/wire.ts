@@ -41,7 +41,7 @@ import type { SpeakingEnv } from '../speaking/speaking-env';
 import type { RoomState, RoomView } from '../protocol/room-state';
 import { createCallScreen, screenOf, type CallScreen } from './call-screen';
 import { wireClickFeel } from './click';
-import { paintSpeaking } from './tiles';
+import { paintPing, paintSpeaking } from './tiles';
 import { callMarkup } from './layout';
 import type { ScreenMedia, ScreenVolumes } from './ports';
 import { placeCall } from '../peer/place-call';
@@ -165,13 +165,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     },
     ping(id, badge) {
       const s = screenOf(page.st);
-      for (const el of [s.tiles.get(id)?.ping, s.rows.get(id)?.ping]) {
-        if (!el) continue;
-        el.hidden = false;
-        el.textContent = badge.text;
-        el.title = badge.title;
-        el.dataset.grade = badge.grade;
-      }
+      for (const el of [s.tiles.get(id)?.ping, s.rows.get(id)?.ping]) if (el) paintPing(el, badge);
     },
   };
   const indicators = createIndicators(

@@ -99,3 +99,60 @@ describe('level loop', () => {
     expect(pushed.at(-1)?.[1]).toBe(false);
   });
 });
+
+describe('frames shared between members', () => {
+  /** Two members on the 20 ms clock; each one's byte amplitude is set by the test. */
+  function twoMembers() {
+    const st = freshState();
+    st.phase = 'guest';
+    const amp: Record<string, number> = { a: 0, b: 0 };
+    for (const id of ['a', 'b']) {
+      st.members.set(id, info(true));
+      const an = { getByteTimeDomainData: (buf: Uint8Array) => buf.forEach((_, i) => (buf[i] = i % 2 ? 128 + amp[id]! : 128 - amp[id]!)) };
+      mediaOf(st).analysers.set(id, { an: an as unknown as AnalyserNode, trackId: id, loudAt: 0, own: null, level: 0, glow: 0, shown: null, marked: false, source: {} as AudioNode });
+    }
+    let now = 1000;
+    const pushed: { at: number; id: string; on: boolean; lv: number }[] = [];
+    const env: SpeakingEnv = {
+      current: () => st,
+      settings: () => ({ ...DEFAULTS, friendVolumes: {} }),
+      saveSettings: () => undefined,
+      bridge: null,
+      now: () => now,
+      visible: () => true,
+      ui: { speaking: (id, on, lv) => pushed.push({ at: now, id, on, lv }), voiceSlider: () => undefined, screenSliders: () => undefined, ping: () => undefined },
+    };
+    const tick = levelTick(speakingPage(env), st);
+    return { amp, pushed, tick: () => { tick(); now += 20; } };
+  }
+
+  it("a mark toggled carries the other member's pending glow step into its frame", () => {
+    const f = twoMembers();
+    f.amp.b = 20; // b speaks at full glow, then falls towards a quieter target
+    f.tick();
+    f.amp.b = 6;
+    f.tick(); // 20 ms after the last frame: b's step waits for the 66 ms pace
+    const waiting = f.pushed.length;
+    f.amp.a = 20; // a starts speaking: a frame happens anyway
+    f.tick();
+    const frame = f.pushed.slice(waiting);
+    expect(frame.map((p) => p.id).sort()).toEqual(['a', 'b']);
+    expect(new Set(frame.map((p) => p.at)).size).toBe(1);
+    expect(frame.find((p) => p.id === 'b')?.lv).toBeLessThan(1);
+  });
+
+  it('without a mark toggled a glow step waits for the pace, counted from the last frame', () => {
+    const f = twoMembers();
+    f.amp.a = 20;
+    f.amp.b = 20;
+    f.tick(); // both marks: one frame at 1000
+    f.amp.a = 6;
+    f.amp.b = 6;
+    for (let i = 0; i < 10; i++) f.tick();
+    const times = [...new Set(f.pushed.map((p) => p.at))];
+    expect(times[0]).toBe(1000);
+    for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(66);
+    // the two members' steps share each frame
+    for (const t of times) expect(f.pushed.filter((p) => p.at === t).map((p) => p.id).sort()).toEqual(['a', 'b']);
+  });
+});

@@ -2,7 +2,8 @@
 // shared clock (the microphone gate's 20 ms tick), not on display frames: a mark is toggled on the
 // tick its state changes, the glow is handed to the screen at most every GLOW_PAINT_MS, and
 // nothing is handed over while the page is hidden (the comparison with what was last shown
-// catches up on the first visible tick).
+// catches up on the first visible tick). Every change handed over is a new frame of the page, so
+// changes share frames: a tick that toggles any mark also carries every member's pending glow step.
 import { mediaOf } from '../media/media-state';
 import type { RoomState } from '../protocol/room-state';
 import type { SpeakingPage } from './speaking-env';
@@ -11,27 +12,38 @@ import { speakingNow } from './watchers';
 
 /**
  * One look at every watcher: speaking and glow; the screen hears only of real changes. With
- * `paintGlow` false only a changed mark is handed over (with the glow as it stands).
+ * `paintGlow` false a glow step is handed over only when some mark changes on this look (the
+ * frame happens anyway). Returns whether anything was handed over.
  */
-export function levelFrame(sp: SpeakingPage, st: RoomState, paintGlow = true): void {
+export function levelFrame(sp: SpeakingPage, st: RoomState, paintGlow = true): boolean {
   const now = sp.env.now();
+  const looks: { id: string; on: boolean; lv: number }[] = [];
+  let toggled = false;
   for (const [id, w] of mediaOf(st).analysers) {
     const on = speakingNow(st, id, w, now);
     const elapsed = w.lookedAt !== undefined && w.lookedAt > 0 ? now - w.lookedAt : undefined;
     w.lookedAt = now;
     w.glow = glowStep(w.glow, on, w.level, elapsed);
-    const lv = glowShown(w.glow);
-    if (on !== w.marked || (paintGlow && on && lv !== w.shown)) {
-      w.marked = on;
-      w.shown = lv;
-      sp.env.ui.speaking(id, on, lv);
-    }
+    if (on !== w.marked) toggled = true;
+    looks.push({ id, on, lv: glowShown(w.glow) });
   }
+  const glow = paintGlow || toggled;
+  let handed = false;
+  for (const { id, on, lv } of looks) {
+    const w = mediaOf(st).analysers.get(id);
+    if (!w || (on === w.marked && !(glow && on && lv !== w.shown))) continue;
+    w.marked = on;
+    w.shown = lv;
+    handed = true;
+    sp.env.ui.speaking(id, on, lv);
+  }
+  return handed;
 }
 
 /**
  * The job the call's shared clock runs on every tick for this room state; it does nothing once
  * the room state is stale or out of the call, and nothing on screen while the page is hidden.
+ * The glow's pace counts from the last tick that handed anything over.
  */
 export function levelTick(sp: SpeakingPage, st: RoomState): () => void {
   let paintedAt = -Infinity;
@@ -43,8 +55,6 @@ export function levelTick(sp: SpeakingPage, st: RoomState): () => void {
       return;
     }
     const now = sp.env.now();
-    const paintGlow = now - paintedAt >= GLOW_PAINT_MS;
-    if (paintGlow) paintedAt = now;
-    levelFrame(sp, st, paintGlow);
+    if (levelFrame(sp, st, now - paintedAt >= GLOW_PAINT_MS)) paintedAt = now;
   };
 }
