@@ -60,6 +60,40 @@ describe('speaking marks on a tile and a row', () => {
   });
 });
 
+describe("a speaking tile's circle", () => {
+  /** The circle's scale animations: how many there are, and the one's state and scale at its time. */
+  const scale = (tile: HTMLElement) => {
+    const anims = tile.querySelector<HTMLElement>('.tile-avatar')!.getAnimations();
+    const a = anims[0];
+    if (!a) return { count: 0 };
+    const frames = (a.effect as KeyframeEffect).getKeyframes().map((k) => Number(/scale\(([\d.]+)\)/.exec(String(k.transform))?.[1]));
+    const at = Number(a.currentTime) / Number(a.effect!.getTiming().duration);
+    return { count: anims.length, state: a.playState, scale: +(frames[0]! + (frames[1]! - frames[0]!) * at).toFixed(4) };
+  };
+
+  it('grows as 1.03 + 0.05 × level on one held animation, which ends with the mark', () => {
+    const { tile } = onPage();
+    paintSpeaking(tile, true, 0.4);
+    const first = tile.querySelector<HTMLElement>('.tile-avatar')!.getAnimations()[0];
+    expect(scale(tile)).toEqual({ count: 1, state: 'paused', scale: 1.05 });
+    for (const [lv, want] of [[1, 1.08], [0, 1.03], [0.5, 1.055]] as const) {
+      paintSpeaking(tile, true, lv);
+      expect(scale(tile)).toEqual({ count: 1, state: 'paused', scale: want });
+    }
+    expect(tile.querySelector<HTMLElement>('.tile-avatar')!.getAnimations()[0]).toBe(first);
+    paintSpeaking(tile, false, 0.5);
+    expect(scale(tile)).toEqual({ count: 0 });
+    paintSpeaking(tile, true, 0.2);
+    expect(scale(tile)).toEqual({ count: 1, state: 'paused', scale: 1.04 });
+  });
+
+  it('with reduced motion is left to the style', () => {
+    const { tile } = onPage(true);
+    paintSpeaking(tile, true, 0.9);
+    expect(scale(tile)).toEqual({ count: 0 });
+  });
+});
+
 describe('ping badge', () => {
   it('shows a reading, and the same reading again leaves it alone', () => {
     const { tile, flush } = onPage();

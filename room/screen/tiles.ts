@@ -71,12 +71,51 @@ export function reducedMotion(): boolean {
  */
 export function paintSpeaking(el: HTMLElement, on: boolean, lv: number): void {
   if (el.classList.contains('speaking') !== on) el.classList.toggle('speaking', on);
-  if (!on || reducedMotion()) return;
+  if (!on || reducedMotion()) {
+    stillAvatar(el);
+    return;
+  }
   const v = String(lv);
   // The level is not inherited (see the style's @property): it is written on each part that glows
   // (the tile itself for its outer glow), so a new level restyles those few elements, not the
   // tile's whole subtree, and a row or the own panel not at all.
   for (const part of glowParts(el)) if (part.style.getPropertyValue('--lv') !== v) part.style.setProperty('--lv', v);
+  if (el.classList.contains('tile')) scaleAvatar(el, lv);
+}
+
+/**
+ * A speaking tile's circle grows with the level, 1.03 + 0.05 × lv (the style's rule says the same
+ * for reduced motion and where there are no animations). A transform that a style change moves
+ * makes the browser rebuild the page's layers on every step; the same scale held by a paused
+ * animation whose time is the level is a composited value, so a step only updates that value.
+ */
+const AVATAR_SCALE = { from: 1.03, to: 1.08 };
+/** The animation's length: its time in ms is the level × this. */
+const AVATAR_SPAN_MS = 1000;
+const avatarScales = new WeakMap<HTMLElement, Animation>();
+
+function scaleAvatar(tile: HTMLElement, lv: number): void {
+  const avatar = tile.querySelector<HTMLElement>('.tile-avatar');
+  if (!avatar || typeof avatar.animate !== 'function') return;
+  let anim = avatarScales.get(tile);
+  if (!anim || anim.effect?.target !== avatar) {
+    anim?.cancel();
+    anim = avatar.animate([{ transform: `scale(${AVATAR_SCALE.from})` }, { transform: `scale(${AVATAR_SCALE.to})` }], { duration: AVATAR_SPAN_MS, fill: 'both', easing: 'linear' });
+    anim.pause();
+    // cancelling it on the mark's end rejects its `finished`, which nothing waits for
+    anim.finished.catch(() => undefined);
+    avatarScales.set(tile, anim);
+  }
+  const t = Math.min(1, Math.max(0, lv)) * AVATAR_SPAN_MS;
+  if (anim.currentTime !== t) anim.currentTime = t;
+}
+
+/** The circle back to what the style says (unscaled without the mark, fixed with reduced motion). */
+function stillAvatar(tile: HTMLElement): void {
+  const anim = avatarScales.get(tile);
+  if (!anim) return;
+  anim.cancel();
+  avatarScales.delete(tile);
 }
 
 /** A ping badge (tile or row) shows a reading; what reads the same is left alone, so no frame is made. */
@@ -255,6 +294,7 @@ export function fadeTile(t: Tile, stage: HTMLElement): void {
   t.avatar.style.width = `${face.width}px`;
   t.avatar.style.height = `${face.height}px`;
   el.classList.remove('speaking', 'focused', 'controlling', 'arriving');
+  stillAvatar(el);
   Object.assign(el.style, {
     position: 'absolute',
     left: `${rect.left - base.left}px`,
