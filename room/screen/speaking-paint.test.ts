@@ -71,24 +71,25 @@ describe("a speaking tile's circle", () => {
     return { count: anims.length, state: a.playState, scale: +(frames[0]! + (frames[1]! - frames[0]!) * at).toFixed(4) };
   };
 
-  it('grows as 1.03 + 0.05 × level on one held animation, which ends with the mark', () => {
+  it('grows as 1.03 + 0.05 × level on one held animation, unscaled without the mark', () => {
     const { tile } = onPage();
+    paintSpeaking(tile, false, 0.4);
+    expect(scale(tile)).toEqual({ count: 0 }); // never marked: no animation at all
     paintSpeaking(tile, true, 0.4);
     const first = tile.querySelector<HTMLElement>('.tile-avatar')!.getAnimations()[0];
     expect(scale(tile)).toEqual({ count: 1, state: 'paused', scale: 1.05 });
-    for (const [lv, want] of [[1, 1.08], [0, 1.03], [0.5, 1.055]] as const) {
-      paintSpeaking(tile, true, lv);
+    for (const [on, lv, want] of [[true, 1, 1.08], [true, 0, 1.03], [false, 0.7, 1], [true, 0.5, 1.055]] as const) {
+      paintSpeaking(tile, on, lv);
       expect(scale(tile)).toEqual({ count: 1, state: 'paused', scale: want });
     }
+    // the same animation throughout: starting and ending one would rebuild the layers
     expect(tile.querySelector<HTMLElement>('.tile-avatar')!.getAnimations()[0]).toBe(first);
-    paintSpeaking(tile, false, 0.5);
-    expect(scale(tile)).toEqual({ count: 0 });
-    paintSpeaking(tile, true, 0.2);
-    expect(scale(tile)).toEqual({ count: 1, state: 'paused', scale: 1.04 });
   });
 
   it('with reduced motion is left to the style', () => {
-    const { tile } = onPage(true);
+    const { tile } = onPage();
+    paintSpeaking(tile, true, 0.9);
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce') }));
     paintSpeaking(tile, true, 0.9);
     expect(scale(tile)).toEqual({ count: 0 });
   });

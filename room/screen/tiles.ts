@@ -71,42 +71,47 @@ export function reducedMotion(): boolean {
  */
 export function paintSpeaking(el: HTMLElement, on: boolean, lv: number): void {
   if (el.classList.contains('speaking') !== on) el.classList.toggle('speaking', on);
-  if (!on || reducedMotion()) {
-    stillAvatar(el);
-    return;
+  const still = reducedMotion();
+  if (el.classList.contains('tile')) {
+    if (still) stillAvatar(el);
+    else scaleAvatar(el, on, lv);
   }
+  if (!on || still) return;
   const v = String(lv);
   // The level is not inherited (see the style's @property): it is written on each part that glows
   // (the tile itself for its outer glow), so a new level restyles those few elements, not the
   // tile's whole subtree, and a row or the own panel not at all.
   for (const part of glowParts(el)) if (part.style.getPropertyValue('--lv') !== v) part.style.setProperty('--lv', v);
-  if (el.classList.contains('tile')) scaleAvatar(el, lv);
 }
 
 /**
- * A speaking tile's circle grows with the level, 1.03 + 0.05 × lv (the style's rule says the same
- * for reduced motion and where there are no animations). A transform that a style change moves
- * makes the browser rebuild the page's layers on every step; the same scale held by a paused
- * animation whose time is the level is a composited value, so a step only updates that value.
+ * A speaking tile's circle grows with the level, 1.03 + 0.05 × lv, and is unscaled without the
+ * mark (the style's rule says the same for reduced motion and where there are no animations).
+ * A transform that a style change moves, or an animation started and ended with the mark, makes
+ * the browser rebuild the page's layers on every step; one paused animation per circle, kept for
+ * the tile's life and whose time is the scale, is a composited value that a step only updates.
  */
-const AVATAR_SCALE = { from: 1.03, to: 1.08 };
-/** The animation's length: its time in ms is the level × this. */
+const AVATAR_SCALE = { base: 1.03, span: 0.05 };
+/** The animation runs from scale 1 to the largest scale in this many ms. */
 const AVATAR_SPAN_MS = 1000;
+const AVATAR_TOP = AVATAR_SCALE.base + AVATAR_SCALE.span;
 const avatarScales = new WeakMap<HTMLElement, Animation>();
 
-function scaleAvatar(tile: HTMLElement, lv: number): void {
+function scaleAvatar(tile: HTMLElement, on: boolean, lv: number): void {
   const avatar = tile.querySelector<HTMLElement>('.tile-avatar');
   if (!avatar || typeof avatar.animate !== 'function') return;
   let anim = avatarScales.get(tile);
+  if (!anim && !on) return; // never marked: nothing to undo
   if (!anim || anim.effect?.target !== avatar) {
     anim?.cancel();
-    anim = avatar.animate([{ transform: `scale(${AVATAR_SCALE.from})` }, { transform: `scale(${AVATAR_SCALE.to})` }], { duration: AVATAR_SPAN_MS, fill: 'both', easing: 'linear' });
+    anim = avatar.animate([{ transform: 'scale(1)' }, { transform: `scale(${AVATAR_TOP})` }], { duration: AVATAR_SPAN_MS, fill: 'both', easing: 'linear' });
     anim.pause();
-    // cancelling it on the mark's end rejects its `finished`, which nothing waits for
+    // cancelling it (reduced motion, a leaving tile) rejects its `finished`, which nothing waits for
     anim.finished.catch(() => undefined);
     avatarScales.set(tile, anim);
   }
-  const t = Math.min(1, Math.max(0, lv)) * AVATAR_SPAN_MS;
+  const scale = on ? AVATAR_SCALE.base + AVATAR_SCALE.span * Math.min(1, Math.max(0, lv)) : 1;
+  const t = ((scale - 1) / (AVATAR_TOP - 1)) * AVATAR_SPAN_MS;
   if (anim.currentTime !== t) anim.currentTime = t;
 }
 
