@@ -95,20 +95,21 @@ const AVATAR_SCALE = { base: 1.03, span: 0.05 };
 /** The animation runs from scale 1 to the largest scale in this many ms. */
 const AVATAR_SPAN_MS = 1000;
 const AVATAR_TOP = AVATAR_SCALE.base + AVATAR_SCALE.span;
-const avatarScales = new WeakMap<HTMLElement, Animation>();
+const avatarScales = new WeakMap<HTMLElement, { avatar: HTMLElement; anim: Animation }>();
 
 function scaleAvatar(tile: HTMLElement, on: boolean, lv: number): void {
   const avatar = tile.querySelector<HTMLElement>('.tile-avatar');
   if (!avatar || typeof avatar.animate !== 'function') return;
-  let anim = avatarScales.get(tile);
-  if (!anim && !on) return; // never marked: nothing to undo
-  if (!anim || anim.effect?.target !== avatar) {
-    anim?.cancel();
+  const held = avatarScales.get(tile);
+  if (!held && !on) return; // never marked: nothing to undo
+  let anim = held?.avatar === avatar ? held.anim : undefined;
+  if (!anim) {
+    held?.anim.cancel();
     anim = avatar.animate([{ transform: 'scale(1)' }, { transform: `scale(${AVATAR_TOP})` }], { duration: AVATAR_SPAN_MS, fill: 'both', easing: 'linear' });
     anim.pause();
     // cancelling it (reduced motion, a leaving tile) rejects its `finished`, which nothing waits for
     anim.finished.catch(() => undefined);
-    avatarScales.set(tile, anim);
+    avatarScales.set(tile, { avatar, anim });
   }
   const scale = on ? AVATAR_SCALE.base + AVATAR_SCALE.span * Math.min(1, Math.max(0, lv)) : 1;
   const t = ((scale - 1) / (AVATAR_TOP - 1)) * AVATAR_SPAN_MS;
@@ -117,9 +118,7 @@ function scaleAvatar(tile: HTMLElement, on: boolean, lv: number): void {
 
 /** The circle back to what the style says (unscaled without the mark, fixed with reduced motion). */
 function stillAvatar(tile: HTMLElement): void {
-  const anim = avatarScales.get(tile);
-  if (!anim) return;
-  anim.cancel();
+  avatarScales.get(tile)?.anim.cancel();
   avatarScales.delete(tile);
 }
 
