@@ -78,10 +78,9 @@ export function paintSpeaking(el: HTMLElement, on: boolean, lv: number): void {
   }
   if (!on || still) return;
   const v = String(lv);
-  // The level is not inherited (see the style's @property): it is written on each part that glows,
-  // so a new level restyles those few elements, not the tile's whole subtree, and a row or the own
-  // panel not at all. The tile keeps the level it shows as well: that restyles the tile alone, as
-  // none of its children inherits from it.
+  // The level is not inherited (see the style's @property): it is written on each part that glows
+  // (the tile itself for its outer glow), so a new level restyles those few elements, not the
+  // tile's whole subtree, and a row or the own panel not at all.
   for (const part of glowParts(el)) if (part.style.getPropertyValue('--lv') !== v) part.style.setProperty('--lv', v);
 }
 
@@ -131,8 +130,8 @@ export function paintPing(el: HTMLElement, badge: PingBadge): void {
   if (el.dataset.grade !== badge.grade) el.dataset.grade = badge.grade;
 }
 
-/** What reads the level: a tile's outer glow, its face and circle, a row's or the own panel's dot. */
-const GLOW_PARTS = '.tile-glow, .tile-face, .tile-avatar, .row-dot, .me-panel-avatar';
+/** What reads the level: the tile itself (its outer glow), its face and circle, a row's or the own panel's dot. */
+const GLOW_PARTS = '.tile-face, .tile-avatar, .row-dot, .me-panel-avatar';
 const partsOf = new WeakMap<HTMLElement, HTMLElement[]>();
 
 function glowParts(el: HTMLElement): HTMLElement[] {
@@ -181,7 +180,6 @@ export function makeTile(id: string, self: boolean, act: TileActions): Tile {
   const el = h(
     'div',
     { class: 'tile' + (self ? ' self' : ''), 'data-id': id },
-    h('div', { class: 'tile-glow', 'aria-hidden': 'true' }),
     video,
     h('div', { class: 'tile-ring', 'aria-hidden': 'true' }),
     h('div', { class: 'tile-face' }, avatar),
