@@ -7,6 +7,19 @@ import { levelFrame, levelTick } from './loop';
 
 const info = (mic: boolean): MemberInfo => ({ name: 'Оля', mic, cam: false, screen: false, music: false, sound: false, clip: false, deaf: false, host: false, ident: null, avatar: '' });
 
+/** The loop's environment over a room state and a clock; `speaking` hears what is handed to the screen. */
+function envOf(st: ReturnType<typeof freshState>, now: () => number, speaking: SpeakingEnv['ui']['speaking'], visible = () => true): SpeakingEnv {
+  return {
+    current: () => st,
+    settings: () => ({ ...DEFAULTS, friendVolumes: {} }),
+    saveSettings: () => undefined,
+    bridge: null,
+    now,
+    visible,
+    ui: { speaking, voiceSlider: () => undefined, screenSliders: () => undefined, ping: () => undefined },
+  };
+}
+
 describe('level loop', () => {
   it('marks a voice for 300 ms after it stops, lets the glow fall, and pushes only changes', () => {
     const st = freshState();
@@ -18,15 +31,7 @@ describe('level loop', () => {
     mediaOf(st).analysers.set('p', w);
     let now = 1000;
     const pushed: [number, boolean, number][] = [];
-    const env: SpeakingEnv = {
-      current: () => st,
-      settings: () => ({ ...DEFAULTS, friendVolumes: {} }),
-      saveSettings: () => undefined,
-      bridge: null,
-      now: () => now,
-      visible: () => true,
-      ui: { speaking: (_id, on, lv) => pushed.push([now, on, lv]), voiceSlider: () => undefined, screenSliders: () => undefined, ping: () => undefined },
-    };
+    const env = envOf(st, () => now, (_id, on, lv) => pushed.push([now, on, lv]));
     const sp = speakingPage(env);
     const frames = (until: number) => {
       for (; now <= until; now += 16) levelFrame(sp, st);
@@ -65,15 +70,7 @@ describe('level loop', () => {
     let now = 1000;
     let visible = true;
     const pushed: [number, boolean, number][] = [];
-    const env: SpeakingEnv = {
-      current: () => st,
-      settings: () => ({ ...DEFAULTS, friendVolumes: {} }),
-      saveSettings: () => undefined,
-      bridge: null,
-      now: () => now,
-      visible: () => visible,
-      ui: { speaking: (_id, on, lv) => pushed.push([now, on, lv]), voiceSlider: () => undefined, screenSliders: () => undefined, ping: () => undefined },
-    };
+    const env = envOf(st, () => now, (_id, on, lv) => pushed.push([now, on, lv]), () => visible);
     const tick = levelTick(speakingPage(env), st);
     const ticks = (until: number) => {
       for (; now <= until; now += 20) tick();
@@ -113,15 +110,7 @@ describe('frames shared between members', () => {
     }
     let now = 1000;
     const pushed: { at: number; id: string; on: boolean; lv: number }[] = [];
-    const env: SpeakingEnv = {
-      current: () => st,
-      settings: () => ({ ...DEFAULTS, friendVolumes: {} }),
-      saveSettings: () => undefined,
-      bridge: null,
-      now: () => now,
-      visible: () => true,
-      ui: { speaking: (id, on, lv) => pushed.push({ at: now, id, on, lv }), voiceSlider: () => undefined, screenSliders: () => undefined, ping: () => undefined },
-    };
+    const env = envOf(st, () => now, (id, on, lv) => pushed.push({ at: now, id, on, lv }));
     const tick = levelTick(speakingPage(env), st);
     return { amp, pushed, tick: () => { tick(); now += 20; } };
   }
