@@ -24,6 +24,7 @@ import { openDb, type Db } from '../server/data/db';
 import { startServer } from '../server/start';
 import { build } from 'esbuild';
 import { arg, launch as launchWith, measureByKind, passToken, person, textArg, until } from './browser';
+import { median } from './bench-common';
 import { joinPartsRig } from './join-parts';
 
 const SECONDS = arg('seconds', 20);
@@ -195,8 +196,6 @@ async function bareRound(url: string, db: Db): Promise<Round> {
     await server.close();
   }
 }
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** One side's lines: CPU, join, and the main thread per page (medians over the rounds). */
 function report(label: string, rounds: Round[]): { cpu: number; join: number } {

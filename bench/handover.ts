@@ -150,28 +150,34 @@ interface Clean {
   before: Audio;
 }
 
-async function cleanRound(webRoot: string): Promise<Clean> {
+/** A fresh server and browser with a call of MEMBERS, settled for 3 s; `run` gets the host, the others and the host's id. */
+async function withCall<T>(webRoot: string, run: (host: Page, rest: Page[], hostId: string) => Promise<T>): Promise<T> {
   const stage = await openStage('handover', AUTOPLAY_ARGS, webRoot);
   try {
-    const { pages } = await callOf(stage.browser, stage.tevra.url, stage.db, MEMBERS);
-    const [host, ...rest] = pages;
-    const oldId = await myId(host!);
-    const ids = await Promise.all(rest.map(myId));
+    const [host, ...rest] = (await callOf(stage.browser, stage.tevra.url, stage.db, MEMBERS)).pages;
+    const hostId = await myId(host!);
     await new Promise((r) => setTimeout(r, 3000));
+    return await run(host!, rest, hostId);
+  } finally {
+    await stage.close();
+  }
+}
+
+function cleanRound(webRoot: string): Promise<Clean> {
+  return withCall(webRoot, async (host, rest, oldId) => {
+    const ids = await Promise.all(rest.map(myId));
     // the same stretch of audio without a hand-over, for comparison
     await sampleAudio(rest);
     await new Promise((r) => setTimeout(r, 2000));
     const before = await worstStall(rest, ids);
     await sampleAudio(rest);
     await watchMoves(rest, oldId);
-    const t0 = Number(await inPage(host!, "() => { const t = Date.now(); document.getElementById('b-leave').click(); return t; }"));
+    const t0 = Number(await inPage(host, "() => { const t = Date.now(); document.getElementById('b-leave').click(); return t; }"));
     const ms = (await movedBy(rest)).all - t0;
     await new Promise((r) => setTimeout(r, 2000));
     const after = await worstStall(rest, ids);
     return { ms, after, before };
-  } finally {
-    await stage.close();
-  }
+  });
 }
 
 interface Frozen {
@@ -183,15 +189,10 @@ interface Frozen {
   work: number;
 }
 
-async function frozenRound(webRoot: string): Promise<Frozen> {
-  const stage = await openStage('handover', AUTOPLAY_ARGS, webRoot);
-  try {
-    const { pages } = await callOf(stage.browser, stage.tevra.url, stage.db, MEMBERS);
-    const [host, ...rest] = pages;
-    const oldId = await myId(host!);
-    await new Promise((r) => setTimeout(r, 3000));
+function frozenRound(webRoot: string): Promise<Frozen> {
+  return withCall(webRoot, async (host, rest, oldId) => {
     await watchMoves(rest, oldId);
-    const cdp = await host!.context().newCDPSession(host!);
+    const cdp = await host.context().newCDPSession(host);
     await cdp.send('Debugger.enable');
     await inPage(rest[0]!, NEXT_HEARD);
     const t0 = Date.now();
@@ -206,9 +207,7 @@ async function frozenRound(webRoot: string): Promise<Frozen> {
       lag: t0 - Math.max(...moves.each.map((m) => m.heard)),
       work: Math.max(...moves.each.map((m) => m.moved - m.heard - SILENCE_MS)),
     };
-  } finally {
-    await stage.close();
-  }
+  });
 }
 
 function report(title: string, clean: Clean[], frozen: Frozen[]): void {

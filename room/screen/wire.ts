@@ -460,40 +460,49 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
      */
     audioArrival: async () => {
       const out: Record<string, { sinceLast: number; concealed: number }> = {};
-      for (const [id, call] of mediaOf(page.st).calls) {
-        const pc = (call as { connection?: { getStats?: () => Promise<RTCStatsReport> } | null }).connection;
-        if (!pc?.getStats) continue;
-        try {
-          (await pc.getStats()).forEach((s: { type?: string; kind?: string; timestamp?: number; lastPacketReceivedTimestamp?: number; concealmentEvents?: number }) => {
-            if (s.type !== 'inbound-rtp' || s.kind !== 'audio' || s.lastPacketReceivedTimestamp === undefined || s.timestamp === undefined) return;
-            const was = out[id];
-            const sinceLast = s.timestamp - s.lastPacketReceivedTimestamp;
-            out[id] = { sinceLast: was ? Math.min(was.sinceLast, sinceLast) : sinceLast, concealed: (was?.concealed ?? 0) + (s.concealmentEvents ?? 0) };
-          });
-        } catch {
-          continue;
+      for (const [id, records] of await inboundAudioStats(page.st)) {
+        for (const s of records) {
+          if (s.lastPacketReceivedTimestamp === undefined || s.timestamp === undefined) continue;
+          const was = out[id];
+          const sinceLast = s.timestamp - s.lastPacketReceivedTimestamp;
+          out[id] = { sinceLast: was ? Math.min(was.sinceLast, sinceLast) : sinceLast, concealed: (was?.concealed ?? 0) + (s.concealmentEvents ?? 0) };
         }
       }
       return out;
     },
     inboundAudio: async () => {
       const out: Record<string, number> = {};
-      for (const [id, call] of mediaOf(page.st).calls) {
-        const pc = (call as { connection?: { getStats?: () => Promise<RTCStatsReport> } | null }).connection;
-        if (!pc?.getStats) continue;
-        let bytes = 0;
-        try {
-          (await pc.getStats()).forEach((s: { type?: string; kind?: string; bytesReceived?: number }) => {
-            if (s.type === 'inbound-rtp' && s.kind === 'audio') bytes += s.bytesReceived ?? 0;
-          });
-        } catch {
-          continue;
-        }
-        out[id] = bytes;
-      }
+      for (const [id, records] of await inboundAudioStats(page.st)) out[id] = records.reduce((n, s) => n + (s.bytesReceived ?? 0), 0);
       return out;
     },
   };
 
   return { page, media, indicators, screen, chat, moments };
+}
+
+/** The fields of an inbound audio record of a call's statistics that the test hooks read. */
+interface InboundAudioRecord {
+  timestamp?: number;
+  bytesReceived?: number;
+  lastPacketReceivedTimestamp?: number;
+  concealmentEvents?: number;
+}
+
+/** Per member whose call's statistics could be read, that call's inbound audio records. */
+async function inboundAudioStats(st: RoomState): Promise<Map<string, InboundAudioRecord[]>> {
+  const out = new Map<string, InboundAudioRecord[]>();
+  for (const [id, call] of mediaOf(st).calls) {
+    const pc = (call as { connection?: { getStats?: () => Promise<RTCStatsReport> } | null }).connection;
+    if (!pc?.getStats) continue;
+    try {
+      const records: InboundAudioRecord[] = [];
+      (await pc.getStats()).forEach((s: InboundAudioRecord & { type?: string; kind?: string }) => {
+        if (s.type === 'inbound-rtp' && s.kind === 'audio') records.push(s);
+      });
+      out.set(id, records);
+    } catch {
+      continue;
+    }
+  }
+  return out;
 }
