@@ -40,6 +40,11 @@ export function hide(el: HTMLElement): void {
   el.hidden = true;
 }
 
+/** Sets or clears a class only when it differs: a toggle to the same state still rewrites the attribute, which makes a frame. */
+export function setClass(el: Element, cls: string, on: boolean): void {
+  if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
+}
+
 /** Puts the cursor into a field when a screen opens; on the phone the field waits for a tap. */
 export function autoFocus(field: HTMLElement | null | undefined): void {
   if (!field || isPhone()) return;

@@ -2,7 +2,7 @@
 // now, and the settings button. Drawn from a plain record, again whenever it changes.
 import './chat.css';
 import { paintAvatar, ringed } from '../../page/avatar';
-import { h } from '../../page/dom';
+import { h, setClass } from '../../page/dom';
 import { setIcon } from '../../page/icons';
 import { ME } from './chat-texts';
 
@@ -61,11 +61,6 @@ export interface MePanel {
   update(state: MeState): void;
 }
 
-/** A class set or cleared only when it differs (a toggle to the same state still rewrites the attribute). */
-function mark(el: Element, cls: string, on: boolean): void {
-  if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
-}
-
 export function mePanelMarkup(deps: MePanelDeps): MePanel {
   const micButton = deps.micButton ?? (() => document.getElementById('b-mic'));
   const avatar = h('span', { class: 'me-panel-avatar', 'aria-hidden': 'true' });
@@ -88,10 +83,10 @@ export function mePanelMarkup(deps: MePanelDeps): MePanel {
     if (name.textContent !== s.name) name.textContent = s.name;
     const line = meStatus(s);
     if (status.textContent !== line.text) status.textContent = line.text;
-    mark(status, 'off', line.mark === 'off');
-    mark(status, 'live', line.mark === 'live');
+    setClass(status, 'off', line.mark === 'off');
+    setClass(status, 'live', line.mark === 'live');
     const mic = micButton();
-    if (mic) mark(mic, 'ptt-live', pttLive(s));
+    if (mic) setClass(mic, 'ptt-live', pttLive(s));
   }
 
   return { element, update };

@@ -1,7 +1,7 @@
 // Tile records: one per member, made on first need and updated in place; enlarging one tile, the
 // wide layout, the fade-out ghost of a leaving tile and the light-up of a new one.
 import { paintAvatar } from '../../page/avatar';
-import { h } from '../../page/dom';
+import { h, setClass } from '../../page/dom';
 import { setIcon } from '../../page/icons';
 import type { MemberInfo } from '../protocol/room-state';
 import type { PingBadge } from '../speaking/speaking-env';
@@ -70,7 +70,7 @@ export function reducedMotion(): boolean {
  * style holds the glow at 0.5: the element changes only when what a person sees changes.
  */
 export function paintSpeaking(el: HTMLElement, on: boolean, lv: number): void {
-  if (el.classList.contains('speaking') !== on) el.classList.toggle('speaking', on);
+  setClass(el, 'speaking', on);
   const still = reducedMotion();
   if (el.classList.contains('tile')) {
     if (still) stillAvatar(el);
