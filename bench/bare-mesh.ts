@@ -1,6 +1,11 @@
 // The yardstick for a call: a bare WebRTC mesh carrying the same three tracks the app sends
-// (microphone, a silent second audio track, a 320 × 180 black picture at 1 fps), with no app.
+// (microphone, a silent second audio track, a 320 × 180 black picture at 1 fps), encoded as the
+// app must encode them (every offer and answer through the same stereo Opus rewrite, the same
+// per-slot bitrate limits on the senders), with no app around them.
 // Bundled into a page as a plain script; signalling goes through the page binding `signal`.
+import { screenQuality } from '../room/media/media-constants';
+import { hiFiOpus } from '../room/media/sdp';
+import { applyTracks } from '../room/media/senders';
 
 type Signal = { sdp?: RTCSessionDescriptionInit; candidate?: RTCIceCandidateInit };
 
@@ -25,6 +30,7 @@ function bareMesh(): void {
       if (e.candidate) void w.signal(peer, { candidate: e.candidate.toJSON() });
     };
     pc.ontrack = (e) => {
+      limits(pc!);
       const el = document.createElement(e.track.kind === 'video' ? 'video' : 'audio');
       el.autoplay = true;
       el.muted = e.track.kind === 'video';
@@ -32,6 +38,17 @@ function bareMesh(): void {
       players.append(el);
     };
     return pc;
+  }
+
+  /** The senders' limits, as the app sets them when a call's remote stream arrives. */
+  function limits(pc: RTCPeerConnection): void {
+    const [voice = null, sys = null, video = null] = tracks;
+    applyTracks(pc.getTransceivers(), { voice, sys, video, music: false, screen: false, quality: screenQuality(''), hint: 'detail' });
+  }
+
+  /** A local description through the app's SDP rewrite. */
+  async function describe(pc: RTCPeerConnection, d: RTCSessionDescriptionInit): Promise<void> {
+    await pc.setLocalDescription({ type: d.type, sdp: hiFiOpus(d.sdp ?? '') });
   }
 
   w.bare = {
@@ -53,7 +70,7 @@ function bareMesh(): void {
     },
     async call(peer: string): Promise<void> {
       const pc = pcFor(peer);
-      await pc.setLocalDescription(await pc.createOffer());
+      await describe(pc, await pc.createOffer());
       await w.signal(peer, { sdp: pc.localDescription!.toJSON() });
     },
     async onSignal(from: string, msg: Signal): Promise<void> {
@@ -61,7 +78,7 @@ function bareMesh(): void {
       if (msg.sdp) {
         await pc.setRemoteDescription(msg.sdp);
         if (msg.sdp.type === 'offer') {
-          await pc.setLocalDescription(await pc.createAnswer());
+          await describe(pc, await pc.createAnswer());
           await w.signal(from, { sdp: pc.localDescription!.toJSON() });
         }
       } else if (msg.candidate) {
