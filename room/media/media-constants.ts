@@ -34,6 +34,12 @@ export const FILLER_REDRAW_MS = 1000;
 /** Camera: ideal size. */
 export const CAM_IDEAL = { width: 1280, height: 720 } as const;
 
+/**
+ * The call's audio context runs at the rate calls decode at and microphones deliver, so the level
+ * watchers' sources feed it without a resampler each (only its own output, if the device differs).
+ */
+export const CALL_SAMPLE_RATE = 48000;
+
 /** Microphone in music mode: stereo at 48 kHz. */
 export const MUSIC_CHANNELS = 2;
 export const MUSIC_SAMPLE_RATE = 48000;

@@ -1,4 +1,5 @@
 // The browser's media facilities for the call media; `area` is the page's hidden audio area.
+import { CALL_SAMPLE_RATE } from './media-constants';
 import type { MediaPlatform } from './media-env';
 import type { PlayerElement } from './media-state';
 
@@ -8,9 +9,14 @@ export function browserPlatform(area: HTMLElement): MediaPlatform {
     getDisplayMedia: (c) => navigator.mediaDevices.getDisplayMedia(c),
     audioContext: () => {
       try {
-        return new AudioContext();
+        return new AudioContext({ sampleRate: CALL_SAMPLE_RATE });
       } catch {
-        return null;
+        // a platform that cannot run a context at that rate runs it at its own
+        try {
+          return new AudioContext();
+        } catch {
+          return null;
+        }
       }
     },
     makeCanvas: () => document.createElement('canvas'),

@@ -3,9 +3,11 @@ import type { RoomState } from '../protocol/room-state';
 import type { MediaPage } from './media-page';
 import { liveContext, mediaOf, type PlayerElement } from './media-state';
 
-type SinkCapable = { setSinkId?: (id: string) => Promise<void> };
+type SinkCapable = { setSinkId?: (id: string) => Promise<void>; sinkId?: unknown };
 
 function sink(target: SinkCapable, id: string): void {
+  // A context asked for the output it already has would reopen its device for nothing.
+  if (target.sinkId === id) return;
   try {
     target.setSinkId?.(id)?.catch(() => undefined);
   } catch {
