@@ -6,7 +6,8 @@
 // recalculations a second) and the CPU time of its main thread and renderer, read from the
 // browser's own performance counters, and the browser's CPU split by kind of process.
 // The bare mesh is the baseline: four pages that do nothing but hold the mesh (the same three
-// tracks each way, a player per received track), signalled through the bench itself. Its join
+// tracks each way, encoded as the app must: stereo Opus in every offer and answer, the same
+// bitrate limits per slot; a player per received track), signalled through the bench itself. Its join
 // places the calls at once, where an app's member may place none before it has joined (proved the
 // password, knocked, reached the host): the join is also set against the bare mesh plus the sum
 // of the join's mandated parts (see join-parts.ts), measured in the bare side's browser after its
@@ -232,7 +233,7 @@ try {
     if (other && otherDb) against.push(await appRound(other.url, otherDb));
   }
   console.log(`${MEMBERS} members, ${ROUNDS} rounds, ${SECONDS} s measured after ${WARM_MS / 1000} s warm-up`);
-  console.log('baseline: four pages holding only a bare WebRTC mesh of the same three tracks, players for what they receive, no app');
+  console.log('baseline: four pages holding only a bare WebRTC mesh of the same three tracks, encoded as the app must (stereo Opus, the same bitrate limits), players for what they receive, no app');
   const a = report('app call', app);
   const b = report('bare mesh', bare);
   console.log(`CPU app / bare = ${(a.cpu / b.cpu).toFixed(2)}`);
