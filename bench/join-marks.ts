@@ -2,7 +2,7 @@
 // each peer connection's offer and answer made, set and applied, its ICE and DTLS states, its
 // first local candidate and first remote one, its first inbound audio packet; the signalling
 // socket's offers and answers sent and received; the first message on the host channel (the
-// host's welcome); the page's long tasks. Times are epoch milliseconds (the page's time origin
+// host's welcome); the call screen shown; the page's long tasks. Times are epoch milliseconds (the page's time origin
 // plus its clock), so pages of one machine line up. Bundled as a plain script.
 
 interface Mark {
@@ -34,6 +34,11 @@ function joinMarks(): void {
   } catch {
     // no long task timing in this browser
   }
+
+  // The call screen shown (its `hidden` attribute gone).
+  new MutationObserver((changes) => {
+    for (const c of changes) if (c.target instanceof HTMLElement && c.target.id === 'call' && !c.target.hidden) mark({ ev: 'screen' });
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
 
   const Native = window.RTCPeerConnection;
   let next = 0;

@@ -5,8 +5,8 @@
 // received, ICE and DTLS up, the first audio packet on either end; and the main thread's long
 // tasks on the joining page and on the members it calls. Every page carries the marks of
 // join-marks.ts (epoch ms, so pages line up). Each step is the median over the rounds.
-// Usage: npx tsx bench/join-steps.ts [-- --rounds 5 --against /path/to/dist/web]
-// (run it through bench/loopback.mjs as the other browser benches are).
+// Usage: npm run bench:join-steps [-- --rounds 5 --against /path/to/dist/web --one-by-one
+// --web /path/to/dist/web --profile /tmp/join.cpuprofile]
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -206,6 +206,8 @@ interface Read {
   zero: number;
   /** The welcome's arrival after the press (app only). */
   welcome: number | null;
+  /** The call screen shown, from the zero (app only). */
+  screen: number | null;
   calls: { peer: string; steps: Steps }[];
   firstAudio: number;
   seen: number;
@@ -278,7 +280,8 @@ function readRound(r: Round): Read | null {
     const list = p.marks.filter((m) => m.ev === 'longtask' && m.t + (m.dur ?? 0) >= zero && m.t <= zero + firstAudio);
     return { name: p.name, total: list.reduce((n, m) => n + (m.dur ?? 0), 0), list: list.map((m) => `${(m.t - zero).toFixed(0)}+${(m.dur ?? 0).toFixed(0)}`).join(' ') };
   });
-  return { zero, welcome: welcome !== undefined ? welcome - r.start : null, calls, firstAudio, seen: r.seen - zero, long };
+  const screen = g.marks.find((m) => m.ev === 'screen' && m.t >= zero)?.t;
+  return { zero, welcome: welcome !== undefined ? welcome - r.start : null, screen: screen !== undefined ? screen - zero : null, calls, firstAudio, seen: r.seen - zero, long };
 }
 
 function report(label: string, rounds: Round[]): void {
@@ -287,6 +290,8 @@ function report(label: string, rounds: Round[]): void {
   console.log(`\n${label}: ${reads.length} rounds; ms from ${reads[0]?.welcome !== null ? 'the welcome' : 'the first call\'s start'}, median (min–max)`);
   const welcomes = reads.map((r) => r.welcome).filter((x): x is number => x !== null);
   if (welcomes.length > 0) console.log(`  press → welcome: ${f(welcomes)}`);
+  const screens = reads.map((r) => r.screen).filter((x): x is number => x !== null);
+  if (screens.length > 0) console.log(`  call screen shown: ${f(screens)}`);
   console.log(`  first inbound audio (marks): ${f(reads.map((r) => r.firstAudio))}; seen by the bench's polling: ${f(reads.map((r) => r.seen))}`);
   const n = Math.max(...reads.map((r) => r.calls.length));
   for (let c = 0; c < n; c++) {
