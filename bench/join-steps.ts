@@ -4,7 +4,9 @@
 // made and set, sent and received through signalling, the answering side's answer made, set, sent,
 // received, ICE and DTLS up, the first audio packet on either end; and the main thread's long
 // tasks on the joining page and on the members it calls. Every page carries the marks of
-// join-marks.ts (epoch ms, so pages line up). Each step is the median over the rounds.
+// join-marks.ts (epoch ms, so pages line up); a first audio packet is the receiving audio track's
+// unmute. The bench's own end point beside it is the call bench's: inbound audio statistics polled
+// from the start. Each step is the median over the rounds.
 // Usage: npm run bench:join-steps [-- --rounds 5 --against /path/to/dist/web --one-by-one
 // --web /path/to/dist/web --profile /tmp/join.cpuprofile]
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -111,10 +113,8 @@ async function appRound(url: string, db: Db, script: string): Promise<Round> {
     }
     // The rest of the calls' marks (the members' own first audio) come just after.
     await new Promise((r) => setTimeout(r, 1500));
-    const joining = pages[MEMBERS - 1]!;
     const named = pages.map((p, i) => ({ p, name: i === 0 ? 'host' : `member ${i + 1}` }));
     const order = [named[MEMBERS - 1]!, ...named.slice(0, MEMBERS - 1)];
-    void joining;
     return { pages: await Promise.all(order.map(async ({ p, name }) => ({ name, marks: await marksOf(p) }))), start, seen };
   } finally {
     await browser.close();
