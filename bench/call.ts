@@ -8,7 +8,8 @@
 // The bare mesh is the baseline: four pages that do nothing but hold the mesh (the same three
 // tracks each way, encoded as the app must: stereo Opus in every offer and answer, the same
 // bitrate limits per slot; a player per received track), signalled through the bench itself. Its join
-// places the calls at once, where an app's member may place none before it has joined (proved the
+// places all the calls at once, as the app's newly accepted member does, and its first audio is
+// polled from the start as the app's is; an app's member may place none before it has joined (proved the
 // password, knocked, reached the host): the join is also set against the bare mesh plus the sum
 // of the join's mandated parts (see join-parts.ts), measured in the bare side's browser after its
 // stretch.
@@ -147,6 +148,10 @@ async function bareScript(): Promise<string> {
   return out.outputFiles[0]!.text;
 }
 
+/** The joining bare page calls every peer at once. */
+const placeAll = (page: Page, peers: string[]): Promise<unknown> =>
+  Promise.all(peers.map((peer) => page.evaluate((p) => (window as unknown as { bare: { call(p: string): Promise<void> } }).bare.call(p), peer)));
+
 async function bareRound(url: string, db: Db): Promise<Round> {
   const script = await bareScript();
   const { server, browser } = await launch();
@@ -167,14 +172,14 @@ async function bareRound(url: string, db: Db): Promise<Round> {
     const packets = (id: string): Promise<number> =>
       pages.get(id)!.evaluate(() => (window as unknown as { bare: { inboundAudioPackets(): Promise<number> } }).bare.inboundAudioPackets());
     let joinMs = 0;
-    // Members join one by one, each calling everyone already there, as in the app.
+    // Members join one by one, each calling everyone already there at once, as in the app; the
+    // first audio is polled from the start, as the app's is (not after the calls are signalled).
     for (let i = 1; i < ids.length; i++) {
       const t0 = Date.now();
-      for (let j = 0; j < i; j++) {
-        await pages.get(ids[i]!)!.evaluate((peer) => (window as unknown as { bare: { call(p: string): Promise<void> } }).bare.call(peer), ids[j]!);
-      }
+      const placing = placeAll(pages.get(ids[i]!)!, ids.slice(0, i));
       await until(async () => (await packets(ids[i]!)) > 0, 30_000);
       if (i === ids.length - 1) joinMs = Date.now() - t0;
+      await placing;
     }
     const round = { ...(await measure(server, [...pages.values()])), joinMs };
     if (trace && !tracedBare) {

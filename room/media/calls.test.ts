@@ -210,6 +210,22 @@ describe('media calls', () => {
     expect(m.screenVolumes.has('p')).toBe(false);
   });
 
+  it('attaches a stream reported once per track only once, and again when a track is added', () => {
+    const t = setup();
+    t.st.approved.add('p');
+    const call = fakeCall('p');
+    t.media.incomingCall(t.st, call);
+    const shown: string[] = [];
+    t.media.page.env.ui.tileStream = (id) => void shown.push(id);
+    const tracks = [track('v'), track('s'), track('cam', 'video')];
+    for (let i = 0; i < 3; i++) call.emitStream(stream(tracks));
+    expect(shown).toEqual(['p']);
+    expect(t.players.map((p) => p.track)).toEqual(['v', 's']);
+    call.emitStream(stream([...tracks, track('s2')]));
+    expect(shown).toEqual(['p', 'p']);
+    expect(t.players.map((p) => p.track)).toEqual(['v', 's', 's2']);
+  });
+
   it('ignores events of a call from a room that is no longer current', () => {
     const t = setup();
     t.st.approved.add('p');

@@ -83,8 +83,14 @@ export function wireCall(mp: MediaPage, st: RoomState, call: MediaCall): void {
   const watch: CallWatch = { failed: false, lostSounded: false, backSounded: false, hooked: false };
   m.watches.set(call, watch);
   const mine = (): boolean => live(mp, st) && mediaOf(st).calls.get(peer) === call;
+  // The library reports the remote stream once per arriving track, usually all at once with every
+  // track already in it: the same stream with the same tracks has nothing new to attach.
+  let attached = '';
   call.on('stream', (stream) => {
     if (!mine()) return;
+    const seen = `${stream.id}:${stream.getTracks().map((t) => t.id).join(',')}`;
+    if (seen === attached) return;
+    attached = seen;
     watchConnection(mp, st, call, watch);
     attachStream(mp, st, peer, stream);
     applyTracksTo(mp, st, call);

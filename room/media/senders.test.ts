@@ -71,6 +71,19 @@ describe('senders', () => {
     expect(video.written.at(-1)).toMatchObject({ encodings: [{ maxBitrate: rate }], degradationPreference: pref });
   });
 
+  it('writes the video parameters again only when they differ', async () => {
+    const video = fakeSender();
+    const list = [slot('video', video.sender)];
+    applyTracks(list, plan());
+    applyTracks(list, plan());
+    await Promise.resolve();
+    expect(video.written).toHaveLength(1);
+    applyTracks(list, plan({ screen: true }));
+    await Promise.resolve();
+    expect(video.written.at(-1)).toMatchObject({ encodings: [{ maxBitrate: 4000000 }], degradationPreference: 'maintain-resolution' });
+    expect(video.written).toHaveLength(2);
+  });
+
   it('ignores a failing replace or parameter change', () => {
     const bad: SenderLike = {
       track: null,

@@ -65,8 +65,11 @@ export function tuneSender(sender: SenderLike, plan: Pick<SlotPlan, 'screen' | '
   }
   const first = params.encodings?.[0];
   if (!first) return;
-  first.maxBitrate = plan.screen ? plan.quality.bitrate : CAM_BITRATE;
-  params.degradationPreference = plan.screen && plan.hint === 'detail' ? 'maintain-resolution' : 'balanced';
+  const bitrate = plan.screen ? plan.quality.bitrate : CAM_BITRATE;
+  const preference = plan.screen && plan.hint === 'detail' ? 'maintain-resolution' : 'balanced';
+  if (first.maxBitrate === bitrate && params.degradationPreference === preference) return;
+  first.maxBitrate = bitrate;
+  params.degradationPreference = preference;
   quietly(() => sender.setParameters(params));
 }
 

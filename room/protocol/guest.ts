@@ -135,13 +135,13 @@ export function guest(room: Room): GuestPart {
         if (st.phase !== 'entering' || !othersFit(msg.members, st.myId)) return;
         st.hostId = msg.hostId;
         st.members = new Map(msg.members);
-        room.idents.checkAll();
-        // The calls first: their offers are made by the browser while the call screen is drawn.
+        // The calls first: their offers are made by the browser while the rest is done.
         for (const id of st.members.keys()) {
           if (id === st.myId) continue;
           st.approved.add(id);
           env.media.startCall(st, id);
         }
+        room.idents.checkAll();
         room.life.enterCall();
         events.emit('system', T.inCall);
         return;

@@ -39,6 +39,7 @@ import { startRinging } from '../../friends/ring';
 import { createIndicators, type CallIndicators } from '../speaking';
 import type { SpeakingEnv } from '../speaking/speaking-env';
 import type { RoomState, RoomView } from '../protocol/room-state';
+import { afterOffers, offering, type OfferingConnection } from './after-offers';
 import { createCallScreen, screenOf, type CallScreen } from './call-screen';
 import { wireClickFeel } from './click';
 import { paintPing, paintSpeaking } from './tiles';
@@ -254,14 +255,35 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   files.attach(page);
   control.attach(page);
   page.events.on('system', (text) => chat.sys(text));
+  // The room whose call screen waits for its calls' offers (see after-offers.ts); its members are
+  // drawn when the screen opens.
+  let opening: RoomState | null = null;
+  let cancelOpening = (): void => undefined;
+  const drawing = (): boolean => opening !== page.st;
   page.events.on('members', () => {
+    if (!drawing()) return;
     screen.renderMembers(page.st);
     screen.updateControls(page.st);
     updateMe();
   });
-  page.events.on('entered', () => screen.enterCall(page.st));
-  followViews(() => screen.renderMembers(page.st));
-  page.events.on('left', (reason, dropped) => screen.showLobby(reason, !dropped));
+  page.events.on('entered', () => {
+    const st = page.st;
+    cancelOpening();
+    opening = st;
+    cancelOpening = afterOffers(offeringCalls(st), () => {
+      if (opening !== st) return;
+      opening = null;
+      if (page.st === st && st.inCall && !st.ending) screen.enterCall(st);
+    });
+  });
+  followViews(() => {
+    if (drawing()) screen.renderMembers(page.st);
+  });
+  page.events.on('left', (reason, dropped) => {
+    cancelOpening();
+    opening = null;
+    screen.showLobby(reason, !dropped);
+  });
   page.events.on('chat', (line) => chat.addChat(line));
   // The leave sound after a call comes once the call's audio is gone, so it plays on the page's own;
   // during the goodbye the call's audio is still there.
@@ -478,6 +500,16 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   };
 
   return { page, media, indicators, screen, chat, moments };
+}
+
+/** The peer connections of the room's calls that are still making their first offer. */
+function offeringCalls(st: RoomState): OfferingConnection[] {
+  const out: OfferingConnection[] = [];
+  for (const call of mediaOf(st).calls.values()) {
+    const pc = call.connection as Partial<OfferingConnection> | null;
+    if (pc && typeof pc.signalingState === 'string' && typeof pc.addEventListener === 'function' && typeof pc.removeEventListener === 'function' && offering(pc as OfferingConnection)) out.push(pc as OfferingConnection);
+  }
+  return out;
 }
 
 /** The fields of an inbound audio record of a call's statistics that the test hooks read. */
