@@ -177,17 +177,24 @@ export function makeTile(id: string, self: boolean, act: TileActions): Tile {
   const toolbar = h('div', { class: 'tile-tools' }, tools.clip);
   if (!self) toolbar.append(screenVolume, tools.file, tools.report);
   toolbar.append(tools.wide, tools.zoom, tools.full);
+  // The tile's outer glow layers take its level by inheritance, which makes the browser restyle
+  // every child of the tile on each new level; one box-less wrapper is that only child, so a level
+  // restyles the tile, its two layers and the wrapper, not its eight parts.
   const el = h(
     'div',
     { class: 'tile' + (self ? ' self' : ''), 'data-id': id },
-    video,
-    h('div', { class: 'tile-ring', 'aria-hidden': 'true' }),
-    h('div', { class: 'tile-face' }, avatar),
-    badge,
-    status,
-    h('div', { class: 'tile-label' }, icons, name),
-    ping,
-    toolbar,
+    h(
+      'div',
+      { class: 'tile-body' },
+      video,
+      h('div', { class: 'tile-ring', 'aria-hidden': 'true' }),
+      h('div', { class: 'tile-face' }, avatar),
+      badge,
+      status,
+      h('div', { class: 'tile-label' }, icons, name),
+      ping,
+      toolbar,
+    ),
   );
   el.addEventListener('dblclick', (e) => {
     if ((e.target as Element | null)?.closest('.tile-tools')) return;
