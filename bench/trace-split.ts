@@ -5,30 +5,12 @@
 // The sampling profiler the trace runs with interrupts script now and then (V8.InvokeApiInterruptCallbacks):
 // that time is the trace's own and is shown apart.
 // Usage: npx tsx bench/trace-split.ts FILE [--top 8]
-import { readFileSync } from 'node:fs';
 import { arg } from './args';
+import { traceFromArgs } from './trace-file';
 
-interface TraceEvent {
-  ph: string;
-  name: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  args?: { name?: string };
-}
-
-const file = process.argv[2];
-if (!file || file.startsWith('--')) {
-  console.error('usage: npx tsx bench/trace-split.ts FILE [--top 8]');
-  process.exit(1);
-}
+const events = traceFromArgs('npx tsx bench/trace-split.ts FILE [--top 8]');
 const TOP = arg('top', 8);
 const PROFILER = 'V8.InvokeApiInterruptCallbacks';
-
-const raw = JSON.parse(readFileSync(file, 'utf8')) as TraceEvent[] | { traceEvents: TraceEvent[] };
-const events = Array.isArray(raw) ? raw : raw.traceEvents;
 const processes = new Map<number, string>();
 const threads = new Map<string, string>();
 for (const e of events) {
@@ -101,7 +83,7 @@ function merged(pid: number): Thread[] {
   return [...out.values()];
 }
 
-console.log(`${file}: ${seconds.toFixed(2)} s of trace; ms of thread time a second`);
+console.log(`${process.argv[2]}: ${seconds.toFixed(2)} s of trace; ms of thread time a second`);
 const pids = [...new Set([...byThread.values()].map((t) => t.pid))];
 const total = (pid: number): number => merged(pid).reduce((s, t) => s + t.top - t.profiler, 0);
 pids.sort((a, b) => total(b) - total(a));
