@@ -45,6 +45,30 @@ export function setClass(el: Element, cls: string, on: boolean): void {
   if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
 }
 
+/** At the latest this long after afterLayout is asked (a hidden page makes no frames). */
+export const LAYOUT_WAIT_MS = 200;
+
+/**
+ * Runs `fn` once, in a task after the browser's next frame, where the page has been laid out and
+ * reading or focusing forces nothing; at the latest after LAYOUT_WAIT_MS.
+ */
+export function afterLayout(fn: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  const cap = setTimeout(once, LAYOUT_WAIT_MS);
+  if (typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      clearTimeout(cap);
+      once();
+    }, 0),
+  );
+}
+
 /** Puts the cursor into a field when a screen opens; on the phone the field waits for a tap. */
 export function autoFocus(field: HTMLElement | null | undefined): void {
   if (!field || isPhone()) return;

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanInfo } from '../../common/wire/room';
 import { freshState, type MemberInfo, type RoomState } from '../protocol/room-state';
+import { LAYOUT_WAIT_MS } from '../../page/dom';
 import { createCallScreen, screenOf, type CallScreen } from './call-screen';
 import { callMarkup, type CallDom } from './layout';
 import type { ScreenMedia } from './ports';
@@ -17,7 +18,8 @@ function fixture(opts: { reduced?: boolean } = {}) {
   lobbyEl.append(notices);
   document.body.append(lobbyEl);
   const title = document.createElement('span');
-  document.body.append(title);
+  const chatInput = document.createElement('input');
+  document.body.append(title, chatInput);
   let st: RoomState = freshState({ myName: 'Аня', password: 'пароль' });
   st.roomId = 'abcdefghjk';
   st.myId = 'me';
@@ -46,7 +48,7 @@ function fixture(opts: { reduced?: boolean } = {}) {
     extras: {},
     leave: vi.fn(),
     lobby: { show: () => lobby.push('show'), showCall: () => void (lobby.push('call'), (dom.root.hidden = false)), done: (r) => lobby.push(`done:${r}`) },
-    chat: { input: document.createElement('input'), clear: vi.fn() },
+    chat: { input: chatInput, clear: vi.fn() },
     mePanel: vi.fn(),
     notices: () => notices,
     titleBar: () => title,
@@ -74,6 +76,7 @@ function fixture(opts: { reduced?: boolean } = {}) {
     lobby,
     notices,
     title,
+    chatInput,
     docTitle: () => docTitle,
     st: () => st,
     setSt: (next: RoomState) => void (st = next),
@@ -267,6 +270,20 @@ describe('entering and leaving the screen', () => {
     expect(f.dom.root.hidden).toBe(true);
     expect(f.notices.parentElement).toBe(home);
     expect([f.title.textContent, f.docTitle()]).toEqual(['', 'Тевра']);
+  });
+
+  it('puts the cursor into the chat field once the screen is laid out, unless it closed by then', () => {
+    const f = fixture();
+    f.open();
+    vi.advanceTimersByTime(LAYOUT_WAIT_MS);
+    expect(document.activeElement).toBe(f.chatInput);
+    f.chatInput.blur();
+
+    f.open();
+    f.setSt(freshState());
+    f.screen.showLobby('');
+    vi.advanceTimersByTime(LAYOUT_WAIT_MS);
+    expect(document.activeElement).not.toBe(f.chatInput);
   });
 
   it('the closed call lets go of its tiles, rows and the streams their videos showed', () => {

@@ -2,7 +2,7 @@
 // the member list, `updateControls` the bar, `setFocus` enlarges a tile, `showLobby` closes it all.
 // The room protocol runs the room side of these (timers, goodbye, teardown) and calls in here.
 import { breakableLink, shareLink } from '../../page/share-link';
-import { autoFocus } from '../../page/dom';
+import { afterLayout, autoFocus } from '../../page/dom';
 import { setIcon } from '../../page/icons';
 import type { RoomView } from '../protocol/room-state';
 import type { ScreenExtras, ScreenMedia, ScreenVolumes } from './ports';
@@ -314,7 +314,11 @@ export function createCallScreen(d: CallScreenDeps): CallScreen {
     d.mePanel();
     media.callOpened(st);
     d.checkVpn();
-    autoFocus(d.chat.input);
+    // Focusing lays the page out at once; once the browser has laid the new screen out for its
+    // frame anyway, it costs nothing.
+    afterLayout(() => {
+      if (shownRoom === st) autoFocus(d.chat.input);
+    });
     extras.callStarted?.(st);
     extras.duckWarning?.();
   }
