@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserServer } from '@playwright/test';
+import type { Browser, BrowserServer, Page } from '@playwright/test';
 import { CHROMIUM_ARGS } from '../e2e/harness/chromium';
 import { openDb, type Db } from '../server/data/db';
 import { startServer } from '../server/start';
@@ -50,5 +50,38 @@ export async function openStage(name: string, browserArgs: string[] = CHROMIUM_A
       await tevra.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** The bare mesh's page script, as bench/bare-mesh.ts puts it on `window.bare`. */
+interface BareWindow {
+  bare: { init(): Promise<void>; call(peer: string): Promise<void>; onSignal(from: string, msg: unknown): Promise<void>; inboundAudioPackets(): Promise<number> };
+}
+
+/**
+ * Four pages (or `members`) of the bare mesh in one browser, each with the bundled bare script and
+ * its media ready, signalling each other through the bench; the ids are p0, p1, …
+ */
+export async function bareMeshPages(browser: Browser, url: string, script: string, members: number): Promise<{
+  pages: Map<string, Page>;
+  call(from: string, to: string): Promise<void>;
+  packets(id: string): Promise<number>;
+}> {
+  const pages = new Map<string, Page>();
+  for (let i = 0; i < members; i++) {
+    const id = `p${i}`;
+    const page = await (await browser.newContext()).newPage();
+    await page.exposeBinding('signal', async (_src, to: string, msg: unknown) => {
+      await pages.get(to)?.evaluate(([from, m]) => (globalThis as unknown as BareWindow).bare.onSignal(from as string, m), [id, msg] as const);
+    });
+    await page.goto(`${url}/api/health`);
+    await page.addScriptTag({ content: script });
+    await page.evaluate(() => (globalThis as unknown as BareWindow).bare.init());
+    pages.set(id, page);
+  }
+  return {
+    pages,
+    call: (from, to) => pages.get(from)!.evaluate((p) => (globalThis as unknown as BareWindow).bare.call(p), to),
+    packets: (id) => pages.get(id)!.evaluate(() => (globalThis as unknown as BareWindow).bare.inboundAudioPackets()),
   };
 }

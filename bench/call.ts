@@ -26,7 +26,7 @@ import { openDb, type Db } from '../server/data/db';
 import { startServer } from '../server/start';
 import { build } from 'esbuild';
 import { arg, launch as launchWith, measureByKind, passToken, person, textArg, until } from './browser';
-import { median } from './bench-common';
+import { bareMeshPages, median } from './bench-common';
 import { joinPartsRig } from './join-parts';
 
 const SECONDS = arg('seconds', 20);
@@ -148,35 +148,18 @@ async function bareScript(): Promise<string> {
   return out.outputFiles[0]!.text;
 }
 
-/** The joining bare page calls every peer at once. */
-const placeAll = (page: Page, peers: string[]): Promise<unknown> =>
-  Promise.all(peers.map((peer) => page.evaluate((p) => (window as unknown as { bare: { call(p: string): Promise<void> } }).bare.call(p), peer)));
-
 async function bareRound(url: string, db: Db): Promise<Round> {
   const script = await bareScript();
   const { server, browser } = await launch();
   try {
-    const pages = new Map<string, Page>();
-    for (let i = 0; i < MEMBERS; i++) {
-      const id = `p${i}`;
-      const page = await (await browser.newContext()).newPage();
-      await page.exposeBinding('signal', async (_src, to: string, msg: unknown) => {
-        await pages.get(to)?.evaluate(([from, m]) => (window as unknown as { bare: { onSignal(f: string, m: unknown): Promise<void> } }).bare.onSignal(from as string, m), [id, msg] as const);
-      });
-      await page.goto(`${url}/api/health`);
-      await page.addScriptTag({ content: script });
-      await page.evaluate(() => (window as unknown as { bare: { init(): Promise<void> } }).bare.init());
-      pages.set(id, page);
-    }
+    const { pages, call, packets } = await bareMeshPages(browser, url, script, MEMBERS);
     const ids = [...pages.keys()];
-    const packets = (id: string): Promise<number> =>
-      pages.get(id)!.evaluate(() => (window as unknown as { bare: { inboundAudioPackets(): Promise<number> } }).bare.inboundAudioPackets());
     let joinMs = 0;
     // Members join one by one, each calling everyone already there at once, as in the app; the
     // first audio is polled from the start, as the app's is (not after the calls are signalled).
     for (let i = 1; i < ids.length; i++) {
       const t0 = Date.now();
-      const placing = placeAll(pages.get(ids[i]!)!, ids.slice(0, i));
+      const placing = Promise.all(ids.slice(0, i).map((peer) => call(ids[i]!, peer)));
       await until(async () => (await packets(ids[i]!)) > 0, 30_000);
       if (i === ids.length - 1) joinMs = Date.now() - t0;
       await placing;

@@ -5,7 +5,7 @@
 // host's welcome); the call screen shown; the page's long tasks. Times are epoch milliseconds (the page's time origin
 // plus its clock), so pages of one machine line up. Bundled as a plain script.
 
-interface Mark {
+export interface Mark {
   t: number;
   ev: string;
   /** The page's own number for the peer connection, when the mark is one's. */

@@ -17,7 +17,8 @@ import { build } from 'esbuild';
 import { CHROMIUM_ARGS } from '../e2e/harness/chromium';
 import { openDb, type Db } from '../server/data/db';
 import { startServer } from '../server/start';
-import { median } from './bench-common';
+import { bareMeshPages, median } from './bench-common';
+import type { Mark } from './join-marks';
 import { arg, launch, person, textArg, until } from './browser';
 
 const ROUNDS = arg('rounds', 5);
@@ -29,15 +30,6 @@ let profiled = false;
 const oneByOne = process.argv.includes('--one-by-one');
 const MEMBERS = 4;
 const ARGS = [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'];
-
-interface Mark {
-  t: number;
-  ev: string;
-  pc?: number;
-  ufrag?: string;
-  tracks?: number;
-  dur?: number;
-}
 
 interface PageMarks {
   name: string;
@@ -126,21 +118,8 @@ async function bareRound(url: string, script: string, bare: string): Promise<Rou
   const { server, browser } = await launch(ARGS);
   markContexts(browser, script);
   try {
-    const pages = new Map<string, Page>();
-    for (let i = 0; i < MEMBERS; i++) {
-      const id = `p${i}`;
-      const page = await (await browser.newContext()).newPage();
-      await page.exposeBinding('signal', async (_src, to: string, msg: unknown) => {
-        await pages.get(to)?.evaluate(([from, m]) => (window as unknown as { bare: { onSignal(f: string, m: unknown): Promise<void> } }).bare.onSignal(from as string, m), [id, msg] as const);
-      });
-      await page.goto(`${url}/api/health`);
-      await page.addScriptTag({ content: bare });
-      await page.evaluate(() => (window as unknown as { bare: { init(): Promise<void> } }).bare.init());
-      pages.set(id, page);
-    }
+    const { pages, call: callFrom, packets } = await bareMeshPages(browser, url, bare, MEMBERS);
     const ids = [...pages.keys()];
-    const packets = (id: string): Promise<number> =>
-      pages.get(id)!.evaluate(() => (window as unknown as { bare: { inboundAudioPackets(): Promise<number> } }).bare.inboundAudioPackets());
     let start = 0;
     let seen = 0;
     for (let i = 1; i < ids.length; i++) {
@@ -148,8 +127,7 @@ async function bareRound(url: string, script: string, bare: string): Promise<Rou
       start = Date.now();
       // Every call at once, as in the call bench (and the app); `--one-by-one` places each after
       // the one before has been answered.
-      const joining = pages.get(ids[i]!)!;
-      const call = (peer: string): Promise<void> => joining.evaluate((p) => (window as unknown as { bare: { call(p: string): Promise<void> } }).bare.call(p), peer);
+      const call = (peer: string): Promise<void> => callFrom(ids[i]!, peer);
       const placing = oneByOne
         ? (async () => {
             for (const peer of ids.slice(0, i)) await call(peer);
