@@ -103,7 +103,23 @@ function snapshot(s: TestServer): Record<string, unknown> {
 }
 
 /** Sends a clip body slowly, stopping as soon as an answer arrives; how much was sent by then. */
-function sendClip(headers: Record<string, string>, total: number, body?: Buffer): Promise<Answer & { sent: number }> {
+/**
+ * Sends a clip body in pieces, stopping once the server has answered. A server that refuses early
+ * closes the connection while pieces are still on their way; the client's next write may then meet
+ * the closed socket (EPIPE, or a reset) before the answer is read — a race of the test's own client,
+ * so the same upload is tried once more (a refused upload changes nothing to retry against).
+ */
+async function sendClip(headers: Record<string, string>, total: number, body?: Buffer): Promise<Answer & { sent: number }> {
+  try {
+    return await sendClipOnce(headers, total, body);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'EPIPE' && code !== 'ECONNRESET') throw e;
+    return sendClipOnce(headers, total, body);
+  }
+}
+
+function sendClipOnce(headers: Record<string, string>, total: number, body?: Buffer): Promise<Answer & { sent: number }> {
   return new Promise((resolve, reject) => {
     let sent = 0;
     let answered = false;
