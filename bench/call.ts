@@ -28,6 +28,7 @@ import { build } from 'esbuild';
 import { arg, launch as launchWith, measureByKind, passToken, person, textArg, until } from './browser';
 import { bareMeshPages, median } from './bench-common';
 import { joinPartsRig } from './join-parts';
+import { fillJoin, inboundAudioTotal, openRoom, people } from './room-pages';
 
 const SECONDS = arg('seconds', 20);
 const ROUNDS = arg('rounds', 2);
@@ -100,30 +101,18 @@ async function measure(server: Parameters<typeof measureByKind>[0], pages: Page[
 
 // ---- the app
 
-const appAudio = (page: Page): Promise<number> =>
-  page.evaluate(async () => {
-    const t = (window as unknown as { tevraCall: { inboundAudio(): Promise<Record<string, number>> } }).tevraCall;
-    return Object.values(await t.inboundAudio()).reduce((a, b) => a + b, 0);
-  });
-
 async function appRound(url: string, db: Db): Promise<Round> {
   const { server, browser } = await launch();
   try {
-    const pages: Page[] = [];
-    for (let i = 0; i < MEMBERS; i++) pages.push(await person(browser, url, db, `Участник ${i + 1}`));
+    const pages = await people(browser, url, db, MEMBERS);
     const [host, ...guests] = pages;
-    await host!.locator('#room-pass').fill('пароль-бенч');
-    await host!.locator('#room-go').click();
-    await host!.locator('#call').waitFor();
-    const link = (await host!.locator('#invite-link').textContent()) ?? '';
+    const link = await openRoom(host!);
     let joinMs = 0;
     for (const [i, g] of guests.entries()) {
-      await g.locator('#tab-join').click();
-      await g.locator('#room-link').fill(link);
-      await g.locator('#room-pass').fill('пароль-бенч');
+      await fillJoin(g, link);
       const t0 = Date.now();
       await g.locator('#room-go').click();
-      await until(async () => (await appAudio(g)) > 0, 30_000);
+      await until(async () => (await inboundAudioTotal(g)) > 0, 30_000);
       if (i === guests.length - 1) joinMs = Date.now() - t0;
     }
     for (const p of pages) await until(async () => (await p.locator('#grid > .tile').count()) === MEMBERS, 30_000);

@@ -18,8 +18,9 @@ import { CHROMIUM_ARGS } from '../e2e/harness/chromium';
 import { openDb, type Db } from '../server/data/db';
 import { startServer } from '../server/start';
 import { bareMeshPages, median } from './bench-common';
+import { fillJoin, inboundAudioTotal, openRoom, people } from './room-pages';
 import type { Mark } from './join-marks';
-import { arg, launch, person, textArg, until } from './browser';
+import { arg, launch, textArg, until } from './browser';
 
 const ROUNDS = arg('rounds', 5);
 // `--profile FILE`: the joining page's CPU profile of the first app round's last join, press to
@@ -62,29 +63,17 @@ function markContexts(browser: Browser, script: string): void {
 const marksOf = (page: Page): Promise<Mark[]> => page.evaluate(() => (window as unknown as { joinMarks: { all(): Mark[] } }).joinMarks.all());
 const clearMarks = (page: Page): Promise<void> => page.evaluate(() => (window as unknown as { joinMarks: { clear(): void } }).joinMarks.clear());
 
-const appAudio = (page: Page): Promise<number> =>
-  page.evaluate(async () => {
-    const t = (window as unknown as { tevraCall: { inboundAudio(): Promise<Record<string, number>> } }).tevraCall;
-    return Object.values(await t.inboundAudio()).reduce((a, b) => a + b, 0);
-  });
-
 async function appRound(url: string, db: Db, script: string): Promise<Round> {
   const { server, browser } = await launch(ARGS);
   markContexts(browser, script);
   try {
-    const pages: Page[] = [];
-    for (let i = 0; i < MEMBERS; i++) pages.push(await person(browser, url, db, `Участник ${i + 1}`));
+    const pages = await people(browser, url, db, MEMBERS);
     const [host, ...guests] = pages;
-    await host!.locator('#room-pass').fill('пароль-бенч');
-    await host!.locator('#room-go').click();
-    await host!.locator('#call').waitFor();
-    const link = (await host!.locator('#invite-link').textContent()) ?? '';
+    const link = await openRoom(host!);
     let start = 0;
     let seen = 0;
     for (const [i, g] of guests.entries()) {
-      await g.locator('#tab-join').click();
-      await g.locator('#room-link').fill(link);
-      await g.locator('#room-pass').fill('пароль-бенч');
+      await fillJoin(g, link);
       const last = i === guests.length - 1;
       if (last) await Promise.all(pages.map(clearMarks));
       const cdp = last && profile && !profiled ? await g.context().newCDPSession(g) : null;
@@ -95,7 +84,7 @@ async function appRound(url: string, db: Db, script: string): Promise<Round> {
       }
       start = Date.now();
       await g.locator('#room-go').click();
-      await until(async () => (await appAudio(g)) > 0, 30_000);
+      await until(async () => (await inboundAudioTotal(g)) > 0, 30_000);
       seen = Date.now();
       if (cdp && profile) {
         profiled = true;

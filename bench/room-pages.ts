@@ -25,6 +25,25 @@ export async function onHost(page: Page): Promise<string> {
   return String(await hook(page, (t) => t.onHost()));
 }
 
+/** Inbound audio bytes of all the page's calls, summed. */
+export async function inboundAudioTotal(page: Page): Promise<number> {
+  return Number(await hook(page, async (t) => Object.values(await t.inboundAudio()).reduce((a, b) => a + b, 0)));
+}
+
+/** `count` people, each on a page of their own in the lobby. */
+export async function people(browser: Browser, url: string, db: Db, count: number): Promise<Page[]> {
+  const pages: Page[] = [];
+  for (let i = 0; i < count; i++) pages.push(await person(browser, url, db, `Участник ${i + 1}`));
+  return pages;
+}
+
+/** A guest in the lobby with the join form filled in for the link; "Подключиться" is left to press. */
+export async function fillJoin(g: Page, link: string): Promise<void> {
+  await g.locator('#tab-join').click();
+  await g.locator('#room-link').fill(link);
+  await g.locator('#room-pass').fill(PASSWORD);
+}
+
 /** The host opens a room; answers the invite link. */
 export async function openRoom(host: Page): Promise<string> {
   await host.locator('#room-pass').fill(PASSWORD);
@@ -38,9 +57,7 @@ export async function openRoom(host: Page): Promise<string> {
  * "Подключиться" to the call screen opening, which the guest does on the host's `welcome`.
  */
 export async function joinTimed(g: Page, link: string): Promise<number> {
-  await g.locator('#tab-join').click();
-  await g.locator('#room-link').fill(link);
-  await g.locator('#room-pass').fill(PASSWORD);
+  await fillJoin(g, link);
   await g.evaluate(() => {
     const w = window as unknown as { joinT0?: number; joinT1?: number };
     w.joinT0 = 0;
@@ -72,8 +89,7 @@ export async function leaveCall(g: Page): Promise<void> {
 
 /** `count` people, the first hosting a room the others have joined; every grid full. */
 export async function callOf(browser: Browser, url: string, db: Db, count: number): Promise<{ pages: Page[]; link: string }> {
-  const pages: Page[] = [];
-  for (let i = 0; i < count; i++) pages.push(await person(browser, url, db, `Участник ${i + 1}`));
+  const pages = await people(browser, url, db, count);
   const link = await openRoom(pages[0]!);
   for (const g of pages.slice(1)) await joinTimed(g, link);
   for (const p of pages) await until(async () => (await p.locator('#grid > .tile').count()) === count, 30_000);
