@@ -37,12 +37,16 @@ export function afterOffers(pcs: readonly OfferingConnection[], then: () => void
   let done = false;
   let left = waiting.length;
   const unhook: (() => void)[] = [];
-  const finish = (): void => {
-    if (done) return;
+  /** Ends the wait; answers whether it was still running. */
+  const stop = (): boolean => {
+    if (done) return false;
     done = true;
     env.clearTimeout(cap);
     for (const u of unhook) u();
-    then();
+    return true;
+  };
+  const finish = (): void => {
+    if (stop()) then();
   };
   const cap = env.setTimeout(finish, OFFER_WAIT_MS);
   for (const pc of waiting) {
@@ -55,10 +59,5 @@ export function afterOffers(pcs: readonly OfferingConnection[], then: () => void
     pc.addEventListener('signalingstatechange', changed);
     unhook.push(() => pc.removeEventListener('signalingstatechange', changed));
   }
-  return () => {
-    if (done) return;
-    done = true;
-    env.clearTimeout(cap);
-    for (const u of unhook) u();
-  };
+  return () => void stop();
 }
