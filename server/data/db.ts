@@ -259,6 +259,18 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX pass_tokens_expiry ON pass_tokens (expires_at);
   `,
+  `
+  ALTER TABLE complaints ADD COLUMN done_at INTEGER;
+  ALTER TABLE flags ADD COLUMN done_at INTEGER;
+  ALTER TABLE feedback ADD COLUMN done_at INTEGER;
+  ALTER TABLE crashes ADD COLUMN done_at INTEGER;
+  CREATE TABLE panel_sessions (
+    token_hash TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    ip TEXT NOT NULL DEFAULT ''
+  );
+  `,
 ];
 
 /** Opens (and if needed creates and migrates) the data file in dataDir. */
