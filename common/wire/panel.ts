@@ -177,3 +177,6 @@ export const VersionBodySchema = Type.Object({
 export const WordsBodySchema = Type.Object({ text: Type.String({ maxLength: 1_000_000 }) });
 export const PageBodySchema = Type.Object({ page: Type.Enum(['rules', 'privacy']), text: Type.String({ maxLength: 200_000 }) });
 export const PublishedSchema = Type.Object({ out: Text, sha256: Text, size: Type.Number(), version: Text });
+
+/** Sign-in and sign-out answer an empty record. */
+export const EmptyAnswerSchema = Type.Object({});
