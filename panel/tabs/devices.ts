@@ -114,7 +114,7 @@ const SORTS: Record<Sort, (a: DeviceRow, b: DeviceRow) => number> = {
 
 export function devicesTab(ctx: TabCtx): Tab {
   let devices: DeviceRow[] = [];
-  const search = input('search', { placeholder: T.search });
+  const search = input('search');
   const state = el('select', {}, ...Object.entries(T.states).map(([v, t]) => el('option', { text: t, attrs: { value: v } })));
   const sort = el('select', {}, ...Object.entries(T.sorts).map(([v, t]) => el('option', { text: t, attrs: { value: v } })));
   const list = el('div', { class: 'p-list' });
