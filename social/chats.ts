@@ -413,7 +413,9 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
         return;
       }
       case 'leave':
-        dropMember(c, from);
+        // One's own leave, written on another own device: this device leaves as well.
+        if (from === myCode()) dropChat(c.id, true);
+        else dropMember(c, from);
         return;
       case 'remove':
         if (from !== c.owner || !rec.code) return;
