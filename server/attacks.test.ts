@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -561,6 +562,40 @@ describe('signalling ids per device', () => {
     await own.stop();
   });
 
+});
+
+describe('connections per address', () => {
+  /** A request from the given loopback address; its status, or 0 when the connection was closed unanswered. */
+  const from = (s: TestServer, localAddress: string, path: string, body?: object): Promise<number> =>
+    new Promise((resolve) => {
+      const req = http.request(`${s.url}${path}`, { method: body ? 'POST' : 'GET', localAddress, agent: false, headers: { 'content-type': 'application/json' } });
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', () => resolve(0));
+      req.end(body ? JSON.stringify(body) : undefined);
+    });
+
+  it('one address holding its share is refused more, others are answered meanwhile, and it recovers', async () => {
+    const own = await startTestServer({ maxConnectionsPerAddress: 20 });
+    const held: net.Socket[] = [];
+    for (let i = 0; i < 30; i++) {
+      const sock = net.connect({ host: '127.0.0.1', port: own.port, localAddress: '127.0.0.1' });
+      sock.on('error', () => {});
+      held.push(sock);
+    }
+    await Promise.all(held.map((sock) => new Promise((r) => sock.once('connect', r))));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(held.filter((sock) => !sock.destroyed && sock.readyState === 'open')).toHaveLength(20);
+    expect(await from(own, '127.0.0.1', '/api/health')).toBe(0);
+    const other = newIdentity();
+    expect([await from(own, '127.0.0.2', '/api/health'), await from(own, '127.0.0.2', '/api/hello', other)]).toEqual([200, 403]);
+    for (const sock of held) sock.destroy();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await from(own, '127.0.0.1', '/api/health')).toBe(200);
+    await own.stop();
+  });
 });
 
 describe('concurrent clip uploads are limited', () => {
