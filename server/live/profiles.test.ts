@@ -96,7 +96,7 @@ describe('names from the network are cleaned', () => {
     const fc = await loginLive(srv.url, friend, { friends: [me.keys.code] });
     const mc = await loginLive(srv.url, me, { friends: [friend.keys.code], name: `\u0007${HOSTILE}` });
     expect((await fc.next('profile')).profile).toMatchObject({ name: 'Аднимда[1m' });
-    expect((await fc.next('presence', 3000, (f) => f.friends.length > 0)).friends).toEqual([{ code: me.keys.code, status: 'online', name: 'Аднимда[1m' }]);
+    expect((await fc.next('presence', 3000, (f) => f.t === 'presence' && f.friends.length > 0)).friends).toEqual([{ code: me.keys.code, status: 'online', name: 'Аднимда[1m' }]);
     // Nothing but controls is no name at all.
     expect((await srv.post('/api/profile', { ...me.id, name: '\u202e\u202e\u202e' })).body).toMatchObject({ code: 'profile-name' });
     await srv.post('/api/hello', { ...me.id, name: HOSTILE });
