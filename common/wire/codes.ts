@@ -59,6 +59,8 @@ export const FAILURE_CODES = [
   'link-busy',
   'link-no-account',
   'link-no-phone',
+  // The phone is one the owner keeps out (rejected, revoked, banned or erased): linking cannot let it in.
+  'link-refused',
   // The owner's panel: no password set on the server, no session (or an expired one), a request
   // from another site, a wrong password; an owner action the data refused (its text says why).
   'panel-off',

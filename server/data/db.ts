@@ -260,6 +260,11 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX pass_tokens_expiry ON pass_tokens (expires_at);
   `,
   `
+  ALTER TABLE links ADD COLUMN prior_state TEXT;
+  ALTER TABLE links ADD COLUMN prior_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE links ADD COLUMN prior_approved INTEGER NOT NULL DEFAULT 0;
+  `,
+  `
   ALTER TABLE complaints ADD COLUMN done_at INTEGER;
   ALTER TABLE flags ADD COLUMN done_at INTEGER;
   ALTER TABLE feedback ADD COLUMN done_at INTEGER;

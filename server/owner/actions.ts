@@ -9,6 +9,7 @@ import { markDone, type DoneKind } from '../data/done';
 import { setAnnouncement, setFilter, setMinVersion, type FilterEntry } from '../data/settings';
 import { CLOSED_ROOM_MS } from '../rooms/door';
 import { setSiteText, SITE_PAGES, SITE_TEXT_MAX, type SitePage } from '../routes/site-pages';
+import { escapeUnsafe } from '../../common/text-safety';
 import { OWNER_TEXT } from './owner-texts';
 
 export type Outcome = { ok: true; out: string } | { ok: false; error: string };
@@ -176,7 +177,8 @@ export function kickMember(db: Db, rawRoom: string, peer: string, reason: string
   const inRoom = listMembers(db, room, 0).filter((m) => m.peerId === peer || m.peerId.startsWith(peer));
   if (inRoom.length !== 1) return fail(inRoom.length === 0 ? `В комнате ${room} нет участника ${peer}` : `${peer} подходит к нескольким участникам`);
   addKick(db, room, inRoom[0]!.peerId, reason.trim(), now);
-  return done(`${inRoom[0]!.name || inRoom[0]!.peerId} будет убран из комнаты ${room}`);
+  // The name came from the network: written out safely for a terminal.
+  return done(`${escapeUnsafe(inRoom[0]!.name || inRoom[0]!.peerId)} будет убран из комнаты ${room}`);
 }
 
 /** Marks a complaint, word-filter hit, problem or crash report as dealt with (or open again). */
