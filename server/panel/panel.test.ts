@@ -151,6 +151,14 @@ describe('session rules', () => {
     expect(last.setCookie).toBe('');
   });
 
+  it('wrong passwords sent all at once from one address are checked one at a time, so no more than the limit are tried', async () => {
+    const ip = `10.5.0.${nextIp++}`;
+    const burst = await Promise.all(Array.from({ length: 20 }, () => call({ path: '/login', body: { password: 'угадываю' }, ip })));
+    expect(burst.filter((r) => r.status === 401).length).toBeLessThanOrEqual(PANEL_FAILS_MAX);
+    expect(burst.every((r) => r.setCookie === '')).toBe(true);
+    expect(burst.filter((r) => r.status === 429).length).toBeGreaterThanOrEqual(20 - PANEL_FAILS_MAX);
+  });
+
   it('the limit is per address: another address signs in meanwhile', async () => {
     const ip = `10.4.0.${nextIp++}`;
     for (let i = 0; i < PANEL_FAILS_MAX; i++) await call({ path: '/login', body: { password: 'угадываю' }, ip });

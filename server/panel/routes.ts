@@ -49,11 +49,15 @@ import {
 import { publishRelease } from '../owner/publish';
 import { endSession, openSession, panelEnabled, passwordMatches, sessionValid, SESSION_MS } from './auth';
 import { PANEL_TEXT } from './texts';
+import { TEXT } from '../texts';
 import { counts, deviceRows, reportLists, settingsView } from './views';
 
 /** Failed sign-ins one address may make per window before it must wait. */
 export const PANEL_FAILS_MAX = 5;
 export const PANEL_FAILS_WINDOW_MS = 15 * 60_000;
+
+/** Password checks running at once (each holds 32 MB and a worker thread for a moment). */
+export const PANEL_CHECKS_AT_ONCE = 4;
 
 /** Largest phone package the panel takes. */
 export const PACKAGE_MAX_BYTES = 300 * 1024 * 1024;
@@ -92,6 +96,7 @@ function cookie(req: FastifyRequest, token: string, maxAgeSeconds: number): stri
 export function panelRoutes(app: Api, ctx: Ctx): void {
   const { db } = ctx;
   const failures = makeLimiter(PANEL_FAILS_MAX, PANEL_FAILS_WINDOW_MS, ctx.now);
+  const checking = new Set<string>();
 
   /** An owner operation's outcome as an answer; a change reaches connected people at once. */
   const answer = (reply: FastifyReply, o: Outcome): FastifyReply => {
@@ -129,11 +134,21 @@ export function panelRoutes(app: Api, ctx: Ctx): void {
       scope.post('/login', { schema: { body: LoginBodySchema } }, async (req, reply) => {
         if (!panelEnabled(db)) return reply.code(403).send(failure('panel-off', PANEL_TEXT.off));
         const ip = req.ip;
-        if (failures.spent(ip)) {
+        // One check at a time per address: attempts sent together would all pass the limit
+        // before the first of them failed.
+        if (failures.spent(ip) || checking.has(ip)) {
           req.log.warn({ ip }, 'owner panel: sign-in refused, too many failures');
           return reply.code(429).send(failure('rate-limited', PANEL_TEXT.tooMany));
         }
-        if (!(await passwordMatches(db, req.body.password))) {
+        if (checking.size >= PANEL_CHECKS_AT_ONCE) return reply.code(503).send(failure('server-busy', TEXT.serverBusy));
+        checking.add(ip);
+        let matches: boolean;
+        try {
+          matches = await passwordMatches(db, req.body.password);
+        } finally {
+          checking.delete(ip);
+        }
+        if (!matches) {
           failures.hit(ip);
           req.log.warn({ ip }, 'owner panel: wrong password');
           return reply.code(401).send(failure('panel-password', PANEL_TEXT.wrongPassword));
