@@ -23,6 +23,8 @@ import { makeControl, type ControlShell } from './control';
 import { makeDesktopClips, type DesktopClips, type OpenFolder } from './clips';
 import { makePicker, type Picker, type SourceLister } from './picker';
 import { openDesktopDisk } from './disk';
+import type { SystemKeyStore } from './disk-key';
+import { nodeFiles } from './node-files';
 import { makeDucking, type Ducking } from './ducking';
 import { makeDesktopFiles, type DesktopFiles, type FileChoosers, type Reveal } from './files';
 import type { KeySource } from './key-source';
@@ -31,6 +33,7 @@ import { linkFromArgs } from './links';
 import { desktopLink } from './link';
 import { makeOverlay, type Overlay } from './overlay';
 import { PLATFORM, runtimeVersion, systemName } from './platform';
+import { makeNotices, type NoticeShell, type Notices } from './notices';
 import { makeTray, type Tray } from './tray';
 import { RESTARTING, runUpdate, type Updater } from './update';
 import { vpnName, type Interfaces } from './vpn';
@@ -80,6 +83,12 @@ export interface DesktopOptions {
   displaySources?: SourceLister | null;
   /** Input injection for remote-control help; none means this computer cannot be steered. */
   control?: ControlShell | null;
+  /** The system's notices over the app window; none means no notice is posted. */
+  notices?: NoticeShell | null;
+  /** The system's key store for the store's key; none means the key is a plain file. */
+  keyStore?: SystemKeyStore | null;
+  /** Told once per installation when the system keeps no keys. */
+  keyUnprotected?: () => void;
   /** Clears the page's local key-value storage (wipe). */
   clearLocal?: () => Promise<void> | void;
   /** Reloads the page (wipe). */
@@ -102,6 +111,8 @@ export interface DesktopHost {
   overlay: Overlay;
   /** The tray's tooltip and menu; a chosen call item goes to the page. */
   tray: Tray;
+  /** System notices and the app badge (taskbar and tray). */
+  notices: Notices;
   /** File transfer's handles (closed and partial files removed on quit). */
   files: DesktopFiles;
   /** Saved moments' folder and files. */
@@ -135,12 +146,19 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     platform: PLATFORM,
     servers: opts.servers,
     version,
-    disk: opts.disk ?? openDesktopDisk(opts.dataDir, log),
+    disk:
+      opts.disk ??
+      openDesktopDisk(opts.dataDir, log, nodeFiles(opts.dataDir), {
+        system: opts.keyStore ?? null,
+        ...(opts.keyUnprotected ? { unprotected: opts.keyUnprotected } : {}),
+      }),
     ...(opts.fetch ? { fetch: opts.fetch } : {}),
     events: DESKTOP_EVENTS,
     system,
     crash: { system, shellVersion: opts.shellVersion ?? runtimeVersion() },
     ...(opts.makeCore ? { makeCore: opts.makeCore } : {}),
+    onSocial: (e) => notices.social(e),
+    notify: (n) => notices.message(n),
     update: async () => ((await update()) === RESTARTING ? 'restarting' : 'continue'),
     updateFirst: true,
     wipe: {
@@ -167,6 +185,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
   keys.start();
   const overlay = makeOverlay(log);
   const tray = makeTray((a) => fire('onTrayAction', a), log);
+  const notices: Notices = makeNotices(opts.notices ?? null, { fire: (e) => fire('onSocial', e), inCall: () => tray.inCall() }, log);
   let windowConfig: WindowConfig = { closeToTray: false };
   const launchLink = linkFromArgs(opts.argv ?? []);
   const files = makeDesktopFiles(opts.fileChoosers ?? null, opts.reveal ?? null, log);
@@ -197,6 +216,9 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     },
     overlay: (state) => overlay.take(state),
     callState: (state) => tray.take(state),
+    badge: (count, picture) => notices.badge(count, picture),
+    noticeIcon: (hash, png) => notices.noticeIcon(hash, png),
+    ringOver: (id) => notices.ringOver(id),
 
     filePick: files.filePick,
     fileRead: files.fileRead,
@@ -238,6 +260,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     keys,
     overlay,
     tray,
+    notices,
     files,
     clips,
     picker,
@@ -247,6 +270,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     disk: host.disk,
     recheck: host.recheck,
     async stop() {
+      notices.clear();
       control.stop();
       keys.stop();
       await files.closeAll();
