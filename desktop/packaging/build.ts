@@ -10,9 +10,19 @@ import { build as buildPage } from 'vite';
 import { DESKTOP_NATIVE, desktopManifest, type RootManifest } from './manifest';
 
 const root = resolve(import.meta.dirname, '..', '..');
-const out = join(root, 'dist', 'desktop');
 
-export async function buildDesktop(servers = process.env.TEVRA_SERVERS ?? ''): Promise<void> {
+export interface DesktopBuild {
+  /** The build's folder; dist/desktop unless given. */
+  out?: string;
+  /** The servers the app tries, comma-separated; TEVRA_SERVERS unless given. */
+  servers?: string;
+  /** Builds the page too (the default). */
+  page?: boolean;
+}
+
+export async function buildDesktop(o: DesktopBuild = {}): Promise<void> {
+  const out = o.out ?? join(root, 'dist', 'desktop');
+  const servers = o.servers ?? process.env.TEVRA_SERVERS ?? '';
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
   const common = { bundle: true, platform: 'node', target: 'node20', logLevel: 'warning', legalComments: 'none' } as const;
@@ -43,7 +53,7 @@ export async function buildDesktop(servers = process.env.TEVRA_SERVERS ?? ''): P
   ]);
   const rootManifest = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as RootManifest;
   await writeFile(join(out, 'package.json'), JSON.stringify(desktopManifest(rootManifest), null, 2) + '\n');
-  await buildPage({ root, logLevel: 'warn', build: { outDir: join(out, 'web'), emptyOutDir: true } });
+  if (o.page !== false) await buildPage({ root, logLevel: 'warn', build: { outDir: join(out, 'web'), emptyOutDir: true } });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {

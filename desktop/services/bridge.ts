@@ -29,7 +29,7 @@ import { makeDucking, type Ducking } from './ducking';
 import { makeDesktopFiles, type DesktopFiles, type FileChoosers, type Reveal } from './files';
 import type { KeySource } from './key-source';
 import { makeKeys, type Keys } from './keys';
-import { linkFromArgs } from './links';
+import { linkFromArgs, ringAnswerFromArgs } from './links';
 import { desktopLink } from './link';
 import { makeOverlay, type Overlay } from './overlay';
 import { PLATFORM, runtimeVersion, systemName } from './platform';
@@ -63,6 +63,8 @@ export interface DesktopOptions {
   disk?: Promise<Disk>;
   /** The update feed; none means there is never anything newer. */
   updater?: Updater | null;
+  /** Makes the update feed over the server in use (when `updater` is not given). */
+  makeUpdater?: ((server: () => string) => Updater) | null;
   interfaces?: () => Interfaces;
   /** Global key and mouse-button edges; none means the host has no global keys. Started at once. */
   keys?: KeySource | null;
@@ -101,7 +103,7 @@ export interface DesktopHost {
   readonly platform: string;
   readonly calls: DesktopCalls;
   on<K extends DesktopEvent>(event: K, fn: (...args: EventArgs<K>) => void): Unsubscribe;
-  /** A second instance's command line: its room link goes to `onJoinLink`. */
+  /** A second instance's command line: a ring notice's answer goes to the page as `ring-answer`, a room link to `onJoinLink`. */
   openLink(argv: readonly string[]): void;
   /** The page's window settings as last given through `appConfig`. */
   windowConfig(): WindowConfig;
@@ -137,9 +139,10 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
   const system = (opts.system ?? systemName()).trim();
 
   // Checks the feed; a found update is installed and the app restarts.
+  const updater = opts.updater ?? opts.makeUpdater?.(() => host.access.server()) ?? null;
   const update = async (): Promise<UpdateResult | typeof RESTARTING> => {
     await host.settled();
-    return runUpdate(opts.updater ?? null, version, (s) => host.fire('onBootStatus', s), log);
+    return runUpdate(updater, version, (s) => host.fire('onBootStatus', s), log);
   };
 
   const host = openHostCore({
@@ -253,6 +256,8 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     calls,
     on: host.on,
     openLink(argv) {
+      const ring = ringAnswerFromArgs(argv);
+      if (ring) return notices.answerRing(ring.callId, ring.accept);
       const link = linkFromArgs(argv);
       if (link) fire('onJoinLink', link);
     },
