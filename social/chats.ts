@@ -103,6 +103,11 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
   /** Histories read so far; `folded` is the folded list until the history next changes. */
   const histories = new Map<string, { items: Item[]; dirty: boolean; folded: Shown[] | null }>();
   const forget = new Set<string>();
+  /**
+   * Chats this device left or was removed from (local ms). A copy an own device still holds from
+   * before is not taken back from it: the departure is offered again instead.
+   */
+  const left = new Map<string, number>();
   const timers = new Set<{ cancel(): void }>();
 
   const st = () => ctx.state();
@@ -111,6 +116,11 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     if (typeof id !== 'string' || !Object.hasOwn(st().chats, id)) return null;
     const c = st().chats[id];
     return isChat(c) ? c : null;
+  };
+  /** A chat this account is still a member of: only such a chat is written to. */
+  const memberChat = (id: unknown): Chat | null => {
+    const c = chatOf(id);
+    return c && c.members[myCode()] ? c : null;
   };
   const allChats = (): Chat[] => Object.values(st().chats as Record<string, unknown>).filter(isChat);
   const asPerson = (code: string, fallback = '') => person(st(), ctx.presence(), code, fallback);
@@ -144,6 +154,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
 
   function dropChat(id: string, deleteFile: boolean): void {
     delete st().chats[id];
+    left.set(id, Date.now());
     histories.delete(id);
     if (deleteFile) forget.add(id);
     ctx.changed();
@@ -272,6 +283,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       unconfirmed,
     };
     st().chats[id] = c as unknown as Record<string, unknown>;
+    left.delete(id);
     hist(id);
     ctx.changed();
     await post(c, { type: 'join', ident: ctx.me(), by: d.from.code, inviteAt: v.at, inviteSig: v.sig, text: direct ? '' : CHAT_TEXT.joined(st().name) });
@@ -366,7 +378,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     if (c.unconfirmed?.[env.from]) delete c.unconfirmed[env.from];
     touched(c.id);
     if (hit) report(c, hit, rec.text ?? '', env.from, name, rec.id, false);
-    await effect(c, rec, env.from, hidden);
+    await effect(c, rec, env.from, hidden, quiet);
     if (rec.type === 'join' && rec.by === myCode() && env.from !== myCode() && chatOf(c.id)) {
       void ctx.sendTo(memberCodes(c).filter((m) => m !== env.from), 'chat', text);
       give(c.id, env.from, items.slice(-300).flatMap((i) => (i.env ? [i.env] : [])));
@@ -392,7 +404,14 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     return inviteSigned(crypto, by.sign, c.id, joiner, rec.inviteAt, rec.inviteSig);
   }
 
-  async function effect(c: Chat, rec: ChatRecord, from: string, hidden: boolean): Promise<void> {
+  /**
+   * Whether a record of this account leaving or being removed ends the membership held here: a live
+   * one always does; one from history sync only when written after this device joined, since a
+   * history may still carry the end of an earlier membership.
+   */
+  const endsHere = (c: Chat, rec: ChatRecord, quiet: boolean): boolean => !quiet || rec.at >= (c.created || 0);
+
+  async function effect(c: Chat, rec: ChatRecord, from: string, hidden: boolean, quiet: boolean): Promise<void> {
     const items = hist(c.id).items;
     switch (rec.type) {
       case 'join': {
@@ -406,12 +425,16 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
         return;
       }
       case 'leave':
-        dropMember(c, from);
+        // This account left on another of its devices: the chat goes here too, with its history.
+        if (from === myCode()) {
+          if (endsHere(c, rec, quiet)) dropChat(c.id, true);
+        } else dropMember(c, from);
         return;
       case 'remove':
         if (from !== c.owner || !rec.code) return;
         c.removed = { ...c.removed, [rec.code]: Math.max(rec.at, c.removed?.[rec.code] ?? 0) };
         if (rec.code === myCode()) {
+          if (!endsHere(c, rec, quiet)) return;
           dropChat(c.id, false);
           ctx.emit({ type: 'toast', text: CHAT_TEXT.removedYou(c.name) });
         } else dropMember(c, rec.code);
@@ -614,9 +637,10 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     },
     chatHistory: (a) => (chatOf(a.id) ? [...lines(a.id as string)] : []),
     chatSend: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       const text = clean(a.text, TEXT_MAX);
-      if (!c || !text) return fail('empty', CHAT_TEXT.empty);
+      if (!c) return fail('no-chat', CHAT_TEXT.noChat);
+      if (!text) return fail('empty', CHAT_TEXT.empty);
       const check = checkText(c, text);
       if ('refused' in check) return fail('refused', CHAT_TEXT.refused);
       const reply = a.reply ? quoteOf(lines(c.id), a.reply) : null;
@@ -625,9 +649,10 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       return OK;
     },
     chatEdit: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       const text = clean(a.text, TEXT_MAX);
-      if (!c || !text) return fail('empty', CHAT_TEXT.empty);
+      if (!c) return fail('no-chat', CHAT_TEXT.noChat);
+      if (!text) return fail('empty', CHAT_TEXT.empty);
       if (!textLine(lines(c.id), a.target, myCode())) return fail('not-own', CHAT_TEXT.editOwn);
       const check = checkText(c, text);
       if ('refused' in check) return fail('refused', CHAT_TEXT.refused);
@@ -636,7 +661,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       return OK;
     },
     chatDelete: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       if (!c || !textLine(lines(c.id), a.target, myCode())) return fail('not-own', CHAT_TEXT.deleteOwn);
       await post(c, { type: 'delete', target: a.target as string });
       erase(hist(c.id).items, a.target as string, myCode());
@@ -644,7 +669,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       return OK;
     },
     chatReact: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       const line = c ? textLine(lines(c.id), a.target) : undefined;
       if (!c || !line || !isReaction(a.emoji)) return fail('failed', CHAT_TEXT.failed);
       const on = !(line.reactions[a.emoji] ?? []).includes(myCode());
@@ -652,7 +677,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       return OK;
     },
     chatRename: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       const name = clean(a.name, CHAT_NAME_MAX);
       if (!c || !name) return fail('no-name', CHAT_TEXT.needName);
       if (c.direct) return fail('direct', CHAT_TEXT.directName);
@@ -709,6 +734,13 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
   return {
     missedLine,
     forgetChat: (id) => dropChat(id, true),
+    leftSince(id, created) {
+      const at = left.get(id);
+      if (at === undefined) return false;
+      if (created <= at) return true;
+      left.delete(id);
+      return false;
+    },
     askHistory(id) {
       const c = chatOf(id);
       if (c) askHistory(c, [...memberCodes(c), myCode()], false);
