@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toGuest, type MemberInfo } from '../../common/wire/room';
 import { joinAs, PASSWORD, rawPeer, room, world, type Member } from '../../test-support/room-world';
-import { HOST_LABEL, SIGNAL_RECONNECT_MAX_MS, UNREGISTERED_MAX } from './constants';
+import { HOST_CHAT_RATE, HOST_LABEL, SIGNAL_RECONNECT_MAX_MS, UNREGISTERED_MAX } from './constants';
 import { WRONG_TRIES } from './guesses';
 import { T } from './room-texts';
 import { reconnectDelay } from './peer-events';
@@ -114,6 +114,32 @@ describe('what other peers may say', () => {
     expect(b.inCall).toBe(admitted);
     expect(b.st.members.size).toBeLessThanOrEqual(8);
     if (admitted) expect(b.st.members.size).toBe(8);
+  });
+
+  it('a guest takes chat lines from its host only up to what a full room can write, window by window', async () => {
+    const r = world();
+    const evil = await hostileHost(r, (joiner) => ({
+      type: 'welcome',
+      hostId: evil.raw.client.id,
+      members: [
+        [evil.raw.client.id, info('Хост')],
+        [joiner, info('Борис')],
+      ],
+    }));
+    const b = await r.join('Борис', evil.roomId);
+    expect(b.inCall).toBe(true);
+    const conn = evil.raw.incoming[0]!.conn;
+    const line = (i: number) => ({ type: 'chat', id: `writer-${i % 8}`, name: 'Хост', text: `${i} ${'ы'.repeat(1000)}`, ts: Date.now() });
+    for (let i = 0; i < 1300; i++) conn.send(line(i));
+    await r.advance(1000);
+    expect(b.seen.chat).toHaveLength(HOST_CHAT_RATE.max);
+    expect(b.seen.chat.at(-1)!.text.startsWith(`${HOST_CHAT_RATE.max - 1} `)).toBe(true);
+    // A new window takes lines again; the guest stays in its call all along.
+    await r.advance(HOST_CHAT_RATE.windowMs);
+    conn.send({ ...line(0), text: 'снова можно' });
+    await r.advance(100);
+    expect(b.seen.chat.at(-1)!.text).toBe('снова можно');
+    expect(b.inCall).toBe(true);
   });
 
   it('a guest answers a join only when it brings the password; otherwise it closes', async () => {
