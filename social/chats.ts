@@ -23,7 +23,9 @@ import {
   sameItem,
   search,
   storeItem,
+  SYNC_BATCH,
   textLine,
+  tooManyFrom,
   type Item,
   type Shown,
 } from './chats-history';
@@ -43,6 +45,17 @@ export const REKEY_MS = 500;
 export const REASON_MAX = 60;
 export const COMMENT_MAX = 1000;
 export const historyFile = (id: string): string => `chat/${id}`;
+/** How long an ask stays open for the gives that answer it (they come in parts, over the server). */
+export const ASK_OPEN_MS = 2 * 60_000;
+/**
+ * Own devices answer an ask to the own code each on its own: a computer and its one linked phone,
+ * each with up to a batch.
+ */
+export const OWN_DEVICES = 2;
+/** A given record may be dated this far past now: clocks are server-adjusted but not exact. */
+export const GIVE_FUTURE_MS = 5 * 60_000;
+/** An asker that wants to be asked back is asked back at most this often per chat. */
+export const BACK_ASK_MS = 10 * 60_000;
 
 export const CHAT_TEXT = {
   notFriend: 'Написать можно только другу',
@@ -111,6 +124,14 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
    */
   const left = new Map<string, number>();
   const timers = new Set<{ cancel(): void }>();
+  /**
+   * Asks of ours still open, per chat and person asked: the oldest record time asked for, how many
+   * envelopes may still come, and until when. A give is taken only against one of these.
+   */
+  const asks = new Map<string, { since: number; left: number; until: number }>();
+  /** When each person last had us ask back, per chat. */
+  const askedBack = new Map<string, number>();
+  const askKey = (chat: string, code: string): string => `${chat}|${code}`;
 
   const st = () => ctx.state();
   const myCode = () => ctx.me().code;
@@ -291,6 +312,8 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     hist(id);
     ctx.changed();
     await post(c, { type: 'join', ident: ctx.me(), by: d.from.code, inviteAt: v.at, inviteSig: v.sig, text: direct ? '' : CHAT_TEXT.joined(st().name) });
+    // The inviter answers our join with the chat's last envelopes, whatever their age.
+    openAsk(id, d.from.code, 0);
     askHistory(c, memberCodes(c), false);
     void ctx.askProfiles(Object.keys(c.members));
     if (!direct) ctx.emit({ type: 'toast', text: CHAT_TEXT.addedYou(asPerson(d.from.code, d.from.name).name, c.name) });
@@ -350,7 +373,13 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     return env ? acceptEnvelope(env, quiet, null) : false;
   }
 
-  async function acceptEnvelope(env: ChatEnvelope, quiet: boolean, batch: Ahead | null): Promise<boolean> {
+  /** `takes`: for a synchronised record, whether the give it came in may bring it. */
+  async function acceptEnvelope(
+    env: ChatEnvelope,
+    quiet: boolean,
+    batch: Ahead | null,
+    takes?: (rec: ChatRecord, from: string, items: readonly Item[]) => boolean,
+  ): Promise<boolean> {
     const c = chatOf(env.chat);
     const key = c?.keys[env.kid];
     if (!c || !key) return false;
@@ -359,6 +388,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     // A record stored already is refused before its signature is checked: a sync offers every
     // envelope twice, and an overlapping give repeats many.
     if (hist(c.id).items.some((i) => sameItem(i, rec.id, env.from))) return false;
+    if (takes && !takes(rec, env.from, hist(c.id).items)) return false;
     let author: Ident | undefined = c.members[env.from];
     const wasMember = author !== undefined;
     if (!author) {
@@ -472,7 +502,29 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
 
   function askHistory(c: Chat, to: string[], back: boolean): void {
     const { since, have } = askFields(hist(c.id).items);
+    for (const code of to) openAsk(c.id, code, since);
     void ctx.deliver(to, 'sync', { type: 'ask', chat: c.id, since, have, back });
+  }
+
+  /** Notes an ask of ours: its answer may bring records from `since` on, a batch of them per device asked. */
+  function openAsk(chat: string, code: string, since: number): void {
+    const now = ctx.now();
+    const key = askKey(chat, code);
+    const open = asks.get(key);
+    const batch = code === myCode() ? SYNC_BATCH * OWN_DEVICES : SYNC_BATCH;
+    const live = open && open.until >= now ? open : null;
+    asks.set(key, { since: live ? Math.min(live.since, since) : since, left: (live?.left ?? 0) + batch, until: now + ASK_OPEN_MS });
+  }
+
+  /** The ask a give from `code` answers, or null when none of ours is open. */
+  function openAskOf(chat: string, code: string): { since: number; left: number; until: number } | null {
+    const key = askKey(chat, code);
+    const open = asks.get(key);
+    if (!open || open.until < ctx.now() || open.left <= 0) {
+      asks.delete(key);
+      return null;
+    }
+    return open;
   }
 
   function give(id: string, to: string, envs: string[]): void {
@@ -487,24 +539,41 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     if (v.type === 'ask') {
       const have = Array.isArray(v.have) ? v.have.filter((x): x is string => typeof x === 'string').slice(0, 300) : [];
       give(c.id, d.from.code, answerAsk(hist(c.id).items, asNumber(v.since), have));
-      if (v.back === true) askHistory(c, [d.from.code], false);
+      if (v.back === true && mayAskBack(c.id, d.from.code)) askHistory(c, [d.from.code], false);
       return;
     }
     if (v.type !== 'give' || !Array.isArray(v.envs)) return;
+    // Only an answer to an ask of ours, up to the count asked, within the time range asked.
+    const open = openAskOf(c.id, d.from.code);
+    if (!open) return;
+    const given = v.envs.slice(0, open.left);
+    open.left -= given.length;
     const held = new Set(hist(c.id).items.map((i) => i.env));
-    const envs = v.envs
-      .slice(0, 400)
+    const envs = given
       .filter((e): e is string => typeof e === 'string')
       .flatMap((e) => {
         const env = readEnvelope(e);
         // One held already is passed over before it is opened: overlapping gives repeat many.
         return env && !held.has(envelopeText(env)) ? [env] : [];
       });
+    const latest = ctx.now() + GIVE_FUTURE_MS;
+    const takes = (rec: ChatRecord, from: string, items: readonly Item[]): boolean =>
+      rec.at >= open.since && rec.at <= latest && (from === myCode() || !tooManyFrom(items, from, rec.at));
     const batch = ahead(crypto);
     await Promise.all(envs.map((env) => beginChecks(c, env, batch)));
     let any = false;
-    for (let pass = 0; pass < 2; pass++) for (const env of envs) if (await acceptEnvelope(env, true, batch)) any = true;
+    for (let pass = 0; pass < 2; pass++) for (const env of envs) if (await acceptEnvelope(env, true, batch, takes)) any = true;
     if (any) ctx.emit({ type: 'message', chat: c.id });
+  }
+
+  /** Asking back is what the asker wants once per login; more often it would let them pace our asks. */
+  function mayAskBack(chat: string, code: string): boolean {
+    const key = askKey(chat, code);
+    const now = ctx.now();
+    const last = askedBack.get(key);
+    if (last !== undefined && now - last < BACK_ASK_MS) return false;
+    askedBack.set(key, now);
+    return true;
   }
 
   /** Opens an envelope of a give and begins its signature check with the key its author would have. */
