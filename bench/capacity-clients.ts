@@ -26,13 +26,16 @@ export type CapacityDevice = {
   signal: boolean;
 };
 export type CapacitySpec = { port: number; devices: CapacityDevice[]; seconds: number; sendEveryMs: number; statusEveryMs: number };
-export type CapacityResult = { latencies: number[]; presence: number; sent: number; failed: number };
+export type CapacityResult = { latencies: number[]; presence: number; sent: number; failed: number; refused: number };
 
 const spec = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as CapacitySpec;
 const base = `127.0.0.1:${spec.port}`;
 const clock = (): number => performance.timeOrigin + performance.now();
 const HEARTBEAT_MS = 5000;
 const IN_FLIGHT = 64;
+
+// Past its capacity the server resets connections; a reset is counted, and the step goes on.
+process.on('uncaughtException', () => void failed++);
 
 let measuring = false;
 const latencies: number[] = [];
@@ -46,10 +49,7 @@ function login(dev: CapacityDevice): Promise<Live> {
   const ws = new WebSocket(`ws://${base}/api/live`, { perMessageDeflate: false, headers: { 'x-forwarded-for': dev.addr } });
   return new Promise((resolve, reject) => {
     ws.on('error', reject);
-    ws.on('close', (code, why) => {
-      if (process.env.CAPACITY_DEBUG) console.error('closed', code, String(why));
-      reject(new Error('closed before ready'));
-    });
+    ws.on('close', () => reject(new Error('closed before ready')));
     ws.on('message', (raw) => {
       const f = readServerFrame(JSON.parse(String(raw)) as unknown);
       if (!f) return;
@@ -58,7 +58,6 @@ function login(dev: CapacityDevice): Promise<Live> {
         ws.send(frameText(toServer.hello({ hwid: dev.hwid, key: dev.key, version: dev.version, sign: dev.sign, box: dev.box, sig: signLogin(keys, f.nonce), ...state })));
       } else if (f.t === 'ready') resolve({ ws, dev });
       else if (f.t === 'presence' && measuring) presence++;
-      else if (f.t === 'result' && process.env.CAPACITY_DEBUG) console.error(JSON.stringify(f));
       else if (f.t === 'deliver' && measuring) {
         const at = (JSON.parse(f.data) as { at?: number }).at;
         if (typeof at === 'number') latencies.push(clock() - at);
@@ -103,7 +102,15 @@ async function pooled<T, R>(items: T[], job: (item: T) => Promise<R>): Promise<R
   return out;
 }
 
-const lives = await pooled(spec.devices, login);
+let refused = 0;
+const lives = (
+  await pooled(spec.devices, (d) =>
+    login(d).catch(() => {
+      refused++;
+      return null;
+    }),
+  )
+).filter((l): l is Live => l !== null);
 await pooled(
   spec.devices.filter((d) => d.signal),
   (d) =>
@@ -145,6 +152,6 @@ for (const { ws, dev } of lives) {
 await new Promise((r) => setTimeout(r, spec.seconds * 1000));
 for (const t of timers) clearTimeout(t);
 measuring = false;
-const result: CapacityResult = { latencies, presence, sent, failed };
+const result: CapacityResult = { latencies, presence, sent, failed, refused };
 console.log(`result ${JSON.stringify(result)}`);
 process.exit(0);

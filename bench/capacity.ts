@@ -102,7 +102,7 @@ function client(specFile: string): Client {
   return { child, connected, result };
 }
 
-type Step = { n: number; connectS: number; kbPerDevice: number; p50: number; p99: number; deliveries: number; presence: number; hellos: number; signalFailed: number };
+type Step = { n: number; connectS: number; kbPerDevice: number; p50: number; p99: number; deliveries: number; presence: number; hellos: number; signalFailed: number; refused: number; openFiles: string };
 
 async function step(n: number): Promise<Step> {
   const dir = mkdtempSync(join(tmpdir(), 'tevra-bench-'));
@@ -141,6 +141,8 @@ async function step(n: number): Promise<Step> {
       presence: results.reduce((s, r) => s + r.presence, 0) / SECONDS,
       hellos: helloRate,
       signalFailed: results.reduce((s, r) => s + r.failed, 0),
+      refused: results.reduce((s, r) => s + r.refused, 0),
+      openFiles: /Max open files\s+(\d+)/.exec(readFileSync(`/proc/${pid}/limits`, 'utf8'))?.[1] ?? '?',
     };
   } finally {
     for (const c of clients) c.child.kill('SIGTERM');
@@ -157,9 +159,10 @@ for (const n of STEPS) {
     `${String(n).padStart(6)} devices: connected in ${s.connectS.toFixed(1)} s, ${s.kbPerDevice.toFixed(0)} KB per device, ` +
       `push p50 ${s.p50.toFixed(1)} ms p99 ${s.p99.toFixed(1)} ms (p99 / goal = ${(s.p99 / GOAL_P99_MS).toFixed(2)}), ` +
       `${s.deliveries.toFixed(0)} deliveries/s, ${s.presence.toFixed(0)} presence frames/s, ${s.hellos.toFixed(0)} hellos/s` +
-      (s.signalFailed ? `, ${s.signalFailed} signalling sockets refused` : ''),
+      (s.signalFailed ? `, ${s.signalFailed} signalling sockets refused` : '') +
+      (s.refused ? `, ${s.refused} devices could not log in (the server may hold ${s.openFiles} open files)` : ''),
   );
-  if (!(s.p99 < GOAL_P99_MS)) break;
+  if (!(s.p99 < GOAL_P99_MS) || s.refused > 0) break;
   best = s;
 }
 console.log(best ? `largest N with push p99 under ${GOAL_P99_MS} ms: ${best.n} (memory ${best.kbPerDevice.toFixed(0)} KB per device, ${best.hellos.toFixed(0)} hellos/s at that load)` : `no step kept push p99 under ${GOAL_P99_MS} ms`);
