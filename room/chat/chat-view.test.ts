@@ -162,12 +162,13 @@ describe('a flood of lines', () => {
     for (let i = 0; i < 5000; i++) v.addChat({ id: 'host', name: 'Хост', text: `${i} ${long}`, ts: T0 });
     // Nothing is drawn between frames, and one frame is asked for however many lines came.
     expect([lines(v).length, frames.length]).toEqual([0, 1]);
+    // The sound comes as the first line arrives (a hidden window draws nothing), not for each of them.
+    expect(sound).toHaveBeenCalledTimes(1);
     frames.shift()!();
     expect(lines(v)).toHaveLength(SHOWN_LINES);
     expect(lines(v)[0]!.querySelector('.chat-text')?.textContent).toBe(`${5000 - SHOWN_LINES} ${long}`);
     expect(lines(v).at(-1)!.querySelector('.chat-text')?.textContent).toBe(`4999 ${long}`);
     expect(lines(v).map((l) => l.classList.contains('cont')).indexOf(false)).toBe(0);
-    expect(sound).toHaveBeenCalledTimes(1);
 
     // The next frame's lines push the oldest out; the line that is first now gets its head back.
     v.addChat({ id: 'host', name: 'Хост', text: 'ещё', ts: T0 });
