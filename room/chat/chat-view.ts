@@ -25,6 +25,12 @@ export const END_SLACK_PX = 40;
  */
 export const SHOWN_LINES = 300;
 /**
+ * Lines drawn in one frame at most; more wait for the next frames. The worst line measured (1000
+ * Cyrillic letters without a space, the link search's slowest text) costs about 2 ms to find links
+ * in and lay out, so twenty keep a frame near 40 ms and the page answering under a flood.
+ */
+export const LINES_PER_FRAME = 20;
+/**
  * The chat sound plays as lines arrive (a hidden window draws nothing until shown again), but not
  * again within this long: two people rarely write within it, a flood would make a drone of it.
  */
@@ -164,11 +170,14 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
 
   function draw(): void {
     scheduled = false;
-    const batch = pending.length > SHOWN_LINES ? pending.slice(-SHOWN_LINES) : pending;
+    if (pending.length > SHOWN_LINES) {
+      pending = pending.slice(-SHOWN_LINES);
+      dropped = true;
+    }
+    const batch = pending.splice(0, LINES_PER_FRAME);
     // A group whose head was dropped starts again with a head of its own.
-    let headless = dropped || batch !== pending;
+    let headless = dropped;
     dropped = false;
-    pending = [];
     if (batch.length === 0) return;
     const wasAtEnd = atEnd();
     let scroll = wasAtEnd;
@@ -189,6 +198,10 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
     const first = list.firstElementChild;
     if (first?.classList.contains('cont')) first.replaceWith(headOf(first));
     if (scroll) toEnd();
+    if (pending.length > 0 && !scheduled) {
+      scheduled = true;
+      frame(draw);
+    }
   }
 
   function headOf(line: Element): Element {
