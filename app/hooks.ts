@@ -27,6 +27,8 @@ export interface PageHooks {
   openFeedback(): void;
   /** Starts the friends layer once the lobby opened. */
   startFriends(): void;
+  /** Closes the friends' chat view, so the room card shows again. */
+  closeChat(): void;
   /** Gives the social core the profile's name. */
   syncMyName(name: string): void;
   /** The social view's own name, "" when unknown. */
@@ -52,6 +54,7 @@ export const hooks: PageHooks = {
   openSoundCheck: () => undefined,
   openFeedback: () => undefined,
   startFriends: () => undefined,
+  closeChat: () => undefined,
   syncMyName: () => undefined,
   socialName: () => '',
   renderMeElsewhere: () => undefined,

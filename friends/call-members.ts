@@ -52,3 +52,8 @@ export function openMember(info: Pick<MemberInfo, 'ident' | 'name' | 'avatar'>):
 export function followViews(redraw: () => void): void {
   friendsPorts.viewShown = redraw;
 }
+
+/** Where the panel learns the names of the call's members by friend code. */
+export function knowRoomNames(nameOfMember: (code: string) => string): void {
+  friendsPorts.roomName = nameOfMember;
+}
