@@ -26,7 +26,8 @@ function looksBare(el: Locator): Promise<boolean> {
   return el.evaluate((node) => {
     const bare = document.createElement(node.tagName);
     node.parentElement!.append(bare);
-    const keys = ['background-color', 'background-image', 'border-top-width', 'border-top-style', 'border-top-color', 'border-top-left-radius', 'padding-top'];
+    // The border's colour follows focus, so only its shape counts.
+    const keys = ['background-color', 'background-image', 'border-top-width', 'border-top-style', 'border-top-left-radius', 'padding-top'];
     const a = getComputedStyle(node);
     const b = getComputedStyle(bare);
     const same = keys.every((k) => a.getPropertyValue(k) === b.getPropertyValue(k));
@@ -261,17 +262,21 @@ test('the dialogs and buttons on the main paths have the app\'s look; the gate\'
   });
   expect(fits).toBe(true);
   const make = anya.getByRole('button', { name: 'Новый чат' });
-  const lines = await make.evaluate((el) => {
-    const tops = new Set<number>();
+  // Its icon and its words share one line: their middles lie at one height.
+  const middles = await make.evaluate((el) => {
+    const at = (r: DOMRect) => r.top + r.height / 2;
+    const out: number[] = [];
     for (const node of el.childNodes) {
-      if (node.nodeType !== Node.TEXT_NODE) continue;
-      const r = document.createRange();
-      r.selectNodeContents(node);
-      for (const x of r.getClientRects()) tops.add(Math.round(x.top));
+      if (node instanceof Element) out.push(at(node.getBoundingClientRect()));
+      else if (node.nodeType === Node.TEXT_NODE) {
+        const r = document.createRange();
+        r.selectNodeContents(node);
+        for (const x of r.getClientRects()) out.push(at(x));
+      }
     }
-    return tops.size;
+    return out;
   });
-  expect(lines).toBe(1);
+  expect(Math.max(...middles) - Math.min(...middles)).toBeLessThan(6);
 
   // "Новый чат": the picker's field, its close button on the title's line, "Отмена".
   await make.click();
