@@ -96,6 +96,11 @@ test('a friend\'s row and a sent request show their buttons under the pointer; t
   await anya.locator('#soc-tab-friends').click();
   const sent = friendRow(anya, 'Заявка отправлена');
   await expect(sent.locator('.person-name')).toHaveText('Вера');
+  // Still named back in the lobby, once the call is over.
+  await anya.keyboard.press('Escape');
+  await anya.getByRole('button', { name: 'Выйти из звонка' }).click();
+  await expect(anya.locator('#lobby')).toBeVisible();
+  await expect(sent.locator('.person-name')).toHaveText('Вера');
   const takeBack = sent.getByRole('button', { name: 'Отменить заявку' });
   await pointerAway(anya);
   await expect(takeBack).toBeHidden();
