@@ -2,7 +2,7 @@
 // succession, rekeying), every record written to a chat and every one received, the history
 // files, unread counts and notices, typing notes, search, complaints and history sync.
 
-import { envelopeText, isChatId, readEnvelope } from '../common/wire/chat';
+import { envelopeText, isChatId, readEnvelope, type ChatEnvelope } from '../common/wire/chat';
 import { isCode } from '../common/wire/live';
 import { asNumber, isRecord } from '../common/wire/read';
 import { blocks, TevraFilter, type FilterHit } from '../filter/filter';
@@ -18,14 +18,18 @@ import {
   erase,
   fold,
   giveParts,
+  sortHistory,
   quoteOf,
   sameItem,
   search,
   storeItem,
+  SYNC_BATCH,
   textLine,
+  tooManyFrom,
   type Item,
   type Shown,
 } from './chats-history';
+import { ahead, type Ahead } from './chats-ahead';
 import { checkedKeys, envelopeSigned, inviteSigned, kidOf, newChatKey, openRecord, sealRecord, signInvite } from './chats-envelope';
 import { CHAT_NAME_MAX, CONTENT, isReaction, readRecord, TEXT_MAX, type ChatRecord } from './chats-records';
 import { FAILED_TEXT, fail } from './core';
@@ -41,6 +45,17 @@ export const REKEY_MS = 500;
 export const REASON_MAX = 60;
 export const COMMENT_MAX = 1000;
 export const historyFile = (id: string): string => `chat/${id}`;
+/** How long an ask stays open for the gives that answer it (they come in parts, over the server). */
+export const ASK_OPEN_MS = 2 * 60_000;
+/**
+ * Own devices answer an ask to the own code each on its own: a computer and its one linked phone,
+ * each with up to a batch.
+ */
+export const OWN_DEVICES = 2;
+/** A given record may be dated this far past now: clocks are server-adjusted but not exact. */
+export const GIVE_FUTURE_MS = 5 * 60_000;
+/** An asker that wants to be asked back is asked back at most this often per chat. */
+export const BACK_ASK_MS = 10 * 60_000;
 
 export const CHAT_TEXT = {
   notFriend: 'Написать можно только другу',
@@ -104,6 +119,14 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
   const histories = new Map<string, { items: Item[]; dirty: boolean; folded: Shown[] | null }>();
   const forget = new Set<string>();
   const timers = new Set<{ cancel(): void }>();
+  /**
+   * Asks of ours still open, per chat and person asked: the oldest record time asked for, how many
+   * envelopes may still come, and until when. A give is taken only against one of these.
+   */
+  const asks = new Map<string, { since: number; left: number; until: number }>();
+  /** When each person last had us ask back, per chat. */
+  const askedBack = new Map<string, number>();
+  const askKey = (chat: string, code: string): string => `${chat}|${code}`;
 
   const st = () => ctx.state();
   const myCode = () => ctx.me().code;
@@ -125,6 +148,8 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       const left = forget.delete(id);
       const raw = left ? [] : ctx.disk.read(historyFile(id), []);
       const items = Array.isArray(raw) ? raw.map(readItem).filter((i): i is Item => i !== null) : [];
+      // Kept in order from here on: each new record is put in its place.
+      sortHistory(items);
       h = { items, dirty: left, folded: null };
       histories.set(id, h);
     }
@@ -275,6 +300,8 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     hist(id);
     ctx.changed();
     await post(c, { type: 'join', ident: ctx.me(), by: d.from.code, inviteAt: v.at, inviteSig: v.sig, text: direct ? '' : CHAT_TEXT.joined(st().name) });
+    // The inviter answers our join with the chat's last envelopes, whatever their age.
+    openAsk(id, d.from.code, 0);
     askHistory(c, memberCodes(c), false);
     void ctx.askProfiles(Object.keys(c.members));
     if (!direct) ctx.emit({ type: 'toast', text: CHAT_TEXT.addedYou(asPerson(d.from.code, d.from.name).name, c.name) });
@@ -331,15 +358,25 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
 
   async function accept(raw: unknown, quiet: boolean): Promise<boolean> {
     const env = readEnvelope(raw);
-    if (!env) return false;
+    return env ? acceptEnvelope(env, quiet, null) : false;
+  }
+
+  /** `takes`: for a synchronised record, whether the give it came in may bring it. */
+  async function acceptEnvelope(
+    env: ChatEnvelope,
+    quiet: boolean,
+    batch: Ahead | null,
+    takes?: (rec: ChatRecord, from: string, items: readonly Item[]) => boolean,
+  ): Promise<boolean> {
     const c = chatOf(env.chat);
     const key = c?.keys[env.kid];
     if (!c || !key) return false;
-    const rec = readRecord(await openRecord(crypto, env, key));
+    const rec = readRecord(await (batch ? batch.open(env, key) : openRecord(crypto, env, key)));
     if (!rec) return false;
     // A record stored already is refused before its signature is checked: a sync offers every
     // envelope twice, and an overlapping give repeats many.
     if (hist(c.id).items.some((i) => sameItem(i, rec.id, env.from))) return false;
+    if (takes && !takes(rec, env.from, hist(c.id).items)) return false;
     let author: Ident | undefined = c.members[env.from];
     const wasMember = author !== undefined;
     if (!author) {
@@ -348,7 +385,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       if (!who || who.code !== env.from) return false;
       author = who;
     }
-    if (!(await envelopeSigned(crypto, env, author.sign))) return false;
+    if (!(await (batch ? batch.signed(env, author.sign) : envelopeSigned(crypto, env, author.sign)))) return false;
     if (chatOf(c.id) !== c) return false;
     if (rec.type === 'join' && !wasMember && !(await invitedJoin(c, env.from, rec))) return false;
     const mine = env.from === myCode();
@@ -406,7 +443,9 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
         return;
       }
       case 'leave':
-        dropMember(c, from);
+        // One's own leave, written on another own device: this device leaves as well.
+        if (from === myCode()) dropChat(c.id, true);
+        else dropMember(c, from);
         return;
       case 'remove':
         if (from !== c.owner || !rec.code) return;
@@ -442,7 +481,29 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
 
   function askHistory(c: Chat, to: string[], back: boolean): void {
     const { since, have } = askFields(hist(c.id).items);
+    for (const code of to) openAsk(c.id, code, since);
     void ctx.deliver(to, 'sync', { type: 'ask', chat: c.id, since, have, back });
+  }
+
+  /** Notes an ask of ours: its answer may bring records from `since` on, a batch of them per device asked. */
+  function openAsk(chat: string, code: string, since: number): void {
+    const now = ctx.now();
+    const key = askKey(chat, code);
+    const open = asks.get(key);
+    const batch = code === myCode() ? SYNC_BATCH * OWN_DEVICES : SYNC_BATCH;
+    const live = open && open.until >= now ? open : null;
+    asks.set(key, { since: live ? Math.min(live.since, since) : since, left: (live?.left ?? 0) + batch, until: now + ASK_OPEN_MS });
+  }
+
+  /** The ask a give from `code` answers, or null when none of ours is open. */
+  function openAskOf(chat: string, code: string): { since: number; left: number; until: number } | null {
+    const key = askKey(chat, code);
+    const open = asks.get(key);
+    if (!open || open.until < ctx.now() || open.left <= 0) {
+      asks.delete(key);
+      return null;
+    }
+    return open;
   }
 
   function give(id: string, to: string, envs: string[]): void {
@@ -457,14 +518,51 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     if (v.type === 'ask') {
       const have = Array.isArray(v.have) ? v.have.filter((x): x is string => typeof x === 'string').slice(0, 300) : [];
       give(c.id, d.from.code, answerAsk(hist(c.id).items, asNumber(v.since), have));
-      if (v.back === true) askHistory(c, [d.from.code], false);
+      if (v.back === true && mayAskBack(c.id, d.from.code)) askHistory(c, [d.from.code], false);
       return;
     }
     if (v.type !== 'give' || !Array.isArray(v.envs)) return;
-    const envs = v.envs.slice(0, 400).filter((e): e is string => typeof e === 'string');
+    // Only an answer to an ask of ours, up to the count asked, within the time range asked.
+    const open = openAskOf(c.id, d.from.code);
+    if (!open) return;
+    const given = v.envs.slice(0, open.left);
+    open.left -= given.length;
+    const held = new Set(hist(c.id).items.map((i) => i.env));
+    const envs = given
+      .filter((e): e is string => typeof e === 'string')
+      .flatMap((e) => {
+        const env = readEnvelope(e);
+        // One held already is passed over before it is opened: overlapping gives repeat many.
+        return env && !held.has(envelopeText(env)) ? [env] : [];
+      });
+    const latest = ctx.now() + GIVE_FUTURE_MS;
+    const takes = (rec: ChatRecord, from: string, items: readonly Item[]): boolean =>
+      rec.at >= open.since && rec.at <= latest && (from === myCode() || !tooManyFrom(items, from, rec.at));
+    const batch = ahead(crypto);
+    await Promise.all(envs.map((env) => beginChecks(c, env, batch)));
     let any = false;
-    for (let pass = 0; pass < 2; pass++) for (const e of envs) if (await accept(e, true)) any = true;
+    for (let pass = 0; pass < 2; pass++) for (const env of envs) if (await acceptEnvelope(env, true, batch, takes)) any = true;
     if (any) ctx.emit({ type: 'message', chat: c.id });
+  }
+
+  /** Asking back is what the asker wants once per login; more often it would let them pace our asks. */
+  function mayAskBack(chat: string, code: string): boolean {
+    const key = askKey(chat, code);
+    const now = ctx.now();
+    const last = askedBack.get(key);
+    if (last !== undefined && now - last < BACK_ASK_MS) return false;
+    askedBack.set(key, now);
+    return true;
+  }
+
+  /** Opens an envelope of a give and begins its signature check with the key its author would have. */
+  async function beginChecks(c: Chat, env: ChatEnvelope, batch: Ahead): Promise<void> {
+    const key = c.keys[env.kid];
+    if (!key) return;
+    const rec = readRecord(await batch.open(env, key));
+    if (!rec) return;
+    const sign = c.members[env.from]?.sign ?? (rec.type === 'join' ? (await identity(crypto, rec.ident))?.sign : undefined);
+    if (sign) await batch.signed(env, sign);
   }
 
   function onTyping(d: Delivery): void {
