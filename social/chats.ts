@@ -118,6 +118,11 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
   /** Histories read so far; `folded` is the folded list until the history next changes. */
   const histories = new Map<string, { items: Item[]; dirty: boolean; folded: Shown[] | null }>();
   const forget = new Set<string>();
+  /**
+   * Chats this device left or was removed from (local ms). A copy an own device still holds from
+   * before is not taken back from it: the departure is offered again instead.
+   */
+  const left = new Map<string, number>();
   const timers = new Set<{ cancel(): void }>();
   /**
    * Asks of ours still open, per chat and person asked: the oldest record time asked for, how many
@@ -134,6 +139,11 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     if (typeof id !== 'string' || !Object.hasOwn(st().chats, id)) return null;
     const c = st().chats[id];
     return isChat(c) ? c : null;
+  };
+  /** A chat this account is still a member of: only such a chat is written to. */
+  const memberChat = (id: unknown): Chat | null => {
+    const c = chatOf(id);
+    return c && c.members[myCode()] ? c : null;
   };
   const allChats = (): Chat[] => Object.values(st().chats as Record<string, unknown>).filter(isChat);
   const asPerson = (code: string, fallback = '') => person(st(), ctx.presence(), code, fallback);
@@ -169,6 +179,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
 
   function dropChat(id: string, deleteFile: boolean): void {
     delete st().chats[id];
+    left.set(id, Date.now());
     histories.delete(id);
     if (deleteFile) forget.add(id);
     ctx.changed();
@@ -297,6 +308,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       unconfirmed,
     };
     st().chats[id] = c as unknown as Record<string, unknown>;
+    left.delete(id);
     hist(id);
     ctx.changed();
     await post(c, { type: 'join', ident: ctx.me(), by: d.from.code, inviteAt: v.at, inviteSig: v.sig, text: direct ? '' : CHAT_TEXT.joined(st().name) });
@@ -403,7 +415,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     if (c.unconfirmed?.[env.from]) delete c.unconfirmed[env.from];
     touched(c.id);
     if (hit) report(c, hit, rec.text ?? '', env.from, name, rec.id, false);
-    await effect(c, rec, env.from, hidden);
+    await effect(c, rec, env.from, hidden, quiet);
     if (rec.type === 'join' && rec.by === myCode() && env.from !== myCode() && chatOf(c.id)) {
       void ctx.sendTo(memberCodes(c).filter((m) => m !== env.from), 'chat', text);
       give(c.id, env.from, items.slice(-300).flatMap((i) => (i.env ? [i.env] : [])));
@@ -429,7 +441,14 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     return inviteSigned(crypto, by.sign, c.id, joiner, rec.inviteAt, rec.inviteSig);
   }
 
-  async function effect(c: Chat, rec: ChatRecord, from: string, hidden: boolean): Promise<void> {
+  /**
+   * Whether a record of this account leaving or being removed ends the membership held here: a live
+   * one always does; one from history sync only when written after this device joined, since a
+   * history may still carry the end of an earlier membership.
+   */
+  const endsHere = (c: Chat, rec: ChatRecord, quiet: boolean): boolean => !quiet || rec.at >= (c.created || 0);
+
+  async function effect(c: Chat, rec: ChatRecord, from: string, hidden: boolean, quiet: boolean): Promise<void> {
     const items = hist(c.id).items;
     switch (rec.type) {
       case 'join': {
@@ -443,14 +462,16 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
         return;
       }
       case 'leave':
-        // One's own leave, written on another own device: this device leaves as well.
-        if (from === myCode()) dropChat(c.id, true);
-        else dropMember(c, from);
+        // This account left on another of its devices: the chat goes here too, with its history.
+        if (from === myCode()) {
+          if (endsHere(c, rec, quiet)) dropChat(c.id, true);
+        } else dropMember(c, from);
         return;
       case 'remove':
         if (from !== c.owner || !rec.code) return;
         c.removed = { ...c.removed, [rec.code]: Math.max(rec.at, c.removed?.[rec.code] ?? 0) };
         if (rec.code === myCode()) {
+          if (!endsHere(c, rec, quiet)) return;
           dropChat(c.id, false);
           ctx.emit({ type: 'toast', text: CHAT_TEXT.removedYou(c.name) });
         } else dropMember(c, rec.code);
@@ -712,9 +733,10 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     },
     chatHistory: (a) => (chatOf(a.id) ? [...lines(a.id as string)] : []),
     chatSend: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       const text = clean(a.text, TEXT_MAX);
-      if (!c || !text) return fail('empty', CHAT_TEXT.empty);
+      if (!c) return fail('no-chat', CHAT_TEXT.noChat);
+      if (!text) return fail('empty', CHAT_TEXT.empty);
       const check = checkText(c, text);
       if ('refused' in check) return fail('refused', CHAT_TEXT.refused);
       const reply = a.reply ? quoteOf(lines(c.id), a.reply) : null;
@@ -723,9 +745,10 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       return OK;
     },
     chatEdit: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       const text = clean(a.text, TEXT_MAX);
-      if (!c || !text) return fail('empty', CHAT_TEXT.empty);
+      if (!c) return fail('no-chat', CHAT_TEXT.noChat);
+      if (!text) return fail('empty', CHAT_TEXT.empty);
       if (!textLine(lines(c.id), a.target, myCode())) return fail('not-own', CHAT_TEXT.editOwn);
       const check = checkText(c, text);
       if ('refused' in check) return fail('refused', CHAT_TEXT.refused);
@@ -734,7 +757,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       return OK;
     },
     chatDelete: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       if (!c || !textLine(lines(c.id), a.target, myCode())) return fail('not-own', CHAT_TEXT.deleteOwn);
       await post(c, { type: 'delete', target: a.target as string });
       erase(hist(c.id).items, a.target as string, myCode());
@@ -742,7 +765,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       return OK;
     },
     chatReact: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       const line = c ? textLine(lines(c.id), a.target) : undefined;
       if (!c || !line || !isReaction(a.emoji)) return fail('failed', CHAT_TEXT.failed);
       const on = !(line.reactions[a.emoji] ?? []).includes(myCode());
@@ -750,7 +773,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       return OK;
     },
     chatRename: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       const name = clean(a.name, CHAT_NAME_MAX);
       if (!c || !name) return fail('no-name', CHAT_TEXT.needName);
       if (c.direct) return fail('direct', CHAT_TEXT.directName);
@@ -807,6 +830,13 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
   return {
     missedLine,
     forgetChat: (id) => dropChat(id, true),
+    leftSince(id, created) {
+      const at = left.get(id);
+      if (at === undefined) return false;
+      if (created <= at) return true;
+      left.delete(id);
+      return false;
+    },
     askHistory(id) {
       const c = chatOf(id);
       if (c) askHistory(c, [...memberCodes(c), myCode()], false);
