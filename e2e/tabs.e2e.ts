@@ -5,6 +5,8 @@ import { befriend, createRoom, myCode, person } from './harness/people';
 import { expect, test } from './harness/server';
 
 test.use({ viewport: { width: 1366, height: 768 } });
+// Three people, two tabs and two hand-overs, each a page starting again.
+test.setTimeout(120_000);
 
 test('a second tab waits while the first holds the device, and "Использовать здесь" moves Tevra over cleanly', async ({ browser, tevra }) => {
   const known = new Set<string>();

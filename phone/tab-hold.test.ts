@@ -1,7 +1,7 @@
 // Two tabs of one browser and the device they share: a fake of the browser's locks (one holder, a
 // queue, ifAvailable, steal, abort) and of a broadcast channel between the tabs.
 import { describe, expect, it, vi } from 'vitest';
-import { holdDevice, START_RETRY_MS, tabDisk, type TabChannel, type TabLocks } from './tab-hold';
+import { holdDevice, START_WAIT_MS, tabDisk, type TabChannel, type TabLocks } from './tab-hold';
 
 function browser() {
   let holder: { reject: (e: unknown) => void; release: () => void } | null = null;
@@ -70,7 +70,7 @@ function tab(b: ReturnType<typeof browser>, handOver: () => Promise<void> = asyn
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 /** Past the second look a starting tab takes before it says the device is held elsewhere. */
-const started = () => new Promise((r) => setTimeout(r, START_RETRY_MS + 50));
+const started = () => new Promise((r) => setTimeout(r, START_WAIT_MS + 50));
 
 describe('two tabs and one device', () => {
   it('the second tab waits with the store closed; "use it here" takes it once the first has written and let go', async () => {
@@ -123,7 +123,7 @@ describe('two tabs and one device', () => {
       const first = tab(b, () => new Promise<void>(() => {}));
       await vi.advanceTimersByTimeAsync(0);
       const second = tab(b);
-      await vi.advanceTimersByTimeAsync(START_RETRY_MS);
+      await vi.advanceTimersByTimeAsync(START_WAIT_MS);
       expect(second.seen).toEqual(['elsewhere']);
       second.hold.takeOver();
       await vi.advanceTimersByTimeAsync(4000);

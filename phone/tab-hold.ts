@@ -3,6 +3,8 @@
 // opens while another holds it waits without opening the store; "use it here" asks the holder to
 // write what it has and let go, and the waiting tab takes over once it has.
 
+import { isRecord } from '../common/wire/read';
+
 /** The parts of the browser's Web Locks this needs. */
 export interface TabLocks {
   request(
@@ -21,8 +23,11 @@ export interface TabChannel {
 export const DEVICE_LOCK = 'tevra-device';
 /** A holder that does not let go by then (its page hangs) has the device taken from it. */
 export const TAKE_WAIT_MS = 5000;
-/** A tab reloaded lets go of the device as its old page ends: the new page asks again after this. */
-export const START_RETRY_MS = 300;
+/**
+ * A tab reloaded lets go of the device only as its old page ends, which may come after the new page
+ * asks: a starting page waits this long for the device before it says another tab holds it.
+ */
+export const START_WAIT_MS = 1500;
 const TAKE = 'take';
 
 export interface TabHoldOptions {
@@ -96,7 +101,7 @@ export function holdDevice(o: TabHoldOptions): TabHold {
     });
 
   o.channel?.addEventListener('message', (e) => {
-    if (!holding || !e.data || (e.data as { t?: unknown }).t !== TAKE) return;
+    if (!holding || !isRecord(e.data) || e.data.t !== TAKE) return;
     void (async () => {
       try {
         await o.handOver();
@@ -111,10 +116,11 @@ export function holdDevice(o: TabHoldOptions): TabHold {
   });
 
   void (async () => {
-    if (await ask({ ifAvailable: true })) return;
-    await wait(START_RETRY_MS);
-    if (holding || taking || (await ask({ ifAvailable: true }))) return;
-    o.elsewhere();
+    const starting = new AbortController();
+    const had = await Promise.race([ask({ signal: starting.signal }), wait(START_WAIT_MS).then(() => false)]);
+    if (had || holding) return;
+    starting.abort();
+    if (!taking) o.elsewhere();
   })();
 
   return {
