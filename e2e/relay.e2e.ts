@@ -83,13 +83,16 @@ test('credentials past their time are refused by the relay, and the person is to
     const anya = await person(await net.browserIn(net.islands[0]!, tevra.url), tevra, known, 'Аня');
     const boris = await person(await net.browserIn(net.islands[1]!, tevra.url), tevra, known, 'Борис');
     const link = await createRoom(anya, PASSWORD);
-    const started = Date.now();
     await join(boris, link, PASSWORD);
-    await expect(boris.locator('#room-error')).toHaveText('Не удалось подключиться к комнате', { timeout: 60_000 });
-    console.log('told after', Date.now() - started);
+    // Twenty seconds of trying (the join limit), then the lobby says so.
+    await expect(boris.locator('#room-error')).toHaveText('Не удалось подключиться к комнате', { timeout: 40_000 });
+    await expect(boris.locator('#lobby')).toBeVisible();
     const [user] = await turnUsers(boris);
-    const label = user!.split(':')[1];
-    expect(relay.log()).toMatch(new RegExp(`user <\\d+:${label}>: incoming packet ALLOCATE processed, error 401`));
+    const [expiry, label] = user!.split(':');
+    expect(Number(expiry) * 1000).toBeLessThan(Date.now());
+    expect(relay.log()).toMatch(new RegExp(`Cannot find credentials of user <\\d+:${label}>`));
+    expect(relay.log()).toMatch(new RegExp(`user <\\d+:${label}>: incoming packet message processed, error 401`));
+    expect(relay.log()).not.toMatch(new RegExp(`user <\\d+:${label}>: incoming packet ALLOCATE processed, success`));
   } finally {
     await tevra.dispose();
   }
