@@ -1,14 +1,16 @@
 import { readdirSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SIGNAL_KEY, SIGNAL_PATH } from '../common/labels';
-import { identify, setState } from './data/devices';
+import { banDevice, identify, setState } from './data/devices';
 import type { Db } from './data/db';
 import { CLIP_MAX_BYTES } from './routes/moderation';
 import { fakeWebp, newIdentity, realWebp, startTestServer, type Answer, type Identity, type TestServer } from '../test-support/real-server';
 import { MAX_FRAME_BYTES, MAX_PEERS_PER_DEVICE } from './signal/signal';
+import { loginLive, person, type LiveClient } from '../test-support/live-client';
 
 // Attacks on the running server as a stranger, a banned member and a hostile host would make them.
 // Each row prepares its scene, then strikes once: the answer must refuse, must not carry the
@@ -19,7 +21,9 @@ const clock = Date.now();
 beforeAll(async () => {
   srv = await startTestServer({ now: () => clock });
 });
+const sockets: LiveClient[] = [];
 afterAll(async () => {
+  for (const c of sockets) c.close();
   await srv.stop();
 });
 
@@ -84,7 +88,7 @@ async function roomWithBanned(): Promise<{ room: string; host: Member; bad: Memb
 
 // Everything the server keeps, without the few columns every request refreshes (a device's last
 // address, time, version and hello name).
-const TABLES = ['devices', 'erased', 'doors', 'rooms', 'members', 'room_seen', 'room_bans', 'room_kicks', 'closed_rooms', 'peers', 'tokens', 'pass_tokens', 'flags', 'complaints', 'profiles', 'avatars', 'feedback', 'crashes', 'connlog'];
+const TABLES = ['devices', 'erased', 'doors', 'rooms', 'members', 'room_seen', 'room_bans', 'room_kicks', 'closed_rooms', 'peers', 'tokens', 'pass_tokens', 'flags', 'complaints', 'profiles', 'avatars', 'feedback', 'crashes', 'connlog', 'links', 'linked_phones', 'accounts', 'account_devices'];
 function snapshot(s: TestServer): Record<string, unknown> {
   const db: Db = s.db;
   const out: Record<string, unknown> = {};
@@ -170,7 +174,34 @@ type Attack = { name: string; prepare: () => Promise<Strike>; status: number; co
 
 const stranger = () => newIdentity();
 
+/** A friend's computer with a link code claimed by a phone the owner then turned away. */
+async function linkClaimedBy(turnAway: (hwid: string) => void): Promise<Strike> {
+  const pc = person(srv.db);
+  sockets.push(await loginLive(srv.url, pc));
+  const token = Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32);
+  const phone = newIdentity({ platform: 'android' });
+  await srv.post('/api/hello', phone);
+  expect((await srv.post('/api/link/open', { ...pc.id, token })).status).toBe(200);
+  expect((await srv.post('/api/link/claim', { ...phone, token, model: 'Pixel', proof: 'p'.repeat(43), nonce: 'c'.repeat(32) })).status).toBe(200);
+  turnAway(phone.hwid);
+  return { strike: () => srv.post('/api/link/approve', { ...pc.id, token, bundle: 'AAAA.AAAA' }) };
+}
+
 const ATTACKS: Attack[] = [
+  ...(['revoked', 'rejected'] as const).map(
+    (state): Attack => ({
+      name: `a friend's computer approves the link of a phone the owner ${state}`,
+      status: 403,
+      code: 'link-refused',
+      prepare: () => linkClaimedBy((hwid) => setState(srv.db, hwid, state, 'нет')),
+    }),
+  ),
+  {
+    name: "a friend's computer approves the link of a phone the owner banned",
+    status: 403,
+    code: 'link-refused',
+    prepare: () => linkClaimedBy((hwid) => banDevice(srv.db, hwid, 'спам', null)),
+  },
   {
     name: 'a banned member reports as host with the right proof while the host holds the door',
     status: 403,
@@ -500,6 +531,70 @@ describe('limits per address and for the whole service', () => {
     const third = await connect(own, (await (await idFor(own, c.token)).text()).trim(), c.token);
     expect(third.first).toMatchObject({ type: 'ERROR' });
     for (const x of mine) x.ws.close();
+  });
+});
+
+describe('signalling ids per device', () => {
+  it(`ten ids bound one after another and reopened at once: still ${MAX_PEERS_PER_DEVICE} live, the rest bound to nobody new`, async () => {
+    // A server of its own: the ids asked for here would use up the shared one's allowance per address.
+    const own = await startTestServer({ now: () => clock });
+    const { token } = await admitted(own);
+    const ids: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      const id = (await (await idFor(own, token)).text()).trim();
+      const c = await connect(own, id, token);
+      expect(c.first).toMatchObject({ type: 'OPEN' });
+      c.ws.close();
+      await c.closed;
+      // The server forgets a closed socket a moment after the client sees it close.
+      await new Promise((r) => setTimeout(r, 30));
+      ids.push(id);
+    }
+    const before = snapshot(own);
+    const again = await Promise.all(ids.map((id) => connect(own, id, token)));
+    expect(again.filter((c) => c.first.type === 'OPEN')).toHaveLength(MAX_PEERS_PER_DEVICE);
+    expect(again.filter((c) => c.first.type === 'ERROR')).toHaveLength(10 - MAX_PEERS_PER_DEVICE);
+    // Reopening binds nothing new; only the reopened ids' last use moves.
+    const rows = (x: Record<string, unknown>) => (x.peers as { peer_id: string }[]).map((p) => p.peer_id);
+    expect(rows(snapshot(own))).toEqual(rows(before));
+    for (const c of again) c.ws.close();
+    await Promise.all(again.map((c) => c.closed));
+    await own.stop();
+  });
+
+});
+
+describe('connections per address', () => {
+  /** A request from the given loopback address; its status, or 0 when the connection was closed unanswered. */
+  const from = (s: TestServer, localAddress: string, path: string, body?: object): Promise<number> =>
+    new Promise((resolve) => {
+      const req = http.request(`${s.url}${path}`, { method: body ? 'POST' : 'GET', localAddress, agent: false, headers: { 'content-type': 'application/json' } });
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', () => resolve(0));
+      req.end(body ? JSON.stringify(body) : undefined);
+    });
+
+  it('one address holding its share is refused more, others are answered meanwhile, and it recovers', async () => {
+    const own = await startTestServer({ maxConnectionsPerAddress: 20 });
+    const held: net.Socket[] = [];
+    for (let i = 0; i < 30; i++) {
+      const sock = net.connect({ host: '127.0.0.1', port: own.port, localAddress: '127.0.0.1' });
+      sock.on('error', () => {});
+      held.push(sock);
+    }
+    await Promise.all(held.map((sock) => new Promise((r) => sock.once('connect', r))));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(held.filter((sock) => !sock.destroyed && sock.readyState === 'open')).toHaveLength(20);
+    expect(await from(own, '127.0.0.1', '/api/health')).toBe(0);
+    const other = newIdentity();
+    expect([await from(own, '127.0.0.2', '/api/health'), await from(own, '127.0.0.2', '/api/hello', other)]).toEqual([200, 403]);
+    for (const sock of held) sock.destroy();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await from(own, '127.0.0.1', '/api/health')).toBe(200);
+    await own.stop();
   });
 });
 

@@ -17,6 +17,8 @@ export type ServerConfig = {
   logLevel: string;
   /** Live signalling peers the service holds at once; past it, new connections are refused. */
   signalMaxPeers: number;
+  /** Connections one address may hold open at once; 0 for no cap (the proxy in front caps them). */
+  maxConnectionsPerAddress: number;
 };
 
 const list = (v: string | undefined): string[] =>
@@ -31,6 +33,16 @@ const list = (v: string | undefined): string[] =>
  * while keeping the sockets' memory on a small server in the low hundreds of megabytes.
  */
 export const DEFAULT_SIGNAL_MAX_PEERS = 2000;
+
+/**
+ * The default cap on connections open at once from one address. A device holds a few: the page's
+ * requests (a browser opens up to six to one server), the social socket and a signalling socket or
+ * two. A household of a dozen devices behind one address stays well under 256; 20 000 from one
+ * address, which ran the server out of file descriptors, do not get near it. Behind a proxy every
+ * connection comes from the proxy's address, so there the default is no cap: the proxy limits
+ * each client instead (see the README).
+ */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 
 const positive = (v: string | undefined, fallback: number): number => {
   const n = Number.parseInt(v ?? '', 10);
@@ -55,5 +67,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: env.TEVRA_TRUST_PROXY === '1',
     logLevel: env.TEVRA_LOG_LEVEL ?? 'info',
     signalMaxPeers: positive(env.TEVRA_SIGNAL_MAX_PEERS, DEFAULT_SIGNAL_MAX_PEERS),
+    maxConnectionsPerAddress: connectionCap(env),
   };
+}
+
+function connectionCap(env: NodeJS.ProcessEnv): number {
+  const n = Number.parseInt(env.TEVRA_MAX_CONNECTIONS_PER_ADDRESS ?? '', 10);
+  if (Number.isFinite(n) && n >= 0) return n;
+  return env.TEVRA_TRUST_PROXY === '1' ? 0 : DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
 }

@@ -12,6 +12,7 @@ import { createSignal, SIGNAL_SOCKET_PATH, type Signal } from './signal/signal';
 import { LIVE_PATH } from '../common/wire/live';
 import { createLive, LIVE_LIMITS, type LiveLimits } from './live/live';
 import { watchData } from './watch';
+import { limitConnections } from './http/conn-limit';
 import { makeLimiter, NEW_DEVICES_PER_ADDRESS, NEW_DEVICES_WINDOW_MS } from './http/limits';
 
 /** How long a device stays known to a room it was last heard of in. */
@@ -53,6 +54,7 @@ export async function startServer(
       if (signal?.owns(req.url)) signal.handleRequest(req, res);
       else handler(req, res);
     });
+    limitConnections(server, cfg.maxConnectionsPerAddress);
     signal = createSignal(server, ctx);
     ctx.peers = signal;
     // Upgrades are routed by path here so that several socket services can share the port.

@@ -38,8 +38,16 @@ export const sameItem = (a: { id: string; author: string }, id: string, author: 
 export function storeItem(items: Item[], item: Omit<Item, 'seen'>, live: boolean, now: number): boolean {
   if (items.some((i) => sameItem(i, item.id, item.author))) return false;
   const seen = live ? Math.max(now, latestSeen(items) + 1) : Math.min(Number.isFinite(item.at) ? item.at : 0, now);
-  items.push({ ...item, seen });
-  sortHistory(items);
+  // After every item of an equal or earlier key: where a stable sort of the sorted list puts it.
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (orderKey(items[mid]!) <= seen) lo = mid + 1;
+    else hi = mid;
+  }
+  items.splice(lo, 0, { ...item, seen });
+  if (items.length > KEEP_MESSAGES) items.splice(0, items.length - KEEP_MESSAGES);
   return true;
 }
 

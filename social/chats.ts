@@ -2,7 +2,7 @@
 // succession, rekeying), every record written to a chat and every one received, the history
 // files, unread counts and notices, typing notes, search, complaints and history sync.
 
-import { envelopeText, isChatId, readEnvelope } from '../common/wire/chat';
+import { envelopeText, isChatId, readEnvelope, type ChatEnvelope } from '../common/wire/chat';
 import { isCode } from '../common/wire/live';
 import { asNumber, isRecord } from '../common/wire/read';
 import { blocks, TevraFilter, type FilterHit } from '../filter/filter';
@@ -18,6 +18,7 @@ import {
   erase,
   fold,
   giveParts,
+  sortHistory,
   quoteOf,
   sameItem,
   search,
@@ -26,6 +27,7 @@ import {
   type Item,
   type Shown,
 } from './chats-history';
+import { ahead, type Ahead } from './chats-ahead';
 import { checkedKeys, envelopeSigned, inviteSigned, kidOf, newChatKey, openRecord, sealRecord, signInvite } from './chats-envelope';
 import { CHAT_NAME_MAX, CONTENT, isReaction, readRecord, TEXT_MAX, type ChatRecord } from './chats-records';
 import { FAILED_TEXT, fail } from './core';
@@ -125,6 +127,8 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       const left = forget.delete(id);
       const raw = left ? [] : ctx.disk.read(historyFile(id), []);
       const items = Array.isArray(raw) ? raw.map(readItem).filter((i): i is Item => i !== null) : [];
+      // Kept in order from here on: each new record is put in its place.
+      sortHistory(items);
       h = { items, dirty: left, folded: null };
       histories.set(id, h);
     }
@@ -331,11 +335,14 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
 
   async function accept(raw: unknown, quiet: boolean): Promise<boolean> {
     const env = readEnvelope(raw);
-    if (!env) return false;
+    return env ? acceptEnvelope(env, quiet, null) : false;
+  }
+
+  async function acceptEnvelope(env: ChatEnvelope, quiet: boolean, batch: Ahead | null): Promise<boolean> {
     const c = chatOf(env.chat);
     const key = c?.keys[env.kid];
     if (!c || !key) return false;
-    const rec = readRecord(await openRecord(crypto, env, key));
+    const rec = readRecord(await (batch ? batch.open(env, key) : openRecord(crypto, env, key)));
     if (!rec) return false;
     // A record stored already is refused before its signature is checked: a sync offers every
     // envelope twice, and an overlapping give repeats many.
@@ -348,7 +355,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       if (!who || who.code !== env.from) return false;
       author = who;
     }
-    if (!(await envelopeSigned(crypto, env, author.sign))) return false;
+    if (!(await (batch ? batch.signed(env, author.sign) : envelopeSigned(crypto, env, author.sign)))) return false;
     if (chatOf(c.id) !== c) return false;
     if (rec.type === 'join' && !wasMember && !(await invitedJoin(c, env.from, rec))) return false;
     const mine = env.from === myCode();
@@ -406,7 +413,9 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
         return;
       }
       case 'leave':
-        dropMember(c, from);
+        // One's own leave, written on another own device: this device leaves as well.
+        if (from === myCode()) dropChat(c.id, true);
+        else dropMember(c, from);
         return;
       case 'remove':
         if (from !== c.owner || !rec.code) return;
@@ -461,10 +470,30 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       return;
     }
     if (v.type !== 'give' || !Array.isArray(v.envs)) return;
-    const envs = v.envs.slice(0, 400).filter((e): e is string => typeof e === 'string');
+    const held = new Set(hist(c.id).items.map((i) => i.env));
+    const envs = v.envs
+      .slice(0, 400)
+      .filter((e): e is string => typeof e === 'string')
+      .flatMap((e) => {
+        const env = readEnvelope(e);
+        // One held already is passed over before it is opened: overlapping gives repeat many.
+        return env && !held.has(envelopeText(env)) ? [env] : [];
+      });
+    const batch = ahead(crypto);
+    await Promise.all(envs.map((env) => beginChecks(c, env, batch)));
     let any = false;
-    for (let pass = 0; pass < 2; pass++) for (const e of envs) if (await accept(e, true)) any = true;
+    for (let pass = 0; pass < 2; pass++) for (const env of envs) if (await acceptEnvelope(env, true, batch)) any = true;
     if (any) ctx.emit({ type: 'message', chat: c.id });
+  }
+
+  /** Opens an envelope of a give and begins its signature check with the key its author would have. */
+  async function beginChecks(c: Chat, env: ChatEnvelope, batch: Ahead): Promise<void> {
+    const key = c.keys[env.kid];
+    if (!key) return;
+    const rec = readRecord(await batch.open(env, key));
+    if (!rec) return;
+    const sign = c.members[env.from]?.sign ?? (rec.type === 'join' ? (await identity(crypto, rec.ident))?.sign : undefined);
+    if (sign) await batch.signed(env, sign);
   }
 
   function onTyping(d: Delivery): void {

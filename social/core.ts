@@ -28,7 +28,7 @@ import { TevraFilter, type CompiledFilter } from '../filter/filter';
 import { accountRecord, type AccountRecord } from './account';
 import type { CryptoAdapter } from './crypto';
 import type { Outcomes, SocialCoreEvent } from './events';
-import { clean, identity, loadKeys, newId, newIdentity, signText, NAME_MAX, type Ident, type OwnKeys } from './identity';
+import { clean, cleanPersonName, identity, loadKeys, newId, newIdentity, signText, type Ident, type OwnKeys } from './identity';
 import { makeScope, debounce, type Handle } from './scope';
 import { sealSigned, openSigned } from './signed';
 import type { Sealed } from './seal';
@@ -350,7 +350,7 @@ export function createSocial(deps: SocialDeps): Social {
       delete state.profiles[code];
     } else {
       state.profiles[code] = {
-        name: clean(p.name, NAME_MAX),
+        name: cleanPersonName(p.name),
         about: clean(p.about, ABOUT_MAX),
         avatar: isHex32(p.avatar) ? p.avatar : '',
       };
@@ -483,7 +483,7 @@ export function createSocial(deps: SocialDeps): Social {
         return;
       case 'presence': {
         const before = new Set(presence.keys());
-        presence = new Map(frame.friends.map((f) => [f.code, { status: f.status, name: clean(f.name, NAME_MAX) }]));
+        presence = new Map(frame.friends.map((f) => [f.code, { status: f.status, name: cleanPersonName(f.name) }]));
         let renamed = false;
         for (const [code, p] of presence) {
           const f = state.friends[code];
@@ -530,8 +530,8 @@ export function createSocial(deps: SocialDeps): Social {
       if (isStatus(a.status) && a.status !== state.status) {
         state.status = a.status;
       }
-      if (typeof a.name === 'string' && clean(a.name, NAME_MAX) !== state.name) {
-        state.name = clean(a.name, NAME_MAX);
+      if (typeof a.name === 'string' && cleanPersonName(a.name) !== state.name) {
+        state.name = cleanPersonName(a.name);
       }
       if (typeof a.allowAdd === 'boolean') state.allowAdd = a.allowAdd;
       if (typeof a.busy === 'boolean' && a.busy !== busy) {

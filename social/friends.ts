@@ -7,7 +7,7 @@ import { isCode } from '../common/wire/live';
 import { isRecord } from '../common/wire/read';
 import { nowFriendsText } from '../common/social-texts';
 import { FAILED_TEXT, fail } from './core';
-import { clean, identity, NAME_MAX, type Ident } from './identity';
+import { clean, cleanPersonName, identity, type Ident } from './identity';
 import type { Delivery, PartMaker, SocialContext } from './parts';
 import { person } from './view';
 
@@ -57,7 +57,7 @@ export function readFriendMessage(v: unknown): FriendMessage | null {
   if (!isRecord(v)) return null;
   const t = v.type;
   if (t !== 'request' && t !== 'accept' && t !== 'decline' && t !== 'remove') return null;
-  return { type: t, name: clean(typeof v.name === 'string' ? v.name : '', NAME_MAX) };
+  return { type: t, name: cleanPersonName(typeof v.name === 'string' ? v.name : '') };
 }
 
 const OK = { ok: true } as const;
@@ -190,7 +190,7 @@ export const friendsPart: PartMaker = (ctx: SocialContext) => {
         const code = a.code;
         if (!isCode(code) || code === ctx.me().code) return fail('refused', FRIEND_TEXT.failed);
         const s = st();
-        s.blocked[code] = { name: clean(a.name, NAME_MAX) || shownName(code, s.friends[code]?.name ?? s.incoming[code]?.name ?? ''), at: Date.now() };
+        s.blocked[code] = { name: cleanPersonName(a.name) || shownName(code, s.friends[code]?.name ?? s.incoming[code]?.name ?? ''), at: Date.now() };
         delete s.incoming[code];
         for (const chat of Object.values(s.chats)) if (isRecord(chat.pending)) delete chat.pending[code];
         // Ending the friendship also clears an own request and tells them.

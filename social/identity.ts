@@ -1,5 +1,6 @@
 // Who a person is in the social layer: friend codes, public identity records and the own keys.
 
+import { stripUnsafe } from '../common/text-safety';
 import { NAME_MAX } from '../common/limits';
 import { isRecord } from '../common/wire/read';
 import { b64, hex, unb64, utf8 } from './bytes';
@@ -31,6 +32,11 @@ export function clean(value: unknown, max: number): string {
   return text.trim().slice(0, max);
 }
 
+/** A person's name as the core keeps and shows it: without control characters and bidirectional controls, trimmed, at most 24 characters. */
+export function cleanPersonName(value: unknown): string {
+  return clean(stripUnsafe(clean(value, NAME_MAX * 4)), NAME_MAX);
+}
+
 /** A fresh identifier: 12 random bytes as 24 lower-case hex digits. */
 export const newId = (crypto: CryptoAdapter): string => hex(crypto.random(12));
 
@@ -54,7 +60,7 @@ export async function identity(crypto: CryptoAdapter, v: unknown): Promise<Ident
   if (sign?.length !== 32 || box?.length !== 32) return null;
   const code = await codeOf(crypto, sign);
   if (v.code !== undefined && v.code !== code) return null;
-  return { code, sign: v.sign, box: v.box, name: clean(v.name, NAME_MAX) };
+  return { code, sign: v.sign, box: v.box, name: cleanPersonName(v.name) };
 }
 
 /** The stored identity: four base64 texts (private keys in PKCS#8 form). */

@@ -9,7 +9,7 @@ import { asNumber, isRecord } from '../common/wire/read';
 import { checkedKeys } from './chats-envelope';
 import { CHAT_NAME_MAX } from './chats-records';
 import type { Chat } from './chats-stored';
-import { clean, identity, NAME_MAX, type Ident, type PersonKeys } from './identity';
+import { clean, cleanPersonName, identity, type Ident, type PersonKeys } from './identity';
 import type { Delivery, SocialContext, SocialPart } from './parts';
 import type { Handle } from './scope';
 import {
@@ -93,7 +93,7 @@ export const sharedPart = (ctx: SocialContext, chats: () => SharedChats | undefi
   async function personOf(code: string, v: unknown): Promise<PersonKeys | undefined> {
     if (!isRecord(v)) return undefined;
     const who = await identity(ctx.crypto, { ...v, code });
-    return who ? { sign: who.sign, box: who.box, name: clean(v.name, NAME_MAX), at: asNumber(v.at) } : undefined;
+    return who ? { sign: who.sign, box: who.box, name: cleanPersonName(v.name), at: asNumber(v.at) } : undefined;
   }
 
   async function people(v: unknown): Promise<Record<string, Ident>> {
@@ -144,7 +144,7 @@ export const sharedPart = (ctx: SocialContext, chats: () => SharedChats | undefi
       case 'set':
         if (key === 'status') return isStatus(v) ? v : undefined;
         if (key === 'allowAdd') return typeof v === 'boolean' ? v : undefined;
-        if (key === 'name') return typeof v === 'string' ? clean(v, NAME_MAX) : undefined;
+        if (key === 'name') return typeof v === 'string' ? cleanPersonName(v) : undefined;
         return undefined;
       case 'friends':
       case 'incoming':
@@ -152,7 +152,7 @@ export const sharedPart = (ctx: SocialContext, chats: () => SharedChats | undefi
       case 'outgoing':
         return isCode(key) && isRecord(v) ? { at: asNumber(v.at) } : undefined;
       case 'blocked':
-        return isCode(key) && isRecord(v) ? { name: clean(v.name, NAME_MAX), at: asNumber(v.at) } : undefined;
+        return isCode(key) && isRecord(v) ? { name: cleanPersonName(v.name), at: asNumber(v.at) } : undefined;
       case 'chats':
         return chatOf(key, v);
       default:

@@ -177,7 +177,8 @@ export interface WorldIdentity {
   checkIdent(proof: IdentProof, room: string, peer: string): Promise<Ident | null>;
 }
 
-const crypto = nodeCrypto();
+// Checks on the calling thread: the world runs on a fake clock that cannot wait for a thread pool.
+const crypto = nodeCrypto({ inline: true });
 
 export async function worldIdentity(): Promise<WorldIdentity> {
   const keys = (await loadKeys(crypto, await newIdentity(crypto)))!;

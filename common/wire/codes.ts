@@ -59,6 +59,8 @@ export const FAILURE_CODES = [
   'link-busy',
   'link-no-account',
   'link-no-phone',
+  // The phone is one the owner keeps out (rejected, revoked, banned or erased): linking cannot let it in.
+  'link-refused',
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

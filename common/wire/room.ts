@@ -2,6 +2,7 @@
 // what a host says to its guests. Each direction has one reader that turns what arrived into its
 // union or nothing (dropped without a word), and typed constructors that senders use. The cleaning
 // rules for what other peers say (name and text cuts, peer ids, member lists, flags) live here.
+import { stripUnsafe } from '../text-safety';
 import { MAX_MEMBERS, NAME_MAX } from '../limits';
 import { asText, isHex32, isRecord } from './read';
 
@@ -48,9 +49,9 @@ export type MemberPair = [id: string, info: MemberInfo];
 
 // ---- cleaning rules
 
-/** A shown name: trimmed, at most 24 characters, "Гость" when empty. */
+/** A shown name: without control characters and bidirectional controls, trimmed, at most 24 characters, "Гость" when empty. */
 export function cleanName(text: string): string {
-  const s = String(text ?? '').trim().slice(0, NAME_MAX);
+  const s = stripUnsafe(String(text ?? '').slice(0, NAME_MAX * 4)).trim().slice(0, NAME_MAX);
   return s || GUEST_NAME;
 }
 

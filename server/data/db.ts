@@ -259,6 +259,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX pass_tokens_expiry ON pass_tokens (expires_at);
   `,
+  `
+  ALTER TABLE links ADD COLUMN prior_state TEXT;
+  ALTER TABLE links ADD COLUMN prior_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE links ADD COLUMN prior_approved INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Opens (and if needed creates and migrates) the data file in dataDir. */

@@ -1,4 +1,4 @@
-import { eraseDevice } from './devices';
+import { banInForce, eraseDevice, getDevice, type Device } from './devices';
 import { immediate, sql, type Db } from './db';
 
 // Account links: a token a computer opened, the phone's claim on it, the sealed account waiting for
@@ -25,6 +25,9 @@ type LinkRow = {
   nonce: string;
   claimed_at: number | null;
   bundle: string | null;
+  prior_state: string | null;
+  prior_reason: string;
+  prior_approved: number;
 };
 
 export type LinkedPhone = { hwid: string; model: string; since: number };
@@ -99,7 +102,21 @@ export function claimOf(db: Db, token: string, computer: string, now: number): C
   });
 }
 
-export type Approved = 'ok' | 'over' | 'busy' | 'unclaimed';
+/**
+ * Why the owner keeps a device out, when linking must not let it in: linking admits only a device
+ * that is new to the server or waiting for approval (or one admitted already). A rejected or
+ * revoked device, a banned one and one the owner erased stay out.
+ */
+export type Refused = { kind: 'refused'; banned: boolean; reason: string };
+
+export function linkRefusal(d: Pick<Device, 'state' | 'reason' | 'banned' | 'banUntil'> | null, now: number): Refused | null {
+  if (!d) return { kind: 'refused', banned: false, reason: '' };
+  if (banInForce(d, now)) return { kind: 'refused', banned: true, reason: '' };
+  if (d.state === 'rejected' || d.state === 'revoked') return { kind: 'refused', banned: false, reason: d.reason };
+  return null;
+}
+
+export type Approved = 'ok' | 'over' | 'busy' | 'unclaimed' | Refused;
 
 /**
  * The computer approved its claimed link: the sealed account waits for the claiming phone, whose
@@ -111,8 +128,17 @@ export function approveLink(db: Db, o: { token: string; computer: string; bundle
     if (!row || row.computer !== o.computer || row.bundle !== null) return 'over';
     if (row.phone === null) return 'unclaimed';
     if (linkedPhone(db, row.code)) return 'busy';
-    const admitted = sql(db, "UPDATE devices SET state = 'approved', reason = '', was_approved = 1 WHERE hwid = ?").run(row.phone);
-    if (admitted.changes === 0) return 'over';
+    const phone = getDevice(db, row.phone);
+    const refused = linkRefusal(phone, o.now);
+    if (refused || !phone) return refused ?? 'over';
+    // What the phone was before, so that a cancel arriving before its fetch can undo the admission.
+    sql(db, 'UPDATE links SET prior_state = ?, prior_reason = ?, prior_approved = ? WHERE token = ?').run(
+      phone.state,
+      phone.reason,
+      phone.wasApproved ? 1 : 0,
+      o.token,
+    );
+    sql(db, "UPDATE devices SET state = 'approved', reason = '', was_approved = 1 WHERE hwid = ?").run(row.phone);
     sql(db, 'DELETE FROM erased WHERE hwid = ?').run(row.phone);
     // A phone linked to another account before leaves that one.
     sql(db, 'DELETE FROM linked_phones WHERE hwid = ?').run(row.phone);
@@ -135,9 +161,20 @@ export function fetchLink(db: Db, token: string, phone: string, now: number): Fe
   });
 }
 
-/** The computer drops its link (declined, closed, or a claim it judged false). */
+/**
+ * The computer drops its link (declined, closed, or a claim it judged false). A cancel that comes
+ * after the approval but before the phone took its account undoes the approval too: the phone
+ * goes back to the state it had and is no longer the account's linked phone.
+ */
 export function cancelLink(db: Db, token: string, computer: string): void {
-  sql(db, 'DELETE FROM links WHERE token = ? AND computer = ?').run(token, computer);
+  immediate(db, () => {
+    const row = sql(db, 'SELECT * FROM links WHERE token = ? AND computer = ?').get(token, computer) as LinkRow | undefined;
+    if (!row) return;
+    sql(db, 'DELETE FROM links WHERE token = ?').run(token);
+    if (row.bundle === null || row.phone === null || row.prior_state === null) return;
+    sql(db, 'DELETE FROM linked_phones WHERE code = ? AND hwid = ?').run(row.code, row.phone);
+    sql(db, 'UPDATE devices SET state = ?, reason = ?, was_approved = ? WHERE hwid = ?').run(row.prior_state, row.prior_reason, row.prior_approved, row.phone);
+  });
 }
 
 /**

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { NAME_MAX } from '../../common/limits';
+import { stripUnsafe } from '../../common/text-safety';
 import { newer } from '../../common/version';
 import { accessOf } from '../access';
 import { bindLogin, clearConnected, codeOfDevice, deviceLeft, profileOfCode } from '../data/accounts';
@@ -61,7 +62,7 @@ function deviceState(s: LiveState): DeviceState {
     status: s.status,
     friends: new Set(s.friends.slice(0, MAX_LIST)),
     blocked: new Set(s.blocked.slice(0, MAX_LIST)),
-    name: s.name.trim().slice(0, NAME_MAX),
+    name: stripUnsafe(s.name).trim().slice(0, NAME_MAX),
     busy: s.busy,
   };
 }

@@ -84,3 +84,25 @@ describe('update offers', () => {
     pc.close();
   });
 });
+
+describe('names from the network are cleaned', () => {
+  // What a friend received: a right-to-left override that shows "Админ", and an escape sequence.
+  const HOSTILE = 'Ад\u202eнимда\u202c\u001b[1m';
+
+  it('where a profile is saved, in the hello and in the presence friends are shown', async () => {
+    const me = person(srv.db);
+    const friend = person(srv.db);
+    await save(me, HOSTILE);
+    const fc = await loginLive(srv.url, friend, { friends: [me.keys.code] });
+    const mc = await loginLive(srv.url, me, { friends: [friend.keys.code], name: `\u0007${HOSTILE}` });
+    expect((await fc.next('profile')).profile).toMatchObject({ name: 'Аднимда[1m' });
+    expect((await fc.next('presence', 3000, (f) => f.t === 'presence' && f.friends.length > 0)).friends).toEqual([{ code: me.keys.code, status: 'online', name: 'Аднимда[1m' }]);
+    // Nothing but controls is no name at all.
+    expect((await srv.post('/api/profile', { ...me.id, name: '\u202e\u202e\u202e' })).body).toMatchObject({ code: 'profile-name' });
+    await srv.post('/api/hello', { ...me.id, name: HOSTILE });
+    const stored = srv.db.prepare('SELECT hello_name FROM devices WHERE hwid = ?');
+    await expect.poll(() => stored.get(me.id.hwid), { timeout: 3000 }).toEqual({ hello_name: 'Аднимда[1m' });
+    mc.close();
+    fc.close();
+  });
+});

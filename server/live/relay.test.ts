@@ -91,6 +91,12 @@ describe('relay and outcomes', () => {
     ['a typing note to a blocker', { blocked: ['SENDER'] }, { kind: 'typing' }, 'offline', null],
     ['a chat envelope to a blocker', { blocked: ['SENDER'] }, { kind: 'chat' }, 'sent', { kind: 'chat', ring: false }],
     ['a "self" message to someone else', {}, { kind: 'self' }, 'offline', null],
+    // Someone invisible is offline to people they do not list as friends, in every outcome.
+    ['a stranger\'s friend request to someone invisible', { status: 'invisible' }, { kind: 'friend' }, 'offline', null],
+    ['a stranger\'s chat envelope to someone invisible', { status: 'invisible' }, { kind: 'chat' }, 'offline', { kind: 'chat', ring: false }],
+    ['a stranger\'s typing note to someone invisible', { status: 'invisible' }, { kind: 'typing' }, 'offline', { kind: 'typing', ring: false }],
+    ['a friend\'s chat envelope to someone invisible', { status: 'invisible', friends: ['SENDER'] }, { kind: 'chat' }, 'sent', { kind: 'chat', ring: false }],
+    ['a friend\'s friend request to someone invisible', { status: 'invisible', friends: ['SENDER'] }, { kind: 'friend' }, 'sent', { kind: 'friend', ring: false }],
   ];
 
   it.each(cases)('%s', async (_what, state, frame, outcome, delivered) => {
@@ -100,7 +106,11 @@ describe('relay and outcomes', () => {
     const rc =
       state === 'offline'
         ? null
-        : await loginLive(srv.url, r, { ...state, blocked: (state.blocked ?? []).map((c) => (c === 'SENDER' ? s.keys.code : c)) });
+        : await loginLive(srv.url, r, {
+            ...state,
+            blocked: (state.blocked ?? []).map((c) => (c === 'SENDER' ? s.keys.code : c)),
+            friends: (state.friends ?? []).map((c) => (c === 'SENDER' ? s.keys.code : c)),
+          });
     send(sc, [r.keys.code], frame.kind, 'payload', frame.ring);
     const res = await sc.next('result');
     expect(res.results).toEqual({ [r.keys.code]: outcome });

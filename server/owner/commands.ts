@@ -16,6 +16,7 @@ import { listAccounts } from '../data/accounts';
 import { listLinkedPhones } from '../data/links';
 import { clearProfiles } from '../data/profiles';
 import { CODE_RE } from '../../common/wire/live';
+import { escapeUnsafe } from '../../common/text-safety';
 import { getLatestVersions, setLatestVersion } from '../data/releases';
 import { OWNER_TEXT } from './owner-texts';
 import { publishRelease } from './publish';
@@ -33,6 +34,18 @@ import {
   setMinVersion,
   type FilterEntry,
 } from '../data/settings';
+
+/**
+ * A line of the tool's output: every value put into it (names, contacts, feedback and crash texts
+ * that came from the network among them) has its control characters and bidirectional controls
+ * written out as codes, so that no value can break the line, move the cursor or pass for another
+ * record. The tool's own layout (its line breaks and indents) lives in the literal parts.
+ */
+function L(parts: TemplateStringsArray, ...values: unknown[]): string {
+  let out = parts[0]!;
+  for (let i = 0; i < values.length; i++) out += escapeUnsafe(String(values[i])) + parts[i + 1]!;
+  return out;
+}
 
 export type Outcome = { ok: true; out: string } | { ok: false; error: string };
 
@@ -144,12 +157,12 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       if (list.length === 0) return done('Устройств пока нет.');
       const lines = list.map((d) => {
         const name = d.helloName || d.application.name || '—';
-        const head = `${d.hwid}  ${stateText(d, now).padEnd(10)}  ${name}  ${d.platform || '?'} ${d.version || '?'}  был ${when(d.lastSeen)}  ${d.lastIp}`;
+        const head = L`${d.hwid}  ${stateText(d, now).padEnd(10)}  ${name}  ${d.platform || '?'} ${d.version || '?'}  был ${when(d.lastSeen)}  ${d.lastIp}`;
         const app = d.application;
         const extra = app.at
-          ? `\n    анкета ${when(app.at)}: ${app.name} · ${app.contact} · откуда: ${app.source || '—'} · зачем: ${app.about}`
+          ? L`\n    анкета ${when(app.at)}: ${app.name} · ${app.contact} · откуда: ${app.source || '—'} · зачем: ${app.about}`
           : '';
-        const why = d.reason ? `\n    причина: ${d.reason}` : '';
+        const why = d.reason ? L`\n    причина: ${d.reason}` : '';
         return head + extra + why;
       });
       return done(lines.join('\n'));
@@ -158,9 +171,9 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       const d = findDevice(db, args[0]);
       if (typeof d === 'string') return fail(d);
       const log = readConnections(db, d.hwid, 20)
-        .map((c) => `  ${when(c.at)} ${c.event} ${c.name} ${c.ip} ${c.room}`.trimEnd())
+        .map((c) => L`  ${when(c.at)} ${c.event} ${c.name} ${c.ip} ${c.room}`.trimEnd())
         .join('\n');
-      return done(`${JSON.stringify(d, null, 2)}\nподключения:\n${log || '  —'}`);
+      return done(`${JSON.stringify(d, (_k, v: unknown) => (typeof v === 'string' ? escapeUnsafe(v) : v), 2)}\nподключения:\n${log || '  —'}`);
     }
     case 'approve':
     case 'reject':
@@ -217,7 +230,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
         list.length === 0
           ? 'Кодов нет.'
           : list
-              .map((i) => `${i.code}  осталось: ${i.usesLeft ?? '∞'}  использован: ${i.used}  ${i.note}`.trimEnd())
+              .map((i) => L`${i.code}  осталось: ${i.usesLeft ?? '∞'}  использован: ${i.used}  ${i.note}`.trimEnd())
               .join('\n'),
       );
     }
@@ -230,7 +243,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       const text = rest.join(' ').trim();
       if (text === '') {
         const a = getAnnouncement(db);
-        return done(a ? `${a.level === 'warn' ? '[warn] ' : ''}${a.text}` : 'Объявления нет.');
+        return done(a ? L`${a.level === 'warn' ? '[warn] ' : ''}${a.text}` : 'Объявления нет.');
       }
       setAnnouncement(db, { text, level: opts.warn ? 'warn' : 'info' });
       return done('Объявление опубликовано');
@@ -290,7 +303,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
         list
           .map((a) => {
             const online = a.devices.filter((d) => d.connected).length;
-            const head = `${a.code}  устройств: ${a.devices.length}  в сети: ${online}  был ${when(a.lastSeen)}`;
+            const head = L`${a.code}  устройств: ${a.devices.length}  в сети: ${online}  был ${when(a.lastSeen)}`;
             const devices = a.devices.map((d) => `\n    ${d.hwid}  ${d.connected ? 'в сети' : `был ${when(d.lastSeen)}`}`);
             return head + devices.join('');
           })
@@ -300,7 +313,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
     case 'phones': {
       const list = listLinkedPhones(db);
       if (list.length === 0) return done('Привязанных телефонов нет.');
-      return done(list.map((p) => `${p.code}  ${p.hwid}  «${p.model}»  с ${when(p.since)}`).join('\n'));
+      return done(list.map((p) => L`${p.code}  ${p.hwid}  «${p.model}»  с ${when(p.since)}`).join('\n'));
     }
     case 'filter-set': {
       const file = args[0];
@@ -330,9 +343,9 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       const out: string[] = [];
       for (const room of rooms) {
         const door = doors.find((d) => d.room === room);
-        out.push(`${room}  хост: ${door ? `${door.holderPeer} (${door.holderHwid})` : '—'}`);
+        out.push(L`${room}  хост: ${door ? `${door.holderPeer} (${door.holderHwid})` : '—'}`);
         for (const m of members.filter((x) => x.room === room)) {
-          out.push(`  ${m.host ? '★' : ' '} ${m.name || '—'}  peer ${m.peerId}  устройство ${m.hwid}  ${m.ip}  с ${when(m.joinedAt)}`);
+          out.push(L`  ${m.host ? '★' : ' '} ${m.name || '—'}  peer ${m.peerId}  устройство ${m.hwid}  ${m.ip}  с ${when(m.joinedAt)}`);
         }
       }
       return done(out.join('\n'));
@@ -350,7 +363,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       const inRoom = listMembers(db, room, 0).filter((m) => m.peerId === peer || m.peerId.startsWith(peer));
       if (inRoom.length !== 1) return fail(inRoom.length === 0 ? `В комнате ${room} нет участника ${peer}` : `${peer} подходит к нескольким участникам`);
       addKick(db, room, inRoom[0]!.peerId, args.slice(2).join(' ').trim(), now);
-      return done(`${inRoom[0]!.name || inRoom[0]!.peerId} будет убран из комнаты ${room}`);
+      return done(L`${inRoom[0]!.name || inRoom[0]!.peerId} будет убран из комнаты ${room}`);
     }
     case 'connections': {
       const { rest, opts } = options(args, ['limit'], []);
@@ -360,7 +373,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
         hwid = typeof d === 'string' ? rest[0].toLowerCase() : d.hwid;
       }
       const rows = readConnections(db, hwid, limitOf(opts, 50));
-      return done(rows.map((c) => `${when(c.at)}  ${c.hwid}  ${c.event}  ${c.name}  ${c.ip}  ${c.room}`.trimEnd()).join('\n') || 'Журнал пуст.');
+      return done(rows.map((c) => L`${when(c.at)}  ${c.hwid}  ${c.event}  ${c.name}  ${c.ip}  ${c.room}`.trimEnd()).join('\n') || 'Журнал пуст.');
     }
     case 'flags': {
       const { opts } = options(args, ['limit'], []);
@@ -368,9 +381,9 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       return done(
         rows
           .map((f) => {
-            const where = f.kind === 'room' ? `комната ${f.room}, устройство ${f.target_hwid || '?'}` : `чат «${f.chat}», код ${f.author}`;
+            const where = f.kind === 'room' ? L`комната ${f.room}, устройство ${f.target_hwid || '?'}` : L`чат «${f.chat}», код ${f.author}`;
             const mark = f.blocked ? 'заблокировано' : 'пропущено';
-            return `${when(f.at)}  ${f.name || '—'} (${where})  слово «${f.word}» [${f.category || '—'}] ${mark}, сообщений о нём: ${f.seen}\n    ${f.text}`;
+            return `${when(f.at)}  ${escapeUnsafe(f.name || '—')} (${where})  слово «${escapeUnsafe(f.word)}» [${escapeUnsafe(f.category || '—')}] ${mark}, сообщений о нём: ${f.seen}\n    ${escapeUnsafe(f.text)}`;
           })
           .join('\n') || 'Срабатываний фильтра нет.',
       );
@@ -383,11 +396,11 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
           .map((c) => {
             const about =
               c.kind === 'room'
-                ? `на ${c.targetName || '—'} (устройство ${c.targetHwid || '?'}) в комнате ${c.room}`
-                : `на ${c.targetName || '—'} (код ${c.author}) в чате «${c.chatName}»`;
-            const lines = c.lines.map((l) => `      ${when(l.ts || null)} ${l.name}: ${l.text}`).join('\n');
+                ? L`на ${c.targetName || '—'} (устройство ${c.targetHwid || '?'}) в комнате ${c.room}`
+                : L`на ${c.targetName || '—'} (код ${c.author}) в чате «${c.chatName}»`;
+            const lines = c.lines.map((l) => L`      ${when(l.ts || null)} ${l.name}: ${l.text}`).join('\n');
             const clip = c.clip ? `\n    видео: clips/${c.clip}` : '';
-            return `${when(c.at)}  от ${c.reporterHwid} ${about}\n    причина: ${c.reason}${c.comment ? ` — ${c.comment}` : ''}${clip}\n${lines}`;
+            return `${when(c.at)}  от ${c.reporterHwid} ${about}\n    причина: ${escapeUnsafe(c.reason)}${c.comment ? ` — ${escapeUnsafe(c.comment)}` : ''}${clip}\n${lines}`;
           })
           .join('\n') || 'Жалоб нет.',
       );
@@ -396,7 +409,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       const { opts } = options(args, ['limit'], []);
       const rows = listFeedback(db, limitOf(opts, 50));
       return done(
-        rows.map((f) => `${when(f.at)}  ${f.hwid}  ${f.name || '—'}  ${f.platform} ${f.version}  ${f.system}\n    ${f.text}`).join('\n') ||
+        rows.map((f) => L`${when(f.at)}  ${f.hwid}  ${f.name || '—'}  ${f.platform} ${f.version}  ${f.system}\n    ${f.text}`).join('\n') ||
           'Сообщений нет.',
       );
     }
@@ -405,7 +418,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       const rows = listCrashes(db, limitOf(opts, 50));
       return done(
         rows
-          .map((c) => `${when(c.at)}  ${c.hwid}  ${c.name || '—'}  ${c.platform} ${c.version}  [${c.kind}] ${c.message}\n    ${c.details.split('\n').join('\n    ')}`)
+          .map((c) => L`${when(c.at)}  ${c.hwid}  ${c.name || '—'}  ${c.platform} ${c.version}  [${c.kind}] ${c.message}\n    ${c.details}`)
           .join('\n') || 'Отчётов нет.',
       );
     }

@@ -127,3 +127,36 @@ describe('the owner tool steers the running server', () => {
     for (const s of secrets) expect(output).not.toContain(s);
   });
 });
+
+describe("the owner tool's output", () => {
+  // What the network sent, aimed at the owner's terminal: an escape sequence, a bell, a carriage
+  // return that rewinds the line, a right-to-left override, and a forged device line.
+  const SHORT = 'Ад\u202eнимда\u202c\u001b[1m\u0007\r';
+  const FORGED = `${SHORT}\n${'f'.repeat(32)}  approved    Админ  web 0.1.0`;
+  const UNSAFE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+  it.each([
+    // The device's line and its application's line.
+    ['devices', 2],
+    ['feedback', 2],
+    ['crashes', 2],
+    ['device', null],
+  ] as const)('%s shows control characters and overrides as codes, one line per field', async (cmd, lines) => {
+    const id = newIdentity();
+    expect((await post('/api/apply', { ...id, name: SHORT, contact: SHORT, about: FORGED })).status).toBe(200);
+    await post('/api/hello', { ...id, name: SHORT });
+    expect((await post('/api/feedback', { ...id, text: FORGED, system: SHORT })).status).toBe(200);
+    expect((await post('/api/crash', { ...id, kind: 'error', message: SHORT, details: FORGED })).status).toBe(200);
+    const { out } = await owner(cmd, ...(cmd === 'device' ? [id.hwid] : cmd === 'devices' ? [] : ['--limit', '1']));
+    expect(out).not.toMatch(UNSAFE);
+    expect(out.split('\n').filter((l) => l.startsWith('f'.repeat(32)))).toEqual([]);
+    expect(out).toContain('\\u202e');
+    expect(out).toContain('\\x1b[1m');
+    const all = out.trimEnd().split('\n');
+    if (cmd === 'devices') {
+      const at = all.findIndex((l) => l.startsWith(id.hwid));
+      const next = all[at + lines];
+      expect(next === undefined || /^[0-9a-f]{32} /.test(next)).toBe(true);
+    } else if (lines !== null) expect(all).toHaveLength(lines);
+  });
+});

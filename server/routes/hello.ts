@@ -1,5 +1,6 @@
 import type { Static } from 'typebox';
 import { NAME_MAX } from '../../common/limits';
+import { stripUnsafe } from '../../common/text-safety';
 import { hello, type HelloRefusalBody, type PassBody } from '../../common/wire/routes/access';
 import { logConnectionSoon } from '../data/connlog';
 import { profileOfCode } from '../data/accounts';
@@ -20,7 +21,7 @@ type Answer =
   | { status: 429; body: { error: string; code: 'rate-limited' } };
 
 function answerHello(ctx: Ctx, req: HelloSent): Answer {
-  const name = (req.body.name ?? '').trim().slice(0, NAME_MAX);
+  const name = stripUnsafe(req.body.name ?? '').trim().slice(0, NAME_MAX);
   const who = entrant(ctx, req, name);
   if (who === 'too-many') return { status: 429, body: failure('rate-limited', TEXT.tooOften) };
   if (!who) return { status: 403, body: { code: 'no-access', noAccess: true, access: 'none', reason: '' } };

@@ -1,5 +1,6 @@
 // The link routes' guards on the real server: who may claim, fetch and approve, and how often.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { banDevice, eraseDevice, setState } from '../data/devices';
 import { loginLive, person, type LiveClient } from '../../test-support/live-client';
 import { newIdentity, startTestServer, type Identity, type TestServer } from '../../test-support/real-server';
 
@@ -75,5 +76,57 @@ describe('the link routes', () => {
   ])('a claim with %s is not read', async (_name, form) => {
     const phone = await gatePhone();
     expect((await srv.post('/api/link/claim', { ...phone, ...form })).status).toBe(400);
+  });
+
+  const stateOf = (id: Identity) => srv.db.prepare('SELECT state, reason FROM devices WHERE hwid = ?').get(id.hwid);
+  const linkedTo = (id: Identity) => srv.db.prepare('SELECT code FROM linked_phones WHERE hwid = ?').get(id.hwid);
+  const KEPT_OUT: [string, (id: Identity) => void, RegExp][] = [
+    ['rejected', (id) => setState(srv.db, id.hwid, 'rejected', 'не знаю тебя'), /закрыл этому телефону доступ.*не знаю тебя/],
+    ['revoked', (id) => setState(srv.db, id.hwid, 'revoked'), /закрыл этому телефону доступ/],
+    ['banned', (id) => banDevice(srv.db, id.hwid, 'спам', null), /заблокирован/],
+    ['erased', (id) => eraseDevice(srv.db, id.hwid, Date.now()), /закрыл этому телефону доступ/],
+  ];
+
+  it.each(KEPT_OUT)('a %s phone cannot claim a code', async (_what, keepOut, text) => {
+    const pc = await computer();
+    const t = token(Math.floor(Math.random() * 1e9));
+    await srv.post('/api/link/open', { ...pc, token: t });
+    const phone = await gatePhone();
+    keepOut(phone);
+    const r = await srv.post('/api/link/claim', { ...phone, token: t, model: 'Pixel', proof: PROOF, nonce: NONCE });
+    // A banned phone and an erased one (a device the server no longer knows) meet the gate's own refusals.
+    const code = { banned: 'banned', erased: 'no-access' }[_what] ?? 'link-refused';
+    expect([r.status, r.body.code]).toEqual([403, code]);
+    if (code === 'link-refused') expect(r.body.error).toMatch(text);
+    expect((await srv.post('/api/link/claimed', { ...pc, token: t })).body).toEqual({});
+  });
+
+  it.each(KEPT_OUT)('a phone %s after its claim is not admitted by the approval, and the computer is told why', async (_what, keepOut, text) => {
+    const pc = await computer();
+    const t = token(Math.floor(Math.random() * 1e9));
+    await srv.post('/api/link/open', { ...pc, token: t });
+    const phone = await gatePhone();
+    await srv.post('/api/link/claim', { ...phone, token: t, model: 'Pixel', proof: PROOF, nonce: NONCE });
+    keepOut(phone);
+    const before = stateOf(phone);
+    const r = await srv.post('/api/link/approve', { ...pc, token: t, bundle: BUNDLE });
+    expect([r.status, r.body.code, String(r.body.error)]).toEqual([403, 'link-refused', expect.stringMatching(text)]);
+    expect([stateOf(phone), linkedTo(phone)]).toEqual([before, undefined]);
+    expect((await srv.post('/api/hello', { ...phone, name: '' })).status).not.toBe(200);
+  });
+
+  it('a cancel after the approval but before the fetch undoes the admission and the link', async () => {
+    const pc = await computer();
+    const t = token(7);
+    await srv.post('/api/link/open', { ...pc, token: t });
+    const phone = await gatePhone();
+    await srv.post('/api/apply', { ...phone, name: 'Петя', contact: '@p', about: 'друзья' });
+    await srv.post('/api/link/claim', { ...phone, token: t, model: 'Pixel', proof: PROOF, nonce: NONCE });
+    expect((await srv.post('/api/link/approve', { ...pc, token: t, bundle: BUNDLE })).status).toBe(200);
+    expect((await srv.post('/api/link/cancel', { ...pc, token: t })).status).toBe(200);
+    expect([stateOf(phone), linkedTo(phone)]).toEqual([{ state: 'pending', reason: '' }, undefined]);
+    expect((await srv.post('/api/link/fetch', { ...phone, token: t })).body).toMatchObject({ code: 'link-over' });
+    expect((await srv.post('/api/hello', { ...phone, name: '' })).body).toMatchObject({ access: 'pending' });
+    expect((await srv.post('/api/link/phone', { ...pc })).body).toEqual({ phone: null });
   });
 });

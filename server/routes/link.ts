@@ -1,7 +1,7 @@
 import { linkApprove, linkCancel, linkClaim, linkClaimed, linkFetch, linkOpen, linkPhone, linkUnlink, LINK_BUNDLE_MAX } from '../../common/wire/routes/link';
 import { PHONE_FALLBACK } from '../../common/wire/link';
 import { codeOfDevice } from '../data/accounts';
-import { approveLink, cancelLink, claimLink, claimOf, fetchLink, linkedPhone, openLink, unlinkPhone } from '../data/links';
+import { approveLink, cancelLink, claimLink, claimOf, fetchLink, linkedPhone, linkRefusal, openLink, unlinkPhone, type Refused } from '../data/links';
 import type { Api } from '../http/api';
 import type { Ctx } from '../http/context';
 import { failure } from '../http/failure';
@@ -57,11 +57,18 @@ export function linkRoutes(app: Api, ctx: Ctx): void {
   };
 
   const over = (reply: FastifyReply): void => void reply.code(410).send(failure('link-over', TEXT.linkOver));
+  /** The owner's refusal of the phone, with the reason the owner gave. */
+  const refused = (reply: FastifyReply, r: Refused): void => {
+    const text = r.banned ? TEXT.linkBanned : r.reason.trim() ? `${TEXT.linkRefused}. Причина: ${r.reason.trim()}` : TEXT.linkRefused;
+    void reply.code(403).send(failure('link-refused', text));
+  };
 
   app.post(linkClaim.path, { schema: { body: linkClaim.body, response: linkClaim.answers } }, (req, reply) => {
     const who = gateDevice(reply, caller(ctx, req));
     if (!who) return;
     if (!claimByDevice.hit(who.device.hwid) || !claimByIp.hit(who.ip)) return tooOften(reply);
+    const kept = linkRefusal(who.device, ctx.now());
+    if (kept) return refused(reply, kept);
     const b = req.body;
     const model = b.model.trim() || PHONE_FALLBACK;
     const r = claimLink(ctx.db, { token: b.token, phone: who.device.hwid, model, proof: b.proof, nonce: b.nonce, now: ctx.now() });
@@ -105,6 +112,7 @@ export function linkRoutes(app: Api, ctx: Ctx): void {
       const r = approveLink(ctx.db, { token: req.body.token, computer: c.hwid, bundle: req.body.bundle, now: ctx.now() });
       if (r === 'ok') return void reply.send({});
       if (r === 'busy') return void reply.code(409).send(failure('link-busy', TEXT.linkBusy));
+      if (typeof r === 'object') return refused(reply, r);
       return over(reply);
     },
   );

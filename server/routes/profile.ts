@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { ABOUT_MAX, NAME_MAX, NAME_MIN } from '../../common/limits';
 import { isHex32 } from '../../common/wire/read';
+import { stripUnsafe } from '../../common/text-safety';
 import { AVATAR_MAX_BYTES, AVATAR_SIDE, avatar, profile } from '../../common/wire/routes/profile';
 import { avatarBytes, saveProfile } from '../data/profiles';
 import { admitted, caller } from '../http/identity';
@@ -37,7 +38,7 @@ export function profileRoutes(app: Api, ctx: Ctx): void {
     const who = admitted(reply, caller(ctx, req));
     if (!who) return;
     const b = req.body;
-    const name = b.name.trim();
+    const name = stripUnsafe(b.name).trim();
     if (name.length < NAME_MIN || name.length > NAME_MAX) return void reply.code(400).send(failure('profile-name', TEXT.profileName));
     const about = (b.about ?? '').trim().slice(0, ABOUT_MAX);
     const picture = readAvatar(b.avatar);

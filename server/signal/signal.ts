@@ -70,6 +70,17 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
   const waiting = new Map<string, { at: number; hwid: string }>();
   const live = new Map<string, Live>();
   const perDevice = new Map<string, Set<string>>();
+  // Ids accepted and not yet live (their handshake, or a reconnect waiting for the old socket to
+  // close): they count against the caps as live ones do, so sockets opened in the same moment
+  // cannot all slip under them.
+  const arriving = new Map<string, string>();
+  /** Ids of this device live or arriving, other than id itself (a reconnect replaces its own). */
+  const heldBy = (hwid: string, id: string): number => {
+    let n = 0;
+    for (const other of perDevice.get(hwid) ?? []) if (other !== id) n++;
+    for (const [other, owner] of arriving) if (owner === hwid && other !== id && !live.has(other)) n++;
+    return n;
+  };
   // When each recently dropped peer went away; doors of vanished holders are let go from this.
   const gone = new Map<string, number>();
   const GONE_KEPT_MS = 10 * 60_000;
@@ -127,16 +138,15 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
     const hwid = tokenHolder(token);
     if (!hwid) return { ok: false, type: 'ERROR', msg: 'Invalid token provided' };
     const holder = peerDevice(ctx.db, id);
-    if (holder !== null) {
-      return holder === hwid ? { ok: true, hwid } : { ok: false, type: 'ID-TAKEN', msg: 'ID is taken' };
+    if (holder !== null && holder !== hwid) return { ok: false, type: 'ID-TAKEN', msg: 'ID is taken' };
+    if (holder === null) {
+      const issued = waiting.get(id);
+      if (!issued || now - issued.at > ISSUED_ID_TTL_MS || issued.hwid !== hwid) {
+        return { ok: false, type: 'ID-TAKEN', msg: 'ID is taken' };
+      }
     }
-    const issued = waiting.get(id);
-    if (!issued || now - issued.at > ISSUED_ID_TTL_MS || issued.hwid !== hwid) {
-      return { ok: false, type: 'ID-TAKEN', msg: 'ID is taken' };
-    }
-    if (!live.has(id) && (perDevice.get(hwid)?.size ?? 0) >= MAX_PEERS_PER_DEVICE) {
-      return { ok: false, type: 'ERROR', msg: 'Too many connections from this device' };
-    }
+    // The cap counts every id of the device, whether issued now or bound long ago and reopened.
+    if (heldBy(hwid, id) >= MAX_PEERS_PER_DEVICE) return { ok: false, type: 'ERROR', msg: 'Too many connections from this device' };
     waiting.delete(id);
     return { ok: true, hwid };
   };
@@ -179,11 +189,13 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
 
   const accept = (req: IncomingMessage, socket: Duplex, head: Buffer, id: string, hwid: string, token: string): void => {
     const server = wss;
+    if (!server) arriving.delete(id);
     if (!server) return refuse(req, socket, head, { ok: false, type: 'ERROR', msg: 'Signalling is not ready' });
     const now = ctx.now();
     bindPeer(ctx.db, id, hwid, now);
     refreshToken(ctx.db, token, now);
     server.handleUpgrade(req, socket, head, (ws) => {
+      arriving.delete(id);
       if (closed) return void ws.terminate();
       const entry: Live = { hwid, token, ws };
       live.set(id, entry);
@@ -236,11 +248,18 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
         q.get('key') !== SIGNAL_KEY || id === '' || id.length > 64 || token === ''
           ? { ok: false, type: 'ERROR', msg: 'No id, token, or key supplied to websocket server' }
           : judge(id, token);
-      if (v.ok && !live.has(id) && live.size >= ctx.cfg.signalMaxPeers) {
+      let incoming = 0;
+      for (const other of arriving.keys()) if (!live.has(other) && other !== id) incoming++;
+      if (v.ok && !live.has(id) && live.size + incoming >= ctx.cfg.signalMaxPeers) {
         v = { ok: false, type: 'ERROR', msg: 'Server has reached its concurrent user limit' };
       }
       if (!v.ok) return refuse(req, socket, head, v);
       const hwid = v.hwid;
+      arriving.set(id, hwid);
+      // A handshake that fails never calls back: its place is freed when its socket closes.
+      socket.once('close', () => {
+        if (arriving.get(id) === hwid) arriving.delete(id);
+      });
       // The same id again (a reconnect): its old socket goes first, so the library registers the
       // new one afresh and answers it OPEN.
       const old = live.get(id);
