@@ -2,12 +2,12 @@
 // service and the TURN relay but not the other person, and the relay refuses to send to the
 // people's own addresses. A call then works only through the relay, with the time-limited
 // credentials the server hands out in the pass; credentials past their time are refused.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { startRelay, type Relay } from './harness/coturn';
 import { buildIslands, canBuildIslands, SERVICE_IP, type Islands } from './harness/netns';
 import { audioBytes, createRoom, join, myId, person, tiles } from './harness/people';
-import { expect, runTevra, test } from './harness/server';
+import { expect, runTevra, test, type TevraServer } from './harness/server';
 
 test.describe.configure({ mode: 'serial', timeout: 150_000 });
 test.skip(!canBuildIslands(), 'needs root in the e2e runner’s network namespace');
@@ -20,7 +20,7 @@ let relay: Relay;
 
 test.beforeAll(async () => {
   net = await buildIslands(2);
-  relay = await startRelay({ ip: SERVICE_IP, port: 3478, secret: randomBytes(16).toString('hex'), deniedPeers: net.islands.map((i) => i.range) });
+  relay = await startRelay({ netns: net.hub, ip: SERVICE_IP, port: 3478, secret: randomBytes(16).toString('hex'), deniedPeers: net.islands.map((i) => i.range) });
 });
 
 test.afterAll(async () => {
@@ -29,6 +29,24 @@ test.afterAll(async () => {
 });
 
 const relayEnv = (): NodeJS.ProcessEnv => ({ TEVRA_TURN_URLS: relay.url, TEVRA_TURN_SECRET: relay.secret });
+
+/** Аня and Борис, each on an island of their own, let in by the owner; their browsers close after. */
+async function twoPeople(tevra: TevraServer & { dispose(): Promise<void> }, use: (anya: Page, boris: Page) => Promise<void>): Promise<void> {
+  const browsers: Browser[] = [];
+  try {
+    const origin = await net.expose(tevra.port);
+    const there = { ...tevra, url: origin };
+    const known = new Set<string>();
+    const [a, b] = net.islands;
+    browsers.push(await net.browserIn(a!, origin), await net.browserIn(b!, origin));
+    const anya = await person(browsers[0]!, there, known, 'Аня');
+    const boris = await person(browsers[1]!, there, known, 'Борис');
+    await use(anya, boris);
+  } finally {
+    await Promise.all(browsers.map((br) => br.close().catch(() => {})));
+    await tevra.dispose();
+  }
+}
 
 type Path = { local: string; remote: string };
 const mediaPaths = (page: Page): Promise<Record<string, Path>> =>
@@ -43,11 +61,7 @@ const turnUsers = (page: Page): Promise<string[]> =>
   });
 
 test('a call between two people who cannot reach each other goes through the relay, with sound both ways', async () => {
-  const tevra = await runTevra({ host: SERVICE_IP, env: relayEnv() });
-  try {
-    const known = new Set<string>();
-    const anya = await person(await net.browserIn(net.islands[0]!, tevra.url), tevra, known, 'Аня');
-    const boris = await person(await net.browserIn(net.islands[1]!, tevra.url), tevra, known, 'Борис');
+  await twoPeople(await runTevra({ env: relayEnv() }), async (anya, boris) => {
     const link = await createRoom(anya, PASSWORD);
     await join(boris, link, PASSWORD);
     await expect(tiles(anya)).toHaveCount(2);
@@ -70,18 +84,12 @@ test('a call between two people who cannot reach each other goes through the rel
       expect(Number(expiry) * 1000 - Date.now()).toBeGreaterThan(DAY_MS - 60_000);
       expect(relay.log()).toMatch(new RegExp(`user <\\d+:${label}>: incoming packet ALLOCATE processed, success`));
     }
-  } finally {
-    await tevra.dispose();
-  }
+  });
 });
 
 test('credentials past their time are refused by the relay, and the person is told the call could not connect', async () => {
   // A server whose clock runs two days behind hands out credentials that ran out yesterday.
-  const tevra = await runTevra({ host: SERVICE_IP, env: relayEnv(), now: () => Date.now() - 2 * DAY_MS });
-  try {
-    const known = new Set<string>();
-    const anya = await person(await net.browserIn(net.islands[0]!, tevra.url), tevra, known, 'Аня');
-    const boris = await person(await net.browserIn(net.islands[1]!, tevra.url), tevra, known, 'Борис');
+  await twoPeople(await runTevra({ env: relayEnv(), now: () => Date.now() - 2 * DAY_MS }), async (anya, boris) => {
     const link = await createRoom(anya, PASSWORD);
     await join(boris, link, PASSWORD);
     // Twenty seconds of trying (the join limit), then the lobby says so.
@@ -93,7 +101,5 @@ test('credentials past their time are refused by the relay, and the person is to
     expect(relay.log()).toMatch(new RegExp(`Cannot find credentials of user <\\d+:${label}>`));
     expect(relay.log()).toMatch(new RegExp(`user <\\d+:${label}>: incoming packet message processed, error 401`));
     expect(relay.log()).not.toMatch(new RegExp(`user <\\d+:${label}>: incoming packet ALLOCATE processed, success`));
-  } finally {
-    await tevra.dispose();
-  }
+  });
 });

@@ -15,6 +15,8 @@ export interface Relay {
 }
 
 export interface RelayOptions {
+  /** The network namespace to run in (none: this process's own). */
+  netns?: string;
   ip: string;
   port: number;
   secret: string;
@@ -45,7 +47,9 @@ export async function startRelay(opts: RelayOptions): Promise<Relay> {
     '--simple-log',
     '--verbose',
   ];
-  const proc: ChildProcess = spawn('turnserver', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  // `ip netns exec` replaces itself with the relay, so the child is the relay itself.
+  const [cmd, ...cmdArgs] = opts.netns ? ['ip', 'netns', 'exec', opts.netns, 'turnserver', ...args] : ['turnserver', ...args];
+  const proc: ChildProcess = spawn(cmd!, cmdArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
   proc.stdout?.on('data', (b: Buffer) => void (text += b.toString()));
   proc.stderr?.on('data', (b: Buffer) => void (text += b.toString()));

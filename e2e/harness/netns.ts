@@ -1,15 +1,18 @@
-// Private networks for browser tests that need people who cannot reach each other: each person's
-// browser runs in a network namespace of its own, joined by a veth pair to the test's namespace,
-// where the server and the relay listen on one address. Forwarding stays off in the test's
-// namespace, so a person reaches that address and nothing of the other person.
-import { execFileSync } from 'node:child_process';
+// Private networks for browser tests that need people who cannot reach each other. A hub
+// namespace holds the service address (the relay runs there, and the test's server is bridged
+// in); each person's browser runs in a namespace of its own, joined to the hub by a veth pair.
+// Forwarding stays off in the hub, so a person reaches the service address and nothing of the
+// other person. Nothing is added to the test runner's own namespace, whose other tests' calls
+// would otherwise pick up these links and lose them when they go.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
-/** The address the server and the relay listen on, on the test namespace's loopback device. */
+/** The address the server and the relay are reached at, on the hub's loopback device. */
 export const SERVICE_IP = '10.77.0.1';
 
 export interface Island {
@@ -22,7 +25,14 @@ export interface Island {
 }
 
 export interface Islands {
+  /** The hub's namespace, where the relay is to run. */
+  hub: string;
   islands: Island[];
+  /**
+   * Makes a server of this process (on 127.0.0.1:port) reachable at SERVICE_IP with the same port,
+   * through a socket file that both namespaces see; answers its address there.
+   */
+  expose(port: number): Promise<string>;
   /**
    * A browser whose every process runs inside the island. The page's address is not loopback, so
    * it is named as secure (as the real service is, behind HTTPS) for the microphone and crypto.
@@ -43,43 +53,54 @@ export function canBuildIslands(): boolean {
   }
 }
 
+/** The hub's end of a bridge: every connection to SERVICE_IP:port goes on to the socket file. */
+const HUB_END = `
+const net = require('node:net');
+const [port, file] = process.argv.slice(1);
+net.createServer((c) => {
+  const s = net.connect(file);
+  c.pipe(s).pipe(c);
+  c.on('error', () => s.destroy());
+  s.on('error', () => c.destroy());
+}).listen(Number(port), '${SERVICE_IP}', () => console.log('ready'));
+`;
+
 /**
- * `count` islands, numbered from 1: island k is 10.77.k.2 behind 10.77.k.1. Namespace names carry
- * the process id, as named namespaces are seen machine-wide.
+ * `count` islands, numbered from 1: island k is 10.77.k.2, its hub end 10.77.k.1. Namespace names
+ * carry the process id, as named namespaces are seen machine-wide.
  */
 export async function buildIslands(count: number): Promise<Islands> {
   const tag = `tv${process.pid}`;
+  const hub = `${tag}-hub`;
   const dir = mkdtempSync(join(tmpdir(), 'tevra-islands-'));
   const islands: Island[] = [];
   const browsers: Browser[] = [];
+  const bridges: { near: Server; far: ChildProcess }[] = [];
   const made: string[] = [];
   const teardown = (): void => {
-    for (const name of made) {
+    for (const name of made.reverse()) {
       try {
         ip('netns', 'del', name);
       } catch {
         // already gone
       }
     }
-    try {
-      ip('addr', 'del', `${SERVICE_IP}/32`, 'dev', 'lo');
-    } catch {
-      // not there
-    }
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    ip('link', 'set', 'lo', 'up');
-    ip('addr', 'replace', `${SERVICE_IP}/32`, 'dev', 'lo');
+    ip('netns', 'add', hub);
+    made.push(hub);
+    ip('-n', hub, 'link', 'set', 'lo', 'up');
+    ip('-n', hub, 'addr', 'add', `${SERVICE_IP}/32`, 'dev', 'lo');
+    execFileSync('ip', ['netns', 'exec', hub, 'sh', '-c', 'echo 0 > /proc/sys/net/ipv4/ip_forward'], { stdio: 'pipe' });
     for (let k = 1; k <= count; k++) {
       const name = `${tag}-${k}`;
       const [outer, inner] = [`${tag}o${k}`, `${tag}i${k}`];
       ip('netns', 'add', name);
       made.push(name);
-      ip('link', 'add', outer, 'type', 'veth', 'peer', 'name', inner);
-      ip('link', 'set', inner, 'netns', name);
-      ip('addr', 'add', `10.77.${k}.1/24`, 'dev', outer);
-      ip('link', 'set', outer, 'up');
+      ip('-n', hub, 'link', 'add', outer, 'type', 'veth', 'peer', 'name', inner, 'netns', name);
+      ip('-n', hub, 'addr', 'add', `10.77.${k}.1/24`, 'dev', outer);
+      ip('-n', hub, 'link', 'set', outer, 'up');
       ip('-n', name, 'link', 'set', 'lo', 'up');
       ip('-n', name, 'addr', 'add', `10.77.${k}.2/24`, 'dev', inner);
       ip('-n', name, 'link', 'set', inner, 'up');
@@ -91,7 +112,25 @@ export async function buildIslands(count: number): Promise<Islands> {
     throw e;
   }
   return {
+    hub,
     islands,
+    async expose(port) {
+      const file = join(dir, `server-${port}.sock`);
+      const near = createServer((c) => {
+        const s = createConnection(port, '127.0.0.1');
+        c.pipe(s).pipe(c);
+        c.on('error', () => s.destroy());
+        s.on('error', () => c.destroy());
+      });
+      await new Promise<void>((done) => near.listen(file, done));
+      const far = spawn('ip', ['netns', 'exec', hub, process.execPath, '-e', HUB_END, String(port), file], { stdio: ['ignore', 'pipe', 'inherit'] });
+      bridges.push({ near, far });
+      await new Promise<void>((done, fail) => {
+        far.stdout?.once('data', () => done());
+        far.once('exit', (code) => fail(new Error(`the hub's bridge ended (${code})`)));
+      });
+      return `http://${SERVICE_IP}:${port}`;
+    },
     async browserIn(island, pageOrigin) {
       // Playwright talks to the browser over inherited pipes, which cross into the namespace.
       const wrapper = join(dir, `chromium-${island.name}`);
@@ -102,7 +141,11 @@ export async function buildIslands(count: number): Promise<Islands> {
       return browser;
     },
     async dispose() {
-      await Promise.all(browsers.map((b) => b.close().catch(() => {})));
+      await Promise.all(browsers.splice(0).map((b) => b.close().catch(() => {})));
+      for (const { near, far } of bridges.splice(0)) {
+        far.kill();
+        near.close();
+      }
       teardown();
     },
   };

@@ -25,8 +25,6 @@ export interface TevraServer {
 const WEB_ROOT = resolve('dist/web');
 
 export interface TevraServerOptions {
-  /** The address to listen on; 127.0.0.1 unless a test builds its own network. */
-  host?: string;
   /** Settings as an owner gives them in the environment (e.g. the TURN relay's). */
   env?: NodeJS.ProcessEnv;
   /** The server's clock. */
@@ -36,10 +34,9 @@ export interface TevraServerOptions {
 /** A real server on a fresh data directory; `dispose` stops it and removes the data. */
 export async function runTevra(opts: TevraServerOptions = {}): Promise<TevraServer & { dispose(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tevra-e2e-'));
-  const host = opts.host ?? '127.0.0.1';
   const fromEnv = opts.env ? configFromEnv(opts.env) : {};
   const boot = (port: number): Promise<RunningServer> =>
-    startServer({ ...fromEnv, port, host, dataDir, webRoot: WEB_ROOT, logLevel: 'warn', ...(opts.now ? { now: opts.now } : {}) });
+    startServer({ ...fromEnv, port, host: '127.0.0.1', dataDir, webRoot: WEB_ROOT, logLevel: 'warn', ...(opts.now ? { now: opts.now } : {}) });
   let running: RunningServer | null = await boot(0);
   const port = running.port;
   const owner = (...args: string[]): string =>
