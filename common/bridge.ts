@@ -176,6 +176,12 @@ export interface CheckAnswer {
   ok: boolean;
   banned: boolean;
   until: number | null;
+  /**
+   * The device behind the peer id as an opaque tag, the same for all its peer ids in this room and
+   * different in every other: the host counts wrong passwords per device with it. Absent when the
+   * server does not know the peer.
+   */
+  device?: string;
   error?: string;
   code?: FailureCode;
 }
@@ -345,6 +351,9 @@ export type LinkPhoneAnswer = (Ok & { phone: LinkedPhone | null }) | Failure;
 
 export interface TevraBridge {
   readonly platform: Platform;
+  /** Where this page's room links open in a browser (its address without the hash), when they are
+   * written as `{linkBase}#{room id}`; absent where they are `tevra://` links the system opens. */
+  readonly linkBase?: string;
 
   // Start and access
   boot(): Promise<HelloAnswer>;

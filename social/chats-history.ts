@@ -200,6 +200,22 @@ export function answerAsk(items: readonly Item[], since: number, have: readonly 
     .flatMap((i) => (i.env ? [i.env] : []));
 }
 
+/**
+ * Records of one author per minute of their own time that a give may bring: a person writing,
+ * editing and reacting as fast as people do stays far below; a flood of records made up at once
+ * does not get past it.
+ */
+export const AUTHOR_PER_MINUTE = 30;
+const MINUTE_MS = 60_000;
+
+/** Whether the history already holds as many records of this author in the minute of `at` as a give may bring. */
+export function tooManyFrom(items: readonly Item[], author: string, at: number): boolean {
+  const minute = Math.floor(at / MINUTE_MS);
+  let n = 0;
+  for (const i of items) if (i.author === author && Math.floor(i.at / MINUTE_MS) === minute && ++n >= AUTHOR_PER_MINUTE) return true;
+  return false;
+}
+
 export const DAY_MS = 86_400_000;
 export function askFields(items: readonly Item[]): { since: number; have: string[] } {
   const since = items.length ? Math.max(...items.map((i) => i.at)) - DAY_MS : 0;
