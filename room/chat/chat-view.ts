@@ -108,9 +108,13 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
     autocomplete: 'off',
     'aria-label': CHAT.placeholder,
   });
-  const emoji = h('button', { type: 'button', id: 'chat-emoji', class: 'icon-button chat-emoji', title: CHAT.emojiTitle, 'aria-label': CHAT.emojiTitle, text: CHAT.emoji });
+  // It names its field, so the picker's press-outside rule leaves it alone and a second press closes it.
+  const emoji = h('button', { type: 'button', id: 'chat-emoji', class: 'icon-button chat-emoji', title: CHAT.emojiTitle, 'aria-label': CHAT.emojiTitle, 'data-emoji-for': 'chat-input', text: CHAT.emoji });
   emoji.hidden = !deps.openEmoji;
-  emoji.addEventListener('click', () => deps.openEmoji?.(input, emoji));
+  emoji.addEventListener('click', (e) => {
+    e.stopPropagation();
+    deps.openEmoji?.(input, emoji);
+  });
   const form = h('form', { id: 'chat-form', class: 'chat-form', novalidate: true }, input, emoji);
   form.addEventListener('submit', (e) => {
     e.preventDefault();
