@@ -1,5 +1,6 @@
 # Installs what running and testing Tevra needs on a fresh Debian machine: Node's packages,
-# and for tests Debian's Chromium plus the tools for a loopback-only network namespace.
+# and for tests Debian's Chromium, coturn (the TURN relay of the relay test) and the tools for
+# network namespaces.
 # Sourced by start.sh, test.sh and .ci/run.
 
 apt_install() {
@@ -12,6 +13,7 @@ apt_install() {
 ensure_test_tools() {
   local need=()
   command -v chromium >/dev/null 2>&1 || need+=(chromium)
+  command -v turnserver >/dev/null 2>&1 || need+=(coturn)
   command -v unshare >/dev/null 2>&1 || need+=(util-linux)
   command -v ip >/dev/null 2>&1 || need+=(iproute2)
   if [ ${#need[@]} -gt 0 ]; then apt_install "${need[@]}"; fi
