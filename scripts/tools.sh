@@ -1,5 +1,6 @@
 # Installs what running and testing Tevra needs on a fresh Debian machine: Node's packages,
-# and for tests Debian's Chromium plus the tools for a loopback-only network namespace.
+# and for tests Debian's Chromium, the tools for a loopback-only network namespace, and a virtual X
+# display with xdotool (the desktop's input injection is tested on a real X server).
 # Sourced by start.sh, test.sh and .ci/run.
 
 apt_install() {
@@ -14,6 +15,8 @@ ensure_test_tools() {
   command -v chromium >/dev/null 2>&1 || need+=(chromium)
   command -v unshare >/dev/null 2>&1 || need+=(util-linux)
   command -v ip >/dev/null 2>&1 || need+=(iproute2)
+  command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
+  command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
   if [ ${#need[@]} -gt 0 ]; then apt_install "${need[@]}"; fi
 }
 
