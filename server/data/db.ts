@@ -264,6 +264,14 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE links ADD COLUMN prior_reason TEXT NOT NULL DEFAULT '';
   ALTER TABLE links ADD COLUMN prior_approved INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  CREATE TABLE pruned (
+    what TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    last_at INTEGER NOT NULL
+  );
+  ALTER TABLE complaints ADD COLUMN clip_pruned_at INTEGER;
+  `,
 ];
 
 /** Opens (and if needed creates and migrates) the data file in dataDir. */

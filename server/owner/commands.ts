@@ -21,6 +21,7 @@ import { getLatestVersions, setLatestVersion } from '../data/releases';
 import { OWNER_TEXT } from './owner-texts';
 import { publishRelease } from './publish';
 import { listCrashes, listFeedback } from '../data/reports';
+import { prunedNote, type PrunedKind } from '../data/pruning';
 import { addKick, closeRoom, listDoors, listMembers } from '../data/rooms';
 import { listComplaints, listFlags } from '../data/moderation';
 import { CLOSED_ROOM_MS } from '../rooms/door';
@@ -50,6 +51,18 @@ function L(parts: TemplateStringsArray, ...values: unknown[]): string {
 export type Outcome = { ok: true; out: string } | { ok: false; error: string };
 
 const done = (out: string): Outcome => ({ ok: true, out });
+
+const PRUNED_WHAT: Record<PrunedKind, string> = {
+  feedback: 'старых сообщений о проблемах',
+  crashes: 'старых отчётов о сбоях',
+  clips: 'старых видео к жалобам',
+};
+
+/** A listing of what the server prunes to stay within its caps: first a line on how much went. */
+function listed(db: Db, out: string, what: PrunedKind): Outcome {
+  const p = prunedNote(db, what);
+  return done(p ? `Удалено ${PRUNED_WHAT[what]}, чтобы хватило места: ${p.count} (последний раз ${when(p.lastAt)})\n${out}` : out);
+}
 const fail = (error: string): Outcome => ({ ok: false, error });
 
 export const USAGE = `Команды владельца Тевры (npm run owner -- КОМАНДА):
@@ -391,7 +404,8 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
     case 'reports': {
       const { opts } = options(args, ['limit'], []);
       const rows = listComplaints(db, limitOf(opts, 20));
-      return done(
+      return listed(
+        db,
         rows
           .map((c) => {
             const about =
@@ -399,27 +413,36 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
                 ? L`на ${c.targetName || '—'} (устройство ${c.targetHwid || '?'}) в комнате ${c.room}`
                 : L`на ${c.targetName || '—'} (код ${c.author}) в чате «${c.chatName}»`;
             const lines = c.lines.map((l) => L`      ${when(l.ts || null)} ${l.name}: ${l.text}`).join('\n');
-            const clip = c.clip ? `\n    видео: clips/${c.clip}` : '';
+            const clip = c.clip
+              ? `\n    видео: clips/${c.clip}`
+              : c.clipPrunedAt !== null
+                ? `\n    видео удалено ${when(c.clipPrunedAt)}, чтобы освободить место для новых`
+                : '';
             return `${when(c.at)}  от ${c.reporterHwid} ${about}\n    причина: ${escapeUnsafe(c.reason)}${c.comment ? ` — ${escapeUnsafe(c.comment)}` : ''}${clip}\n${lines}`;
           })
           .join('\n') || 'Жалоб нет.',
+        'clips',
       );
     }
     case 'feedback': {
       const { opts } = options(args, ['limit'], []);
       const rows = listFeedback(db, limitOf(opts, 50));
-      return done(
+      return listed(
+        db,
         rows.map((f) => L`${when(f.at)}  ${f.hwid}  ${f.name || '—'}  ${f.platform} ${f.version}  ${f.system}\n    ${f.text}`).join('\n') ||
           'Сообщений нет.',
+        'feedback',
       );
     }
     case 'crashes': {
       const { opts } = options(args, ['limit'], []);
       const rows = listCrashes(db, limitOf(opts, 50));
-      return done(
+      return listed(
+        db,
         rows
           .map((c) => L`${when(c.at)}  ${c.hwid}  ${c.name || '—'}  ${c.platform} ${c.version}  [${c.kind}] ${c.message}\n    ${c.details}`)
           .join('\n') || 'Отчётов нет.',
+        'crashes',
       );
     }
     case undefined:
