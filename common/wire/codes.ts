@@ -40,6 +40,11 @@ export const FAILURE_CODES = [
   'gate-reports-limit',
   'complaints-daily-limit',
   'clips-daily-limit',
+  // The social socket: friend requests past the sender's hourly share or the target's, new
+  // identities past what a device or an address needs in a day.
+  'friend-requests-limit',
+  'friend-requests-target-limit',
+  'identity-limit',
   // Profile and reports
   'profile-name',
   'profile-avatar',
