@@ -27,8 +27,13 @@ export interface PageHooks {
   openFeedback(): void;
   /** Starts the friends layer once the lobby opened. */
   startFriends(): void;
-  /** Gives the social core the profile's name. */
-  syncMyName(name: string): void;
+  /**
+   * Gives the social core the profile's name: `fresh` when the person just saved it here, else it
+   * is this device's profile as the server keeps it, which another own device may have renamed since.
+   */
+  syncMyName(name: string, fresh: boolean): void;
+  /** The account's name, changed on another own device, becomes this device's profile name too. */
+  adoptName(name: string): void;
   /** The social view's own name, "" when unknown. */
   socialName(): string;
   /** Repaints oneself in places owned by other screens (the call's own panel). */
@@ -53,6 +58,7 @@ export const hooks: PageHooks = {
   openFeedback: () => undefined,
   startFriends: () => undefined,
   syncMyName: () => undefined,
+  adoptName: () => undefined,
   socialName: () => '',
   renderMeElsewhere: () => undefined,
   compileFilter: () => undefined,

@@ -176,6 +176,12 @@ export interface CheckAnswer {
   ok: boolean;
   banned: boolean;
   until: number | null;
+  /**
+   * The device behind the peer id as an opaque tag, the same for all its peer ids in this room and
+   * different in every other: the host counts wrong passwords per device with it. Absent when the
+   * server does not know the peer.
+   */
+  device?: string;
   error?: string;
   code?: FailureCode;
 }

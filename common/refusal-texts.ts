@@ -7,6 +7,8 @@
 export const TOO_OFTEN = 'Слишком часто, подожди минуту и попробуй снова';
 /** The room password given does not match. */
 export const WRONG_PASSWORD = 'Неверный пароль';
+/** Too many wrong passwords for a room from one device: refused for a while whatever is said. */
+export const TOO_MANY_WRONG = 'Слишком много неверных паролей, подожди несколько минут';
 /** The service's owner closed the room. */
 export const ROOM_CLOSED = 'Комнату закрыл владелец Тевры';
 /** No room (or no host) answers at that address. */

@@ -4,6 +4,9 @@
 import { roomPageBundle } from './harness/room-page-bundle';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type TevraServer } from './harness/server';
+import { call, join, person } from './harness/people';
+import { SHOWN_LINES } from '../room/chat/chat-view';
+import { HOST_CHAT_RATE } from '../room/protocol/constants';
 import type { RoomView } from './harness/room-page';
 
 let bundle = '';
@@ -17,6 +20,7 @@ type RoomApi = {
   enter(name: string, password: string, roomId: string): Promise<boolean>;
   leave(): void;
   ban(name: string, minutes: number): Promise<boolean>;
+  flood(lines: number, chars: number, mark?: string): number;
   view(): RoomView;
 };
 const api = (page: Page) => ({
@@ -27,6 +31,8 @@ const api = (page: Page) => ({
   ban: (name: string, minutes: number) =>
     page.evaluate(([n, m]) => (window as unknown as { roomTest: RoomApi }).roomTest.ban(n as string, m as number), [name, minutes] as const),
   view: () => page.evaluate(() => (window as unknown as { roomTest: RoomApi }).roomTest.view()),
+  flood: (lines: number, chars: number, mark = '') =>
+    page.evaluate(([n, c, m]) => (window as unknown as { roomTest: RoomApi }).roomTest.flood(n as number, c as number, m as string), [lines, chars, mark] as const),
 });
 
 /** A fresh browser context as a new device, let in by the owner. */
@@ -117,4 +123,40 @@ test('a host that vanishes without goodbye is replaced, a banned member is refus
   await expect.poll(async () => (await b.room.view()).lobby.at(-1)).toBe('Комнату закрыл владелец Тевры');
   await c.room.enter('Вера', 'секрет', roomId);
   await expect.poll(async () => (await c.room.view()).lobby.at(-1)).toBe('Комнату закрыл владелец Тевры');
+});
+
+test('a hostile host flooding the room chat leaves a guest\'s page usable', async ({ browser, tevra }) => {
+  test.setTimeout(120000);
+  const known = new Set<string>();
+  const host = await admitted(browser, tevra, known);
+  const boris = await person(browser, tevra, known, 'Борис');
+  expect(await host.room.enter('Хост', 'секрет')).toBe(true);
+  await expect.poll(async () => (await host.room.view()).inCall).toBe(true);
+  await join(boris, `${tevra.url}/#${(await host.room.view()).roomId}`, 'секрет');
+  await expect(call(boris)).toBeVisible();
+  await expect.poll(async () => (await host.room.view()).list).toEqual(['Хост', 'Борис']);
+
+  // 5300 lines of 1000 characters at once: the page keeps a bounded list and its own controls work.
+  expect(await host.room.flood(5300, 1000)).toBe(5300);
+  const lines = boris.locator('#messages .chat-line');
+  await expect(lines.first()).toBeVisible();
+  await boris.locator('#b-mic').click();
+  await expect(boris.locator('#b-mic')).toHaveAttribute('title', 'Включить микрофон (Ctrl+Shift+M)');
+  // Once the flood's window is over, a line of the host's comes through: everything before it was read.
+  await expect
+    .poll(async () => {
+      await host.room.flood(1, 0, 'конец');
+      return boris.locator('#messages .chat-line .chat-text').last().textContent();
+    }, { timeout: 30000, intervals: [HOST_CHAT_RATE.windowMs] })
+    .toBe('конец');
+  const shown = await lines.count();
+  expect(shown).toBeGreaterThanOrEqual(HOST_CHAT_RATE.max);
+  expect(shown).toBeLessThanOrEqual(SHOWN_LINES);
+
+  // Борис types a line of his own: it goes through the host and shows at the end of the list.
+  await boris.locator('#chat-input').click();
+  await boris.keyboard.type('я тут');
+  await boris.keyboard.press('Enter');
+  await expect(boris.locator('#messages .chat-line .chat-text').last()).toHaveText('я тут');
+  await expect(boris.locator('#messages .chat-line .chat-text').last()).toBeInViewport();
 });

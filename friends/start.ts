@@ -1,6 +1,6 @@
 // Starts the social screens with the lobby: the panel, the core's events and the own name.
 import './friends.css';
-import { setHooks } from '../app/hooks';
+import { hooks, setHooks } from '../app/hooks';
 import type { SocialEvent } from '../common/bridge';
 import { host } from '../page/host';
 import { toast } from '../page/toast';
@@ -33,6 +33,7 @@ function onSocialEvent(e: SocialEvent): void {
       const v = readView(e.state);
       if (v) renderSocial(v);
       if (!soc.ident) void askIdent();
+      syncMyName();
       break;
     }
     case 'toast':
@@ -60,13 +61,37 @@ function onSocialEvent(e: SocialEvent): void {
   }
 }
 
-let wantedName = '';
+/** The profile's name, and whether it was just saved here (else it may be older than the account's). */
+let wanted = { name: '', fresh: false };
+/** A name on its way to the core: views until its answer may still carry the one before. */
+let naming = false;
 
-function syncMyName(name?: string): void {
-  if (name) wantedName = name;
-  if (!soc.started || !wantedName || wantedName === soc.view.name) return;
-  soc.view = { ...soc.view, name: wantedName };
-  void friendsApi('set', { name: wantedName });
+/**
+ * Keeps the profile's name and the core's in agreement; the newer change wins. A name saved here
+ * goes to the core (which shares it with own devices). The core's own, when it differs from a
+ * profile that only came with the pass, was changed on another own device since: the profile takes it.
+ */
+function syncMyName(name?: string, fresh = false): void {
+  if (name) wanted = { name, fresh };
+  if (!soc.started || !wanted.name || naming) return;
+  const core = soc.view.name;
+  if (core === wanted.name) {
+    wanted.fresh = false;
+    return;
+  }
+  if (!wanted.fresh && core) {
+    wanted = { name: core, fresh: false };
+    hooks.adoptName(core);
+    return;
+  }
+  const sent = wanted.name;
+  soc.view = { ...soc.view, name: sent };
+  naming = true;
+  void friendsApi('set', { name: sent }).then((r) => {
+    naming = false;
+    if (!('error' in r) && wanted.name === sent) wanted.fresh = false;
+    syncMyName();
+  });
 }
 
 async function startFriends(): Promise<void> {
@@ -91,7 +116,7 @@ async function startFriends(): Promise<void> {
 
 setHooks({
   startFriends: () => void startFriends(),
-  syncMyName: (name) => syncMyName(name),
+  syncMyName: (name, fresh) => syncMyName(name, fresh),
   socialName: () => soc.view.name,
   confirmBox: async (title, text, button) => (await confirmBox(title, text, button)) === true,
 });

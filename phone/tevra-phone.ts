@@ -8,22 +8,9 @@ export type KeepRequest =
   | { mode: 'online'; title: string; text: string }
   | { mode: 'off' };
 
-export interface RingRequest {
-  id: string;
-  name: string;
-  text: string;
-  icon: string;
-}
+import type { NoticeRequest, RingRequest } from '../common/host/notice-rules';
 
-export interface NoticeRequest {
-  kind: 'msg' | 'other';
-  tag: string;
-  title: string;
-  text: string;
-  chat: string;
-  icon?: string;
-}
-
+export type { NoticeRequest, RingRequest };
 export interface PhoneStatus {
   notifications: boolean;
   askable: boolean;

@@ -236,7 +236,7 @@ async function saveProfile(): Promise<void> {
     return;
   }
   const wasSetup = editor.setup;
-  applyProfile(result.profile);
+  applyProfile(result.profile, true);
   editor.setup = false;
   editor.pending = undefined;
   closeProfile();

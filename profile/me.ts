@@ -1,6 +1,7 @@
 // One's own profile and where it shows: every `[data-me-avatar]`, `[data-me-name]`, `[data-me-about]`.
 import type { Profile } from '../common/bridge';
-import { hooks } from '../app/hooks';
+import { hooks, setHooks } from '../app/hooks';
+import { host } from '../page/host';
 import { avatarHash, paintAvatar } from '../page/avatar';
 import { toast } from '../page/toast';
 import { PROFILE } from './profile-texts';
@@ -17,8 +18,8 @@ export function myAvatar(): string {
   return avatarHash(mine?.avatar);
 }
 
-/** Takes a profile from the server (with the pass and after each save). */
-export function applyProfile(profile: Profile | null | undefined): void {
+/** Takes a profile from the server (with the pass, or `fresh` after a save made here). */
+export function applyProfile(profile: Profile | null | undefined, fresh = false): void {
   const name = typeof profile?.name === 'string' ? profile.name : '';
   if (profile && name) {
     mine = {
@@ -26,12 +27,28 @@ export function applyProfile(profile: Profile | null | undefined): void {
       about: typeof profile.about === 'string' ? profile.about : '',
       avatar: avatarHash(profile.avatar),
     };
-    hooks.syncMyName(name);
+    hooks.syncMyName(name, fresh);
     const roomName = hooks.roomName();
     if (roomName !== null && roomName !== name) toast(PROFILE.nameNextCall);
   }
   renderMe();
 }
+
+/**
+ * The account's name came from another own device: shown at once, and saved into this device's
+ * profile so that its next start, its friends and the core all agree.
+ */
+async function adoptName(name: string): Promise<void> {
+  if (!mine || !name || mine.name === name) return;
+  mine = { ...mine, name };
+  renderMe();
+  const saved = await host()
+    ?.profileSave({ name, about: mine.about })
+    .catch(() => null);
+  if (saved?.ok && saved.profile && mine.name === name) applyProfile(saved.profile);
+}
+
+setHooks({ adoptName: (name) => void adoptName(name) });
 
 /** The name shown for oneself. */
 export function myShownName(): string {

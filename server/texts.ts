@@ -1,5 +1,5 @@
 // Every Russian text the server sends for a person to read; clients show them unchanged.
-import { APPLY_BLANK, INVITE_BAD, NAME_TOO_SHORT, ROOM_CLOSED, ROOM_NOT_FOUND, TOO_OFTEN, WRONG_PASSWORD } from '../common/refusal-texts';
+import { APPLY_BLANK, INVITE_BAD, NAME_TOO_SHORT, ROOM_CLOSED, ROOM_NOT_FOUND, TOO_MANY_WRONG, TOO_OFTEN, WRONG_PASSWORD } from '../common/refusal-texts';
 
 export const TEXT = {
   badRequest: 'Тевра не поняла запрос. Обнови приложение и попробуй ещё раз',
@@ -30,7 +30,7 @@ export const TEXT = {
   bannedInRoom: 'Хост забанил тебя в этой комнате',
   banTargetUnknown: 'Не получилось найти этого человека',
   banGone: 'Этого бана уже нет',
-  tooManyWrong: 'Слишком много неверных паролей, подожди несколько минут',
+  tooManyWrong: TOO_MANY_WRONG,
   reportBad: 'Жалоба не читается: обнови Тевру и попробуй ещё раз',
   clipBad: 'Видео к жалобе не подошло',
   reportsDailyLimit: 'Ты уже отправил сегодня много отчётов. Следующий можно будет отправить завтра',

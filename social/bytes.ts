@@ -2,8 +2,13 @@
 // Written out here so the core runs unchanged in the browser and in Node.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const INDEX = new Map([...ALPHABET].map((c, i) => [c, i] as const));
-const B64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Each character code's six bits; 64 for a character outside the alphabet. */
+const INDEX = new Uint8Array(128).fill(64);
+for (let i = 0; i < ALPHABET.length; i++) INDEX[ALPHABET.charCodeAt(i)] = i;
+const sextet = (text: string, i: number): number => {
+  const c = text.charCodeAt(i);
+  return c < 128 ? INDEX[c]! : 64;
+};
 
 /** Standard base64 with padding. */
 export function b64(bytes: Uint8Array): string {
@@ -25,36 +30,46 @@ export function b64(bytes: Uint8Array): string {
  */
 export function unb64(text: unknown): Uint8Array | null {
   if (text === undefined || text === null) return new Uint8Array(0);
-  if (typeof text !== 'string' || !B64_RE.test(text)) return null;
+  if (typeof text !== 'string' || text.length % 4 !== 0) return null;
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const out = new Uint8Array((text.length / 4) * 3 - pad);
+  const body = text.length - pad;
   let o = 0;
   for (let i = 0; i < text.length; i += 4) {
-    const n =
-      (INDEX.get(text[i]!)! << 18) |
-      (INDEX.get(text[i + 1]!)! << 12) |
-      ((INDEX.get(text[i + 2]!) ?? 0) << 6) |
-      (INDEX.get(text[i + 3]!) ?? 0);
+    const a = sextet(text, i);
+    const b = sextet(text, i + 1);
+    const c = i + 2 < body ? sextet(text, i + 2) : 0;
+    const d = i + 3 < body ? sextet(text, i + 3) : 0;
+    if ((a | b | c | d) & 64) return null;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
     if (o < out.length) out[o++] = n >> 16;
     if (o < out.length) out[o++] = (n >> 8) & 255;
     if (o < out.length) out[o++] = n & 255;
   }
   // Unused low bits must be zero, or "AA==" and "AB==" would both decode to one byte.
-  if (pad && b64(out) !== text) return null;
+  if (pad === 2 && (sextet(text, body - 1) & 15) !== 0) return null;
+  if (pad === 1 && (sextet(text, body - 1) & 3) !== 0) return null;
   return out;
 }
 
-export const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+const encoder = new TextEncoder();
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+export const utf8 = (text: string): Uint8Array => encoder.encode(text);
 /** Strict UTF-8 decoding: null for bytes that are not UTF-8. */
 export function fromUtf8(bytes: Uint8Array): string | null {
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return strictDecoder.decode(bytes);
   } catch {
     return null;
   }
 }
 
-export const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+export function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += HEX[b]!;
+  return out;
+}
 export function fromHex(text: string): Uint8Array {
   const out = new Uint8Array(text.length >> 1);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);

@@ -38,8 +38,16 @@ export const sameItem = (a: { id: string; author: string }, id: string, author: 
 export function storeItem(items: Item[], item: Omit<Item, 'seen'>, live: boolean, now: number): boolean {
   if (items.some((i) => sameItem(i, item.id, item.author))) return false;
   const seen = live ? Math.max(now, latestSeen(items) + 1) : Math.min(Number.isFinite(item.at) ? item.at : 0, now);
-  items.push({ ...item, seen });
-  sortHistory(items);
+  // After every item of an equal or earlier key: where a stable sort of the sorted list puts it.
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (orderKey(items[mid]!) <= seen) lo = mid + 1;
+    else hi = mid;
+  }
+  items.splice(lo, 0, { ...item, seen });
+  if (items.length > KEEP_MESSAGES) items.splice(0, items.length - KEEP_MESSAGES);
   return true;
 }
 
@@ -190,6 +198,22 @@ export function answerAsk(items: readonly Item[], since: number, have: readonly 
     .filter((i) => i.at >= since && !known.has(i.id))
     .slice(-SYNC_BATCH)
     .flatMap((i) => (i.env ? [i.env] : []));
+}
+
+/**
+ * Records of one author per minute of their own time that a give may bring: a person writing,
+ * editing and reacting as fast as people do stays far below; a flood of records made up at once
+ * does not get past it.
+ */
+export const AUTHOR_PER_MINUTE = 30;
+const MINUTE_MS = 60_000;
+
+/** Whether the history already holds as many records of this author in the minute of `at` as a give may bring. */
+export function tooManyFrom(items: readonly Item[], author: string, at: number): boolean {
+  const minute = Math.floor(at / MINUTE_MS);
+  let n = 0;
+  for (const i of items) if (i.author === author && Math.floor(i.at / MINUTE_MS) === minute && ++n >= AUTHOR_PER_MINUTE) return true;
+  return false;
 }
 
 export const DAY_MS = 86_400_000;

@@ -5,6 +5,7 @@ import { coreOps, liveAccount as account, liveWorld, type LiveAccount as Account
 import { testDisk, type TestDisk } from '../test-support/social-fakes';
 import { readEnvelope } from '../common/wire/chat';
 import { CHAT_TEXT, type ChatSummary } from './chats';
+import { AUTHOR_PER_MINUTE, DAY_MS, SYNC_BATCH } from './chats-history';
 import { newChatKey, sealRecord, signInvite } from './chats-envelope';
 import { sealSigned } from './signed';
 import type { Shown } from './chats-history';
@@ -259,6 +260,59 @@ describe('chats between cores over the real server', () => {
     expect((await back.chats())[0]!.unread).toBe(4);
   });
 
+  it('a give is taken only in answer to an ask: records in the asked range, the asked count, a sane rate per author', async () => {
+    const [a, b] = (await trio(['Аня', 'Боря'])) as [Person, Person];
+    const id = (await a.run('direct', { code: b.code })).id as string;
+    await until('b joined', async () => (await a.chats())[0]?.pending.length === 0);
+    await b.run('chatSend', { id, text: 'настоящее' });
+    await until('a has it', async () => texts(await a.history(id)).includes('настоящее'));
+    // Боря turns hostile: his own core is gone, he speaks through raw frames with records he signs.
+    await b.social.stop();
+    const chat = await rawChat(b, id);
+    let n = 0;
+    const record = async (at: number) =>
+      (
+        await sealRecord(crypto, { chat: id, kid: chat.kid, key: chat.keys[chat.kid]!, from: b.code, signPrivate: b.who.keys.signPrivate }, {
+          id: newId(crypto),
+          at,
+          type: 'text',
+          text: `фальшивка ${++n}`,
+        })
+      ).text;
+    const giveOf = async (ats: number[]) => JSON.stringify({ type: 'give', chat: id, envs: await Promise.all(ats.map(record)) });
+    const fakes = async () => texts(await a.history(id)).filter((t) => t?.startsWith('фальшивка')).length;
+    const now = Date.now();
+
+    // Unasked: nothing is taken.
+    await sendRaw(b, [a.code], await giveOf(Array(50).fill(now)), 'sync');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await fakes()).toBe(0);
+
+    // Боря asks to be asked back: Аня's ask opens, for the last day of her history.
+    await sendRaw(b, [a.code], JSON.stringify({ type: 'ask', chat: id, since: 0, have: [], back: true }), 'sync');
+    await new Promise((r) => setTimeout(r, 300));
+    // Too old, dated ahead, and forty in one minute (half an hour ago, when Боря wrote nothing):
+    // only that minute's share of the forty gets in.
+    const halfHour = now - 30 * 60_000;
+    await sendRaw(b, [a.code], await giveOf([...Array(5).fill(now - 2 * DAY_MS), ...Array(5).fill(now + 3_600_000), ...Array(40).fill(halfHour)]), 'sync');
+    await until('the asked give is taken', async () => (await fakes()) > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await fakes()).toBe(AUTHOR_PER_MINUTE);
+
+    // The ask's count: 50 envelopes are spent, so of 260 more, each in a minute of its own, 250 get in.
+    await sendRaw(b, [a.code], await giveOf(Array.from({ length: 260 }, (_, i) => now - (i + 40) * 60_000)), 'sync');
+    await until('the second part is taken', async () => (await fakes()) > AUTHOR_PER_MINUTE);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await fakes()).toBe(AUTHOR_PER_MINUTE + SYNC_BATCH - 50);
+    // A second ask back within minutes is not made: further gives are not taken.
+    await sendRaw(b, [a.code], JSON.stringify({ type: 'ask', chat: id, since: 0, have: [], back: true }), 'sync');
+    await new Promise((r) => setTimeout(r, 300));
+    await sendRaw(b, [a.code], await giveOf([now - 400 * 60_000]), 'sync');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await fakes()).toBe(AUTHOR_PER_MINUTE + SYNC_BATCH - 50);
+    expect(texts(await a.history(id))).toContain('настоящее');
+  });
+
   it('history after a restart from the file, search and a complaint through the complaint route', async () => {
     const people = await trio(['Аня', 'Боря']);
     const [a, b] = people as [Person, Person];
@@ -283,7 +337,7 @@ describe('chats between cores over the real server', () => {
 const SAVE_WAIT = 250;
 
 /** Sends a raw envelope as `from` over a fresh login of its own device: what a misbehaving member could send. */
-async function sendRaw(from: Person, to: string[], text: string, kind: 'chat' | 'invite' = 'chat') {
+async function sendRaw(from: Person, to: string[], text: string, kind: 'chat' | 'invite' | 'sync' = 'chat') {
   const { openLive, helloFor } = await import('../test-support/live-client');
   const { admittedDevice: admit } = await import('../test-support/live-client');
   const device = admit(live.srv.db);

@@ -2,7 +2,7 @@
 // succession, rekeying), every record written to a chat and every one received, the history
 // files, unread counts and notices, typing notes, search, complaints and history sync.
 
-import { envelopeText, isChatId, readEnvelope } from '../common/wire/chat';
+import { envelopeText, isChatId, readEnvelope, type ChatEnvelope } from '../common/wire/chat';
 import { isCode } from '../common/wire/live';
 import { asNumber, isRecord } from '../common/wire/read';
 import { blocks, TevraFilter, type FilterHit } from '../filter/filter';
@@ -18,14 +18,18 @@ import {
   erase,
   fold,
   giveParts,
+  sortHistory,
   quoteOf,
   sameItem,
   search,
   storeItem,
+  SYNC_BATCH,
   textLine,
+  tooManyFrom,
   type Item,
   type Shown,
 } from './chats-history';
+import { ahead, type Ahead } from './chats-ahead';
 import { checkedKeys, envelopeSigned, inviteSigned, kidOf, newChatKey, openRecord, sealRecord, signInvite } from './chats-envelope';
 import { CHAT_NAME_MAX, CONTENT, isReaction, readRecord, TEXT_MAX, type ChatRecord } from './chats-records';
 import { FAILED_TEXT, fail } from './core';
@@ -41,6 +45,17 @@ export const REKEY_MS = 500;
 export const REASON_MAX = 60;
 export const COMMENT_MAX = 1000;
 export const historyFile = (id: string): string => `chat/${id}`;
+/** How long an ask stays open for the gives that answer it (they come in parts, over the server). */
+export const ASK_OPEN_MS = 2 * 60_000;
+/**
+ * Own devices answer an ask to the own code each on its own: a computer and its one linked phone,
+ * each with up to a batch.
+ */
+export const OWN_DEVICES = 2;
+/** A given record may be dated this far past now: clocks are server-adjusted but not exact. */
+export const GIVE_FUTURE_MS = 5 * 60_000;
+/** An asker that wants to be asked back is asked back at most this often per chat. */
+export const BACK_ASK_MS = 10 * 60_000;
 
 export const CHAT_TEXT = {
   notFriend: 'Написать можно только другу',
@@ -103,7 +118,20 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
   /** Histories read so far; `folded` is the folded list until the history next changes. */
   const histories = new Map<string, { items: Item[]; dirty: boolean; folded: Shown[] | null }>();
   const forget = new Set<string>();
+  /**
+   * Chats this device left or was removed from (local ms). A copy an own device still holds from
+   * before is not taken back from it: the departure is offered again instead.
+   */
+  const left = new Map<string, number>();
   const timers = new Set<{ cancel(): void }>();
+  /**
+   * Asks of ours still open, per chat and person asked: the oldest record time asked for, how many
+   * envelopes may still come, and until when. A give is taken only against one of these.
+   */
+  const asks = new Map<string, { since: number; left: number; until: number }>();
+  /** When each person last had us ask back, per chat. */
+  const askedBack = new Map<string, number>();
+  const askKey = (chat: string, code: string): string => `${chat}|${code}`;
 
   const st = () => ctx.state();
   const myCode = () => ctx.me().code;
@@ -111,6 +139,11 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     if (typeof id !== 'string' || !Object.hasOwn(st().chats, id)) return null;
     const c = st().chats[id];
     return isChat(c) ? c : null;
+  };
+  /** A chat this account is still a member of: only such a chat is written to. */
+  const memberChat = (id: unknown): Chat | null => {
+    const c = chatOf(id);
+    return c && c.members[myCode()] ? c : null;
   };
   const allChats = (): Chat[] => Object.values(st().chats as Record<string, unknown>).filter(isChat);
   const asPerson = (code: string, fallback = '') => person(st(), ctx.presence(), code, fallback);
@@ -125,6 +158,8 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       const left = forget.delete(id);
       const raw = left ? [] : ctx.disk.read(historyFile(id), []);
       const items = Array.isArray(raw) ? raw.map(readItem).filter((i): i is Item => i !== null) : [];
+      // Kept in order from here on: each new record is put in its place.
+      sortHistory(items);
       h = { items, dirty: left, folded: null };
       histories.set(id, h);
     }
@@ -144,6 +179,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
 
   function dropChat(id: string, deleteFile: boolean): void {
     delete st().chats[id];
+    left.set(id, Date.now());
     histories.delete(id);
     if (deleteFile) forget.add(id);
     ctx.changed();
@@ -272,9 +308,12 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       unconfirmed,
     };
     st().chats[id] = c as unknown as Record<string, unknown>;
+    left.delete(id);
     hist(id);
     ctx.changed();
     await post(c, { type: 'join', ident: ctx.me(), by: d.from.code, inviteAt: v.at, inviteSig: v.sig, text: direct ? '' : CHAT_TEXT.joined(st().name) });
+    // The inviter answers our join with the chat's last envelopes, whatever their age.
+    openAsk(id, d.from.code, 0);
     askHistory(c, memberCodes(c), false);
     void ctx.askProfiles(Object.keys(c.members));
     if (!direct) ctx.emit({ type: 'toast', text: CHAT_TEXT.addedYou(asPerson(d.from.code, d.from.name).name, c.name) });
@@ -331,15 +370,25 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
 
   async function accept(raw: unknown, quiet: boolean): Promise<boolean> {
     const env = readEnvelope(raw);
-    if (!env) return false;
+    return env ? acceptEnvelope(env, quiet, null) : false;
+  }
+
+  /** `takes`: for a synchronised record, whether the give it came in may bring it. */
+  async function acceptEnvelope(
+    env: ChatEnvelope,
+    quiet: boolean,
+    batch: Ahead | null,
+    takes?: (rec: ChatRecord, from: string, items: readonly Item[]) => boolean,
+  ): Promise<boolean> {
     const c = chatOf(env.chat);
     const key = c?.keys[env.kid];
     if (!c || !key) return false;
-    const rec = readRecord(await openRecord(crypto, env, key));
+    const rec = readRecord(await (batch ? batch.open(env, key) : openRecord(crypto, env, key)));
     if (!rec) return false;
     // A record stored already is refused before its signature is checked: a sync offers every
     // envelope twice, and an overlapping give repeats many.
     if (hist(c.id).items.some((i) => sameItem(i, rec.id, env.from))) return false;
+    if (takes && !takes(rec, env.from, hist(c.id).items)) return false;
     let author: Ident | undefined = c.members[env.from];
     const wasMember = author !== undefined;
     if (!author) {
@@ -348,7 +397,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       if (!who || who.code !== env.from) return false;
       author = who;
     }
-    if (!(await envelopeSigned(crypto, env, author.sign))) return false;
+    if (!(await (batch ? batch.signed(env, author.sign) : envelopeSigned(crypto, env, author.sign)))) return false;
     if (chatOf(c.id) !== c) return false;
     if (rec.type === 'join' && !wasMember && !(await invitedJoin(c, env.from, rec))) return false;
     const mine = env.from === myCode();
@@ -366,7 +415,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     if (c.unconfirmed?.[env.from]) delete c.unconfirmed[env.from];
     touched(c.id);
     if (hit) report(c, hit, rec.text ?? '', env.from, name, rec.id, false);
-    await effect(c, rec, env.from, hidden);
+    await effect(c, rec, env.from, hidden, quiet);
     if (rec.type === 'join' && rec.by === myCode() && env.from !== myCode() && chatOf(c.id)) {
       void ctx.sendTo(memberCodes(c).filter((m) => m !== env.from), 'chat', text);
       give(c.id, env.from, items.slice(-300).flatMap((i) => (i.env ? [i.env] : [])));
@@ -392,7 +441,14 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     return inviteSigned(crypto, by.sign, c.id, joiner, rec.inviteAt, rec.inviteSig);
   }
 
-  async function effect(c: Chat, rec: ChatRecord, from: string, hidden: boolean): Promise<void> {
+  /**
+   * Whether a record of this account leaving or being removed ends the membership held here: a live
+   * one always does; one from history sync only when written after this device joined, since a
+   * history may still carry the end of an earlier membership.
+   */
+  const endsHere = (c: Chat, rec: ChatRecord, quiet: boolean): boolean => !quiet || rec.at >= (c.created || 0);
+
+  async function effect(c: Chat, rec: ChatRecord, from: string, hidden: boolean, quiet: boolean): Promise<void> {
     const items = hist(c.id).items;
     switch (rec.type) {
       case 'join': {
@@ -406,12 +462,16 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
         return;
       }
       case 'leave':
-        dropMember(c, from);
+        // This account left on another of its devices: the chat goes here too, with its history.
+        if (from === myCode()) {
+          if (endsHere(c, rec, quiet)) dropChat(c.id, true);
+        } else dropMember(c, from);
         return;
       case 'remove':
         if (from !== c.owner || !rec.code) return;
         c.removed = { ...c.removed, [rec.code]: Math.max(rec.at, c.removed?.[rec.code] ?? 0) };
         if (rec.code === myCode()) {
+          if (!endsHere(c, rec, quiet)) return;
           dropChat(c.id, false);
           ctx.emit({ type: 'toast', text: CHAT_TEXT.removedYou(c.name) });
         } else dropMember(c, rec.code);
@@ -442,7 +502,29 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
 
   function askHistory(c: Chat, to: string[], back: boolean): void {
     const { since, have } = askFields(hist(c.id).items);
+    for (const code of to) openAsk(c.id, code, since);
     void ctx.deliver(to, 'sync', { type: 'ask', chat: c.id, since, have, back });
+  }
+
+  /** Notes an ask of ours: its answer may bring records from `since` on, a batch of them per device asked. */
+  function openAsk(chat: string, code: string, since: number): void {
+    const now = ctx.now();
+    const key = askKey(chat, code);
+    const open = asks.get(key);
+    const batch = code === myCode() ? SYNC_BATCH * OWN_DEVICES : SYNC_BATCH;
+    const live = open && open.until >= now ? open : null;
+    asks.set(key, { since: live ? Math.min(live.since, since) : since, left: (live?.left ?? 0) + batch, until: now + ASK_OPEN_MS });
+  }
+
+  /** The ask a give from `code` answers, or null when none of ours is open. */
+  function openAskOf(chat: string, code: string): { since: number; left: number; until: number } | null {
+    const key = askKey(chat, code);
+    const open = asks.get(key);
+    if (!open || open.until < ctx.now() || open.left <= 0) {
+      asks.delete(key);
+      return null;
+    }
+    return open;
   }
 
   function give(id: string, to: string, envs: string[]): void {
@@ -457,14 +539,51 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     if (v.type === 'ask') {
       const have = Array.isArray(v.have) ? v.have.filter((x): x is string => typeof x === 'string').slice(0, 300) : [];
       give(c.id, d.from.code, answerAsk(hist(c.id).items, asNumber(v.since), have));
-      if (v.back === true) askHistory(c, [d.from.code], false);
+      if (v.back === true && mayAskBack(c.id, d.from.code)) askHistory(c, [d.from.code], false);
       return;
     }
     if (v.type !== 'give' || !Array.isArray(v.envs)) return;
-    const envs = v.envs.slice(0, 400).filter((e): e is string => typeof e === 'string');
+    // Only an answer to an ask of ours, up to the count asked, within the time range asked.
+    const open = openAskOf(c.id, d.from.code);
+    if (!open) return;
+    const given = v.envs.slice(0, open.left);
+    open.left -= given.length;
+    const held = new Set(hist(c.id).items.map((i) => i.env));
+    const envs = given
+      .filter((e): e is string => typeof e === 'string')
+      .flatMap((e) => {
+        const env = readEnvelope(e);
+        // One held already is passed over before it is opened: overlapping gives repeat many.
+        return env && !held.has(envelopeText(env)) ? [env] : [];
+      });
+    const latest = ctx.now() + GIVE_FUTURE_MS;
+    const takes = (rec: ChatRecord, from: string, items: readonly Item[]): boolean =>
+      rec.at >= open.since && rec.at <= latest && (from === myCode() || !tooManyFrom(items, from, rec.at));
+    const batch = ahead(crypto);
+    await Promise.all(envs.map((env) => beginChecks(c, env, batch)));
     let any = false;
-    for (let pass = 0; pass < 2; pass++) for (const e of envs) if (await accept(e, true)) any = true;
+    for (let pass = 0; pass < 2; pass++) for (const env of envs) if (await acceptEnvelope(env, true, batch, takes)) any = true;
     if (any) ctx.emit({ type: 'message', chat: c.id });
+  }
+
+  /** Asking back is what the asker wants once per login; more often it would let them pace our asks. */
+  function mayAskBack(chat: string, code: string): boolean {
+    const key = askKey(chat, code);
+    const now = ctx.now();
+    const last = askedBack.get(key);
+    if (last !== undefined && now - last < BACK_ASK_MS) return false;
+    askedBack.set(key, now);
+    return true;
+  }
+
+  /** Opens an envelope of a give and begins its signature check with the key its author would have. */
+  async function beginChecks(c: Chat, env: ChatEnvelope, batch: Ahead): Promise<void> {
+    const key = c.keys[env.kid];
+    if (!key) return;
+    const rec = readRecord(await batch.open(env, key));
+    if (!rec) return;
+    const sign = c.members[env.from]?.sign ?? (rec.type === 'join' ? (await identity(crypto, rec.ident))?.sign : undefined);
+    if (sign) await batch.signed(env, sign);
   }
 
   function onTyping(d: Delivery): void {
@@ -614,9 +733,10 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     },
     chatHistory: (a) => (chatOf(a.id) ? [...lines(a.id as string)] : []),
     chatSend: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       const text = clean(a.text, TEXT_MAX);
-      if (!c || !text) return fail('empty', CHAT_TEXT.empty);
+      if (!c) return fail('no-chat', CHAT_TEXT.noChat);
+      if (!text) return fail('empty', CHAT_TEXT.empty);
       const check = checkText(c, text);
       if ('refused' in check) return fail('refused', CHAT_TEXT.refused);
       const reply = a.reply ? quoteOf(lines(c.id), a.reply) : null;
@@ -625,9 +745,10 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       return OK;
     },
     chatEdit: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       const text = clean(a.text, TEXT_MAX);
-      if (!c || !text) return fail('empty', CHAT_TEXT.empty);
+      if (!c) return fail('no-chat', CHAT_TEXT.noChat);
+      if (!text) return fail('empty', CHAT_TEXT.empty);
       if (!textLine(lines(c.id), a.target, myCode())) return fail('not-own', CHAT_TEXT.editOwn);
       const check = checkText(c, text);
       if ('refused' in check) return fail('refused', CHAT_TEXT.refused);
@@ -636,7 +757,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       return OK;
     },
     chatDelete: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       if (!c || !textLine(lines(c.id), a.target, myCode())) return fail('not-own', CHAT_TEXT.deleteOwn);
       await post(c, { type: 'delete', target: a.target as string });
       erase(hist(c.id).items, a.target as string, myCode());
@@ -644,7 +765,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       return OK;
     },
     chatReact: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       const line = c ? textLine(lines(c.id), a.target) : undefined;
       if (!c || !line || !isReaction(a.emoji)) return fail('failed', CHAT_TEXT.failed);
       const on = !(line.reactions[a.emoji] ?? []).includes(myCode());
@@ -652,7 +773,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       return OK;
     },
     chatRename: async (a) => {
-      const c = chatOf(a.id);
+      const c = memberChat(a.id);
       const name = clean(a.name, CHAT_NAME_MAX);
       if (!c || !name) return fail('no-name', CHAT_TEXT.needName);
       if (c.direct) return fail('direct', CHAT_TEXT.directName);
@@ -709,6 +830,13 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
   return {
     missedLine,
     forgetChat: (id) => dropChat(id, true),
+    leftSince(id, created) {
+      const at = left.get(id);
+      if (at === undefined) return false;
+      if (created <= at) return true;
+      left.delete(id);
+      return false;
+    },
     askHistory(id) {
       const c = chatOf(id);
       if (c) askHistory(c, [...memberCodes(c), myCode()], false);

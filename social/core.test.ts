@@ -11,7 +11,8 @@ import { sealSigned } from './signed';
 import { fakeSockets, testDisk, type FakeSocket, type TestDisk } from '../test-support/social-fakes';
 import type { SocialView } from './view';
 
-const crypto = nodeCrypto();
+// Checks on the calling thread: these tests run on a fake clock that cannot wait for a thread pool.
+const crypto = nodeCrypto({ inline: true });
 const SERVER = 'http://127.0.0.1:9';
 
 /** A part that records what reaches it and lets a test reach the core from inside. */

@@ -1,10 +1,12 @@
 // The crypto adapter each host hands to the social core, and the parts every adapter shares.
 // Ed25519 and X25519 come from one pure implementation on every host (strict RFC 8032
-// verification, no ZIP-215 leniency), so a signature one device accepts is accepted by all;
+// verification, no ZIP-215 leniency), so a signature one device accepts is accepted by all; a
+// host with a native Ed25519 checks through it under the same strict rule (./verify.ts);
 // hashing, HKDF and AES-GCM come from the runtime's own crypto.
 
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { concat, fromHex, sameBytes } from './bytes';
+import { pureVerify } from './verify';
 
 export type Bytes = Uint8Array;
 export type KeyPair = { pub: Bytes; priv: Bytes };
@@ -64,11 +66,7 @@ export function curveOps(random: (n: number) => Bytes): Pick<CryptoAdapter, 'new
       return ed25519.sign(data, rawKey('ed25519', priv));
     },
     async verify(pub, data, sig) {
-      try {
-        return pub.length === 32 && sig.length === 64 && ed25519.verify(sig, data, pub, { zip215: false });
-      } catch {
-        return false;
-      }
+      return pureVerify(pub, data, sig);
     },
     async dh(priv, pub) {
       // Rejects an all-zero secret (a small-order public key).

@@ -52,17 +52,31 @@ export function makeScope(): Scope {
   };
 }
 
-/** One pending moment that a newer call moves on (save 200 ms, view 30 ms after the last change). */
+/**
+ * One pending moment that a newer call moves on (save 200 ms, view 30 ms after the last change).
+ * A burst of calls keeps one timer: it is armed once and, when it fires early, armed again for
+ * what is left, so a catch-up's thousands of changes cost no timer each.
+ */
 export function debounce(scope: Scope, ms: number, fn: () => void): { poke(): void; pending(): boolean; flush(): void; cancel(): void } {
   let handle: Handle | null = null;
+  let due = 0;
   const fire = () => {
     handle = null;
     fn();
   };
+  const arm = (wait: number) => {
+    handle = scope.ended ? null : scope.after(wait, check);
+  };
+  function check(): void {
+    const left = due - Date.now();
+    // A clock set back would push the moment out; it is taken as come.
+    if (left > 0 && left <= ms) arm(left);
+    else fire();
+  }
   return {
     poke() {
-      handle?.cancel();
-      handle = scope.ended ? null : scope.after(ms, fire);
+      due = Date.now() + ms;
+      if (!handle) arm(ms);
     },
     pending: () => handle !== null,
     flush() {

@@ -85,6 +85,55 @@ describe('two devices of one account over the real server', () => {
     expect((await stored(first)).gone[`chats:${id}`]).toBeGreaterThan(0);
   });
 
+  it('leaving on one own device forgets the chat on the other with its file; writing there is refused; an older copy does not bring it back', async () => {
+    const { ann, first, second, v } = await annTwice();
+    const { id } = (await v.run('chatCreate', { name: 'Походы', members: [ann.code] })) as { id: string };
+    await until('both devices joined', async () => (await first.chats())[0]?.id === id && (await second!.chats())[0]?.id === id);
+    await v.run('chatSend', { id, text: 'привет' });
+    await until('both have it', async () => texts(await first.history(id)).includes('привет') && texts(await second!.history(id)).includes('привет'));
+    await until('written to both files', () => first.disk.files.has(`chat/${id}`) && second!.disk.files.has(`chat/${id}`));
+    const copy = (await stored(first)).chats[id]!;
+
+    await second!.run('chatLeave', { id });
+    await until('gone from the first', async () => (await first.chats()).length === 0);
+    await until('with its file', () => !first.disk.files.has(`chat/${id}`));
+    expect(await first.run('chatSend', { id, text: 'кто тут?' })).toMatchObject({ error: 'Чата нет', code: 'no-chat' });
+
+    // An own device that had not yet heard of the leave offers its copy, changed after it.
+    const ctx = first.ctx();
+    const me = ctx.me();
+    const later = ctx.now() + 60_000;
+    const sealed = await sealSigned(crypto, ctx.keys(), { code: me.code, box: me.box }, 'self', ctx.now(), {
+      entries: { [`chats:${id}`]: { ...copy, name: 'Походы летом' } },
+      marks: { [`chats:${id}`]: later },
+      gone: {},
+    });
+    ctx.toSelf('self', { type: 'state', sealed });
+    await until('the departure is offered again, later than the copy', async () => ((await stored(second!)).gone[`chats:${id}`] ?? 0) > later);
+    expect(await second!.chats()).toEqual([]);
+    expect(await first.chats()).toEqual([]);
+    expect(await v.history(id).then((h) => h.filter((l) => l.type === 'leave'))).toHaveLength(1);
+  });
+
+  it('a chat left and joined again stays on a new own device, though its history carries the old leave', async () => {
+    const { ann, first, secondDisk, v } = await annTwice({ startSecond: false });
+    const { id } = (await v.run('chatCreate', { name: 'Походы', members: [ann.code] })) as { id: string };
+    await until('Ann joined', async () => (await v.chats())[0]?.members.length === 2);
+    await first.run('chatLeave', { id });
+    await until('Ann left', async () => (await v.chats())[0]?.members.length === 1);
+    await v.run('chatAdd', { id, members: [ann.code] });
+    await until('Ann is back', async () => (await first.chats())[0]?.id === id && (await v.chats())[0]?.members.length === 2);
+    await v.run('chatSend', { id, text: 'снова вместе' });
+    await until('the first has it', async () => texts(await first.history(id)).includes('снова вместе'));
+
+    const second = await device(secondDisk);
+    await until('the history reached the new device', async () => texts(await second.history(id)).includes('снова вместе'));
+    expect((await second.history(id)).some((l) => l.type === 'leave')).toBe(true);
+    await pause(1000);
+    expect((await second.chats()).map((c) => c.id)).toEqual([id]);
+    expect((await first.chats()).map((c) => c.id)).toEqual([id]);
+  });
+
   it("own name and a friend's removal on one reach the other, whose server hears the name", async () => {
     const { vika, first, second } = await annTwice();
     await first.run('set', { name: 'Анна' });

@@ -42,6 +42,8 @@ export interface SharedChats {
   forgetChat(id: string): void;
   /** A chat that came from an own device: its history is asked of its members and own devices. */
   askHistory(id: string): void;
+  /** This device left (or was removed from) that chat after an own device's copy of it was made or joined. */
+  leftSince(id: string, created: number): boolean;
 }
 
 /**
@@ -235,6 +237,7 @@ export const sharedPart = (ctx: SocialContext, chats: () => SharedChats | undefi
     const plan = mergePlan(s, theirs);
     const added: string[] = [];
     const newPeople: string[] = [];
+    let departed = false;
     for (const step of plan.steps) {
       const { kind, key } = splitKey(step.key)!;
       if (step.remove) {
@@ -244,6 +247,14 @@ export const sharedPart = (ctx: SocialContext, chats: () => SharedChats | undefi
         continue;
       }
       const value = values.get(step.key);
+      // An own device that had not yet heard of this device leaving the chat offers its older copy:
+      // the departure stays and is offered again, later than that copy.
+      if (kind === 'chats' && value !== undefined && chats()?.leftSince(key, (value as TakenChat).created)) {
+        s.gone[step.key] = Math.max(step.at + 1, ctx.now());
+        delete s.marks[step.key];
+        departed = true;
+        continue;
+      }
       if ((kind === 'friends' || kind === 'incoming') && value !== undefined && !Object.hasOwn(s[kind], key)) newPeople.push(key);
       // A value that is not one is skipped; its mark is still taken.
       if (value !== undefined && putShared(kind, key, value)) added.push(key);
@@ -262,7 +273,7 @@ export const sharedPart = (ctx: SocialContext, chats: () => SharedChats | undefi
       }
       if (newPeople.length) void ctx.askProfiles(newPeople);
     }
-    if (plan.newer) shareSoon();
+    if (plan.newer || departed) shareSoon();
   }
 
   async function onSelf(d: Delivery): Promise<void> {

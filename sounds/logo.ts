@@ -3,6 +3,7 @@
 // browser interpolates it without any per-frame script; the intro's end is the moment all its
 // animations have finished (a timer stands in while the mark is not on the page). The pieces at
 // rest are the lit mark, so no motion at all (reduced motion) simply shows it lit.
+import { BAR_FILL, BAR_RECTS, BAR_WIDTH, CX, CY, EMBER, FIRE_LINE, GOLD, ORANGE, R, TAIL, TIGHT_BOX } from '../common/mark-shape';
 import { TevraSound } from './logo-sound';
 
 export type Box = 'tight' | 'full';
@@ -23,7 +24,7 @@ export interface LogoOptions {
 }
 
 /** The two framings as view boxes of the drawing's coordinate space. */
-export const FRAMES: Readonly<Record<Box, string>> = { tight: '9 8 30 30', full: '-14 -15.5 76 76' };
+export const FRAMES: Readonly<Record<Box, string>> = { tight: TIGHT_BOX.join(' '), full: '-14 -15.5 76 76' };
 
 /** The bars' rest levels and gains in the voice-level mode, and their rest levels in the living loop. */
 export const BAR_REST = [0.35, 0.45, 0.3] as const;
@@ -35,23 +36,12 @@ const LEVEL_EASE = 'transform 0.09s ease-out';
 /** The intro is over by then (s at speed 1) when its motions cannot be watched. */
 export const INTRO_FALLBACK_MS = 2000;
 
-const CX = 24;
-const CY = 22.5;
-const R = 11.5;
-const ORANGE = '#FF9F43';
-const GOLD = '#FFC15A';
-const BAR_FILL = '#FFF4E6';
 const CENTRED = 'transform-box:fill-box;transform-origin:center';
 
 type Piece = 'halo' | 'ripple1' | 'ripple2' | 'flash' | 'tail' | 'drop' | 'bar1' | 'bar2' | 'bar3';
 const BARS: readonly Piece[] = ['bar1', 'bar2', 'bar3'];
 
-/** The bars' rectangles in the drawing (x, y, height; all 2.4 wide with round ends). */
-const BAR_RECTS: Readonly<Record<string, readonly [number, number, number]>> = {
-  bar1: [19.2, 19.5, 6],
-  bar2: [22.8, 17, 11],
-  bar3: [26.4, 19, 7],
-};
+const TAIL_PATH = `M${TAIL.map(([x, y]) => `${x} ${y}`).join('L')}Z`;
 
 let serial = 0;
 
@@ -68,8 +58,8 @@ const haloFill = (id: string): string =>
   `<stop offset="0" stop-color="${ORANGE}" stop-opacity="0.55"/><stop offset="0.42" stop-color="${ORANGE}" stop-opacity="0.16"/>` +
   `<stop offset="1" stop-color="${ORANGE}" stop-opacity="0"/></radialGradient>`;
 const fireFill = (id: string): string =>
-  `<linearGradient id="${id}-fire" x1="12.5" y1="11" x2="35.5" y2="34" gradientUnits="userSpaceOnUse">` +
-  `<stop offset="0" stop-color="${GOLD}"/><stop offset="1" stop-color="#FF6B4A"/></linearGradient>`;
+  `<linearGradient id="${id}-fire" x1="${FIRE_LINE[0]}" y1="${FIRE_LINE[1]}" x2="${FIRE_LINE[2]}" y2="${FIRE_LINE[3]}" gradientUnits="userSpaceOnUse">` +
+  `<stop offset="0" stop-color="${GOLD}"/><stop offset="1" stop-color="${EMBER}"/></linearGradient>`;
 
 /**
  * One piece of the drawing. `own` marks it as the element its motions move (scaling about its
@@ -91,12 +81,12 @@ function shape(piece: Piece, id: string, own: boolean): string {
     case 'flash':
       return ring(GOLD, 2);
     case 'tail':
-      return `<path${tag('transform-box:fill-box;transform-origin:70% 0')} d="M16.4 29.4L12.8 37.8L22.6 33.4Z" fill="url(#${id}-fire)"/>`;
+      return `<path${tag('transform-box:fill-box;transform-origin:70% 0')} d="${TAIL_PATH}" fill="url(#${id}-fire)"/>`;
     case 'drop':
       return `<circle${tag()} cx="${CX}" cy="${CY}" r="${R}" fill="url(#${id}-fire)"/>`;
     default: {
       const [x, y, h] = BAR_RECTS[piece]!;
-      return `<rect${tag()} x="${x}" y="${y}" width="2.4" height="${h}" rx="1.2" fill="${BAR_FILL}"/>`;
+      return `<rect${tag()} x="${x}" y="${y}" width="${BAR_WIDTH}" height="${h}" rx="${BAR_WIDTH / 2}" fill="${BAR_FILL}"/>`;
     }
   }
 }

@@ -94,8 +94,11 @@ export function fakeServer(net: MemoryNet) {
         return { ok: true, hostId: door.holder };
       },
       async roomCheck({ room, peerId }) {
-        const ban = banOf(room, device(peerId));
+        const dev2 = device(peerId);
+        const ban = banOf(room, dev2);
         const answer: CheckAnswer = { ok: true, banned: !!ban, until: ban?.until ?? null };
+        // As the server: an opaque tag per device and room.
+        if (dev2) answer.device = createHash('sha256').update(`${room}\n${dev2}`).digest('hex').slice(0, 32);
         if (!holdChecks) return answer;
         return new Promise((resolve) => held.push(() => resolve(answer)));
       },
@@ -177,7 +180,8 @@ export interface WorldIdentity {
   checkIdent(proof: IdentProof, room: string, peer: string): Promise<Ident | null>;
 }
 
-const crypto = nodeCrypto();
+// Checks on the calling thread: the world runs on a fake clock that cannot wait for a thread pool.
+const crypto = nodeCrypto({ inline: true });
 
 export async function worldIdentity(): Promise<WorldIdentity> {
   const keys = (await loadKeys(crypto, await newIdentity(crypto)))!;

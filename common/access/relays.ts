@@ -23,7 +23,7 @@ import type {
 import { asFlag, asNumber, asText, isRecord } from '../wire/read';
 import { readAs } from '../wire/schema';
 import { CLIP_MAX_BYTES, clip, flag, report } from '../wire/routes/moderation';
-import { ban, bans, check, claim, knock, KnockHostSchema, KnockRetrySchema, presence, unban } from '../wire/routes/rooms';
+import { ban, bans, check, claim, DEVICE_TAG_PATTERN, knock, KnockHostSchema, KnockRetrySchema, presence, unban } from '../wire/routes/rooms';
 import type { FormOf, RouteSpec } from '../wire/routes/shared';
 import type { Access } from './client';
 import type { PostFailure, PostResult } from './envelope';
@@ -75,8 +75,11 @@ export function readKnock(r: PostResult): KnockAnswer {
   return out;
 }
 
+const DEVICE_TAG = new RegExp(DEVICE_TAG_PATTERN);
+
 export function readCheck(r: PostResult): CheckAnswer {
   const out: CheckAnswer = { ok: r.ok, banned: asFlag(r.banned), until: time(r.until) };
+  if (r.ok && typeof r.device === 'string' && DEVICE_TAG.test(r.device)) out.device = r.device;
   if (!r.ok) {
     out.error = r.error;
     out.code = r.code;

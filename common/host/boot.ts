@@ -25,8 +25,9 @@ export interface BootSteps {
 export async function runBoot(s: BootSteps): Promise<HelloAnswer> {
   await s.settled();
   s.stage({ stage: 'checking' });
-  if (s.updateFirst && (await s.update()) === 'restarting') return never();
+  // The update feed is the working server's, so the server is found first.
   await s.pickServer();
+  if (s.updateFirst && (await s.update()) === 'restarting') return never();
   s.stage({ stage: 'auth' });
   let answer = await s.hello('');
   if (answer.status === 'offline') answer = await s.hello('');

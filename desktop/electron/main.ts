@@ -1,28 +1,42 @@
 // The desktop shell's main process: one window on the built page, the single-instance lock that
 // passes tevra:// links on, the services bound to the window by name, the global key hook, the
-// overlay window and the tray. All logic is in ../services.
+// overlay window, the tray, system notices and the badge, updates from the server's feed and the
+// store's key in the system's key store. All logic is in ../services. Built into dist/desktop/main.js
+// beside the preloads and the page (desktop/packaging/build.ts).
 
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { app, BrowserWindow, dialog, ipcMain, net, protocol, shell, type IpcMainInvokeEvent } from 'electron';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { app, BrowserWindow, dialog, ipcMain, nativeImage, net, Notification, protocol, shell, type IpcMainInvokeEvent } from 'electron';
 import { HIDDEN_ARG, type LoginItems } from '../services/autostart';
 import { AVATAR_SCHEME } from '../services/avatar-scheme';
 import { makeDesktopBridge, type DesktopHost } from '../services/bridge';
 import type { FileChoosers } from '../services/files';
-import { serverList } from '../../common/host/server-list';
 import { uiohookSource } from '../services/key-source';
 import { nodeSocial } from '../services/social';
 import { channelOf, DESKTOP_CALLS, DESKTOP_EVENTS } from '../services/bridge-names';
-import { PAGE_ORIGIN, PAGE_SCHEME, PAGE_START, pageFile } from '../services/page-scheme';
+import { PAGE_CSP, PAGE_ORIGIN, PAGE_SCHEME, PAGE_START, pageFile } from '../services/page-scheme';
+import { openDesktopDisk } from '../services/disk';
+import { nodeFiles } from '../services/node-files';
+import { desktopServers } from '../services/servers';
+import { feedSystem, feedUpdater } from '../services/feed-updater';
+import { APP_ID } from '../packaging/manifest';
+import { badgeText, KEY_UNPROTECTED } from '../services/desktop-texts';
+import { systemKeyStore } from './key-store';
+import { electronNotices } from './notices';
 import { openOverlay } from './overlay-window';
 import { openTray } from './tray';
 import { answerDisplayRequests, displaySources, screenRectOf } from './display';
-import { nutInjector } from '../services/control-windows';
+import { nutInjector } from '../services/nut-injector';
 
 const LINK_SCHEME = 'tevra';
-const WEB_ROOT = process.env.TEVRA_WEB ?? join(app.getAppPath(), 'dist', 'web');
-const PRELOAD = join(app.getAppPath(), 'dist', 'desktop', 'preload.js');
-const OVERLAY_PRELOAD = join(app.getAppPath(), 'dist', 'desktop', 'overlay-preload.js');
+/** Beside this bundle: the page and the preloads the build put there. */
+const here = (name: string): string => fileURLToPath(new URL(name, import.meta.url));
+const WEB_ROOT = (!app.isPackaged && process.env.TEVRA_WEB) || here('./web');
+const PRELOAD = here('./preload.cjs');
+const OVERLAY_PRELOAD = here('./overlay-preload.cjs');
+/** The server list the build fixed (TEVRA_SERVERS when building). */
+const BUILT_SERVERS = typeof __TEVRA_SERVERS__ === 'string' ? __TEVRA_SERVERS__ : '';
+const log = (...a: unknown[]): void => console.debug(...a);
 
 let win: BrowserWindow | null = null;
 /** Started by the login item: the window waits hidden until the tray opens it. */
@@ -62,9 +76,13 @@ function bind(host: DesktopHost): void {
 }
 
 function serve(host: DesktopHost): void {
-  protocol.handle(PAGE_SCHEME, (req) => {
+  protocol.handle(PAGE_SCHEME, async (req) => {
     const file = pageFile(WEB_ROOT, req.url);
-    return file ? net.fetch(pathToFileURL(file).toString()) : new Response('', { status: 404 });
+    if (!file) return new Response('', { status: 404 });
+    const r = await net.fetch(pathToFileURL(file).toString());
+    const headers = new Headers(r.headers);
+    headers.set('content-security-policy', PAGE_CSP);
+    return new Response(r.body, { status: r.status, headers });
   });
   protocol.handle(AVATAR_SCHEME, async (req) => {
     const r = await host.avatar(req.url);
@@ -132,16 +150,32 @@ const fileChoosers: FileChoosers = {
   },
 };
 
+/** Input injection works on Windows and on an X11 desktop (Wayland lets no app inject). */
+const canInject = process.platform === 'win32' || (process.platform === 'linux' && process.env.XDG_SESSION_TYPE !== 'wayland');
+
+/** A system notice once, for what the person should know but need not act on. */
+function tell(body: string): void {
+  if (Notification.isSupported()) new Notification({ title: app.getName(), body }).show();
+}
+
 function start(): void {
   const sources = displaySources();
+  const dataDir = app.getPath('userData');
+  const system = feedSystem();
   const host = makeDesktopBridge({
     fileChoosers,
     reveal: (path) => shell.showItemInFolder(path),
     displaySources: sources,
-    // Input injection waits for the Windows build's automation library.
-    control: process.platform === 'win32' ? { injector: nutInjector(), screenRect: (src) => screenRectOf(sources, src.id) } : null,
-    dataDir: app.getPath('userData'),
-    servers: serverList(process.env.TEVRA_SERVERS),
+    control: canInject ? { injector: nutInjector(), screenRect: (src) => screenRectOf(sources, src.id) } : null,
+    dataDir,
+    // The system's key store answers only once the app is ready.
+    disk: app.whenReady().then(() =>
+      openDesktopDisk(dataDir, log, nodeFiles(dataDir), { system: systemKeyStore, unprotected: () => tell(KEY_UNPROTECTED) }),
+    ),
+    servers: desktopServers(BUILT_SERVERS, process.env.TEVRA_SERVERS, app.isPackaged),
+    // Only an installed app updates itself; the library is loaded on the first check.
+    makeUpdater: app.isPackaged && system ? (server) => feedUpdater(async () => (await import('electron-updater')).autoUpdater, server, system) : null,
+    notices: electronNotices(() => win, showWindow),
     argv: process.argv,
     shellVersion: process.versions.electron,
     keys: uiohookSource(),
@@ -196,10 +230,17 @@ function start(): void {
     });
     closeOverlay = openOverlay(host, OVERLAY_PRELOAD);
     closeTray = openTray(host, { open: showWindow, quit });
+    host.notices.onBadge((b) => {
+      if (process.platform === 'win32' && win && !win.isDestroyed()) {
+        win.setOverlayIcon(b.picture ? nativeImage.createFromDataURL(b.picture) : null, b.count ? badgeText(b.count) : '');
+      } else app.setBadgeCount(b.count);
+    });
   });
 }
 
 if (app.requestSingleInstanceLock()) {
+  // Windows shows notices only of an app whose id matches its Start menu entry (the installer's).
+  if (process.platform === 'win32') app.setAppUserModelId(APP_ID);
   app.setAsDefaultProtocolClient(LINK_SCHEME);
   start();
 } else {

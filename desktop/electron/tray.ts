@@ -1,9 +1,11 @@
-// The tray icon: tooltip, icon and menu from the host's tray view, rebuilt when it changes. The
-// call's items go back to the host (and on to the page); opening and quitting are the shell's.
+// The tray icon: tooltip, icon and menu from the host's tray view, rebuilt when it changes, with the
+// app badge drawn over the icon while there is something unread. The call's items go back to the
+// host (and on to the page); opening and quitting are the shell's.
 
 import { Menu, nativeImage, Tray, type MenuItemConstructorOptions } from 'electron';
 import type { DesktopHost } from '../services/bridge';
-import { ICON_SIZE, trayBitmap } from '../services/tray-icon';
+import type { BadgeView } from '../services/notices';
+import { ICON_SIZE, trayBitmap, withBadge } from '../services/tray-icon';
 import type { TrayView } from '../services/tray';
 
 export interface TrayShell {
@@ -12,8 +14,18 @@ export interface TrayShell {
   quit(): void;
 }
 
+const BADGE_SIZE = ICON_SIZE * 0.625;
+
+function badgeBitmap(b: BadgeView): Buffer | null {
+  if (!b.picture) return null;
+  const img = nativeImage.createFromDataURL(b.picture);
+  return img.isEmpty() ? null : img.resize({ width: BADGE_SIZE, height: BADGE_SIZE, quality: 'best' }).toBitmap();
+}
+
 export function openTray(host: DesktopHost, shell: TrayShell): () => void {
-  const image = (view: TrayView) => nativeImage.createFromBitmap(trayBitmap(view.icon), { width: ICON_SIZE, height: ICON_SIZE, scaleFactor: 2 });
+  let badge = badgeBitmap(host.notices.badgeView());
+  const image = (view: TrayView) =>
+    nativeImage.createFromBitmap(withBadge(trayBitmap(view.icon), ICON_SIZE, badge, BADGE_SIZE), { width: ICON_SIZE, height: ICON_SIZE, scaleFactor: 2 });
   const first = host.tray.view();
   const tray = new Tray(image(first));
   const own = { open: shell.open, quit: shell.quit } as const;
@@ -33,8 +45,13 @@ export function openTray(host: DesktopHost, shell: TrayShell): () => void {
   draw(first);
   tray.on('click', () => shell.open());
   const off = host.tray.onView(draw);
+  const offBadge = host.notices.onBadge((b) => {
+    badge = badgeBitmap(b);
+    if (!tray.isDestroyed()) tray.setImage(image(host.tray.view()));
+  });
   return () => {
     off();
+    offBadge();
     if (!tray.isDestroyed()) tray.destroy();
   };
 }

@@ -34,6 +34,9 @@ export const DESKTOP_CALLS = [
   // social layer
   'social',
   'avatarBytes',
+  'badge',
+  'noticeIcon',
+  'ringOver',
   // crash notes
   'crashNote',
   'crashPending',
@@ -83,7 +86,7 @@ export const DESKTOP_CALLS = [
 ] as const satisfies readonly (keyof TevraBridge)[];
 
 /** Calls the page makes without waiting for an answer (they return nothing on the page's side). */
-export const DESKTOP_SENDS = ['crashNote', 'crashDrop', 'appConfig', 'keySet', 'keyBind', 'overlay', 'callState', 'fileShow', 'duckOpen', 'showClip', 'pickResult', 'controlInput', 'controlStop'] as const satisfies readonly DesktopCall[];
+export const DESKTOP_SENDS = ['crashNote', 'crashDrop', 'badge', 'noticeIcon', 'ringOver', 'appConfig', 'keySet', 'keyBind', 'overlay', 'callState', 'fileShow', 'duckOpen', 'showClip', 'pickResult', 'controlInput', 'controlStop'] as const satisfies readonly DesktopCall[];
 
 /** Events the services fire; the page subscribes with the same names. */
 export const DESKTOP_EVENTS = [

@@ -23,14 +23,17 @@ import { makeControl, type ControlShell } from './control';
 import { makeDesktopClips, type DesktopClips, type OpenFolder } from './clips';
 import { makePicker, type Picker, type SourceLister } from './picker';
 import { openDesktopDisk } from './disk';
+import type { SystemKeyStore } from './disk-key';
+import { nodeFiles } from './node-files';
 import { makeDucking, type Ducking } from './ducking';
 import { makeDesktopFiles, type DesktopFiles, type FileChoosers, type Reveal } from './files';
 import type { KeySource } from './key-source';
 import { makeKeys, type Keys } from './keys';
-import { linkFromArgs } from './links';
+import { linkFromArgs, ringAnswerFromArgs } from './links';
 import { desktopLink } from './link';
 import { makeOverlay, type Overlay } from './overlay';
 import { PLATFORM, runtimeVersion, systemName } from './platform';
+import { makeNotices, type NoticeShell, type Notices } from './notices';
 import { makeTray, type Tray } from './tray';
 import { RESTARTING, runUpdate, type Updater } from './update';
 import { vpnName, type Interfaces } from './vpn';
@@ -60,6 +63,8 @@ export interface DesktopOptions {
   disk?: Promise<Disk>;
   /** The update feed; none means there is never anything newer. */
   updater?: Updater | null;
+  /** Makes the update feed over the server in use (when `updater` is not given). */
+  makeUpdater?: ((server: () => string) => Updater) | null;
   interfaces?: () => Interfaces;
   /** Global key and mouse-button edges; none means the host has no global keys. Started at once. */
   keys?: KeySource | null;
@@ -80,6 +85,12 @@ export interface DesktopOptions {
   displaySources?: SourceLister | null;
   /** Input injection for remote-control help; none means this computer cannot be steered. */
   control?: ControlShell | null;
+  /** The system's notices over the app window; none means no notice is posted. */
+  notices?: NoticeShell | null;
+  /** The system's key store for the store's key; none means the key is a plain file. */
+  keyStore?: SystemKeyStore | null;
+  /** Told once per installation when the system keeps no keys. */
+  keyUnprotected?: () => void;
   /** Clears the page's local key-value storage (wipe). */
   clearLocal?: () => Promise<void> | void;
   /** Reloads the page (wipe). */
@@ -92,7 +103,7 @@ export interface DesktopHost {
   readonly platform: string;
   readonly calls: DesktopCalls;
   on<K extends DesktopEvent>(event: K, fn: (...args: EventArgs<K>) => void): Unsubscribe;
-  /** A second instance's command line: its room link goes to `onJoinLink`. */
+  /** A second instance's command line: a ring notice's answer goes to the page as `ring-answer`, a room link to `onJoinLink`. */
   openLink(argv: readonly string[]): void;
   /** The page's window settings as last given through `appConfig`. */
   windowConfig(): WindowConfig;
@@ -102,6 +113,8 @@ export interface DesktopHost {
   overlay: Overlay;
   /** The tray's tooltip and menu; a chosen call item goes to the page. */
   tray: Tray;
+  /** System notices and the app badge (taskbar and tray). */
+  notices: Notices;
   /** File transfer's handles (closed and partial files removed on quit). */
   files: DesktopFiles;
   /** Saved moments' folder and files. */
@@ -126,21 +139,29 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
   const system = (opts.system ?? systemName()).trim();
 
   // Checks the feed; a found update is installed and the app restarts.
+  const updater = opts.updater ?? opts.makeUpdater?.(() => host.access.server()) ?? null;
   const update = async (): Promise<UpdateResult | typeof RESTARTING> => {
     await host.settled();
-    return runUpdate(opts.updater ?? null, version, (s) => host.fire('onBootStatus', s), log);
+    return runUpdate(updater, version, (s) => host.fire('onBootStatus', s), log);
   };
 
   const host = openHostCore({
     platform: PLATFORM,
     servers: opts.servers,
     version,
-    disk: opts.disk ?? openDesktopDisk(opts.dataDir, log),
+    disk:
+      opts.disk ??
+      openDesktopDisk(opts.dataDir, log, nodeFiles(opts.dataDir), {
+        system: opts.keyStore ?? null,
+        ...(opts.keyUnprotected ? { unprotected: opts.keyUnprotected } : {}),
+      }),
     ...(opts.fetch ? { fetch: opts.fetch } : {}),
     events: DESKTOP_EVENTS,
     system,
     crash: { system, shellVersion: opts.shellVersion ?? runtimeVersion() },
     ...(opts.makeCore ? { makeCore: opts.makeCore } : {}),
+    onSocial: (e) => notices.social(e),
+    notify: (n) => notices.message(n),
     update: async () => ((await update()) === RESTARTING ? 'restarting' : 'continue'),
     updateFirst: true,
     wipe: {
@@ -167,6 +188,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
   keys.start();
   const overlay = makeOverlay(log);
   const tray = makeTray((a) => fire('onTrayAction', a), log);
+  const notices: Notices = makeNotices(opts.notices ?? null, { fire: (e) => fire('onSocial', e), inCall: () => tray.inCall() }, log);
   let windowConfig: WindowConfig = { closeToTray: false };
   const launchLink = linkFromArgs(opts.argv ?? []);
   const files = makeDesktopFiles(opts.fileChoosers ?? null, opts.reveal ?? null, log);
@@ -197,6 +219,9 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     },
     overlay: (state) => overlay.take(state),
     callState: (state) => tray.take(state),
+    badge: (count, picture) => notices.badge(count, picture),
+    noticeIcon: (hash, png) => notices.noticeIcon(hash, png),
+    ringOver: (id) => notices.ringOver(id),
 
     filePick: files.filePick,
     fileRead: files.fileRead,
@@ -231,6 +256,8 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     calls,
     on: host.on,
     openLink(argv) {
+      const ring = ringAnswerFromArgs(argv);
+      if (ring) return notices.answerRing(ring.callId, ring.accept);
       const link = linkFromArgs(argv);
       if (link) fire('onJoinLink', link);
     },
@@ -238,6 +265,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     keys,
     overlay,
     tray,
+    notices,
     files,
     clips,
     picker,
@@ -247,6 +275,7 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     disk: host.disk,
     recheck: host.recheck,
     async stop() {
+      notices.clear();
       control.stop();
       keys.stop();
       await files.closeAll();

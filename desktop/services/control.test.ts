@@ -3,7 +3,8 @@ import type { ControlStopReason } from '../../common/bridge';
 import { FAKE_SERVER, fakeServer, memDisk } from '../../test-support/fake-access';
 import { bridgeOf, makeDesktopBridge } from './bridge';
 import { makeControl, pointOnScreen, type Injector, type ScreenRect } from './control';
-import { NOTCH, notches, nutInjector, nutKeyName, type NutModule } from './control-windows';
+import { Key as LibraryKey } from '@computer-use/nut-js';
+import { KEY_NAMES, NOTCH, notches, nutInjector, nutKeyName, type NutModule } from './nut-injector';
 import { manualSource } from './key-source';
 import type { SourceLister } from './picker';
 
@@ -138,7 +139,7 @@ describe('the giver\'s host', () => {
   });
 });
 
-describe('the Windows injector over the automation library', () => {
+describe('the injector over the automation library', () => {
   function fakeNut() {
     const calls: string[] = [];
     const rec = (name: string) => async (...a: unknown[]) => void calls.push(`${name}(${a.map((x) => JSON.stringify(x)).join(',')})`);
@@ -205,5 +206,20 @@ describe('the Windows injector over the automation library', () => {
       { x: 0, y: 1 },
       { x: 0, y: -1 },
     ]);
+  });
+
+  it('names every key a taker can send with a key the library has', () => {
+    const codes = [
+      ...Object.keys(KEY_NAMES),
+      ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('').map((c) => 'Key' + c),
+      ...'0123456789'.split('').flatMap((d) => ['Digit' + d, 'Numpad' + d]),
+      ...Array.from({ length: 12 }, (_, i) => `F${i + 1}`),
+      ...['Escape', 'Tab', 'CapsLock', 'Space', 'Backspace', 'Delete', 'Insert', 'Home', 'End', 'PageUp', 'PageDown'],
+      ...['Minus', 'Equal', 'Backslash', 'Semicolon', 'Quote', 'Comma', 'Period', 'Slash', 'NumLock', 'ScrollLock', 'Pause'],
+    ];
+    const missing = codes.filter((c) => typeof (LibraryKey as unknown as Record<string, unknown>)[nutKeyName(c)] !== 'number');
+    expect(missing).toEqual([]);
+    // Enter is the main key, not the keypad's.
+    expect([nutKeyName('Enter'), nutKeyName('NumpadEnter')]).toEqual(['Return', 'Enter']);
   });
 });

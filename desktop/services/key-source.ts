@@ -32,6 +32,8 @@ export function uiohookSource(): KeySource {
   };
   return {
     start(fn) {
+      // Without an X display the hook's native part aborts the whole process instead of failing.
+      if (process.platform === 'linux' && !process.env.DISPLAY) return { ok: false, error: 'no X display' };
       listener = fn;
       try {
         if (!hook) {

@@ -21,3 +21,23 @@ export function pageFile(root: string, url: string): string | null {
   const full = resolve(base, '.' + (path === '/' ? '/index.html' : path));
   return full.startsWith(base + sep) ? full : null;
 }
+
+/**
+ * The content security policy of the app's own page: its scripts and styles only from the app,
+ * pictures from the app, the avatar scheme and the page's own data and blobs, and connections only
+ * to web servers (the Tevra server's routes, its socket and signalling). No plugins, no frames.
+ */
+export const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: tevra-avatar:",
+  "media-src 'self' data: blob: mediastream:",
+  "font-src 'self' data:",
+  'connect-src https: wss: http: ws: tevra-avatar: data: blob:',
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');

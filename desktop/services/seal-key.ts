@@ -1,9 +1,9 @@
-// The desktop store's sealing key: 32 random bytes in a file beside the data, readable by this
-// user only. The sealing itself is the shared AES-256-GCM cipher.
+// The desktop store's plain key file, used where the system keeps no keys: 32 random bytes beside
+// the data, readable by this user only. The sealing itself is the shared AES-256-GCM cipher.
 
 import { randomBytes } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
-import { importSealKey, SEAL_KEY_BYTES } from '../../common/host/seal';
+import { SEAL_KEY_BYTES } from '../../common/host/seal';
 import { FILE_MODE } from './node-files';
 
 export const KEY_BYTES = SEAL_KEY_BYTES;
@@ -34,10 +34,4 @@ export async function sealKey(path: string): Promise<Uint8Array | null> {
     }
   }
   return null;
-}
-
-/** The key file's key as a WebCrypto key, or null when there is no usable key file. */
-export async function keyFileKey(path: string): Promise<CryptoKey | null> {
-  const raw = await sealKey(path);
-  return raw ? importSealKey(raw) : null;
 }

@@ -30,3 +30,22 @@ export function trayBitmap(icon: TrayIcon, size = ICON_SIZE): Buffer {
   }
   return px;
 }
+
+/**
+ * The tray icon with the app badge over its lower right quarter: `badge` is the badge picture's
+ * premultiplied BGRA pixels, `badgeSize` pixels square, drawn over `base` (`size` square).
+ */
+export function withBadge(base: Buffer, size: number, badge: Buffer | null, badgeSize: number): Buffer {
+  if (!badge || badgeSize <= 0 || badgeSize > size || badge.length < badgeSize * badgeSize * 4) return base;
+  const out = Buffer.from(base);
+  const off = size - badgeSize;
+  for (let y = 0; y < badgeSize; y++) {
+    for (let x = 0; x < badgeSize; x++) {
+      const s = (y * badgeSize + x) * 4;
+      const d = ((y + off) * size + (x + off)) * 4;
+      const keep = 1 - badge[s + 3]! / 255;
+      for (let c = 0; c < 4; c++) out[d + c] = Math.round(badge[s + c]! + out[d + c]! * keep);
+    }
+  }
+  return out;
+}

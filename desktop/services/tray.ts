@@ -84,6 +84,8 @@ export interface Tray {
   /** The page's `callState`: a state that does not fit is dropped. */
   take(state: unknown): void;
   view(): TrayView;
+  /** Whether the page says a call is on. */
+  inCall(): boolean;
   /** A menu item was chosen: the call's items go to the page, and only while they are shown. */
   choose(id: TrayItemId): void;
   /** Called with every changed view. */
@@ -112,6 +114,7 @@ export function makeTray(action: (a: TrayAction) => void, log: (...a: unknown[])
       }
     },
     view: () => trayView(state),
+    inCall: () => state.inCall,
     choose(id) {
       if (trayView(state).call.some((item) => item.id === id)) action(id as TrayAction);
     },

@@ -48,6 +48,22 @@ const api = {
     const id = [...room.st.members].find(([, m]) => m.name === name)?.[0];
     return id !== undefined && (await room.bans.apply(id, minutes)).ok;
   },
+  /**
+   * As a hostile host: sends every member `lines` chat lines of `chars` characters straight onto
+   * their connections, past the host's own limits. Answers how many were sent.
+   */
+  flood(lines: number, chars: number, mark = ''): number {
+    const st = page.st;
+    const filler = 'ы'.repeat(chars);
+    let sent = 0;
+    for (const conn of st.conns.values()) {
+      for (let i = 0; i < lines; i++) {
+        conn.send({ type: 'chat', id: st.myId, name: 'Хост', text: mark || `${i} ${filler}`, ts: Date.now() });
+        sent++;
+      }
+    }
+    return sent;
+  },
   view(): RoomView {
     const st = page.st;
     return {

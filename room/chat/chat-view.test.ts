@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { textColorFor } from '../../page/colors';
 import type { ChatEntry } from '../protocol/room-state';
-import { chatMarkup, clockText, type ChatViewDeps } from './chat-view';
+import { chatMarkup, clockText, SHOWN_LINES, type ChatViewDeps } from './chat-view';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2026, 2, 5, 11, 7);
@@ -20,6 +20,8 @@ function view(over: Partial<ChatViewDeps> = {}) {
     focused: () => focused,
     chatSound: sound,
     now: () => T0,
+    // Drawn at once unless a test holds the frames.
+    frame: (draw) => draw(),
     ...over,
   });
   document.body.replaceChildren(v.element);
@@ -146,5 +148,40 @@ describe('chat lines', () => {
     expect(v.list.children).toHaveLength(0);
     v.addChat({ id: 'p1', name: 'A', text: 'y', ts: T0 });
     expect(lines(v)[0]?.classList.contains('cont')).toBe(false);
+  });
+});
+
+describe('a flood of lines', () => {
+  beforeEach(() => document.body.replaceChildren());
+
+  it('draws what arrived once per frame, keeps the last lines on the page and each group with its head', () => {
+    const frames: (() => void)[] = [];
+    const { v, sound, blur } = view({ frame: (draw) => void frames.push(draw) });
+    blur();
+    const long = 'ы'.repeat(1000);
+    for (let i = 0; i < 5000; i++) v.addChat({ id: 'host', name: 'Хост', text: `${i} ${long}`, ts: T0 });
+    // Nothing is drawn between frames, and one frame is asked for however many lines came.
+    expect([lines(v).length, frames.length]).toEqual([0, 1]);
+    frames.shift()!();
+    expect(lines(v)).toHaveLength(SHOWN_LINES);
+    expect(lines(v)[0]!.querySelector('.chat-text')?.textContent).toBe(`${5000 - SHOWN_LINES} ${long}`);
+    expect(lines(v).at(-1)!.querySelector('.chat-text')?.textContent).toBe(`4999 ${long}`);
+    expect(lines(v).map((l) => l.classList.contains('cont')).indexOf(false)).toBe(0);
+    expect(sound).toHaveBeenCalledTimes(1);
+
+    // The next frame's lines push the oldest out; the line that is first now gets its head back.
+    v.addChat({ id: 'host', name: 'Хост', text: 'ещё', ts: T0 });
+    v.sys('Вера заходит в звонок');
+    frames.shift()!();
+    expect(lines(v)).toHaveLength(SHOWN_LINES);
+    expect(lines(v)[0]!.classList.contains('cont')).toBe(false);
+    expect(lines(v)[0]!.querySelector('.chat-name')?.textContent).toBe('Хост');
+    expect(lines(v).at(-1)!.textContent).toBe('Вера заходит в звонок');
+
+    // Leaving the call drops what waits for a frame too.
+    v.addChat({ id: 'host', name: 'Хост', text: 'после', ts: T0 });
+    v.clear();
+    frames.shift()?.();
+    expect(lines(v)).toHaveLength(0);
   });
 });

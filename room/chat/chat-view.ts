@@ -18,6 +18,12 @@ import { CHAT } from './chat-texts';
 export const GROUP_MS = 5 * 60 * 1000;
 /** The list counts as scrolled to its end within this many pixels of the bottom. */
 export const END_SLACK_PX = 40;
+/**
+ * Lines (chat and system) kept on the page; older ones are dropped from the list, as the room's
+ * history is not kept anyway. About ten screens of a busy call, and small enough that a list of
+ * 1000-character lines still lays out in a frame on a phone.
+ */
+export const SHOWN_LINES = 300;
 
 /** Sender and time of the last chat line shown (`lastChat`). */
 export interface LastChat {
@@ -53,6 +59,8 @@ export interface ChatViewDeps {
   /** Opens the emoji picker for the field; without it the emoji button is hidden. */
   openEmoji?(field: HTMLInputElement, button: HTMLElement): void;
   now?(): number;
+  /** Runs the drawing before the next frame (default: `requestAnimationFrame`). */
+  frame?(draw: () => void): void;
 }
 
 export interface ChatView {
@@ -107,15 +115,30 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
     list.scrollTop = list.scrollHeight;
   };
 
-  function addChat(message: ChatMessage): void {
-    const ts = typeof message.ts === 'number' && Number.isFinite(message.ts) ? message.ts : now();
-    const log = deps.log?.();
-    if (log) keepChat(log, { name: message.name, text: message.text, ts });
-    const wasAtEnd = atEnd();
-    const cont = continuesGroup(lastChat, message.id, ts);
-    lastChat = { id: message.id, ts };
-    const own = message.id === deps.myId();
+  // Lines arrive faster than a person reads under a busy call (or a flood from a host): they wait
+  // here and are drawn together once per frame, at most `SHOWN_LINES` of them, the oldest dropped.
+  type Pending = { kind: 'chat'; message: ChatMessage; ts: number; cont: boolean; own: boolean } | { kind: 'sys'; line: HTMLElement };
+  let pending: Pending[] = [];
+  /** Lines were dropped before they were drawn: the next drawn one cannot continue a group. */
+  let dropped = false;
+  let scheduled = false;
+  // Each drawn chat line's message, so the line left first after a trim can be drawn with its head.
+  const drawn = new WeakMap<Element, Extract<Pending, { kind: 'chat' }>>();
+  const frame = deps.frame ?? ((draw: () => void) => void requestAnimationFrame(draw));
 
+  function queue(entry: Pending): void {
+    pending.push(entry);
+    if (pending.length > SHOWN_LINES * 2) {
+      pending = pending.slice(-SHOWN_LINES);
+      dropped = true;
+    }
+    if (scheduled) return;
+    scheduled = true;
+    frame(draw);
+  }
+
+  function chatLine(p: Extract<Pending, { kind: 'chat' }>, cont: boolean): HTMLElement {
+    const { message, ts } = p;
     const avatar = h('span', { class: 'chat-avatar', 'aria-hidden': 'true' });
     const body = h('div', { class: 'chat-body' });
     if (!cont) {
@@ -127,22 +150,66 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
     const text = h('div', { class: onlyEmoji(message.text) ? 'chat-text big' : 'chat-text' });
     text.append(withLinks(message.text));
     body.append(text);
-    list.append(h('div', { class: 'chat-line' + (cont ? ' cont' : '') + (own ? ' own' : ''), 'data-id': message.id }, avatar, body));
+    const line = h('div', { class: 'chat-line' + (cont ? ' cont' : '') + (p.own ? ' own' : ''), 'data-id': message.id }, avatar, body);
+    drawn.set(line, p);
+    return line;
+  }
 
-    if (wasAtEnd || own) toEnd();
-    if (!own && !focused()) chatSound();
+  function draw(): void {
+    scheduled = false;
+    const batch = pending.length > SHOWN_LINES ? pending.slice(-SHOWN_LINES) : pending;
+    // A group whose head was dropped starts again with a head of its own.
+    let headless = dropped || batch !== pending;
+    dropped = false;
+    pending = [];
+    if (batch.length === 0) return;
+    const wasAtEnd = atEnd();
+    let scroll = wasAtEnd;
+    let sound = false;
+    const lines = document.createDocumentFragment();
+    for (const p of batch) {
+      if (p.kind === 'sys') {
+        lines.append(p.line);
+        scroll = true;
+        headless = false;
+        continue;
+      }
+      lines.append(chatLine(p, p.cont && !headless));
+      headless = false;
+      if (p.own) scroll = true;
+      else sound = true;
+    }
+    list.append(lines);
+    for (let extra = list.childElementCount - SHOWN_LINES; extra > 0; extra--) list.firstElementChild?.remove();
+    const first = list.firstElementChild;
+    if (first?.classList.contains('cont')) first.replaceWith(headOf(first));
+    if (scroll) toEnd();
+    if (sound && !focused()) chatSound();
+  }
+
+  function headOf(line: Element): Element {
+    const p = drawn.get(line);
+    return p ? chatLine(p, false) : line;
+  }
+
+  function addChat(message: ChatMessage): void {
+    const ts = typeof message.ts === 'number' && Number.isFinite(message.ts) ? message.ts : now();
+    const log = deps.log?.();
+    if (log) keepChat(log, { name: message.name, text: message.text, ts });
+    const cont = continuesGroup(lastChat, message.id, ts);
+    lastChat = { id: message.id, ts };
+    queue({ kind: 'chat', message, ts, cont, own: message.id === deps.myId() });
   }
 
   function sysLine(text: string): HTMLElement {
     lastChat = null;
     const line = h('div', { class: 'chat-sys' }, h('span', { class: 'chat-sys-mark', 'aria-hidden': 'true' }), h('span', { class: 'chat-sys-text', text }));
-    list.append(line);
+    queue({ kind: 'sys', line });
     return line;
   }
 
   function sys(text: string): void {
     sysLine(text);
-    toEnd();
   }
 
   function sysAction(text: string, label: string, action: () => void): HTMLButtonElement {
@@ -150,12 +217,13 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
     const button = h('button', { type: 'button', class: 'link chat-sys-action', text: label });
     button.addEventListener('click', () => action());
     line.append(' ', button);
-    toEnd();
     return button;
   }
 
   function clear(): void {
     list.replaceChildren();
+    pending = [];
+    dropped = false;
     lastChat = null;
   }
 

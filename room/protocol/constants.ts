@@ -57,6 +57,12 @@ export const LEAVE_DELAY_MS = 250;
 
 /** Chat rate window: at most 8 lines per 5000 ms per member. */
 export const CHAT_RATE = { max: 8, windowMs: 5000 } as const;
+/**
+ * A guest's window on chat lines from its host: what a host that keeps the member window can relay
+ * (8 members, each at most 8 lines per 5000 ms, itself included); lines beyond it are a flood and
+ * dropped, so a hostile host cannot bury a guest's page in lines.
+ */
+export const HOST_CHAT_RATE = { max: MAX_MEMBERS * CHAT_RATE.max, windowMs: CHAT_RATE.windowMs } as const;
 /** State rate window: at most 20 state messages per 5000 ms per member. */
 export const STATE_RATE = { max: 20, windowMs: 5000 } as const;
 

@@ -2,7 +2,8 @@
 import { isRecord } from '../../common/wire/read';
 import { MAX_MEMBERS, othersFit, peerIdOk, readFromHost, unhandled, type FromHost } from '../../common/wire/room';
 import { ask } from './ask';
-import { DOOR_ANSWER_FRESH_MS, HOST_LABEL, JOIN_LIMIT_MS, KNOCK_RETRY_MS } from './constants';
+import { DOOR_ANSWER_FRESH_MS, HOST_CHAT_RATE, HOST_LABEL, JOIN_LIMIT_MS, KNOCK_RETRY_MS } from './constants';
+import { tooFast } from './rate';
 import { trySend, type PeerConn } from './net';
 import { bannedText, joinsText, T } from './room-texts';
 import type { GuestPart, Room } from './room-types';
@@ -169,6 +170,8 @@ export function guest(room: Room): GuestPart {
         return;
       }
       case 'chat':
+        // Counted under no member's id, so a member leaving does not reset it.
+        if (tooFast(st.rates, '', 'host-chat', HOST_CHAT_RATE.max, HOST_CHAT_RATE.windowMs, Date.now())) return;
         room.chat.add({ id: msg.id, name: msg.name, text: msg.text, ts: msg.ts ?? Date.now() });
         return;
       case 'end':

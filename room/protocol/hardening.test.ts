@@ -3,7 +3,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toGuest, type MemberInfo } from '../../common/wire/room';
 import { joinAs, PASSWORD, rawPeer, room, world, type Member } from '../../test-support/room-world';
-import { SIGNAL_RECONNECT_MAX_MS, UNREGISTERED_MAX } from './constants';
+import { HOST_CHAT_RATE, HOST_LABEL, SIGNAL_RECONNECT_MAX_MS, UNREGISTERED_MAX } from './constants';
+import { WRONG_TRIES } from './guesses';
+import { T } from './room-texts';
 import { reconnectDelay } from './peer-events';
 
 afterEach(() => {
@@ -114,6 +116,32 @@ describe('what other peers may say', () => {
     if (admitted) expect(b.st.members.size).toBe(8);
   });
 
+  it('a guest takes chat lines from its host only up to what a full room can write, window by window', async () => {
+    const r = world();
+    const evil = await hostileHost(r, (joiner) => ({
+      type: 'welcome',
+      hostId: evil.raw.client.id,
+      members: [
+        [evil.raw.client.id, info('Хост')],
+        [joiner, info('Борис')],
+      ],
+    }));
+    const b = await r.join('Борис', evil.roomId);
+    expect(b.inCall).toBe(true);
+    const conn = evil.raw.incoming[0]!.conn;
+    const line = (i: number) => ({ type: 'chat', id: `writer-${i % 8}`, name: 'Хост', text: `${i} ${'ы'.repeat(1000)}`, ts: Date.now() });
+    for (let i = 0; i < 1300; i++) conn.send(line(i));
+    await r.advance(1000);
+    expect(b.seen.chat).toHaveLength(HOST_CHAT_RATE.max);
+    expect(b.seen.chat.at(-1)!.text.startsWith(`${HOST_CHAT_RATE.max - 1} `)).toBe(true);
+    // A new window takes lines again; the guest stays in its call all along.
+    await r.advance(HOST_CHAT_RATE.windowMs);
+    conn.send({ ...line(0), text: 'снова можно' });
+    await r.advance(100);
+    expect(b.seen.chat.at(-1)!.text).toBe('снова можно');
+    expect(b.inCall).toBe(true);
+  });
+
   it('a guest answers a join only when it brings the password; otherwise it closes', async () => {
     const r = await room(2);
     const [a, b] = r.members as [Member, Member];
@@ -179,5 +207,72 @@ describe('what other peers may say', () => {
     const c = await r.join('Вера', r.roomId);
     expect([b.inCall, c.inCall]).toEqual([true, true]);
     expect(idle.some((l) => l.closed)).toBe(false);
+  });
+});
+
+describe('passwords guessed over data connections, past the door', () => {
+  /** One try: a fresh connection from `peer` to `to` with a join carrying `pass`; what came back. */
+  async function tryPass(r: { advance: (ms: number) => Promise<void> }, peer: Awaited<ReturnType<typeof rawPeer>>, to: string, pass: string) {
+    const link = peer.connect(to, joinAs('Чужой', pass));
+    await r.advance(100);
+    return { said: link.got.map((m) => (m.type === 'denied' ? m.reason : m.type)), link };
+  }
+
+  it('the host refuses a peer after three wrong passwords and a device after five, whatever it says next; the call goes on', async () => {
+    const r = await room(2);
+    const [a, b] = r.members as [Member, Member];
+    const judged = vi.spyOn(a.page.env.bridge!, 'roomCheck');
+    const first = await rawPeer(r.net, 'dev-evil');
+    for (const guess of ['1', '2', '3']) expect((await tryPass(r, first, a.id, guess)).said).toEqual([T.wrongPassword]);
+    expect((await tryPass(r, first, a.id, PASSWORD)).said).toEqual([T.tooManyWrong]);
+    // Fresh peer ids of the same device share its five.
+    const second = await rawPeer(r.net, 'dev-evil');
+    for (const guess of ['4', '5']) expect((await tryPass(r, second, a.id, guess)).said).toEqual([T.wrongPassword]);
+    const third = await rawPeer(r.net, 'dev-evil');
+    for (const guess of ['6', PASSWORD]) expect((await tryPass(r, third, a.id, guess)).said).toEqual([T.tooManyWrong]);
+    // The spent peer was not even asked about at the server.
+    expect(judged.mock.calls.filter(([f]) => f.peerId === first.client.id)).toHaveLength(3);
+
+    // Another device with the password gets in; nobody in the call noticed anything.
+    const c = await r.join('Вера', r.roomId);
+    expect([a, b, c].map((m) => m.list())).toEqual(Array(3).fill(['Аня', 'Борис', 'Вера']));
+    expect([a.isHost, b.seen.lobby, b.seen.sounds.includes('lost')]).toEqual([true, [], false]);
+
+    // Ten minutes on, the device may try again.
+    await r.advance(WRONG_TRIES.windowMs);
+    expect((await tryPass(r, third, a.id, PASSWORD)).said).toEqual(['welcome']);
+  });
+
+  it('the host without an answer from the server counts every unnamed device together', async () => {
+    const r = await room(1);
+    const a = r.host;
+    vi.spyOn(a.page.env.bridge!, 'roomCheck').mockRejectedValue(new Error('offline'));
+    for (let i = 0; i < WRONG_TRIES.unknown; i++) {
+      const p = await rawPeer(r.net, `dev-${i}-x`);
+      expect((await tryPass(r, p, a.id, 'мимо')).said).toEqual([T.wrongPassword]);
+    }
+    const late = await rawPeer(r.net, 'dev-late');
+    expect((await tryPass(r, late, a.id, PASSWORD)).said).toEqual([T.tooManyWrong]);
+  });
+
+  it('a guest stops telling strangers who is host after five wrong passwords, yet answers members', async () => {
+    const r = await room(3);
+    const [a, b, c] = r.members as [Member, Member, Member];
+    for (let i = 0; i < WRONG_TRIES.unknown; i++) {
+      const p = await rawPeer(r.net, `dev-g${i}`);
+      const { said, link } = await tryPass(r, p, b.id, `угадай-${i}`);
+      expect([said, link.closed]).toEqual([[], true]);
+    }
+    const knows = await rawPeer(r.net, 'dev-knows');
+    const { said, link } = await tryPass(r, knows, b.id, PASSWORD);
+    expect([said, link.closed]).toEqual([[], true]);
+    // A member asking, as a hand-over seeker does, still learns the host.
+    const seeker = c.st.peer!.connect(b.id, HOST_LABEL);
+    const got: unknown[] = [];
+    seeker.on('data', (d) => void got.push(d));
+    seeker.on('open', () => seeker.send(c.room.members.joinRecord()));
+    await r.advance(100);
+    expect(got).toEqual([{ type: 'host', id: a.id }]);
+    expect([a, b, c].every((m) => m.inCall && m.list().length === 3)).toBe(true);
   });
 });

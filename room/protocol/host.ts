@@ -3,6 +3,7 @@
 import type { CheckAnswer } from '../../common/bridge';
 import { MAX_MEMBERS, readFromGuest, toGuest, unhandled, type FromGuest, type MemberInfo } from '../../common/wire/room';
 import { ask } from './ask';
+import { countWrong, guessesSpent, type Guesser } from './guesses';
 import { CHAT_RATE, KICK_DELAY_MS, REFUSAL_CLOSE_MS, STATE_RATE, UNREGISTERED_LIMIT_MS, UNREGISTERED_MAX } from './constants';
 import { tryClose, trySend, type PeerConn } from './net';
 import { tooFast } from './rate';
@@ -55,7 +56,8 @@ export function host(room: Room): HostPart {
       return;
     }
     unregistered.add(conn);
-    if (room.hosting && !st.members.has(conn.peer)) void checkOf(conn);
+    // A peer past its bound of wrong passwords is refused at its join without asking the server.
+    if (room.hosting && !st.members.has(conn.peer) && !guessesSpent(st.guesses, { peer: conn.peer, device: null }, Date.now())) void checkOf(conn);
     const limit = st.scope.later(UNREGISTERED_LIMIT_MS, () => {
       unregistered.delete(conn);
       if (st.conns.get(conn.peer) !== conn) tryClose(conn);
@@ -117,29 +119,47 @@ export function host(room: Room): HostPart {
 
   async function onJoin(conn: PeerConn, msg: JoinMsg): Promise<void> {
     const id = conn.peer;
-    if (!st.isHost) {
-      // Who holds the role is told only to a peer that knows the room's password.
-      if (msg.pass === st.password) trySend(conn, toGuest.host(st.hostId));
-      else tryClose(conn);
-      return;
-    }
-    // A second join while this peer's ban check runs would admit it twice.
+    if (!st.isHost) return notHost(conn, msg);
+    // A second join while this peer's check runs would be judged twice.
     if (st.admitting.has(id)) return;
-    if (msg.pass !== st.password) return refuse(conn, T.wrongPassword);
-    if (st.members.has(id)) return admit(conn, msg, true);
-    // Admissions still waiting for the server count as members.
-    if (st.members.size + st.admitting.size >= MAX_MEMBERS) return refuse(conn, T.roomFull);
-    st.admitting.add(id);
-    const check = await checkOf(conn);
-    // A later join on this connection (after a refusal, say) asks afresh.
-    checks.delete(conn);
-    st.admitting.delete(id);
-    if (!room.hosting) return;
+    if (guessesSpent(st.guesses, { peer: id, device: null }, Date.now())) return refuse(conn, T.tooManyWrong);
+    // A newcomer's device is known only from the server's check (asked as the connection came in),
+    // so its password is judged once the check has answered; a listed member's at once.
+    let check: CheckAnswer | null = null;
+    if (!st.members.has(id)) {
+      st.admitting.add(id);
+      check = await checkOf(conn);
+      // A later join on this connection (after a refusal, say) asks afresh.
+      checks.delete(conn);
+      st.admitting.delete(id);
+      if (!room.hosting) return;
+    }
+    const returning = st.members.has(id);
+    const who: Guesser = { peer: id, device: returning ? null : (check?.device ?? '') };
+    const now = Date.now();
+    if (guessesSpent(st.guesses, who, now)) return refuse(conn, T.tooManyWrong);
+    if (msg.pass !== st.password) {
+      countWrong(st.guesses, who, now);
+      return refuse(conn, T.wrongPassword);
+    }
+    if (returning) return admit(conn, msg, true);
+    if (st.members.size >= MAX_MEMBERS) return refuse(conn, T.roomFull);
     if (check?.banned === true) return refuse(conn, bannedText(room.bans.end(check.until)));
-    // Count again: others may have been let in while the server answered.
-    if (st.members.size + st.admitting.size >= MAX_MEMBERS) return refuse(conn, T.roomFull);
     if (!conn.open) return;
     admit(conn, msg, false);
+  }
+
+  /** A join reaching a member without the host role: who holds it is told only to a peer with the password. */
+  function notHost(conn: PeerConn, msg: JoinMsg): void {
+    const now = Date.now();
+    // A guest cannot ask the server whose device a peer is: strangers share one bound.
+    const who: Guesser = { peer: conn.peer, device: st.members.has(conn.peer) ? null : '' };
+    if (!guessesSpent(st.guesses, who, now) && msg.pass === st.password) {
+      trySend(conn, toGuest.host(st.hostId));
+      return;
+    }
+    if (msg.pass !== st.password) countWrong(st.guesses, who, now);
+    tryClose(conn);
   }
 
   function admit(conn: PeerConn, msg: JoinMsg, returning: boolean): void {

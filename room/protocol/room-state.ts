@@ -76,7 +76,7 @@ export interface RoomState {
   presenceTimer: Cancel;
   chatLog: ChatEntry[];
   conns: Map<string, PeerConn>;
-  /** Peers whose join waits for the ban check: counted as members, a second join ignored. */
+  /** Peers whose join waits for the server's check: a second join of theirs is ignored meanwhile. */
   admitting: Set<string>;
   members: Map<string, MemberInfo>;
   approved: Set<string>;
@@ -90,6 +90,8 @@ export interface RoomState {
   chatId: string;
   autoPass: boolean;
   rates: Map<string, RateWindow>;
+  /** Wrong passwords said to this member over data connections, per peer, device or none (guesses.ts). */
+  guesses: Map<string, RateWindow>;
 }
 
 export type StateInit = Partial<Pick<RoomState, 'myName' | 'password' | 'chatId' | 'autoPass'>> & {
@@ -147,6 +149,7 @@ export function freshState(init: StateInit = {}): RoomState {
     chatId: init.chatId ?? '',
     autoPass: init.autoPass ?? false,
     rates: new Map(),
+    guesses: new Map(),
   };
 }
 

@@ -1,6 +1,6 @@
 // What the room protocol says to the person: system lines, lobby texts, refusals, dialog labels.
 import { NO_CORE_ERROR, OFFLINE_ERROR } from '../../common/bridge';
-import { ROOM_CLOSED, ROOM_NOT_FOUND, TOO_OFTEN, WRONG_PASSWORD } from '../../common/refusal-texts';
+import { ROOM_CLOSED, ROOM_NOT_FOUND, TOO_MANY_WRONG, TOO_OFTEN, WRONG_PASSWORD } from '../../common/refusal-texts';
 import { DENIED_REASON, KICKED_REASON, MAX_MEMBERS } from '../../common/wire/room';
 import { MESSAGE_BLOCKED } from '../../filter/filter-texts';
 
@@ -9,6 +9,7 @@ export const T = {
   roomCreated:
     'Комната создана. Скопируй ссылку кнопкой у «Приглашения» слева и отправь друзьям вместе с паролем.',
   wrongPassword: WRONG_PASSWORD,
+  tooManyWrong: TOO_MANY_WRONG,
   roomFull: `Комната заполнена (максимум ${MAX_MEMBERS})`,
   deniedDefault: DENIED_REASON,
   ownerClosed: ROOM_CLOSED,

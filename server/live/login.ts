@@ -1,4 +1,5 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
+import { createPublicKey, verify } from 'node:crypto';
+import { strictVerifySync } from '../../social/verify';
 import { LOGIN_LABEL } from '../../common/labels';
 import { accessOf } from '../access';
 import type { Db } from '../data/db';
@@ -27,13 +28,15 @@ export function bytesOf(text: string, n: number): Uint8Array | null {
   return bytes.length === n ? new Uint8Array(bytes) : null;
 }
 
-/** Strict RFC 8032: non-canonical S and non-canonical points are refused, as on every client. */
+/** The DER head of an Ed25519 SubjectPublicKeyInfo; the 32 key bytes follow. */
+const SPKI_ED25519 = Buffer.from('302a300506032b6570032100', 'hex');
+const strict = strictVerifySync((pub, data, sig) =>
+  verify(null, data, createPublicKey({ key: Buffer.concat([SPKI_ED25519, pub]), format: 'der', type: 'spki' }), sig),
+);
+
+/** Strict RFC 8032, as on every client: Node's check under the same rule (non-canonical S and points refused). */
 export function verifyLogin(sign: Uint8Array, nonce: string, sig: Uint8Array): boolean {
-  try {
-    return ed25519.verify(sig, new TextEncoder().encode(LOGIN_LABEL + nonce), sign, { zip215: false });
-  } catch {
-    return false;
-  }
+  return strict(sign, new TextEncoder().encode(LOGIN_LABEL + nonce), sig);
 }
 
 /**

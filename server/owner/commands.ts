@@ -20,6 +20,10 @@ import { escapeUnsafe } from '../../common/text-safety';
 import { getLatestVersions, setLatestVersion } from '../data/releases';
 import { OWNER_TEXT } from './owner-texts';
 import { publishRelease } from './publish';
+import { isReleasePlatform, type ReleasePlatform } from '../routes/updates';
+
+/** An example package name per platform for the usage line. */
+const PACKAGE_EXAMPLE: Readonly<Record<ReleasePlatform, string>> = { android: 'tevra.apk', windows: 'tevra-setup.exe', linux: 'tevra.AppImage' };
 import { listCrashes, listFeedback } from '../data/reports';
 import { prunedNote, type PrunedKind } from '../data/pruning';
 import { addKick, closeRoom, listDoors, listMembers } from '../data/rooms';
@@ -82,6 +86,8 @@ export const USAGE = `Команды владельца Тевры (npm run owne
   min-version ПЛАТФОРМА ВЕРСИЯ    минимальная версия (ВЕРСИЯ --clear убирает)
   latest-version ПЛАТФОРМА ВЕРСИЯ вышла новая версия: подключённым предложат обновиться (--clear убирает)
   publish android ВЕРСИЯ ФАЙЛ.apk выложить пакет для телефонов (/updates/android/) и предложить обновиться
+  publish windows ВЕРСИЯ ФАЙЛ.exe выложить установщик для Windows (/updates/windows/latest.yml) и предложить обновиться
+  publish linux ВЕРСИЯ ФАЙЛ.AppImage выложить AppImage для Linux (/updates/linux/latest-linux.yml)
   accounts                        коды друзей: устройства, кто в сети, когда были
   phones                          привязанные телефоны: код друга, устройство, модель, с какого времени
   profile-clear КОД [--avatar]    убрать неподходящий профиль (с --avatar только картинку); друзья увидят сразу
@@ -294,12 +300,12 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
     }
     case 'publish': {
       const [platform, version, file] = args;
-      if (platform !== 'android') return fail('Пакеты выкладываются только для android: publish android ВЕРСИЯ ФАЙЛ.apk');
-      if (!version || !file) return fail('Укажи версию и файл пакета: publish android 0.2.0 tevra.apk');
+      if (!isReleasePlatform(platform)) return fail('Пакеты выкладываются для android, windows и linux: publish android ВЕРСИЯ ФАЙЛ.apk');
+      if (!version || !file) return fail(`Укажи версию и файл пакета: publish ${platform} 0.2.0 ${PACKAGE_EXAMPLE[platform]}`);
       if (!dataDir) return fail('Не задана папка данных сервера');
-      const r = publishRelease(db, dataDir, version, file, now);
+      const r = publishRelease(db, dataDir, version, file, now, platform);
       if (!r.ok) return fail(r.error);
-      return done(`android: выложена версия ${r.release.version} — ${r.release.file}, ${r.release.size} байт, SHA-256 ${r.release.sha256}`);
+      return done(`${platform}: выложена версия ${r.release.version} — ${r.release.file}, ${r.release.size} байт, SHA-256 ${r.release.sha256}`);
     }
     case 'profile-clear': {
       const { rest, opts } = options(args, [], ['avatar']);

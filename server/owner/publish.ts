@@ -1,22 +1,31 @@
-// Publishing a phone version: the owner's package is copied into the data folder under a name of
-// our own making, its size and SHA-256 go into the manifest the phones read, and phones that are
-// connected are offered the version. The copy and the manifest are written beside and renamed into
-// place, so a phone never reads half of either; the previous package goes once the new one is in.
+// Publishing a version of an app (the phone's package, the Windows installer, the Linux AppImage):
+// the owner's package is copied into the data folder under a name of our own making, its size and
+// digests go into the release record the update routes serve, and apps of that platform that are
+// connected are offered the version. The copy and the record are written beside and renamed into
+// place, so an app never reads half of either; the previous package goes once the new one is in.
+// The owner tool and the owner's panel both publish through `publishRelease`.
 import { closeSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Db } from '../data/db';
 import { OWNER_TEXT } from './owner-texts';
 import { setLatestVersion } from '../data/releases';
-import { RELEASE_VERSION_RE, releaseDir, type Release } from '../routes/updates';
+import { FEEDS, RELEASE_VERSION_RE, releaseDir, type Release, type ReleasePlatform } from '../routes/updates';
 
 export type PublishOutcome = { ok: true; release: Release } | { ok: false; error: string };
 
 const CHUNK = 1 << 20;
 
-/** Copies `source` to `target` and answers the copy's size and SHA-256. */
-function copyHashing(source: string, target: string): { size: number; sha256: string } {
+interface Copied {
+  size: number;
+  sha256: string;
+  sha512: string;
+}
+
+/** Copies `source` to `target` and answers the copy's size, SHA-256 (hex) and SHA-512 (base64). */
+function copyHashing(source: string, target: string): Copied {
   const hash = createHash('sha256');
+  const wide = createHash('sha512');
   const buf = Buffer.alloc(CHUNK);
   const from = openSync(source, 'r');
   const to = openSync(target, 'w');
@@ -26,6 +35,7 @@ function copyHashing(source: string, target: string): { size: number; sha256: st
       const n = readSync(from, buf, 0, CHUNK, null);
       if (n === 0) break;
       hash.update(buf.subarray(0, n));
+      wide.update(buf.subarray(0, n));
       writeSync(to, buf, 0, n);
       size += n;
     }
@@ -33,10 +43,10 @@ function copyHashing(source: string, target: string): { size: number; sha256: st
     closeSync(from);
     closeSync(to);
   }
-  return { size, sha256: hash.digest('hex') };
+  return { size, sha256: hash.digest('hex'), sha512: wide.digest('base64') };
 }
 
-export function publishRelease(db: Db, dataDir: string, version: string, source: string, now: number): PublishOutcome {
+export function publishRelease(db: Db, dataDir: string, version: string, source: string, now: number, platform: ReleasePlatform = 'android'): PublishOutcome {
   if (!RELEASE_VERSION_RE.test(version)) return { ok: false, error: OWNER_TEXT.versionForm };
   let isFile = false;
   try {
@@ -46,11 +56,12 @@ export function publishRelease(db: Db, dataDir: string, version: string, source:
   }
   if (!isFile) return { ok: false, error: OWNER_TEXT.fileUnreadable(source) };
 
-  const dir = releaseDir(dataDir);
+  const feed = FEEDS[platform];
+  const dir = releaseDir(dataDir, platform);
   mkdirSync(dir, { recursive: true });
-  const file = `tevra-${version}.apk`;
+  const file = feed.file(version);
   const part = join(dir, file + '.part');
-  let copied: { size: number; sha256: string };
+  let copied: Copied;
   try {
     copied = copyHashing(source, part);
   } catch {
@@ -62,11 +73,11 @@ export function publishRelease(db: Db, dataDir: string, version: string, source:
     return { ok: false, error: OWNER_TEXT.fileEmpty };
   }
   renameSync(part, join(dir, file));
-  const release: Release = { version, file, sha256: copied.sha256, size: copied.size, at: now };
-  const manifest = join(dir, 'latest.json');
-  writeFileSync(manifest + '.part', JSON.stringify(release, null, 2));
-  renameSync(manifest + '.part', manifest);
-  for (const old of readdirSync(dir)) if (old !== file && old.endsWith('.apk')) rmSync(join(dir, old), { force: true });
-  setLatestVersion(db, 'android', version);
+  const release: Release = { version, file, sha256: copied.sha256, ...(feed.feed ? { sha512: copied.sha512 } : {}), size: copied.size, at: now };
+  const record = join(dir, feed.record);
+  writeFileSync(record + '.part', JSON.stringify(release, null, 2));
+  renameSync(record + '.part', record);
+  for (const old of readdirSync(dir)) if (old !== file && feed.fileRe.test(old)) rmSync(join(dir, old), { force: true });
+  setLatestVersion(db, platform, version);
   return { ok: true, release };
 }

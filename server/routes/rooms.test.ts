@@ -145,8 +145,8 @@ describe('room bans by device', () => {
     expect(refused.status).toBe(403);
     expect(refused.body).toMatchObject({ banned: true });
     expect(refused.body.until).toBe(clock + 600_000);
-    expect((await host.post('/api/room/check', { room, peerId: bad.peerId })).body).toEqual({ banned: true, until: clock + 600_000 });
-    expect((await host.post('/api/room/check', { room, peerId: other.peerId })).body).toEqual({ banned: false, until: null });
+    expect((await host.post('/api/room/check', { room, peerId: bad.peerId })).body).toMatchObject({ banned: true, until: clock + 600_000 });
+    expect((await host.post('/api/room/check', { room, peerId: other.peerId })).body).toMatchObject({ banned: false, until: null });
     expect((await other.post('/api/room/bans', { room })).status).toBe(403);
     const bans = (await host.post('/api/room/bans', { room })).body.bans as { id: string; name: string; until: number | null }[];
     expect(bans).toEqual([{ id: expect.any(String), name: 'Вася', until: clock + 600_000 }]);
@@ -164,6 +164,29 @@ describe('room bans by device', () => {
     expect((await knock(bad, room)).status).toBe(200);
     await host.post('/api/room/ban', { room, targetPeer: bad.peerId, name: '', minutes: 0 });
     expect((await knock(bad, room)).body).toMatchObject({ banned: true, until: null });
+  });
+});
+
+describe('the check names the device behind a peer', () => {
+  it('by a tag that is one for all peer ids of a device in a room, other for another device or room, none for a stranger', async () => {
+    const [host, guest, other] = [await member(), await member(), await member()];
+    const [room, room2] = [newRoom(), newRoom()];
+    await claim(host, room);
+    await claim(host, room2);
+    // The guest's device opens a second signalling id, as a reload does.
+    const token = (await srv.post('/api/hello', guest.id)).body.token as string;
+    const second = (await (await fetch(`${srv.url}${SIGNAL_PATH}/${SIGNAL_KEY}/id?token=${encodeURIComponent(token)}`)).text()).trim();
+    const ws = new WebSocket(`${srv.url.replace('http', 'ws')}${SIGNAL_PATH}/${SIGNAL_KEY}?key=${SIGNAL_KEY}&id=${second}&token=${token}`);
+    await new Promise((r) => ws.once('message', r));
+    const tag = async (r: string, peerId: string) => (await host.post('/api/room/check', { room: r, peerId })).body.device as unknown;
+    const first = await tag(room, guest.peerId);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(first).not.toBe(guest.id.hwid);
+    expect(await tag(room, second)).toBe(first);
+    expect(await tag(room, other.peerId)).not.toBe(first);
+    expect(await tag(room2, guest.peerId)).not.toBe(first);
+    expect(await tag(room, 'f'.repeat(32))).toBeUndefined();
+    ws.terminate();
   });
 });
 

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { Static } from 'typebox';
 import { NAME_MAX } from '../../common/limits';
-import { ban, bans, check, claim, knock, presence, ROOM_PATTERN, unban, type PresenceAnswerBody, type PresenceCommandBody } from '../../common/wire/routes/rooms';
+import { ban, bans, check, claim, DEVICE_TAG_HEX, knock, presence, ROOM_PATTERN, unban, type PresenceAnswerBody, type PresenceCommandBody } from '../../common/wire/routes/rooms';
 import { logConnection } from '../data/connlog';
 import { peerDevice } from '../data/peers';
 import {
@@ -39,6 +40,15 @@ export { ROOM_PATTERN };
  */
 const WRONG_PROOFS = 10;
 const WRONG_PROOF_WINDOW_MS = 10 * 60_000;
+
+/**
+ * The device behind a peer as the room's host may know it: a tag that is the same for every peer id
+ * of that device in this room, tells nothing of the device id, and differs between rooms, so hosts
+ * cannot follow a device from room to room.
+ */
+export function deviceTag(room: string, hwid: string): string {
+  return createHash('sha256').update(`tevra-room-device\n${room}\n${hwid}`).digest('hex').slice(0, DEVICE_TAG_HEX);
+}
 
 function command(type: 'close' | 'kick', reason: string): PresenceCommandBody {
   return reason ? { type, reason } : { type };
@@ -132,7 +142,8 @@ export function roomRoutes(app: Api, ctx: Ctx): void {
     if (!holder(req, reply)) return;
     const target = peerDevice(db, b.peerId);
     const found = target ? activeBan(db, b.room, target, ctx.now()) : null;
-    return void reply.send({ banned: found !== null, until: found ? found.until : null });
+    const answer = { banned: found !== null, until: found ? found.until : null };
+    return void reply.send(target ? { ...answer, device: deviceTag(b.room, target) } : answer);
   });
 
   app.post(ban.path, { schema: { body: ban.body, response: ban.answers } }, (req, reply) => {

@@ -32,11 +32,17 @@ export const knock = {
   answers: answers({ 200: Type.Union([KnockHostSchema, KnockRetrySchema]), 403: Type.Union([KnockBannedSchema, FailureSchema]) }),
 } as const satisfies RouteSpec;
 
+/** The check's tag of a peer's device: hexadecimal, as long as `DEVICE_TAG_HEX`. */
+export const DEVICE_TAG_HEX = 32;
+export const DEVICE_TAG_PATTERN = `^[0-9a-f]{${DEVICE_TAG_HEX}}$`;
+
 export const check = {
   method: 'POST',
   path: '/api/room/check',
   body: postBody({ room, peerId }),
-  answers: answers({ 200: Type.Object({ banned: Type.Boolean(), until: TimeOrNever }) }),
+  answers: answers({
+    200: Type.Object({ banned: Type.Boolean(), until: TimeOrNever, device: Type.Optional(Type.String({ pattern: DEVICE_TAG_PATTERN })) }),
+  }),
 } as const satisfies RouteSpec;
 
 export const ban = {

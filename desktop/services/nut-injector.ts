@@ -1,10 +1,10 @@
-// The Windows injector: the pointer, buttons, wheel and keys through the nut.js input-automation
-// library (its maintained fork), loaded on first use so the host starts without it. The library is
-// not part of this tree yet: the module name lives here once and its surface is typed locally.
+// The injector on Windows and X11 Linux: the pointer, buttons, wheel and keys through a maintained
+// input-automation library whose native part comes prebuilt in its npm package, loaded on first use
+// so the host starts without it (and tests never load it). Its surface is typed here as used.
 import type { Injector } from './control';
 
-/** The package the Windows build adds. */
-export const INJECT_MODULE = '@nut-tree-fork/nut-js';
+/** The automation library. */
+export const INJECT_MODULE = '@computer-use/nut-js';
 
 /** The part of the library used here. */
 interface NutPoint {
@@ -32,16 +32,20 @@ export interface NutModule {
   Point: new (x: number, y: number) => NutPoint;
 }
 
-/** One wheel notch in the amounts the page sends (a notch of 100 px times 1.2). */
+/** One wheel notch in the amounts the page sends (a notch of 100 px times 1.2); the library scrolls in notches. */
 export const NOTCH = 120;
 
-/** W3C key codes whose library key name is not the code itself without its prefix. */
-const KEY_NAMES: Readonly<Record<string, string>> = {
+/**
+ * The one table from W3C `KeyboardEvent.code` values to the library's key names, for every code
+ * whose name is not simply the code: letters (KeyA → A), digits (Digit1 → Num1), numpad digits
+ * (Numpad1 → NumPad1) and function keys follow rules below; everything else is listed.
+ */
+export const KEY_NAMES: Readonly<Record<string, string>> = {
+  Enter: 'Return',
+  NumpadEnter: 'Enter',
   Backquote: 'Grave',
   BracketLeft: 'LeftBracket',
   BracketRight: 'RightBracket',
-  Equal: 'Equal',
-  Quote: 'Quote',
   ControlLeft: 'LeftControl',
   ControlRight: 'RightControl',
   ShiftLeft: 'LeftShift',
@@ -61,7 +65,6 @@ const KEY_NAMES: Readonly<Record<string, string>> = {
   NumpadMultiply: 'Multiply',
   NumpadDivide: 'Divide',
   NumpadDecimal: 'Decimal',
-  NumpadEnter: 'Enter',
   AudioVolumeUp: 'AudioVolUp',
   AudioVolumeDown: 'AudioVolDown',
   AudioVolumeMute: 'AudioMute',
