@@ -351,6 +351,9 @@ export type LinkPhoneAnswer = (Ok & { phone: LinkedPhone | null }) | Failure;
 
 export interface TevraBridge {
   readonly platform: Platform;
+  /** Where this page's room links open in a browser (its address without the hash), when they are
+   * written as `{linkBase}#{room id}`; absent where they are `tevra://` links the system opens. */
+  readonly linkBase?: string;
 
   // Start and access
   boot(): Promise<HelloAnswer>;

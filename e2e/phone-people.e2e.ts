@@ -135,8 +135,7 @@ test('the phone with a friend: chat and back, notices while hidden, the ring ove
   await page.locator('#m-side-close').tap();
   await expect(page.locator('#side')).toBeHidden();
 
-  // A new line in the room chat lights the dot on "Чат"; opening the chat puts it out.
-  // (The call's own lines so far lit it already: a look at the chat puts it out.)
+  // A new message in the room chat lights the dot on "Чат"; opening the chat puts it out.
   const dot = page.locator('#m-chat .m-dot');
   await page.locator('#m-chat').tap();
   await page.locator('#m-chat-close').tap();

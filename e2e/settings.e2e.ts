@@ -37,9 +37,8 @@ test('the lobby\'s settings list the fake devices, the meter moves, music mode a
   await expect(page.locator('#set-gate-hint')).toHaveText('В режиме музыки звук передаётся весь: инструмент затихает ниже любой метки.');
   await expect(page.locator('#set-gate')).toBeDisabled();
 
-  // Without global keys push-to-talk cannot be chosen.
-  await expect(page.locator('#set-mode-ptt')).toBeDisabled();
-  await expect(page.locator('#set-no-hotkeys')).toHaveText('Модуль клавиш недоступен');
+  // A browser has no global keys: push-to-talk is not offered at all.
+  await expect(page.locator('#set-mode-section')).toBeHidden();
 
   // A volume slider: its value is saved at once and survives a reload.
   await page.locator('#set-msg').fill('35');

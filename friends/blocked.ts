@@ -1,5 +1,6 @@
 // The settings window's "Заблокированные" section and the switch "Разрешать добавлять меня в чаты"
-// (#set-allow-add). The settings window mounts `blockedSection()`; every social view redraws it.
+// (#set-allow-add, shown in "Прочее"). The settings window mounts `blockedSection()` and
+// `allowAddRow()`; every social view redraws them.
 import { h } from '../page/dom';
 import { paintAvatar } from '../page/avatar';
 import { toast } from '../page/toast';
@@ -7,13 +8,14 @@ import { errorOf, friendsApi, soc, type ShownView } from './api';
 import { unblockPerson } from './actions';
 import { FRIENDS } from './texts';
 
-let mounted: { list: HTMLElement; hint: HTMLElement; allow: HTMLInputElement } | null = null;
+let mounted: { list: HTMLElement; hint: HTMLElement } | null = null;
+let allowSwitch: { row: HTMLElement; input: HTMLInputElement } | null = null;
 
-/** The section's element, made once; mount it where the settings window shows its sections. */
-export function blockedSection(): HTMLElement {
-  const existing = document.getElementById('set-blocked');
-  if (existing && mounted) return existing;
-  const allow = h('input', { type: 'checkbox', id: 'set-allow-add', role: 'switch' });
+/** The switch "Разрешать добавлять меня в чаты" with its label, made once. */
+export function allowAddRow(): HTMLElement {
+  if (allowSwitch) return allowSwitch.row;
+  const allow = h('input', { type: 'checkbox', id: 'set-allow-add', class: 'switch', role: 'switch' });
+  allow.checked = soc.view.allowAdd;
   allow.addEventListener('change', () => {
     void (async () => {
       const error = errorOf(await friendsApi('set', { allowAdd: allow.checked }));
@@ -23,24 +25,32 @@ export function blockedSection(): HTMLElement {
       }
     })();
   });
+  const row = h('label', { class: 'set-row switch-row', for: 'set-allow-add' }, allow, h('span', { class: 'set-row-text' }, h('span', { class: 'set-row-label', text: FRIENDS.allowAdd })));
+  allowSwitch = { row, input: allow };
+  return row;
+}
+
+/** The section's element, made once; mount it where the settings window shows its sections. */
+export function blockedSection(): HTMLElement {
+  const existing = document.getElementById('set-blocked');
+  if (existing && mounted) return existing;
   const list = h('div', { id: 'blocked-list', class: 'person-list' });
   const hint = h('p', { id: 'blocked-none', class: 'hint', text: FRIENDS.blockedNone });
   const el = h(
     'section',
     { id: 'set-blocked', class: 'set-section' },
     h('h3', { text: FRIENDS.blockedTitle }),
-    h('label', { class: 'switch-row' }, allow, h('span', { text: FRIENDS.allowAdd })),
     list,
     hint,
   );
-  mounted = { list, hint, allow };
+  mounted = { list, hint };
   renderBlocked(soc.view);
   return el;
 }
 
 export function renderBlocked(v: ShownView): void {
+  if (allowSwitch) allowSwitch.input.checked = v.allowAdd;
   if (!mounted) return;
-  mounted.allow.checked = v.allowAdd;
   mounted.list.replaceChildren(
     ...v.blocked.map((p) => {
       const pic = h('span', { class: 'avatar small' });

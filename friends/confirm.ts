@@ -16,7 +16,7 @@ export function confirmBox(title: string, text: string, button: string, alt?: st
     const el = h(
       'div',
       { id: 'ask', class: 'dialog-back', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'ask-title' },
-      h('div', { class: 'dialog ask' }, h('h2', { id: 'ask-title', text: title }), h('p', { class: 'ask-text', text }), h('div', { class: 'dialog-actions' }, cancel, second, main)),
+      h('div', { class: 'dialog ask' }, h('h2', { id: 'ask-title', text: title }), h('p', { class: 'ask-text multiline', text }), h('div', { class: 'dialog-actions' }, cancel, second, main)),
     );
     const me = {
       el,

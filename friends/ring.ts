@@ -104,6 +104,14 @@ export function startRinging(room: RingRoom): Ringing {
     }, SOLO_GRACE_MS);
   }
 
+  /** A ring's outcome goes into the room's chat, and is a toast too while that chat is off screen
+   * (folded away, or behind its panel on a narrow screen), so the person sees it on the stage. */
+  function ringNote(line: string): void {
+    room.sys(line);
+    const chat = document.getElementById('chat');
+    if (!chat || chat.closest('[hidden]') || chat.getClientRects().length === 0) toast(line);
+  }
+
   async function ringInto(codes: string[], solo: boolean): Promise<void> {
     const st = room.token();
     const r = await friendsApi('call', { to: codes, room: room.roomId(), pass: room.password(), chat: room.chatId() || null });
@@ -114,7 +122,7 @@ export function startRinging(room: RingRoom): Ringing {
       return;
     }
     if (typeof r.error === 'string') {
-      room.sys(r.error);
+      ringNote(r.error);
       return;
     }
     const ring: Ring = { st, codes: new Set(), names: new Map(codes.map((c) => [c, nameOf(c)])), solo, last: '', rung: codes.length };
@@ -123,7 +131,7 @@ export function startRinging(room: RingRoom): Ringing {
       if (isRinging(results[code])) ring.codes.add(code);
       else {
         ring.last = `${ring.names.get(code) ?? code} ${outcomeWords(text(results[code]), true)}`;
-        room.sys(ring.last);
+        ringNote(ring.last);
       }
     }
     if (ring.codes.size && callId) ringsOut.set(callId, ring);
@@ -269,7 +277,7 @@ export function startRinging(room: RingRoom): Ringing {
       if (typeof code !== 'string' || !ring.codes.delete(code)) continue;
       if (state === 'accepted') continue;
       ring.last = `${ring.names.get(code) || text(e.name) || code} ${outcomeWords(state, false)}`;
-      room.sys(ring.last);
+      ringNote(ring.last);
     }
     if (!ring.codes.size) ringsOut.delete(text(e.callId));
     drawStrip();

@@ -1,11 +1,12 @@
 // The room link people pass around: in a browser the page's own address with the room id after
 // `#` (a link any browser opens, read back by `parseCode`); in the apps the `tevra://` form.
 import { roomLink } from './codes';
-import { platform } from './host';
+import { host, platform } from './host';
 
 export function shareLink(roomId: string): string {
-  if (platform() !== 'web' || typeof location === 'undefined') return roomLink(roomId);
-  return location.origin + location.pathname + '#' + roomId;
+  const given = host()?.linkBase;
+  const base = typeof given === 'string' && given ? given : platform() === 'web' && typeof location !== 'undefined' ? location.origin + location.pathname : '';
+  return base ? base + '#' + roomId : roomLink(roomId);
 }
 
 /** The link with word-break chances after each "/" and before "#", for narrow cards. */

@@ -5,4 +5,6 @@
 // inside the Android app the runtime knows its platform by itself.
 
 const w = window as unknown as { androidBridge?: unknown; CapacitorCustomPlatform?: { name: string } };
+/** Inside the Android app (its native bridge is there), not the phone build opened in a browser. */
+export const inAndroidApp = !!w.androidBridge;
 if (import.meta.env.MODE === 'android' && !w.androidBridge && !w.CapacitorCustomPlatform) w.CapacitorCustomPlatform = { name: 'android' };

@@ -28,6 +28,8 @@ export const TEXTS = {
 
 export interface PhoneBridgeOptions {
   platform: 'android' | 'web';
+  /** The page's address when room links are browser links (a browser, not the Android app). */
+  linkBase?: string;
   servers: readonly string[];
   disk: Promise<Disk>;
   phone: TevraPhonePlugin;
@@ -149,6 +151,7 @@ export function makePhoneBridge(opts: PhoneBridgeOptions): PhoneShell {
 
   const bridge: TevraBridge = {
     platform: opts.platform,
+    ...(opts.linkBase ? { linkBase: opts.linkBase } : {}),
     ...host.operations,
     ...host.members,
     updateNow,

@@ -2,7 +2,7 @@
 // The phone shell's start, run before the page's own code: it places `window.tevra` unless a host
 // already did (the desktop host and its test harness bring their own bridge).
 
-import './android-mode';
+import { inAndroidApp } from './android-mode';
 import { App } from '@capacitor/app';
 import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { serverList } from '../common/host/server-list';
@@ -34,7 +34,9 @@ function start(): PhoneShell {
     disk,
     phone,
     systemRings,
-    links: android ? androidLinks : webLinks(),
+    // Only the app is opened with tevra:// links; in a browser a room link is the page's address and a hash.
+    links: inAndroidApp ? androidLinks : webLinks(),
+    ...(inAndroidApp ? {} : { linkBase: location.origin + location.pathname }),
     linkCode,
     system: android ? 'Android ' + (/Android\s+([\d.]+)/.exec(ua)?.[1] ?? '') : 'Web ' + ua.slice(0, 200),
     // The social core runs in the page's own process, its files in the sealed store.

@@ -35,7 +35,7 @@ export function backStep(s: BackState): BackStep {
   return 'background';
 }
 
-export const CALL_BAR = { inCall: 'В звонке', chat: 'Чат', close: 'Закрыть' } as const;
+export const CALL_BAR = { inCall: 'В звонке', chat: 'Чат', close: 'Закрыть', friends: 'Друзья и чаты' } as const;
 
 /** The member count shown on the call bar, read from the call screen's own count line. */
 export function callCount(countLine: string): string {

@@ -92,19 +92,24 @@ describe('the phone layout', () => {
     expect(mview()).toBe('home');
   });
 
-  it('the call bar counts, opens one panel at a time, and lights the chat dot for lines added while closed', async () => {
+  it('the call bar counts, opens one panel at a time, and lights the chat dot for messages added while closed', async () => {
     q('#call').hidden = false;
     q('#members-count').textContent = 'В звонке — 2';
     await flush();
     expect(q('#m-people').textContent).toBe('В звонке · 2');
     const dot = q('#m-chat .m-dot');
     q('#m-people').click();
-    q('#messages').append(document.createElement('p'));
+    const line = (cls: string): HTMLElement => Object.assign(document.createElement('div'), { className: cls });
+    // The call's own notes ("Боря заходит в звонок") are no reason to look.
+    q('#messages').append(line('chat-sys'));
+    await flush();
+    expect(dot.hidden).toBe(true);
+    q('#messages').append(line('chat-line'));
     await flush();
     expect([document.body.classList.contains('m-side'), dot.hidden]).toEqual([true, false]);
     q('#m-chat').click();
     expect([document.body.classList.contains('m-side'), document.body.classList.contains('m-chat'), dot.hidden]).toEqual([false, true, true]);
-    q('#messages').append(document.createElement('p'));
+    q('#messages').append(line('chat-line'));
     await flush();
     expect(dot.hidden).toBe(true);
     q('#m-chat-close').click();

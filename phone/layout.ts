@@ -3,6 +3,7 @@
 import './layout.css';
 import { el } from './dom';
 import { backStep, CALL_BAR, callBarText, closesTopPanel, type BackStep, type MView } from './layout-rules';
+import { SCAN_IDS } from './link-scanner';
 
 /** The mark on the whole page under which the phone style sheet applies. */
 export const PHONE_MARK = 'phone';
@@ -98,7 +99,11 @@ export function mobileLayout(opts: LayoutOptions): PhoneLayout {
   const nav = el('nav', { id: 'm-nav', class: 'm-nav' });
   for (const item of NAV) {
     const b = el('button', { type: 'button', id: item.id, class: 'm-nav-button' }, el('span', { 'data-icon': item.icon, 'data-icon-size': String(ICON_SIZE) }), el('span', { class: 'm-nav-text' }, item.text));
-    if (item.badge) b.append(el('span', { id: `${item.id}-badge`, class: 'badge' }));
+    if (item.badge) {
+      const badge = el('span', { id: `${item.id}-badge`, class: 'badge' });
+      badge.hidden = true;
+      b.append(badge);
+    }
     navButtons.set(item.id, b);
     nav.append(b);
   }
@@ -132,9 +137,18 @@ export function mobileLayout(opts: LayoutOptions): PhoneLayout {
   };
   const sideHead = el('div', { id: 'm-side-head', class: 'm-panel-head' }, el('h2', {}, CALL_BAR.inCall), closeButton('m-side-close'));
 
+  // The social panel over a call covers the screen on the phone: its own head closes it (a click on
+  // the dimmed layer around it is the page's way to close it).
+  const socialClose = el('button', { type: 'button', id: 'm-social-close', class: 'secondary m-close' }, CALL_BAR.close);
+  socialClose.addEventListener('click', () => byId('call-social')?.click());
+  const socialHead = el('div', { id: 'm-social-head', class: 'm-panel-head' }, el('h2', {}, CALL_BAR.friends), socialClose);
+
+  // The dot is for what people wrote (and lines that ask for a press), not for the call's own notes.
+  const worthADot = (n: Node): boolean =>
+    n instanceof Element && (n.classList.contains('chat-line') || (n.classList.contains('chat-sys') && !!n.querySelector('button')));
   let watchedLines: Element | null = null;
   const lines = new MutationObserver((records) => {
-    if (!body.classList.contains('m-chat') && records.some((r) => r.addedNodes.length > 0)) setHidden(dot, false);
+    if (!body.classList.contains('m-chat') && records.some((r) => [...r.addedNodes].some(worthADot))) setHidden(dot, false);
   });
 
   const installed = new Set<string>();
@@ -147,10 +161,11 @@ export function mobileLayout(opts: LayoutOptions): PhoneLayout {
 
   // Runs after every change of the page; writes only what differs, so its own writes settle.
   function sync(): void {
-    once('nav', !!byId('lobby'), () => {
-      byId('lobby')!.append(nav);
-      for (const item of NAV) if (item.badge && byId(item.badge)) mirror(byId(item.badge)!, byId(`${item.id}-badge`)!);
-    });
+    once('nav', !!byId('lobby'), () => byId('lobby')!.append(nav));
+    // The panel's tabs come with the social panel, which starts after the lobby.
+    for (const item of NAV) if (item.badge) once(item.badge, !!byId(item.badge), () => mirror(byId(item.badge)!, byId(`${item.id}-badge`)!));
+    const overCall = document.querySelector('#call-social .call-social-panel');
+    if (overCall && overCall.firstElementChild !== socialHead) overCall.prepend(socialHead);
     once('callbar', !!byId('stage'), () => byId('stage')!.prepend(callbar));
     once('side-head', !!byId('side'), () => byId('side')!.prepend(sideHead));
     once('chat-head', !!document.querySelector('#chat .chat-head'), () => document.querySelector('#chat .chat-head')!.append(closeButton('m-chat-close')));
@@ -202,14 +217,15 @@ export function mobileLayout(opts: LayoutOptions): PhoneLayout {
   function back(): BackStep {
     const call = byId('call');
     const step = backStep({
-      scanner: shows(byId('link-scan')),
+      scanner: shows(byId(SCAN_IDS.layer)),
       ring: shows(byId('ring-in')),
       escapable: escapable(),
       overCall: !!call && !call.hidden && shows(byId('social')),
       callPanel: callPanelOpen(),
       mview,
     });
-    if (step === 'scanner' || step === 'escape') document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+    if (step === 'scanner') press(SCAN_IDS.cancel);
+    else if (step === 'escape') document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
     else if (step === 'close-top') closeTopPanel();
     else if (step === 'chat-back') press('dm-back');
     else opts.background();

@@ -6,6 +6,9 @@ import { parseLinkCode } from '../common/host/link-code';
 export const SCAN_EVERY_MS = 250;
 export const SCAN_MAX_WIDTH = 720;
 
+/** The layer and its cancel button, which the back button presses. */
+export const SCAN_IDS = { layer: 'scan', cancel: 'scan-cancel' } as const;
+
 export const SCAN_TEXT = {
   hint: 'Наведи камеру на QR-код в Тевре на компьютере: Настройки → Телефон → «Привязать телефон»',
   cancel: 'Отмена',
@@ -40,11 +43,11 @@ export async function scanQr(d: ScanDeps = {}): Promise<ScanResult> {
   hint.textContent = SCAN_TEXT.hint;
   const cancel = document.createElement('button');
   cancel.type = 'button';
-  cancel.id = 'scan-cancel';
+  cancel.id = SCAN_IDS.cancel;
   cancel.className = 'secondary';
   cancel.textContent = SCAN_TEXT.cancel;
   const layer = document.createElement('div');
-  layer.id = 'scan';
+  layer.id = SCAN_IDS.layer;
   layer.className = 'scan-layer';
   layer.append(video, frame, hint, cancel);
   document.body.append(layer);

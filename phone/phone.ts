@@ -32,6 +32,9 @@ export const FRONT_TICK_MS = 300;
 export const FRONT_WAIT_MS = 5000;
 /** Notice pictures kept at most (the oldest goes first). */
 const ICONS_MAX = 300;
+/** How long a launch link waits for the lobby (the start, the gate's admission), and how often it looks. */
+const ROOM_WAIT_MS = 60_000;
+const ROOM_LOOK_MS = 250;
 
 type PhoneFired = 'onSocial' | 'onTrayAction' | 'onJoinLink';
 
@@ -200,14 +203,21 @@ export function phoneStart(host: PhoneHost, o: PhoneOptions): PhoneIntegration {
     } else if (type === 'mic' || type === 'leave') host.fire('onTrayAction', type);
   }
 
-  // Showing the room screen presses the bottom bar's "Комната" on the next turn, in the lobby only.
+  // Showing the room screen presses the bottom bar's "Комната" on the next turn, in the lobby only. A
+  // launch link comes before the lobby does (the start, the gate): it waits for the lobby a while.
   function showRoom(): void {
-    setTimeout(() => {
+    const started = Date.now();
+    const look = (): void => {
       const lobby = doc()?.getElementById('lobby');
       const call = doc()?.getElementById('call');
-      if (!lobby || lobby.hidden || (call && !call.hidden)) return;
-      doc()?.getElementById('m-room')?.click();
-    }, 0);
+      if (call && !call.hidden) return;
+      if (lobby && !lobby.hidden) {
+        doc()?.getElementById('m-room')?.click();
+        return;
+      }
+      if (Date.now() - started < ROOM_WAIT_MS) setTimeout(look, ROOM_LOOK_MS);
+    };
+    setTimeout(look, 0);
   }
 
   function opened(url: string): void {

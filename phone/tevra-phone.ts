@@ -137,8 +137,9 @@ export function webPhone(win: Window = window): TevraPhonePlugin {
     async status() {
       const N = Notices();
       const p = N ? N.permission : 'denied';
-      // A browser cannot put a call over the lock screen, and has no battery saving to ask about.
-      return { notifications: p === 'granted', askable: p === 'default', battery: true, fullScreen: false };
+      // A browser has no battery saving and no full-screen ring to allow: nothing to warn about, since
+      // those warnings' buttons open Android's settings, which a browser does not have.
+      return { notifications: p === 'granted', askable: p === 'default', battery: true, fullScreen: true };
     },
     async askNotifications() {
       await Notices()?.requestPermission();

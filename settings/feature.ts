@@ -34,6 +34,8 @@ export function settingsFeature(ports: SettingsPorts, opts: FeatureOptions): Set
   const { host, call } = ports;
   const check = checkDialog({
     phone: () => host.platform() === 'android',
+    browser: () => host.platform() === 'web',
+    ...(call.refused ? { refused: () => call.refused!('audio') } : {}),
     callMic: () => {
       const t = call.inCall() ? call.micTrack() : null;
       return t ? enabledClone(t) : null;

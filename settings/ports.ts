@@ -34,6 +34,8 @@ export interface CallPorts {
   /** Opens the microphone or the camera the way a call does (settings' device, then the default). */
   openMic(): Promise<MediaStreamTrack | null>;
   openCam(): Promise<MediaStreamTrack | null>;
+  /** Whether access to the microphone or the camera was refused rather than the device missing. */
+  refused?(kind: 'audio' | 'video'): Promise<boolean>;
   /** In a call: reopen the microphone after a device or noise change; the camera after a device change. */
   switchMic(): Promise<void>;
   switchCam(): Promise<void>;
@@ -70,6 +72,8 @@ export interface HostPorts {
   autostart?(on?: boolean): Promise<unknown>;
   duckSetting?(): Promise<unknown>;
   duckOpen?(): void;
+  /** The host can show the overlay over games. */
+  hasOverlay?: boolean;
   showClips?(): void;
   netCheck?(): Promise<NetCheckResult>;
   vpnCheck?(): Promise<string>;
@@ -109,8 +113,9 @@ export interface SettingsPorts {
   frame(fn: () => void): number;
   cancelFrame(handle: number): void;
   /** A system line with a button in the room chat (the ducking line at call start). */
-  /** The friends layer's blocked people and its add switch, when it runs. */
+  /** The friends layer's blocked people and its switch "Разрешать добавлять меня в чаты", when it runs. */
   blockedPeople?: () => HTMLElement;
+  allowAdd?: () => HTMLElement;
   /** Linking a phone: only on a computer whose host can hand the account over. */
   phoneLink?: PhoneLinkSection;
   sysAction(text: string, label: string, action: () => void): void;

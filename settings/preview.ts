@@ -23,7 +23,7 @@ export interface Preview {
   stopCamPreview(): void;
 }
 
-export function previewParts(ports: Pick<SettingsPorts, 'call' | 'levels' | 'frame' | 'cancelFrame' | 'audioContext' | 'newStream'>, el: PreviewElements): Preview {
+export function previewParts(ports: Pick<SettingsPorts, 'call' | 'host' | 'levels' | 'frame' | 'cancelFrame' | 'audioContext' | 'newStream'>, el: PreviewElements): Preview {
   const { call } = ports;
   let meter: { tap: Tap | null; frame: number } = { tap: null, frame: 0 };
   let meterRun = 0;
@@ -84,6 +84,10 @@ export function previewParts(ports: Pick<SettingsPorts, 'call' | 'levels' | 'fra
     }
     if (!track) {
       el.camLine.textContent = SETTINGS.camMissing;
+      // In a browser a refused camera is the site's setting to change, not a missing device.
+      if (ports.host.platform() !== 'web' || !call.refused) return;
+      const refused = await call.refused('video').catch(() => false);
+      if (refused && el.isOpen() && mine === camRun) el.camLine.textContent = SETTINGS.camRefusedBrowser;
       return;
     }
     try {

@@ -165,9 +165,9 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
     return { v, input, value, row: h('div', { class: 'set-volume' }, h('div', { class: 'set-line' }, h('span', { text: v.label }), value), input) };
   });
   // The friends layer's "Разрешать добавлять меня в чаты" goes here.
-  const allowAddSlot = h('div', { id: 'set-allow-add', hidden: true });
+  const allowAddRow = ports.allowAdd?.() ?? null;
   const reportButton = h('button', { type: 'button', id: 'set-report', class: 'secondary', text: SETTINGS.report });
-  const otherSection = section('set-other-section', SETTINGS.other, sounds.row, ...volumeRows.map((r) => r.row), allowAddSlot, reportButton);
+  const otherSection = section('set-other-section', SETTINGS.other, sounds.row, ...volumeRows.map((r) => r.row), allowAddRow, reportButton);
 
   const dialog = h(
     'div',
@@ -230,7 +230,14 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
   function syncSettingsUI(): void {
     const s = ports.settings();
     const onPhone = phone();
-    for (const el of [modeSection, clipsSection, desktopSection, overlaySection, speakerSection, music.row]) el.hidden = onPhone;
+    for (const el of [clipsSection, speakerSection, music.row]) el.hidden = onPhone;
+    // What only a desktop host does is absent where the host cannot do it (a browser has no tray,
+    // no overlay and no global keys); a desktop host whose key module failed still shows the modes.
+    const keyHost = !!host.keyBind;
+    modeSection.hidden = onPhone || !keyHost;
+    tray.row.hidden = !host.appConfig;
+    syncDesktopSection();
+    overlaySection.hidden = onPhone || !host.hasOverlay;
     phoneSection.hidden = onPhone || !ports.phoneLink;
     noise.input.checked = s.noise;
     noise.input.disabled = s.music;
@@ -254,7 +261,9 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
     // Where this page cannot keep moments, only the permission for one's own screen is left.
     const canKeep = call.clipsSupported?.() !== false;
     clipsKeep.row.hidden = !canKeep;
-    clipKeyLine.hidden = !canKeep;
+    clipKeyLine.hidden = !canKeep || (!keyHost && openFolder.hidden);
+    clipCap.hidden = !keyHost;
+    clipAssign.hidden = !keyHost;
     tray.input.checked = s.closeToTray;
     overlay.input.checked = s.overlay;
     sounds.input.checked = s.sounds;
@@ -313,10 +322,15 @@ export function settingsWindow(ports: SettingsPorts): SettingsWindow {
 
   // ---- start-up row
 
+  function syncDesktopSection(): void {
+    desktopSection.hidden = phone() || (autostart.row.hidden && tray.row.hidden);
+  }
+
   function showAutostart(answer: unknown): void {
     const state = readAutostart(answer);
     autostart.row.hidden = state === null;
     if (state !== null) autostart.input.checked = state;
+    syncDesktopSection();
   }
 
   async function askAutostart(on?: boolean): Promise<void> {

@@ -8,9 +8,9 @@ import { front } from '../app/front-state';
 import { onEscape } from '../app/keyboard';
 import { host } from '../page/host';
 import { toast } from '../page/toast';
-import { blockedSection } from '../friends/blocked';
+import { allowAddRow, blockedSection } from '../friends/blocked';
 import { openProfile } from '../profile/editor';
-import { getCamTrack, getMicTrack } from '../room/media/devices';
+import { accessRefused, getCamTrack, getMicTrack } from '../room/media/devices';
 import { mediaOf } from '../room/media/media-state';
 import { isVoice, LEVEL_WINDOW, meterLevel, rmsOf } from '../room/speaking/level';
 import type { RoomScreen } from '../room/screen/wire';
@@ -34,6 +34,7 @@ function hostPorts(bridge: TevraBridge | null): HostPorts {
   if (b.autostart) ports.autostart = (on) => (on === undefined ? b.autostart!() : b.autostart!(on));
   if (b.duckSetting) ports.duckSetting = () => b.duckSetting!();
   if (b.duckOpen) ports.duckOpen = () => b.duckOpen!();
+  if (b.overlay) ports.hasOverlay = true;
   // A browser's downloads are no folder to open.
   if (b.showClip && b.platform !== 'web') ports.showClips = () => b.showClip!('');
   if (b.netCheck) ports.netCheck = () => b.netCheck();
@@ -61,6 +62,7 @@ function callPorts(room: RoomScreen): CallPorts {
     },
     openMic: () => getMicTrack(gum, { micId: settings.micId, music: settings.music, noise: settings.noise }),
     openCam: () => getCamTrack(gum, settings.camId),
+    refused: (kind) => accessRefused(kind),
     switchMic: () => media.switchMic(st()),
     switchCam: () => media.switchCam(st()),
     toggleMusic: () => media.toggleMusic(st()),
@@ -121,6 +123,7 @@ export function pagePorts(room: RoomScreen): SettingsPorts {
     frame: (fn) => requestAnimationFrame(() => fn()),
     cancelFrame: (handle) => cancelAnimationFrame(handle),
     blockedPeople: blockedSection,
+    allowAdd: allowAddRow,
     sysAction: (text, label, action) => void room.chat.sysAction(text, label, action),
   };
 }

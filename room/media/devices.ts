@@ -64,3 +64,17 @@ export function getMicTrack(getUserMedia: GetUserMedia, s: MicChoice): Promise<M
 export function getCamTrack(getUserMedia: GetUserMedia, camId: string): Promise<MediaStreamTrack | null> {
   return twoTries(getUserMedia, 'video', camConstraints(), camId);
 }
+
+/**
+ * Whether the person (or the browser's site settings) refused access to the microphone or the
+ * camera, as opposed to there being none; false when the platform cannot say.
+ */
+export async function accessRefused(kind: 'audio' | 'video', perms: Pick<Permissions, 'query'> | undefined = globalThis.navigator?.permissions): Promise<boolean> {
+  if (!perms) return false;
+  try {
+    const name = (kind === 'audio' ? 'microphone' : 'camera') as PermissionName;
+    return (await perms.query({ name })).state === 'denied';
+  } catch {
+    return false;
+  }
+}

@@ -76,6 +76,15 @@ describe('microphone check', () => {
     expect(shown.mic).toEqual({ grade: 'bad', text: 'Микрофон не найден или Android не дал к нему доступ. Разреши Тевре микрофон в настройках телефона' });
   });
 
+  it.each([
+    [true, 'Браузер не дал Тевре микрофон: разреши доступ к микрофону в настройках сайта (значок слева от адреса) и нажми «Проверить ещё раз»'],
+    [false, 'Микрофон не найден. Подключи его и выбери в настройках Тевры'],
+  ])('in a browser tells a refused microphone (%s) from a missing one, without Windows', async (refused, text) => {
+    const { shown, view } = screen();
+    await createCheck(deps({ browser: () => true, refused: async () => refused, openMic: async () => null }), view).run();
+    expect(shown.mic).toEqual({ grade: 'bad', text });
+  });
+
   it('tests a copy of the call\'s microphone instead of opening one', async () => {
     const open = vi.fn(async () => fakeTrack());
     const copy = fakeTrack('Call mic');

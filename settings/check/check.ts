@@ -27,6 +27,10 @@ export interface CheckView {
 
 export interface CheckDeps {
   phone(): boolean;
+  /** The page runs in a plain browser (no desktop host). */
+  browser?(): boolean;
+  /** Whether access to the microphone was refused (asked after it failed to open). */
+  refused?(): Promise<boolean>;
   /** A copy of the call's microphone (heard even while push-to-talk is released), else null. */
   callMic(): MediaStreamTrack | null;
   /** Opens the microphone the way a call does. */
@@ -78,7 +82,10 @@ export function createCheck(deps: CheckDeps, view: CheckView): Check {
       return;
     }
     if (!track) {
-      view.micStatus('bad', deps.phone() ? CHECK.noMicPhone : CHECK.noMicComputer);
+      if (deps.phone()) return view.micStatus('bad', CHECK.noMicPhone);
+      if (!deps.browser?.()) return view.micStatus('bad', CHECK.noMicComputer);
+      const refused = (await deps.refused?.().catch(() => false)) === true;
+      if (mine === run) view.micStatus('bad', refused ? CHECK.micRefusedBrowser : CHECK.noMicBrowser);
       return;
     }
     track.enabled = true;
@@ -100,7 +107,7 @@ export function createCheck(deps: CheckDeps, view: CheckView): Check {
         view.micStatus('good', CHECK.heard);
       } else if (!toldQuiet && deps.now() - started > HEAR_MS) {
         toldQuiet = true;
-        view.micStatus('bad', deps.phone() ? CHECK.notHeardPhone : CHECK.notHeardComputer);
+        view.micStatus('bad', deps.phone() ? CHECK.notHeardPhone : deps.browser?.() ? CHECK.notHeardBrowser : CHECK.notHeardComputer);
       }
     }, SAMPLE_MS);
     mic = { tap, timer };
