@@ -3,7 +3,7 @@ import { makeLimiter, type Limiter } from '../http/limits';
 
 // What one sender may make the server send on: how large a relayed message of each kind may be,
 // how many bytes (times their recipients) per second, how often to people who neither list the
-// sender as a friend nor share a chat with them, and how many friend requests.
+// sender as a friend nor are in the chat the message belongs to, and how many friend requests.
 
 /**
  * The largest `data` of each kind, in characters. A friend message is a type and a name; a ring a
@@ -46,8 +46,13 @@ export const STRANGER_SENDS_PER_RECIPIENT = 200;
  */
 export const FRIEND_REQUESTS_PER_SENDER = 20;
 export const FRIEND_REQUESTS_PER_TARGET = 30;
-/** Pairs remembered as sharing chats; forgotten wholesale past this (the clients' next sync asks teach them again). */
-const MAX_PAIRS = 200_000;
+/**
+ * People remembered as being in chats; forgotten wholesale past this (every core asks its chats'
+ * members for history at login, which teaches the server again).
+ */
+const MAX_PEOPLE = 100_000;
+/** Chats remembered per person. */
+const MAX_CHATS_EACH = 1000;
 
 /** The chat a chat envelope, sync message or typing note belongs to, or null. */
 export function chatOf(kind: Kind, data: string): string | null {
@@ -73,10 +78,13 @@ export function isFriendRequest(kind: Kind, data: string): boolean {
 }
 
 export type Fanout = {
-  /** `from` sent chat traffic of `chat` to `to`: from then on, `to`'s traffic of that chat to `from` is shared. */
-  addressed: (from: string, to: string, chat: string) => void;
-  /** `to` has sent `from` traffic of this chat: the two share it. */
-  shares: (from: string, to: string, chat: string | null) => boolean;
+  /**
+   * `code` sent traffic of this chat (an envelope, a history ask or answer, a typing note): they
+   * are in it. A chat id is 12 random bytes known only to its members, so only a member can name it.
+   */
+  inChat: (code: string, chat: string) => void;
+  /** The recipient has shown to be in the chat the message belongs to. */
+  shares: (to: string, chat: string | null) => boolean;
   /** Counts one message from a stranger; false when over the caps. */
   strangerSend: (from: string, to: string) => boolean;
   /** Counts one friend request; the refusal's reason when over a cap. */
@@ -90,16 +98,15 @@ export function createFanout(now: () => number, caps: { strangerSendsPerPair: nu
   const requestsBy: Limiter = makeLimiter(FRIEND_REQUESTS_PER_SENDER, HOUR, now);
   const requestsTo: Limiter = makeLimiter(FRIEND_REQUESTS_PER_TARGET, HOUR, now);
   return {
-    addressed(from, to, chat) {
-      const key = `${from}>${to}`;
-      let set = chats.get(key);
+    inChat(code, chat) {
+      let set = chats.get(code);
       if (!set) {
-        if (chats.size >= MAX_PAIRS) chats.clear();
-        chats.set(key, (set = new Set()));
+        if (chats.size >= MAX_PEOPLE) chats.clear();
+        chats.set(code, (set = new Set()));
       }
-      if (set.size < 1000) set.add(chat);
+      if (set.size < MAX_CHATS_EACH) set.add(chat);
     },
-    shares: (from, to, chat) => chat !== null && (chats.get(`${to}>${from}`)?.has(chat) ?? false),
+    shares: (to, chat) => chat !== null && (chats.get(to)?.has(chat) ?? false),
     strangerSend(from, to) {
       if (perPair.spent(`${from}>${to}`) || perRecipient.spent(to)) return false;
       perPair.hit(`${from}>${to}`);

@@ -63,7 +63,7 @@ describe('relayed messages', () => {
     expect(await sc.next('pong', 5000)).toMatchObject({ at: 1 });
   });
 
-  it(`to someone who lists neither them as a friend nor shares a chat: ${STRANGER_SENDS_PER_PAIR} an hour, then nothing until a chat is shared`, async () => {
+  it(`to someone who lists neither them as a friend nor shares a chat: ${STRANGER_SENDS_PER_PAIR} an hour, then nothing until they are in the chat`, async () => {
     t += 2 * 60 * 60_000;
     const [s, r, friend] = [person(srv.db), person(srv.db), person(srv.db)];
     const sc = await login(s);
@@ -79,9 +79,17 @@ describe('relayed messages', () => {
     // A friend of theirs is not held back by the stranger.
     send(fc, [r.keys.code], 'chat', chatData(chatId()));
     await nextData(rc);
-    // They answer in that chat: it is shared now, and the sender's envelopes of it pass again.
-    send(rc, [s.keys.code], 'chat', chatData(chat, 1000));
-    expect(await nextData(sc)).toBe(chatData(chat, 1000));
+    // They write in that chat (to anyone in it, here their friend): they are in it, and the
+    // sender's envelopes of it pass again, however many.
+    send(rc, [friend.keys.code], 'chat', chatData(chat, 1000));
+    expect(await nextData(fc)).toBe(chatData(chat, 1000));
+    for (let i = 0; i < STRANGER_SENDS_PER_PAIR; i++) {
+      send(sc, [r.keys.code], 'chat', chatData(chat, 2000 + i));
+      expect(await nextData(rc)).toBe(chatData(chat, 2000 + i));
+    }
+    // Another chat of the sender's is still capped.
+    send(sc, [r.keys.code], 'chat', chatData(chatId()));
+    expect((await sc.next('result', 3000, (f) => f.t === 'result' && f.results[r.keys.code] === 'offline')).results).toEqual({ [r.keys.code]: 'offline' });
     send(sc, [r.keys.code], 'chat', chatData(chat, 1001));
     expect(await nextData(rc)).toBe(chatData(chat, 1001));
     expect(rc.pending().filter((f) => f.t === 'deliver')).toEqual([]);

@@ -334,6 +334,7 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
     const fits = f.data.length <= KIND_MAX[f.kind];
     const chat = chatOf(f.kind, f.data);
     const request = isFriendRequest(f.kind, f.data);
+    if (chat && fits) fanout.inChat(c.code, chat);
     let devices = 0;
     // The frame's text is made once per kind of delivery, not once per recipient device.
     const texts = new Map<string, string>();
@@ -363,7 +364,7 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
       const p = person(to);
       let r = routeTo(c.code, p, f.kind, f.ring === true);
       if (r.deliver && p) {
-        const shared = fanout.shares(c.code, to, chat);
+        const shared = fanout.shares(to, chat);
         if (p.blocked.has(c.code)) {
           // A blocker keeps getting the envelopes of a chat they share with the sender, nothing else.
           if (!shared) r = { outcome: 'offline', deliver: null };
@@ -379,10 +380,7 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
         }
       }
       results[to] = r.outcome;
-      if (r.deliver) {
-        for (const other of byCode.get(to) ?? []) deliver(other, r.deliver.kind, r.deliver.ring);
-        if (chat) fanout.addressed(c.code, to, chat);
-      }
+      if (r.deliver) for (const other of byCode.get(to) ?? []) deliver(other, r.deliver.kind, r.deliver.ring);
     }
     send(c, toClient.result(f.ref, results, refused));
     // Every byte sent on counts once per receiving device.
