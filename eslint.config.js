@@ -44,6 +44,13 @@ const zones = [
     why: 'the server shares only neutral code with its clients',
   },
   {
+    name: 'panel',
+    label: 'the owner\'s panel',
+    paths: ['panel/'],
+    why: 'the owner\'s panel is its own page: it shares only neutral code (the panel routes\' records) and, through its HTML, the page\'s styles',
+    whyInto: 'the owner\'s panel is its own page and no part of the app',
+  },
+  {
     name: 'app',
     label: 'the page\'s composition root',
     paths: ['app/'],
@@ -66,6 +73,7 @@ const allowed = {
   phone: ['neutral'],
   desktop: ['neutral'],
   server: ['neutral'],
+  panel: ['neutral'],
   app: ['neutral', 'screens', 'phone', 'desktop', 'server'],
   tests: ['neutral', 'screens', 'phone', 'desktop', 'server', 'app'],
 };

@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 
-// The page is one bundle for every host; extra HTML entries are tools for people (the sound board).
+// The page is one bundle for every host; extra HTML entries are tools for people (the sound board,
+// the owner's panel).
 export default defineConfig({
   root: '.',
   build: {
@@ -10,6 +11,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'), sounds: resolve(import.meta.dirname, 'sounds.html'),
+        // The owner's panel, served by the server at /owner/.
+        panel: resolve(import.meta.dirname, 'panel/index.html'),
       },
     },
   },

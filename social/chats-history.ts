@@ -201,11 +201,11 @@ export function answerAsk(items: readonly Item[], since: number, have: readonly 
 }
 
 /**
- * Records of one author per minute of their own time that a give may bring: a person writing,
- * editing and reacting as fast as people do stays far below; a flood of records made up at once
- * does not get past it.
+ * Records of one author per minute of their own time that a give may bring: two a second for a
+ * whole minute, beyond what a person writing, editing and reacting keeps up (a quick exchange of
+ * short lines reaches one a second); a flood of records made up at once does not get past it.
  */
-export const AUTHOR_PER_MINUTE = 30;
+export const AUTHOR_PER_MINUTE = 120;
 const MINUTE_MS = 60_000;
 
 /** Whether the history already holds as many records of this author in the minute of `at` as a give may bring. */

@@ -291,25 +291,28 @@ describe('chats between cores over the real server', () => {
     // Боря asks to be asked back: Аня's ask opens, for the last day of her history.
     await sendRaw(b, [a.code], JSON.stringify({ type: 'ask', chat: id, since: 0, have: [], back: true }), 'sync');
     await new Promise((r) => setTimeout(r, 300));
-    // Too old, dated ahead, and forty in one minute (half an hour ago, when Боря wrote nothing):
-    // only that minute's share of the forty gets in.
+    // Too old, dated ahead, and more than a minute's share in one minute (half an hour ago, when
+    // Боря wrote nothing): only that minute's share gets in.
     const halfHour = now - 30 * 60_000;
-    await sendRaw(b, [a.code], await giveOf([...Array(5).fill(now - 2 * DAY_MS), ...Array(5).fill(now + 3_600_000), ...Array(40).fill(halfHour)]), 'sync');
+    const crowded = AUTHOR_PER_MINUTE + 10;
+    await sendRaw(b, [a.code], await giveOf([...Array(5).fill(now - 2 * DAY_MS), ...Array(5).fill(now + 3_600_000), ...Array(crowded).fill(halfHour)]), 'sync');
     await until('the asked give is taken', async () => (await fakes()) > 0);
     await new Promise((r) => setTimeout(r, 300));
     expect(await fakes()).toBe(AUTHOR_PER_MINUTE);
 
-    // The ask's count: 50 envelopes are spent, so of 260 more, each in a minute of its own, 250 get in.
+    // The ask's count: the first give's envelopes are spent, so of 260 more, each in a minute of its
+    // own, only the rest of the count gets in.
+    const spent = 10 + crowded;
     await sendRaw(b, [a.code], await giveOf(Array.from({ length: 260 }, (_, i) => now - (i + 40) * 60_000)), 'sync');
     await until('the second part is taken', async () => (await fakes()) > AUTHOR_PER_MINUTE);
     await new Promise((r) => setTimeout(r, 300));
-    expect(await fakes()).toBe(AUTHOR_PER_MINUTE + SYNC_BATCH - 50);
+    expect(await fakes()).toBe(AUTHOR_PER_MINUTE + SYNC_BATCH - spent);
     // A second ask back within minutes is not made: further gives are not taken.
     await sendRaw(b, [a.code], JSON.stringify({ type: 'ask', chat: id, since: 0, have: [], back: true }), 'sync');
     await new Promise((r) => setTimeout(r, 300));
     await sendRaw(b, [a.code], await giveOf([now - 400 * 60_000]), 'sync');
     await new Promise((r) => setTimeout(r, 400));
-    expect(await fakes()).toBe(AUTHOR_PER_MINUTE + SYNC_BATCH - 50);
+    expect(await fakes()).toBe(AUTHOR_PER_MINUTE + SYNC_BATCH - spent);
     expect(texts(await a.history(id))).toContain('настоящее');
   });
 

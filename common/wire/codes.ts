@@ -72,6 +72,13 @@ export const FAILURE_CODES = [
   'link-no-phone',
   // The phone is one the owner keeps out (rejected, revoked, banned or erased): linking cannot let it in.
   'link-refused',
+  // The owner's panel: no password set on the server, no session (or an expired one), a request
+  // from another site, a wrong password; an owner action the data refused (its text says why).
+  'panel-off',
+  'signed-out',
+  'cross-site',
+  'panel-password',
+  'owner-refused',
 ] as const;
 
 export type FailureCode = (typeof FAILURE_CODES)[number];

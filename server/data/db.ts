@@ -265,6 +265,18 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE links ADD COLUMN prior_approved INTEGER NOT NULL DEFAULT 0;
   `,
   `
+  ALTER TABLE complaints ADD COLUMN done_at INTEGER;
+  ALTER TABLE flags ADD COLUMN done_at INTEGER;
+  ALTER TABLE feedback ADD COLUMN done_at INTEGER;
+  ALTER TABLE crashes ADD COLUMN done_at INTEGER;
+  CREATE TABLE panel_sessions (
+    token_hash TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    ip TEXT NOT NULL DEFAULT ''
+  );
+  `,
+  `
   CREATE TABLE pruned (
     what TEXT PRIMARY KEY,
     count INTEGER NOT NULL,

@@ -41,7 +41,7 @@ export function saveChatFlag(db: Db, by: Reporter, f: ChatFlag): void {
   ).run(by.at, by.hwid, by.ip, f.author, f.name, f.word, f.category, f.text, f.chat, f.msg, f.self ? 1 : 0, f.blocked ? 1 : 0);
 }
 
-export type FlagRow = { at: number; kind: string; reporter_hwid: string; target_hwid: string; author: string; name: string; word: string; category: string; text: string; room: string; chat: string; blocked: number; seen: number };
+export type FlagRow = { id: number; done_at: number | null; at: number; kind: string; reporter_hwid: string; target_hwid: string; author: string; name: string; word: string; category: string; text: string; room: string; chat: string; blocked: number; seen: number };
 
 export function listFlags(db: Db, limit: number): FlagRow[] {
   return sql(db, 'SELECT * FROM flags ORDER BY id DESC LIMIT ?').all(limit) as FlagRow[];
@@ -92,10 +92,18 @@ export function clipPruned(db: Db, id: string, now: number): void {
   sql(db, "UPDATE complaints SET clip = '', clip_pruned_at = ? WHERE id = ?").run(now, id);
 }
 
-export type ComplaintRow = Omit<Complaint, 'lines'> & { id: string; at: number; reporterHwid: string; lines: ChatLine[]; clip: string; clipPrunedAt: number | null };
+export type ComplaintRow = Omit<Complaint, 'lines'> & {
+  id: string;
+  at: number;
+  reporterHwid: string;
+  lines: ChatLine[];
+  clip: string;
+  clipPrunedAt: number | null;
+  doneAt: number | null;
+};
 
 export function listComplaints(db: Db, limit: number): ComplaintRow[] {
-  const rows = sql(db, 'SELECT * FROM complaints ORDER BY at DESC, rowid DESC LIMIT ?').all(limit) as Record<string, string | number>[];
+  const rows = sql(db, 'SELECT * FROM complaints ORDER BY at DESC, rowid DESC LIMIT ?').all(limit) as Record<string, string | number | null>[];
   return rows.map((r) => ({
     id: String(r.id),
     at: Number(r.at),
@@ -112,5 +120,12 @@ export function listComplaints(db: Db, limit: number): ComplaintRow[] {
     lines: JSON.parse(String(r.lines)) as ChatLine[],
     clip: String(r.clip),
     clipPrunedAt: typeof r.clip_pruned_at === 'number' ? r.clip_pruned_at : null,
+    doneAt: r.done_at === null || r.done_at === undefined ? null : Number(r.done_at),
   }));
+}
+
+/** One complaint by its id (the panel plays its clip). */
+export function complaintById(db: Db, id: string): { id: string; clip: string } | null {
+  const r = sql(db, 'SELECT id, clip FROM complaints WHERE id = ?').get(id) as { id: string; clip: string } | undefined;
+  return r ?? null;
 }

@@ -34,22 +34,27 @@ export function saveCrash(db: Db, s: Sender, c: CrashNote): void {
   ).run(s.at, s.hwid, s.ip, s.platform, s.version, c.kind, c.message, c.details, c.title, c.shellVersion, c.system, c.noteAt);
 }
 
-export function listFeedback(db: Db, limit: number): (Sender & Feedback & { name: string })[] {
+/** What the owner's lists add to a stored report: its id and when it was marked done. */
+export type Handled = { id: number; doneAt: number | null; name: string };
+
+export function listFeedback(db: Db, limit: number): (Sender & Feedback & Handled)[] {
   return db
     .prepare(
-      `SELECT f.at, f.hwid, f.ip, f.platform, f.version, f.text, f.system,
+      `SELECT f.id, f.done_at AS doneAt, f.at, f.hwid, f.ip, f.platform, f.version, f.text, f.system,
          COALESCE(NULLIF(d.hello_name, ''), d.app_name, '') AS name
        FROM feedback f LEFT JOIN devices d ON d.hwid = f.hwid ORDER BY f.id DESC LIMIT ?`,
     )
-    .all(limit) as (Sender & Feedback & { name: string })[];
+    .all(limit) as (Sender & Feedback & Handled)[];
 }
 
-export function listCrashes(db: Db, limit: number): (Sender & { kind: string; message: string; details: string; name: string })[] {
+export type CrashRow = Sender & Handled & { kind: string; message: string; details: string; title: string; shellVersion: string; system: string };
+
+export function listCrashes(db: Db, limit: number): CrashRow[] {
   return db
     .prepare(
-      `SELECT c.at, c.hwid, c.ip, c.platform, c.version, c.kind, c.message, c.details,
+      `SELECT c.id, c.done_at AS doneAt, c.title, c.shell_version AS shellVersion, c.system, c.at, c.hwid, c.ip, c.platform, c.version, c.kind, c.message, c.details,
          COALESCE(NULLIF(d.hello_name, ''), d.app_name, '') AS name
        FROM crashes c LEFT JOIN devices d ON d.hwid = c.hwid ORDER BY c.id DESC LIMIT ?`,
     )
-    .all(limit) as (Sender & { kind: string; message: string; details: string; name: string })[];
+    .all(limit) as CrashRow[];
 }

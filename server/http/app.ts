@@ -17,6 +17,7 @@ import { moderationRoutes } from '../routes/moderation';
 import { sitePageRoutes } from '../routes/site-pages';
 import { linkRoutes } from '../routes/link';
 import { updateRoutes } from '../routes/updates';
+import { panelRoutes } from '../panel/routes';
 
 /** Where the server serves the phone's web build. */
 export const PHONE_PATH = '/phone/';
@@ -91,6 +92,7 @@ export function buildApp(ctx: Ctx, serverFactory: FastifyServerFactory): Fastify
   sitePageRoutes(app, ctx);
   linkRoutes(app, ctx);
   updateRoutes(app, ctx);
+  panelRoutes(app, ctx);
 
   // The phone's web build: the app as Android runs it, for a phone's browser and the phone's tests.
   if (existsSync(ctx.cfg.phoneRoot)) {

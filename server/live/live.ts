@@ -205,15 +205,36 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
     }
   };
 
+  // Who lists a code (as a friend or blocked), among the people online: kept as their lists
+  // change, so a change need not look through everyone online to find who to tell.
+  const listers = new Map<string, Set<string>>();
+  const listedBy = (p: Person | null): Set<string> => new Set(p ? [...p.friends, ...p.blocked] : []);
+  const relist = (code: string, before: Person | null, after: Person | null): void => {
+    const was = listedBy(before);
+    const now = listedBy(after);
+    for (const x of was) {
+      if (now.has(x)) continue;
+      const set = listers.get(x);
+      set?.delete(code);
+      if (set?.size === 0) listers.delete(x);
+    }
+    for (const x of now) {
+      if (was.has(x)) continue;
+      let set = listers.get(x);
+      if (!set) listers.set(x, (set = new Set()));
+      set.add(code);
+    }
+  };
+
   /** Everyone whose list may differ after `change` ran: both sides of every list, and whoever lists the person. */
   const around = (code: string, change: () => void): void => {
-    const touched = new Set(touchedBy(person(code)));
+    const before = person(code);
+    const touched = new Set(touchedBy(before));
     change();
-    for (const t of touchedBy(person(code))) touched.add(t);
-    for (const [other] of byCode) {
-      const p = person(other);
-      if (p && (p.friends.has(code) || p.blocked.has(code))) touched.add(other);
-    }
+    const after = person(code);
+    for (const t of touchedBy(after)) touched.add(t);
+    relist(code, before, after);
+    for (const other of listers.get(code) ?? []) touched.add(other);
     for (const t of touched) pushPresence(t);
   };
 

@@ -1,23 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { readConnections } from '../data/connlog';
 import type { Db } from '../data/db';
-import {
-  banDevice,
-  banInForce,
-  eraseDevice,
-  getDevice,
-  listDevices,
-  setState,
-  unbanDevice,
-  type Device,
-} from '../data/devices';
-import { addInvite, listInvites, removeInvite } from '../data/invites';
+import { banInForce, listDevices, type Device } from '../data/devices';
+import { listInvites } from '../data/invites';
 import { listAccounts } from '../data/accounts';
 import { listLinkedPhones } from '../data/links';
 import { clearProfiles } from '../data/profiles';
 import { CODE_RE } from '../../common/wire/live';
 import { escapeUnsafe } from '../../common/text-safety';
-import { getLatestVersions, setLatestVersion } from '../data/releases';
+import { getLatestVersions } from '../data/releases';
 import { OWNER_TEXT } from './owner-texts';
 import { publishRelease } from './publish';
 import { isReleasePlatform, type ReleasePlatform } from '../routes/updates';
@@ -26,19 +17,28 @@ import { isReleasePlatform, type ReleasePlatform } from '../routes/updates';
 const PACKAGE_EXAMPLE: Readonly<Record<ReleasePlatform, string>> = { android: 'tevra.apk', windows: 'tevra-setup.exe', linux: 'tevra.AppImage' };
 import { listCrashes, listFeedback } from '../data/reports';
 import { prunedNote, type PrunedKind } from '../data/pruning';
-import { addKick, closeRoom, listDoors, listMembers } from '../data/rooms';
 import { listComplaints, listFlags } from '../data/moderation';
-import { CLOSED_ROOM_MS } from '../rooms/door';
-import { setSiteText, SITE_PAGES, SITE_TEXT_MAX, type SitePage } from '../routes/site-pages';
+import { DONE_KINDS, type DoneKind } from '../data/done';
+import type { SitePage } from '../routes/site-pages';
+import { getAnnouncement, getFilter, getMinVersions } from '../data/settings';
 import {
-  getAnnouncement,
-  getFilter,
-  getMinVersions,
-  setAnnouncement,
-  setFilter,
-  setMinVersion,
-  type FilterEntry,
-} from '../data/settings';
+  addInviteCode,
+  announce,
+  changeDevice,
+  closeLiveRoom,
+  done,
+  fail,
+  findDevice,
+  kickMember,
+  liveRooms,
+  markHandled,
+  removeInviteCode,
+  setSitePage as setSitePageText,
+  setVersion,
+  setWordList,
+  when,
+  type Outcome,
+} from './actions';
 
 /**
  * A line of the tool's output: every value put into it (names, contacts, feedback and crash texts
@@ -52,9 +52,7 @@ function L(parts: TemplateStringsArray, ...values: unknown[]): string {
   return out;
 }
 
-export type Outcome = { ok: true; out: string } | { ok: false; error: string };
-
-const done = (out: string): Outcome => ({ ok: true, out });
+export { readFilterList, type Outcome } from './actions';
 
 const PRUNED_WHAT: Record<PrunedKind, string> = {
   feedback: 'старых сообщений о проблемах',
@@ -67,7 +65,6 @@ function listed(db: Db, out: string, what: PrunedKind): Outcome {
   const p = prunedNote(db, what);
   return done(p ? `Удалено ${PRUNED_WHAT[what]}, чтобы хватило места: ${p.count} (последний раз ${when(p.lastAt)})\n${out}` : out);
 }
-const fail = (error: string): Outcome => ({ ok: false, error });
 
 export const USAGE = `Команды владельца Тевры (npm run owner -- КОМАНДА):
   devices                         устройства: состояние, анкета, платформа, версия, когда были
@@ -103,6 +100,8 @@ export const USAGE = `Команды владельца Тевры (npm run owne
   reports [--limit N]             жалобы с последними строками чата
   feedback [--limit N]            сообщения о проблемах
   crashes [--limit N]             отчёты о сбоях
+  done ВИД НОМЕР [--undo]         отметить разобранным (ВИД: report, flag, feedback, crash; номер из списка)
+  panel-password                  задать пароль панели владельца /owner/ (спросит пароль; все входы в панель закончатся)
 HWID можно сократить до однозначного начала (от 4 знаков).`;
 
 /** Pulls "--name value" and "--flag" options out of an argument list. */
@@ -121,50 +120,14 @@ function options(args: string[], valued: string[], flags: string[]): { rest: str
   return { rest, opts };
 }
 
-function when(ms: number | null): string {
-  return ms === null ? '—' : new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
-}
-
 function stateText(d: Device, now: number): string {
   const ban = banInForce(d, now) ? ` +бан ${d.banUntil === null ? 'навсегда' : `до ${when(d.banUntil)}`}` : '';
   return d.state + ban;
 }
 
-/** Finds a device by its full hwid or a unique beginning of it. */
-function findDevice(db: Db, token: string | undefined): Device | string {
-  const t = (token ?? '').toLowerCase();
-  if (!/^[0-9a-f]{4,32}$/.test(t)) return 'Укажи HWID устройства (32 шестнадцатеричных знака или его начало)';
-  const exact = getDevice(db, t);
-  if (exact) return exact;
-  const found = listDevices(db).filter((d) => d.hwid.startsWith(t));
-  if (found.length === 1) return found[0]!;
-  return found.length === 0 ? `Устройство ${t} не найдено` : `Начало ${t} подходит к нескольким устройствам`;
-}
-
 function limitOf(opts: Record<string, string | true>, fallback: number): number {
   const n = Number.parseInt(String(opts.limit ?? ''), 10);
   return Number.isFinite(n) && n > 0 ? Math.min(n, 10_000) : fallback;
-}
-
-/** Checks an owner's word list: an array of entries with a text `word`; the optional fields typed. */
-export function readFilterList(text: string): FilterEntry[] | string {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    return 'Файл не читается как JSON';
-  }
-  if (!Array.isArray(data)) return 'Нужен JSON-массив записей вида {"word": "...", "whole": true, "category": "...", "action": "block"}';
-  for (const [i, e] of data.entries()) {
-    const bad = (what: string): string => `Запись ${i + 1}: ${what}`;
-    if (typeof e !== 'object' || e === null || Array.isArray(e)) return bad('не объект');
-    const r = e as Record<string, unknown>;
-    if (typeof r.word !== 'string' || r.word.trim() === '') return bad('нет слова в поле word');
-    if (r.whole !== undefined && typeof r.whole !== 'boolean') return bad('whole должно быть true или false');
-    if (r.category !== undefined && typeof r.category !== 'string') return bad('category должно быть текстом');
-    if (r.action !== undefined && typeof r.action !== 'string') return bad('action должно быть текстом');
-  }
-  return data as FilterEntry[];
 }
 
 /** `dataDir`: the server's data folder, where published packages go. */
@@ -199,50 +162,25 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
     case 'revoke': {
       const d = findDevice(db, args[0]);
       if (typeof d === 'string') return fail(d);
-      const state = cmd === 'approve' ? 'approved' : cmd === 'reject' ? 'rejected' : 'revoked';
-      setState(db, d.hwid, state, cmd === 'approve' ? '' : args.slice(1).join(' ').trim());
-      return done(`${d.hwid}: ${state}`);
+      return changeDevice(db, d.hwid, cmd, { reason: args.slice(1).join(' ') }, now);
     }
     case 'ban': {
       const { rest, opts } = options(args, ['minutes'], []);
       const d = findDevice(db, rest[0]);
       if (typeof d === 'string') return fail(d);
-      let until: number | null = null;
-      if (opts.minutes !== undefined) {
-        const m = Number(opts.minutes);
-        if (!Number.isInteger(m) || m <= 0) return fail('--minutes: целое число минут больше нуля');
-        until = now + m * 60_000;
-      }
-      banDevice(db, d.hwid, rest.slice(1).join(' ').trim(), until);
-      return done(`${d.hwid}: бан ${until === null ? 'навсегда' : `до ${when(until)}`}`);
+      const minutes = opts.minutes === undefined ? null : Number(opts.minutes);
+      return changeDevice(db, d.hwid, 'ban', { reason: rest.slice(1).join(' '), minutes }, now);
     }
-    case 'unban': {
-      const d = findDevice(db, args[0]);
-      if (typeof d === 'string') return fail(d);
-      unbanDevice(db, d.hwid);
-      return done(`${d.hwid}: бан снят`);
-    }
-    case 'erase': {
-      const d = findDevice(db, args[0]);
-      if (typeof d === 'string') return fail(d);
-      eraseDevice(db, d.hwid, now);
-      return done(`${d.hwid}: стёрто`);
-    }
+    case 'unban':
+    case 'erase':
+      return changeDevice(db, args[0], cmd, {}, now);
     case 'invite-add': {
       const { rest, opts } = options(args, ['uses', 'note'], []);
-      const code = (rest[0] ?? '').trim();
-      if (code === '' || code.length > 32) return fail('Код: от 1 до 32 знаков');
-      let uses: number | null = null;
-      if (opts.uses !== undefined) {
-        const n = Number(opts.uses);
-        if (!Number.isInteger(n) || n <= 0) return fail('--uses: целое число больше нуля');
-        uses = n;
-      }
-      addInvite(db, code, uses, typeof opts.note === 'string' ? opts.note : '', now);
-      return done(`Код ${code.toLowerCase()} добавлен${uses === null ? ' без ограничения' : `, использований: ${uses}`}`);
+      const uses = opts.uses === undefined ? null : Number(opts.uses);
+      return addInviteCode(db, rest[0] ?? '', uses, typeof opts.note === 'string' ? opts.note : '', now);
     }
     case 'invite-remove':
-      return removeInvite(db, args[0] ?? '') ? done('Код убран') : fail('Такого кода нет');
+      return removeInviteCode(db, args[0] ?? '');
     case 'invites': {
       const list = listInvites(db);
       return done(
@@ -255,17 +193,13 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
     }
     case 'announce': {
       const { rest, opts } = options(args, [], ['warn', 'clear']);
-      if (opts.clear) {
-        setAnnouncement(db, null);
-        return done('Объявление убрано');
-      }
+      if (opts.clear) return announce(db, null, false);
       const text = rest.join(' ').trim();
       if (text === '') {
         const a = getAnnouncement(db);
         return done(a ? L`${a.level === 'warn' ? '[warn] ' : ''}${a.text}` : 'Объявления нет.');
       }
-      setAnnouncement(db, { text, level: opts.warn ? 'warn' : 'info' });
-      return done('Объявление опубликовано');
+      return announce(db, text, opts.warn === true);
     }
     case 'min-version': {
       const [platform, version] = args;
@@ -274,14 +208,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
         const rows = Object.entries(m).map(([p, v]) => `${p}: ${v}`);
         return done(rows.length ? rows.join('\n') : 'Минимальные версии не заданы.');
       }
-      if (!/^[a-z0-9_-]{1,24}$/.test(platform)) return fail(OWNER_TEXT.platformForm);
-      if (version === '--clear') {
-        setMinVersion(db, platform, null);
-        return done(`${platform}: минимальная версия убрана`);
-      }
-      if (!version || !/^\d+(\.\d+){0,2}$/.test(version)) return fail(OWNER_TEXT.versionForm);
-      setMinVersion(db, platform, version);
-      return done(`${platform}: минимальная версия ${version}`);
+      return setVersion(db, 'min', platform, version === '--clear' ? null : (version ?? ''));
     }
     case 'latest-version': {
       const [platform, version] = args;
@@ -289,14 +216,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
         const rows = Object.entries(getLatestVersions(db)).map(([p, v]) => `${p}: ${v}`);
         return done(rows.length ? rows.join('\n') : 'Новые версии не объявлены.');
       }
-      if (!/^[a-z0-9_-]{1,24}$/.test(platform)) return fail(OWNER_TEXT.platformForm);
-      if (version === '--clear') {
-        setLatestVersion(db, platform, null);
-        return done(`${platform}: новая версия убрана`);
-      }
-      if (!version || !/^\d+(\.\d+){0,2}$/.test(version)) return fail(OWNER_TEXT.versionForm);
-      setLatestVersion(db, platform, version);
-      return done(`${platform}: новая версия ${version}`);
+      return setVersion(db, 'latest', platform, version === '--clear' ? null : (version ?? ''));
     }
     case 'publish': {
       const [platform, version, file] = args;
@@ -343,10 +263,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       } catch {
         return fail(OWNER_TEXT.fileUnreadable(file));
       }
-      const list = readFilterList(text);
-      if (typeof list === 'string') return fail(list);
-      setFilter(db, list);
-      return done(`Список слов: ${list.length} записей`);
+      return setWordList(db, text);
     }
     case 'rules-set':
     case 'privacy-set':
@@ -354,35 +271,22 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
     case 'filter-show':
       return done(JSON.stringify(getFilter(db), null, 2));
     case 'rooms': {
-      // Members report every 15 s; one missed report still counts as present.
-      const members = listMembers(db, null, now - 45_000);
-      const doors = listDoors(db);
-      const rooms = new Set([...doors.map((d) => d.room), ...members.map((m) => m.room)]);
-      if (rooms.size === 0) return done('Живых комнат нет.');
+      const rooms = liveRooms(db, now);
+      if (rooms.length === 0) return done('Живых комнат нет.');
       const out: string[] = [];
-      for (const room of rooms) {
-        const door = doors.find((d) => d.room === room);
-        out.push(L`${room}  хост: ${door ? `${door.holderPeer} (${door.holderHwid})` : '—'}`);
-        for (const m of members.filter((x) => x.room === room)) {
+      for (const r of rooms) {
+        out.push(L`${r.room}  хост: ${r.holderPeer ? `${r.holderPeer} (${r.holderHwid})` : '—'}`);
+        for (const m of r.members) {
           out.push(L`  ${m.host ? '★' : ' '} ${m.name || '—'}  peer ${m.peerId}  устройство ${m.hwid}  ${m.ip}  с ${when(m.joinedAt)}`);
         }
       }
       return done(out.join('\n'));
     }
     case 'close-room': {
-      const room = (args[0] ?? '').toLowerCase();
-      if (!/^[a-z0-9]{4,32}$/.test(room)) return fail('Укажи код комнаты');
-      closeRoom(db, room, args.slice(1).join(' ').trim(), now + CLOSED_ROOM_MS);
-      return done(`Комната ${room} закрыта`);
+      return closeLiveRoom(db, args[0] ?? '', args.slice(1).join(' '), now);
     }
     case 'kick': {
-      const room = (args[0] ?? '').toLowerCase();
-      const peer = args[1] ?? '';
-      if (!/^[a-z0-9]{4,32}$/.test(room) || peer === '') return fail('Укажи комнату и peer участника (см. rooms)');
-      const inRoom = listMembers(db, room, 0).filter((m) => m.peerId === peer || m.peerId.startsWith(peer));
-      if (inRoom.length !== 1) return fail(inRoom.length === 0 ? `В комнате ${room} нет участника ${peer}` : `${peer} подходит к нескольким участникам`);
-      addKick(db, room, inRoom[0]!.peerId, args.slice(2).join(' ').trim(), now);
-      return done(L`${inRoom[0]!.name || inRoom[0]!.peerId} будет убран из комнаты ${room}`);
+      return kickMember(db, args[0] ?? '', args[1] ?? '', args.slice(2).join(' '), now);
     }
     case 'connections': {
       const { rest, opts } = options(args, ['limit'], []);
@@ -402,7 +306,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
           .map((f) => {
             const where = f.kind === 'room' ? L`комната ${f.room}, устройство ${f.target_hwid || '?'}` : L`чат «${f.chat}», код ${f.author}`;
             const mark = f.blocked ? 'заблокировано' : 'пропущено';
-            return `${when(f.at)}  ${escapeUnsafe(f.name || '—')} (${where})  слово «${escapeUnsafe(f.word)}» [${escapeUnsafe(f.category || '—')}] ${mark}, сообщений о нём: ${f.seen}\n    ${escapeUnsafe(f.text)}`;
+            return `${when(f.at)}  №${f.id}${f.done_at === null ? '' : ' разобрано'}  ${escapeUnsafe(f.name || '—')} (${where})  слово «${escapeUnsafe(f.word)}» [${escapeUnsafe(f.category || '—')}] ${mark}, сообщений о нём: ${f.seen}\n    ${escapeUnsafe(f.text)}`;
           })
           .join('\n') || 'Срабатываний фильтра нет.',
       );
@@ -424,7 +328,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
               : c.clipPrunedAt !== null
                 ? `\n    видео удалено ${when(c.clipPrunedAt)}, чтобы освободить место для новых`
                 : '';
-            return `${when(c.at)}  от ${c.reporterHwid} ${about}\n    причина: ${escapeUnsafe(c.reason)}${c.comment ? ` — ${escapeUnsafe(c.comment)}` : ''}${clip}\n${lines}`;
+            return `${when(c.at)}  №${c.id}${c.doneAt === null ? '' : ' разобрано'}  от ${c.reporterHwid} ${about}\n    причина: ${escapeUnsafe(c.reason)}${c.comment ? ` — ${escapeUnsafe(c.comment)}` : ''}${clip}\n${lines}`;
           })
           .join('\n') || 'Жалоб нет.',
         'clips',
@@ -435,7 +339,7 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       const rows = listFeedback(db, limitOf(opts, 50));
       return listed(
         db,
-        rows.map((f) => L`${when(f.at)}  ${f.hwid}  ${f.name || '—'}  ${f.platform} ${f.version}  ${f.system}\n    ${f.text}`).join('\n') ||
+        rows.map((f) => L`${when(f.at)}  №${f.id}${f.doneAt === null ? '' : ' разобрано'}  ${f.hwid}  ${f.name || '—'}  ${f.platform} ${f.version}  ${f.system}\n    ${f.text}`).join('\n') ||
           'Сообщений нет.',
         'feedback',
       );
@@ -446,10 +350,16 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
       return listed(
         db,
         rows
-          .map((c) => L`${when(c.at)}  ${c.hwid}  ${c.name || '—'}  ${c.platform} ${c.version}  [${c.kind}] ${c.message}\n    ${c.details}`)
+          .map((c) => L`${when(c.at)}  №${c.id}${c.doneAt === null ? '' : ' разобрано'}  ${c.hwid}  ${c.name || '—'}  ${c.platform} ${c.version}  [${c.kind}] ${c.message}\n    ${c.details}`)
           .join('\n') || 'Отчётов нет.',
         'crashes',
       );
+    }
+    case 'done': {
+      const { rest, opts } = options(args, [], ['undo']);
+      const kind = rest[0] as DoneKind;
+      if (!DONE_KINDS.includes(kind)) return fail(`Укажи вид: ${DONE_KINDS.join(', ')}`);
+      return markHandled(db, kind, rest[1] ?? '', opts.undo !== true, now);
     }
     case undefined:
     case 'help':
@@ -471,12 +381,9 @@ function setSitePage(db: Db, page: SitePage, file: string | undefined): Outcome 
   }
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     return fail('Файл не в кодировке UTF-8');
   }
-  if (!text.trim()) return fail(OWNER_TEXT.fileEmpty);
-  if (text.length > SITE_TEXT_MAX) return fail(`Текст длиннее ${SITE_TEXT_MAX} знаков`);
-  setSiteText(db, page, text);
-  return done(`Страница ${SITE_PAGES[page].path}: ${text.length} знаков`);
+  return setSitePageText(db, page, text);
 }
