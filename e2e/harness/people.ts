@@ -1,6 +1,6 @@
 // People in browser tests: each a fresh browser context (a new device) let in by the owner, with
 // the rules accepted and a name set, and the steps of a call they take from the lobby.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
 import { desktopBridge, type DesktopHarnessOptions, type DesktopPage } from './desktop';
 import { expect, type TevraServer } from './server';
 
@@ -8,8 +8,8 @@ import { expect, type TevraServer } from './server';
 export const devices = new Map<Page, string>();
 
 /** A fresh browser context as a new device: the gate, the owner's approval, rules and a name. */
-export async function person(browser: Browser, tevra: TevraServer, known: Set<string>, name: string): Promise<Page> {
-  const context = await browser.newContext();
+export async function person(browser: Browser, tevra: TevraServer, known: Set<string>, name: string, device: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext(device);
   const page = await context.newPage();
   await page.goto(tevra.url);
   await expect(page.locator('#gate-title')).toHaveText('Доступа пока нет');
@@ -43,6 +43,15 @@ export async function desktopPerson(page: Page, tevra: TevraServer, name: string
   await expect(page.locator('#lobby')).toBeVisible();
   await settle(page, name);
   return desk;
+}
+
+/**
+ * Presses a button of a row's hover bar (a person, a message) as someone with a mouse does: the
+ * pointer over the row shows the bar, then a click on the button, which must be visible and uncovered.
+ */
+export async function rowButton(row: Locator, title: string): Promise<void> {
+  await row.hover();
+  await row.locator(`button[title="${title}"]`).click();
 }
 
 export const call = (page: Page) => page.locator('#call');

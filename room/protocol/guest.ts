@@ -39,7 +39,10 @@ export function guest(room: Room): GuestPart {
       connectHost();
     });
     st.joinTimer = st.scope.later(JOIN_LIMIT_MS, () => {
-      if (st.peer === client && st.phase === 'entering') room.life.failLobby(T.hostNoAnswer);
+      if (st.peer !== client || st.phase !== 'entering') return;
+      // A host that answered through signalling is there; only no direct path (nor relay) opened.
+      const unreachable = st.hostConn !== null && !st.hostConn.open && st.hostConn.answered;
+      room.life.failLobby(unreachable ? T.connectFailed : T.hostNoAnswer);
     });
     if (doorHost && Date.now() - doorAt > DOOR_ANSWER_FRESH_MS) {
       doorHost = '';
