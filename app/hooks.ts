@@ -27,6 +27,8 @@ export interface PageHooks {
   openFeedback(): void;
   /** Starts the friends layer once the lobby opened. */
   startFriends(): void;
+  /** Closes the friends' chat view, so the room card shows again. */
+  closeChat(): void;
   /**
    * Gives the social core the profile's name: `fresh` when the person just saved it here, else it
    * is this device's profile as the server keeps it, which another own device may have renamed since.
@@ -57,6 +59,7 @@ export const hooks: PageHooks = {
   openSoundCheck: () => undefined,
   openFeedback: () => undefined,
   startFriends: () => undefined,
+  closeChat: () => undefined,
   syncMyName: () => undefined,
   adoptName: () => undefined,
   socialName: () => '',

@@ -149,6 +149,8 @@ function submitRoom(): void {
 export function prefillJoin(link: string): void {
   const id = parseCode(link);
   if (!id) return;
+  // A chat open in the lobby stands where the form is: it steps aside so the filled-in form shows.
+  hooks.closeChat();
   setMode('join');
   byId<HTMLInputElement>('room-link').value = roomLink(id);
   autoFocus(byId('room-pass'));

@@ -38,7 +38,7 @@ function mount(): HTMLElement {
   const close = h('button', { type: 'button', class: 'icon-button', id: 'pick-close', 'aria-label': CHATS.pickCancel });
   setIcon(close, 'x');
   close.addEventListener('click', closePick);
-  const cancel = h('button', { type: 'button', id: 'pick-cancel', text: CHATS.pickCancel });
+  const cancel = h('button', { type: 'button', id: 'pick-cancel', class: 'secondary', text: CHATS.pickCancel });
   cancel.addEventListener('click', closePick);
   const ok = h('button', { type: 'button', class: 'primary', id: 'pick-ok' });
   ok.addEventListener('click', () => void press());
@@ -49,7 +49,7 @@ function mount(): HTMLElement {
       'div',
       { class: 'dialog pick' },
       h('div', { class: 'dialog-head' }, h('h2', { id: 'pick-title' }), close),
-      h('label', { id: 'pick-name-row', class: 'field' }, h('span', { text: CHATS.nameLabel }), h('input', { id: 'pick-name', maxlength: NAME_MAX })),
+      h('label', { id: 'pick-name-row', class: 'field' }, h('span', { class: 'label', text: CHATS.nameLabel }), h('input', { id: 'pick-name', type: 'text', maxlength: NAME_MAX, autocomplete: 'off' })),
       h('div', { id: 'pick-list', class: 'person-list' }),
       h('p', { id: 'pick-hint', class: 'hint' }),
       h('p', { id: 'pick-error', class: 'error', role: 'alert' }),

@@ -1,13 +1,14 @@
 // Puts the chat view in place with the social panel: its ports into the panel, the core's chat
 // events, "Написать" on a friend's row.
 import './chats.css';
+import { setHooks } from '../app/hooks';
 import { errorOf, friendsApi, waitFor } from '../friends/api';
 import { friendsPorts } from '../friends/actions';
 import { renderChatRows } from '../friends/panel';
 import { toast } from '../page/toast';
 import { openEmoji } from '../emoji/picker';
 import { chatsPaneTop, searching } from './search';
-import { chatOf, chatsPorts, chatTyping, chatViewChanged, dm, isShown, mountDm, onMessageEvent, onTypingEvent, showChat } from './view';
+import { chatOf, chatsPorts, chatTyping, chatViewChanged, closeDm, dm, isShown, mountDm, onMessageEvent, onTypingEvent, showChat } from './view';
 
 const DIRECT_WAIT_MS = 3000;
 
@@ -25,6 +26,7 @@ async function openDirect(code: string): Promise<void> {
 
 /** Called once the panel is mounted. */
 export function startChats(): void {
+  setHooks({ closeChat: closeDm });
   chatsPorts.openEmoji = openEmoji;
   mountDm();
   dm.redrawList = () => {

@@ -1,5 +1,6 @@
 // What the chat view, the chats pane and the people picker say.
 import { MISSED_BUSY, MISSED_CALL, OWN_NAME_IN_CHAT } from '../common/social-texts';
+import { EMOJI_BUTTON } from '../emoji/button-texts';
 
 export const CHATS = {
   back: 'Назад',
@@ -20,7 +21,7 @@ export const CHATS = {
   waiting: (names: string, one: boolean) => `ждём: ${names}, когда ${one ? 'он появится' : 'они появятся'} в сети`,
   placeholder: 'Написать в чат…',
   send: 'Отправить',
-  emoji: 'Смайлики',
+  emoji: EMOJI_BUTTON.title,
   react: 'Реакция',
   reply: 'Ответить',
   edit: 'Изменить',

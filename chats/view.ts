@@ -3,6 +3,7 @@
 // every action is a core operation.
 import { hooks } from '../app/hooks';
 import { onEscape } from '../app/keyboard';
+import { EMOJI_BUTTON } from '../emoji/button-texts';
 import { onlyEmoji } from '../emoji/only';
 import { errorOf, friendsApi, nameOf, soc, type ChatRow } from '../friends/api';
 import { friendsPorts } from '../friends/actions';
@@ -15,7 +16,8 @@ import { autoFocus, byId, h } from '../page/dom';
 import { setIcon } from '../page/icons';
 import { toast } from '../page/toast';
 import { withLinks } from '../room/chat/chat-links';
-import { callTargets, continues, headLine, SHOWN_MESSAGES, STICK_PX, TYPING_GAP_MS, TYPING_MS, typingText } from './logic';
+import { myAvatar } from '../profile/me';
+import { callTargets, continues, headLine, SHOWN_MESSAGES, STICK_PX, timeText, TYPING_GAP_MS, TYPING_MS, typingText } from './logic';
 import { noticePlacer, type NoticePlacer } from './notices';
 import { openPick } from './pick';
 import { CHATS, QUICK_REACTIONS } from './texts';
@@ -41,6 +43,9 @@ export const chatsPorts = {
   /** Opens the emoji picker for a field at a button; with onPick it picks one. */
   openEmoji: null as ((input: HTMLInputElement | HTMLTextAreaElement | null, button: HTMLElement, onPick?: (emoji: string) => void) => void) | null,
 };
+
+/** The element of the chat's messages (Ctrl+A selects them). */
+export const DM_LIST = 'dm-list';
 
 export const dm = {
   openChat: '',
@@ -121,7 +126,7 @@ export function mountDm(): void {
     'form',
     { id: 'dm-form', class: 'dm-form' },
     input,
-    h('button', { type: 'button', id: 'dm-emoji', class: 'icon-button emoji-button', title: CHATS.emoji, 'aria-label': CHATS.emoji, 'data-emoji-for': 'dm-input', text: '😊' }),
+    h('button', { type: 'button', id: 'dm-emoji', class: 'icon-button emoji-button', title: CHATS.emoji, 'aria-label': CHATS.emoji, 'data-emoji-for': 'dm-input', text: EMOJI_BUTTON.text }),
     h('button', { type: 'submit', id: 'dm-send', class: 'primary', text: CHATS.send }),
   );
   form.addEventListener('submit', (e) => {
@@ -134,7 +139,7 @@ export function mountDm(): void {
       void send();
     } else if (e.key === 'Escape' && dm.composing) {
       e.stopPropagation();
-      stopComposing(dm.composing.mode === 'edit');
+      stopComposing(false);
     }
   });
   input.addEventListener('input', typed);
@@ -154,13 +159,14 @@ export function mountDm(): void {
       }),
     ),
     h('div', { id: 'dm-notices', class: 'dm-notices' }),
-    h('div', { class: 'dm-body' }, h('div', { id: 'dm-list', class: 'dm-list', role: 'log' }), h('aside', { id: 'dm-people', class: 'dm-people', hidden: true })),
+    h('div', { class: 'dm-body' }, h('div', { id: DM_LIST, class: 'dm-list', role: 'log' }), h('aside', { id: 'dm-people', class: 'dm-people', hidden: true })),
     h(
       'div',
       { id: 'dm-compose', class: 'dm-compose', hidden: true },
       h('span', { id: 'dm-compose-icon', class: 'icon' }),
       h('span', { class: 'dm-compose-text' }, h('b', { id: 'dm-compose-title' }), h('span', { id: 'dm-compose-quote' })),
-      iconButton('x', CHATS.cancel, 'dm-compose-cancel', () => stopComposing(true)),
+      // Like Escape: an answer stops but keeps what was typed; an edit gives its text back.
+      iconButton('x', CHATS.cancel, 'dm-compose-cancel', () => stopComposing(false)),
     ),
     form,
   );
@@ -330,7 +336,7 @@ export async function loadChat(scrollDown: boolean): Promise<void> {
 function systemLine(m: Message): HTMLElement {
   if (m.type !== 'missed') return h('div', { class: 'sys-line', 'data-id': m.id, text: m.text });
   const c = chatOf(dm.openChat);
-  const words = [CHATS.missed, c && !c.direct ? nameNow(m.author) : '', timeTextOf(m.at), m.busy ? CHATS.missedBusy : ''].filter(Boolean).join(' · ');
+  const words = [CHATS.missed, c && !c.direct ? nameNow(m.author) : '', timeText(m.at), m.busy ? CHATS.missedBusy : ''].filter(Boolean).join(' · ');
   const again = h('button', { type: 'button', class: 'link', text: CHATS.callBack });
   again.addEventListener('click', () => {
     if (!ringChat()) toast(CHATS.cantCall);
@@ -338,20 +344,18 @@ function systemLine(m: Message): HTMLElement {
   return h('div', { class: 'sys-line missed', 'data-id': m.id }, words, ' ', again);
 }
 
-const timeTextOf = (at: number) => new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' }).format(new Date(at));
-
 function messageView(m: Message, cont: boolean, before: Map<string, Message> | null): HTMLElement {
   const me = soc.view.code;
   const mine = m.author === me;
   const name = nameNow(m.author);
   const pic = h('span', { class: 'avatar small' });
-  paintAvatar(pic, name, mine ? '' : (soc.view.people[m.author]?.avatar ?? ''));
+  paintAvatar(pic, name, mine ? myAvatar() : (soc.view.people[m.author]?.avatar ?? ''));
   if (!mine) pic.addEventListener('click', () => openPerson({ code: m.author, name, avatar: soc.view.people[m.author]?.avatar ?? '', about: '' }));
   const body = h('div', { class: 'msg-body' });
   if (!cont) {
     const who = h('span', { class: 'msg-name', text: name });
     who.style.color = textColorFor(name);
-    body.append(h('div', { class: 'msg-head' }, who, h('span', { class: 'msg-time', text: timeTextOf(m.at) })));
+    body.append(h('div', { class: 'msg-head' }, who, h('span', { class: 'msg-time', text: timeText(m.at) })));
   }
   if (m.reply && !m.deleted) {
     const quote = h(
@@ -582,8 +586,13 @@ async function leaveChat(): Promise<void> {
   const c = chatOf(dm.openChat);
   if (!c) return;
   if ((await confirmBox(CHATS.leaveTitle, CHATS.leaveText(c.name), CHATS.leaveButton)) !== true) return;
-  await friendsApi('chatLeave', { id: c.id });
-  closeDm();
+  const error = errorOf(await friendsApi('chatLeave', { id: c.id }));
+  if (error) {
+    // Still in the chat: it stays open, and the person learns why.
+    toast(error);
+    return;
+  }
+  if (dm.openChat === c.id) closeDm();
 }
 
 async function removeMember(code: string): Promise<void> {

@@ -78,7 +78,7 @@ test('two friends write in a chat of two; a blocked word is refused', async ({ b
   await anya.locator('#dm-emoji').click();
   await expect(anya.locator('#emoji')).toBeVisible();
   await anya.locator('#emoji-search').fill('огонь');
-  await anya.locator('#emoji-grid [data-emoji="🔥"]').click();
+  await anya.locator('#emoji-grid').getByRole('button', { name: '🔥', exact: true }).click();
   await expect(anya.locator('#dm-input')).toHaveValue('огонь 🔥');
   await anya.locator('#dm-emoji').click();
   await expect(anya.locator('#emoji')).toBeHidden();

@@ -88,7 +88,8 @@ test('a 50 MB file from the desktop to a browser arrives whole; a refused file; 
     await expect(panel(anya, outTitle).locator('.transfer-state')).toHaveText(/^(\d+%  ·  .+\/с  ·  осталось .+|Передано)$/);
 
     await expect(panel(boris, inTitle).locator('.transfer-state')).toHaveText('Файл получен, целостность проверена', { timeout: 120_000 });
-    await expect(panel(boris, inTitle).getByRole('button', { name: 'Показать в папке' })).toBeVisible();
+    // A browser has handed the file to its downloads: there is no folder to show.
+    await expect(boris.getByRole('button', { name: 'Показать в папке' })).toHaveCount(0);
     await expect(panel(anya, outTitle).locator('.transfer-state')).toHaveText('Передано', { timeout: 30_000 });
     await expect(anya.locator('#messages')).toContainText('Файл отпуск.bin передан: Борис.');
     await expect(boris.locator('#messages')).toContainText('Файл отпуск.bin от Аня получен, целостность проверена.');

@@ -125,38 +125,58 @@ test('a host that vanishes without goodbye is replaced, a banned member is refus
   await expect.poll(async () => (await c.room.view()).lobby.at(-1)).toBe('Комнату закрыл владелец Тевры');
 });
 
-test('a hostile host flooding the room chat leaves a guest\'s page usable', async ({ browser, tevra }) => {
-  test.setTimeout(120000);
+/** A phone in the hand: its screen, touch and a phone's browser. */
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
+
+test('a hostile host flooding the room chat leaves its guests\' pages usable, on a computer and on a phone', async ({ browser, tevra }) => {
+  test.setTimeout(150000);
   const known = new Set<string>();
   const host = await admitted(browser, tevra, known);
-  const boris = await person(browser, tevra, known, 'Борис');
+  const boris = await person(browser, tevra, known, 'Борис', { viewport: { width: 1366, height: 768 } });
+  const vera = await person(browser, tevra, known, 'Вера', PHONE);
   expect(await host.room.enter('Хост', 'секрет')).toBe(true);
   await expect.poll(async () => (await host.room.view()).inCall).toBe(true);
-  await join(boris, `${tevra.url}/#${(await host.room.view()).roomId}`, 'секрет');
+  const link = `${tevra.url}/#${(await host.room.view()).roomId}`;
+  await join(boris, link, 'секрет');
   await expect(call(boris)).toBeVisible();
-  await expect.poll(async () => (await host.room.view()).list).toEqual(['Хост', 'Борис']);
+  await join(vera, link, 'секрет');
+  await expect(call(vera)).toBeVisible();
+  await expect.poll(async () => (await host.room.view()).list).toEqual(['Хост', 'Борис', 'Вера']);
 
-  // 5300 lines of 1000 characters at once: the page keeps a bounded list and its own controls work.
-  expect(await host.room.flood(5300, 1000)).toBe(5300);
-  const lines = boris.locator('#messages .chat-line');
-  await expect(lines.first()).toBeVisible();
+  // 5300 lines of 1000 characters to each at once: the pages keep a bounded list and their own
+  // controls answer meanwhile.
+  expect(await host.room.flood(5300, 1000)).toBe(2 * 5300);
   await boris.locator('#b-mic').click();
   await expect(boris.locator('#b-mic')).toHaveAttribute('title', 'Включить микрофон (Ctrl+Shift+M)');
+  await vera.locator('#b-mic').tap();
+  await expect(vera.locator('#b-mic')).toHaveAttribute('title', 'Включить микрофон (Ctrl+Shift+M)');
+  await vera.locator('#panel-chat').tap();
+  await expect(vera.locator('#chat-slot')).toBeVisible();
+
   // Once the flood's window is over, a line of the host's comes through: everything before it was read.
+  const last = (page: typeof boris) => page.locator('#messages .chat-line .chat-text').last();
   await expect
     .poll(async () => {
       await host.room.flood(1, 0, 'конец');
-      return boris.locator('#messages .chat-line .chat-text').last().textContent();
+      return [await last(boris).textContent(), await last(vera).textContent()];
     }, { timeout: 30000, intervals: [HOST_CHAT_RATE.windowMs] })
-    .toBe('конец');
-  const shown = await lines.count();
-  expect(shown).toBeGreaterThanOrEqual(HOST_CHAT_RATE.max);
-  expect(shown).toBeLessThanOrEqual(SHOWN_LINES);
+    .toEqual(['конец', 'конец']);
+  for (const page of [boris, vera]) {
+    const shown = await page.locator('#messages .chat-line').count();
+    expect(shown).toBeGreaterThanOrEqual(HOST_CHAT_RATE.max);
+    expect(shown).toBeLessThanOrEqual(SHOWN_LINES);
+  }
 
-  // Борис types a line of his own: it goes through the host and shows at the end of the list.
+  // Each types a line of their own: it goes through the host and shows at the end of the list.
   await boris.locator('#chat-input').click();
   await boris.keyboard.type('я тут');
   await boris.keyboard.press('Enter');
-  await expect(boris.locator('#messages .chat-line .chat-text').last()).toHaveText('я тут');
-  await expect(boris.locator('#messages .chat-line .chat-text').last()).toBeInViewport();
+  await vera.locator('#chat-input').tap();
+  await vera.keyboard.type('и я');
+  await vera.keyboard.press('Enter');
+  for (const page of [boris, vera]) {
+    await expect(page.locator('#messages .chat-line .chat-text').filter({ hasText: 'и я' })).toBeVisible();
+    await expect(page.locator('#messages .chat-line .chat-text').filter({ hasText: 'я тут' })).toHaveCount(1);
+  }
+  await expect(last(vera)).toBeInViewport();
 });

@@ -65,6 +65,8 @@ test('the opened invitation shows the whole link and its button at every width f
   expect(link).toBe(`${tevra.url}/#${roomIdOf(link)}`);
   await anya.locator('#invite-toggle').click();
   await expect(anya.locator('#invite-copy')).toBeVisible();
+  // The card unfolds over a short animation: measured once it is open.
+  await expect.poll(async () => (await box(anya, '#room-card')).bottom > (await box(anya, '#invite-pass')).bottom).toBe(true);
   for (const [width, height] of [[1366, 768], [1024, 768], [901, 700], [900, 700], [600, 800], [390, 844], [320, 640]] as const) {
     await anya.setViewportSize({ width, height });
     if (await anya.locator('#panel-side').isVisible()) {

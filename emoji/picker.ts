@@ -39,12 +39,19 @@ function block(title: string, entries: readonly EmojiEntry[], id = ''): HTMLElem
   );
 }
 
+// The grid holds three parts: the recent block (rebuilt at each showing), every group (built once,
+// with the tabs) and the search results; showing all groups or a search only swaps what is hidden.
+let recentSlot: HTMLElement;
+let groupsPart: HTMLElement;
+let foundPart: HTMLElement;
+
 function showAll(): void {
   const r = recent();
-  grid.replaceChildren(
-    ...(r.length ? [block(TEXT.recent, r.map((e) => [e, ''] as const), 'recent')] : []),
-    ...TevraEmoji.map(([name, , list], i) => block(name, list, String(i))),
-  );
+  recentSlot.replaceChildren(...(r.length ? [block(TEXT.recent, r.map((e) => [e, ''] as const), 'recent')] : []));
+  foundPart.replaceChildren();
+  foundPart.hidden = true;
+  recentSlot.hidden = false;
+  groupsPart.hidden = false;
   grid.scrollTop = 0;
 }
 
@@ -54,7 +61,10 @@ function showSearch(): void {
     showAll();
     return;
   }
-  grid.replaceChildren(found.length ? block(TEXT.found(found.length), found) : h('p', { class: 'emoji-none', text: TEXT.none }));
+  recentSlot.hidden = true;
+  groupsPart.hidden = true;
+  foundPart.replaceChildren(found.length ? block(TEXT.found(found.length), found) : h('p', { class: 'emoji-none', text: TEXT.none }));
+  foundPart.hidden = false;
   grid.scrollTop = 0;
 }
 
@@ -101,11 +111,15 @@ function buildOnce(): void {
       searchField.value = '';
       showAll();
       const target = grid.querySelector<HTMLElement>(`[data-group="${group}"]`);
-      if (target) grid.scrollTop = target.offsetTop - grid.offsetTop;
+      if (target) grid.scrollTop += target.getBoundingClientRect().top - grid.getBoundingClientRect().top;
     });
     return b;
   };
   tabs.append(tab('🕘', TEXT.recent, 'recent'), ...TevraEmoji.map(([name, icon], i) => tab(icon, name, String(i))));
+  recentSlot = h('div', { class: 'emoji-part' });
+  groupsPart = h('div', { class: 'emoji-part' }, ...TevraEmoji.map(([name, , list], i) => block(name, list, String(i))));
+  foundPart = h('div', { class: 'emoji-part', hidden: true });
+  grid.append(recentSlot, groupsPart, foundPart);
   grid.addEventListener('click', (e) => {
     const cell = (e.target as HTMLElement).closest<HTMLElement>('[data-emoji]');
     if (cell) put(cell.dataset.emoji!);
@@ -119,7 +133,7 @@ function buildOnce(): void {
   searchField.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') {
       e.preventDefault();
-      const first = grid.querySelector<HTMLElement>('[data-emoji]');
+      const first = grid.querySelector<HTMLElement>(':scope > :not([hidden]) [data-emoji]');
       if (first) put(first.dataset.emoji!);
     } else if (e.key === 'Escape') {
       e.stopPropagation();

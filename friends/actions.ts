@@ -18,6 +18,8 @@ export const friendsPorts = {
   setTab: null as ((tab: 'friends' | 'chats') => void) | null,
   /** The chat view's side of the chat list (the chats feature sets it). */
   chats: null as ChatsPort | null,
+  /** The name a member of the running call with this friend code goes by, "" when none (the call sets it). */
+  roomName: null as ((code: string) => string) | null,
 };
 
 export interface ChatsPort {

@@ -40,6 +40,7 @@ export async function befriend(info: Pick<MemberInfo, 'ident' | 'name'>): Promis
   if (!who) return;
   const theyAsked = soc.view.incoming.some((p) => p.code === who.code);
   const error = errorOf(await friendsApi('friendAsk', { ident: { ...who, name: info.name } }));
+  if (!error) askedAs.set(who.code, info.name);
   toast(error || (theyAsked ? FRIENDS.nowFriends(info.name) : FRIENDS.requestSentTo(info.name)));
 }
 
@@ -51,4 +52,12 @@ export function openMember(info: Pick<MemberInfo, 'ident' | 'name' | 'avatar'>):
 /** The call's member rows follow each social view (friendships and requests change the buttons). */
 export function followViews(redraw: () => void): void {
   friendsPorts.viewShown = redraw;
+}
+
+/** Names of people asked from a call, kept for this page: the core's view knows only their codes. */
+const askedAs = new Map<string, string>();
+
+/** Where the panel learns the names of the call's members by friend code. */
+export function knowRoomNames(nameOfMember: (code: string) => string): void {
+  friendsPorts.roomName = (code) => nameOfMember(code) || askedAs.get(code) || '';
 }

@@ -11,8 +11,8 @@ export function confirmBox(title: string, text: string, button: string, alt?: st
   open?.finish(false);
   return new Promise((resolve) => {
     const main = h('button', { type: 'button', class: 'primary', id: 'ask-yes', text: button });
-    const second = alt ? h('button', { type: 'button', id: 'ask-alt', text: alt }) : null;
-    const cancel = h('button', { type: 'button', id: 'ask-no', text: FRIENDS.cancel });
+    const second = alt ? h('button', { type: 'button', id: 'ask-alt', class: 'secondary', text: alt }) : null;
+    const cancel = h('button', { type: 'button', id: 'ask-no', class: 'secondary', text: FRIENDS.cancel });
     const el = h(
       'div',
       { id: 'ask', class: 'dialog-back', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'ask-title' },

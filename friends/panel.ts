@@ -9,7 +9,7 @@ import { setIcon } from '../page/icons';
 import { toast } from '../page/toast';
 import { renderMe } from '../profile/me';
 import { CHATS } from '../chats/texts';
-import { errorOf, friendsApi, soc, type ShownView } from './api';
+import { errorOf, friendsApi, nameOf, soc, type ShownView } from './api';
 import { answerRequest, ding, friendsPorts, removeFriend } from './actions';
 import { prepareNoticeIcons, syncBadge } from './badge';
 import { renderBlocked } from './blocked';
@@ -216,7 +216,9 @@ function renderFriends(v: ShownView): void {
   });
   const sent = v.outgoing.map((code) => {
     const p = v.people[code];
-    const name = p?.name || code;
+    // Asked from a call or known from a chat: the name they go by there rather than the bare code.
+    const known = nameOf(code, v);
+    const name = known !== code ? known : friendsPorts.roomName?.(code) || code;
     return row({
       code,
       avatar: picture(name, p?.avatar ?? ''),

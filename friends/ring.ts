@@ -78,7 +78,7 @@ export function startRinging(room: RingRoom): Ringing {
   const overCall = callSocialPanel(room);
   const strip = h('div', { id: 'ring-strip', class: 'ring-strip', hidden: true });
   const stripText = h('span', { class: 'ring-strip-text' });
-  const stripCancel = h('button', { type: 'button', id: 'ring-cancel', text: T.cancel });
+  const stripCancel = h('button', { type: 'button', id: 'ring-cancel', class: 'secondary', text: T.cancel });
   strip.append(stripText, stripCancel);
 
   const mine = (): Ring[] => [...ringsOut.values()].filter((r) => r.st === room.token());

@@ -219,7 +219,6 @@ const phoneOnlyAnswers: Partial<TevraBridge> = {
   fileWrite: async () => null,
   fileAbort: async () => null,
   fileFinish: async () => ({ ok: false }),
-  fileShow: () => {},
   controlCheck: async () => ({ ok: false, error: CONTROL_UNAVAILABLE, code: 'unsupported' }),
   controlStart: async () => ({ ok: false, error: CONTROL_UNAVAILABLE, code: 'unsupported' }),
   controlInput: () => {},

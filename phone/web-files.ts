@@ -35,11 +35,6 @@ interface WriteHandle {
   chain: Promise<unknown>;
 }
 
-interface SavedEntry {
-  entry: string;
-  name: string;
-}
-
 const randomId = (): string => {
   const b = new Uint8Array(16);
   crypto.getRandomValues(b);
@@ -85,13 +80,11 @@ export interface WebFiles {
   fileWrite(id: string, block: Uint8Array): Promise<FileWriteAnswer>;
   fileFinish(id: string, sha256: string): Promise<FileFinishAnswer>;
   fileAbort(id: string): Promise<void>;
-  fileShow(file: string): void;
 }
 
 export function webFiles(log: (...a: unknown[]) => void = (...a) => console.debug(...a)): WebFiles {
   const reads = new Map<string, ReadHandle>();
   const writes = new Map<string, WriteHandle>();
-  const saved = new Map<string, SavedEntry>();
 
   const root = async (): Promise<FileSystemDirectoryHandle | null> => {
     try {
@@ -224,10 +217,9 @@ export function webFiles(log: (...a: unknown[]) => void = (...a) => console.debu
           await remove(w.entry);
           return { ok: false };
         }
-        const key = randomId();
-        saved.set(key, { entry: w.entry, name: w.name });
+        // The browser's downloads take it from here; the copy in storage goes at the next visit.
         download(file, w.name);
-        return { ok: true, file: key };
+        return { ok: true, file: w.entry };
       } catch (e) {
         log('files: finish', e);
         await remove(w.entry);
@@ -242,17 +234,6 @@ export function webFiles(log: (...a: unknown[]) => void = (...a) => console.debu
       await w.chain.catch(() => {});
       await w.writable.abort().catch(() => {});
       await remove(w.entry);
-    },
-
-    // "Показать в папке": the browser's downloads are out of reach, so the checked copy is offered again.
-    fileShow(file) {
-      const s = typeof file === 'string' ? saved.get(file) : undefined;
-      if (!s) return;
-      void (async () => {
-        const dir = await root();
-        const f = await (await dir!.getFileHandle(s.entry)).getFile();
-        download(f, s.name);
-      })().catch((e: unknown) => log('files: show', e));
     },
   };
 }

@@ -42,6 +42,6 @@ export function bridgeDisk(bridge: FileBridge, log: (...a: unknown[]) => void = 
     write: (id, block) => ask(b.fileWrite ? () => b.fileWrite!(id, block) : null, writeAnswerOf, log),
     finish: (id, sha256) => ask(b.fileFinish ? () => b.fileFinish!(id, sha256) : null, finishAnswerOf, log),
     abort: (id) => quiet(() => b.fileAbort?.(id)),
-    show: (file) => quiet(() => b.fileShow?.(file)),
+    ...(b.fileShow ? { show: (file: string) => quiet(() => b.fileShow?.(file)) } : {}),
   };
 }

@@ -602,10 +602,12 @@ export function makeFiles(deps: FileDeps): Files {
     }
     say(inc.conn, { t: 'ok' });
     const file = r.file;
+    const show = disk.show?.bind(disk);
     endIn(inc, {
       text: T.received,
       line: T.receivedLine(inc.name, inc.from),
-      action: { label: T.showInFolder, run: () => disk.show(file) },
+      // Only where the host can open the folder; a browser has handed the file to its downloads.
+      ...(show ? { action: { label: T.showInFolder, run: () => show(file) } } : {}),
       sound: true,
     });
   }

@@ -28,7 +28,7 @@ export function transferPanels(now: () => number = () => Date.now()): TransferPa
     const state = h('div', { class: 'transfer-state' });
     const fill = h('div', { class: 'transfer-fill' });
     const bar = h('div', { class: 'transfer-bar', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100 }, fill);
-    const cancel = h('button', { type: 'button', class: 'transfer-cancel', text: T.cancel });
+    const cancel = h('button', { type: 'button', class: 'secondary transfer-cancel', text: T.cancel });
     cancel.addEventListener('click', () => view.cancel());
     const body = h('div', { class: 'transfer-body' }, h('div', { class: 'transfer-title', text: view.title }), state, bar);
     const el = h('div', { class: 'transfer', 'data-tid': view.tid, 'data-dir': view.out ? 'out' : 'in' }, icon('file'), body, cancel);

@@ -43,7 +43,8 @@ export interface FileDisk {
   write(id: string, block: Uint8Array): Promise<FileWriteAnswer>;
   finish(id: string, sha256: string): Promise<FileFinishAnswer>;
   abort(id: string): void;
-  show(file: string): void;
+  /** Shows a saved file in its folder; absent where the host cannot (a browser's downloads). */
+  show?(file: string): void;
 }
 
 /** The call as the transfer sees it. */

@@ -1,6 +1,6 @@
 // People in browser tests: each a fresh browser context (a new device) let in by the owner, with
 // the rules accepted and a name set, and the steps of a call they take from the lobby.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { desktopBridge, type DesktopHarnessOptions, type DesktopPage } from './desktop';
 import { expect, type TevraServer } from './server';
 
@@ -8,8 +8,8 @@ import { expect, type TevraServer } from './server';
 export const devices = new Map<Page, string>();
 
 /** A fresh browser context as a new device: the gate, the owner's approval, rules and a name. */
-export async function person(browser: Browser, tevra: TevraServer, known: Set<string>, name: string): Promise<Page> {
-  const context = await browser.newContext();
+export async function person(browser: Browser, tevra: TevraServer, known: Set<string>, name: string, device: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext(device);
   const page = await context.newPage();
   await page.goto(tevra.url);
   await expect(page.locator('#gate-title')).toHaveText('Доступа пока нет');

@@ -1,12 +1,13 @@
 // Texts of the room chat panel and the own panel.
 import { MIC_IS_OFF, SOUND_IS_OFF } from '../../common/call-texts';
+import { EMOJI_BUTTON } from '../../emoji/button-texts';
 
 export const CHAT = {
   title: 'Чат комнаты',
   placeholder: 'Написать сообщение…',
   send: 'Отправить',
-  emoji: '😊',
-  emojiTitle: 'Эмодзи',
+  emoji: EMOJI_BUTTON.text,
+  emojiTitle: EMOJI_BUTTON.title,
 } as const;
 
 export const ME = {

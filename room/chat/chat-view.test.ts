@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { textColorFor } from '../../page/colors';
 import type { ChatEntry } from '../protocol/room-state';
-import { chatMarkup, clockText, SHOWN_LINES, type ChatViewDeps } from './chat-view';
+import { chatMarkup, clockText, LINES_PER_FRAME, SHOWN_LINES, type ChatViewDeps } from './chat-view';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2026, 2, 5, 11, 7);
@@ -154,7 +154,7 @@ describe('chat lines', () => {
 describe('a flood of lines', () => {
   beforeEach(() => document.body.replaceChildren());
 
-  it('draws what arrived once per frame, keeps the last lines on the page and each group with its head', () => {
+  it('draws what arrived in frames, a share per frame, keeps the last lines on the page and each group with its head', () => {
     const frames: (() => void)[] = [];
     const { v, sound, blur } = view({ frame: (draw) => void frames.push(draw) });
     blur();
@@ -162,12 +162,15 @@ describe('a flood of lines', () => {
     for (let i = 0; i < 5000; i++) v.addChat({ id: 'host', name: 'Хост', text: `${i} ${long}`, ts: T0 });
     // Nothing is drawn between frames, and one frame is asked for however many lines came.
     expect([lines(v).length, frames.length]).toEqual([0, 1]);
+    // The sound comes as the first line arrives (a hidden window draws nothing), not for each of them.
+    expect(sound).toHaveBeenCalledTimes(1);
     frames.shift()!();
+    expect([lines(v).length, frames.length]).toEqual([LINES_PER_FRAME, 1]);
+    while (frames.length) frames.shift()!();
     expect(lines(v)).toHaveLength(SHOWN_LINES);
     expect(lines(v)[0]!.querySelector('.chat-text')?.textContent).toBe(`${5000 - SHOWN_LINES} ${long}`);
     expect(lines(v).at(-1)!.querySelector('.chat-text')?.textContent).toBe(`4999 ${long}`);
     expect(lines(v).map((l) => l.classList.contains('cont')).indexOf(false)).toBe(0);
-    expect(sound).toHaveBeenCalledTimes(1);
 
     // The next frame's lines push the oldest out; the line that is first now gets its head back.
     v.addChat({ id: 'host', name: 'Хост', text: 'ещё', ts: T0 });

@@ -24,6 +24,17 @@ export const END_SLACK_PX = 40;
  * 1000-character lines still lays out in a frame on a phone.
  */
 export const SHOWN_LINES = 300;
+/**
+ * Lines drawn in one frame at most; more wait for the next frames. The worst line measured (1000
+ * Cyrillic letters without a space, the link search's slowest text) costs about 2 ms to find links
+ * in and lay out, so twenty keep a frame near 40 ms and the page answering under a flood.
+ */
+export const LINES_PER_FRAME = 20;
+/**
+ * The chat sound plays as lines arrive (a hidden window draws nothing until shown again), but not
+ * again within this long: two people rarely write within it, a flood would make a drone of it.
+ */
+export const CHAT_SOUND_GAP_MS = 250;
 
 /** Sender and time of the last chat line shown (`lastChat`). */
 export interface LastChat {
@@ -98,9 +109,13 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
     autocomplete: 'off',
     'aria-label': CHAT.placeholder,
   });
-  const emoji = h('button', { type: 'button', id: 'chat-emoji', class: 'icon-button chat-emoji', title: CHAT.emojiTitle, 'aria-label': CHAT.emojiTitle, text: CHAT.emoji });
+  // It names its field, so the picker's press-outside rule leaves it alone and a second press closes it.
+  const emoji = h('button', { type: 'button', id: 'chat-emoji', class: 'icon-button chat-emoji', title: CHAT.emojiTitle, 'aria-label': CHAT.emojiTitle, 'data-emoji-for': 'chat-input', text: CHAT.emoji });
   emoji.hidden = !deps.openEmoji;
-  emoji.addEventListener('click', () => deps.openEmoji?.(input, emoji));
+  emoji.addEventListener('click', (e) => {
+    e.stopPropagation();
+    deps.openEmoji?.(input, emoji);
+  });
   const form = h('form', { id: 'chat-form', class: 'chat-form', novalidate: true }, input, emoji);
   form.addEventListener('submit', (e) => {
     e.preventDefault();
@@ -122,6 +137,8 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
   /** Lines were dropped before they were drawn: the next drawn one cannot continue a group. */
   let dropped = false;
   let scheduled = false;
+  /** When the chat sound last played. */
+  let soundAt = -Infinity;
   // Each drawn chat line's message, so the line left first after a trim can be drawn with its head.
   const drawn = new WeakMap<Element, Extract<Pending, { kind: 'chat' }>>();
   const frame = deps.frame ?? ((draw: () => void) => void requestAnimationFrame(draw));
@@ -157,15 +174,17 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
 
   function draw(): void {
     scheduled = false;
-    const batch = pending.length > SHOWN_LINES ? pending.slice(-SHOWN_LINES) : pending;
+    if (pending.length > SHOWN_LINES) {
+      pending = pending.slice(-SHOWN_LINES);
+      dropped = true;
+    }
+    const batch = pending.splice(0, LINES_PER_FRAME);
     // A group whose head was dropped starts again with a head of its own.
-    let headless = dropped || batch !== pending;
+    let headless = dropped;
     dropped = false;
-    pending = [];
     if (batch.length === 0) return;
     const wasAtEnd = atEnd();
     let scroll = wasAtEnd;
-    let sound = false;
     const lines = document.createDocumentFragment();
     for (const p of batch) {
       if (p.kind === 'sys') {
@@ -177,14 +196,16 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
       lines.append(chatLine(p, p.cont && !headless));
       headless = false;
       if (p.own) scroll = true;
-      else sound = true;
     }
     list.append(lines);
     for (let extra = list.childElementCount - SHOWN_LINES; extra > 0; extra--) list.firstElementChild?.remove();
     const first = list.firstElementChild;
     if (first?.classList.contains('cont')) first.replaceWith(headOf(first));
     if (scroll) toEnd();
-    if (sound && !focused()) chatSound();
+    if (pending.length > 0 && !scheduled) {
+      scheduled = true;
+      frame(draw);
+    }
   }
 
   function headOf(line: Element): Element {
@@ -198,7 +219,13 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
     if (log) keepChat(log, { name: message.name, text: message.text, ts });
     const cont = continuesGroup(lastChat, message.id, ts);
     lastChat = { id: message.id, ts };
-    queue({ kind: 'chat', message, ts, cont, own: message.id === deps.myId() });
+    const own = message.id === deps.myId();
+    queue({ kind: 'chat', message, ts, cont, own });
+    if (own || focused()) return;
+    const at = Date.now();
+    if (at - soundAt < CHAT_SOUND_GAP_MS) return;
+    soundAt = at;
+    chatSound();
   }
 
   function sysLine(text: string): HTMLElement {

@@ -11,7 +11,7 @@ import { revoke } from '../../app/revoke';
 import { showScreen } from '../../app/screens';
 import { saveSettings, settings } from '../../app/settings';
 import { checkText } from '../../filter/page-words';
-import { befriend, callIdent, canBefriend, checkIdent, followViews, openMember, proveIdent } from '../../friends/call-members';
+import { befriend, callIdent, canBefriend, checkIdent, followViews, knowRoomNames, openMember, proveIdent } from '../../friends/call-members';
 import { h } from '../../page/dom';
 import { host, isPhone } from '../../page/host';
 import { toast } from '../../page/toast';
@@ -32,7 +32,7 @@ import { adoptPeerjs } from '../peer/peerjs-media-call';
 import { browserPlatform } from '../media/media-platform';
 import { liveContext, mediaOf } from '../media/media-state';
 import { reportMarkup } from '../report/report';
-import { chatsPorts } from '../../chats/view';
+import { chatsPorts, DM_LIST } from '../../chats/view';
 import { openEmoji } from '../../emoji/picker';
 import { friendsApi } from '../../friends/api';
 import { startRinging } from '../../friends/ring';
@@ -279,6 +279,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   followViews(() => {
     if (drawing()) screen.renderMembers(page.st);
   });
+  knowRoomNames((code) => [...page.st.members.values()].find((m) => m.ident?.code === code)?.name ?? '');
   page.events.on('left', (reason, dropped) => {
     cancelOpening();
     opening = null;
@@ -439,7 +440,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       inCall: () => page.st.inCall,
       toggleMic: () => media.toggleMic(page.st),
       toggleDeaf: () => media.toggleDeaf(page.st),
-      chatLists: () => [document.getElementById('dm-messages'), chat.list],
+      chatLists: () => [document.getElementById(DM_LIST), chat.list],
     }),
   );
   wireClickFeel(document, { play: (kind) => void Sounds.play(kind) });
