@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { webApp } from './scripts/web-app';
 
 // The page is one bundle for every host; extra HTML entries are tools for people (the sound board,
 // the owner's panel).
 export default defineConfig({
   root: '.',
+  plugins: [webApp()],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,

@@ -24,6 +24,7 @@ import { DOC_TITLE, PRODUCT } from './front-texts';
 import { startRoomScreen } from '../room/screen/wire';
 import { followCallAddress } from './call-address';
 import { startSettingsFeature } from '../settings/wire';
+import { startWebApp } from './install/register';
 
 function mount(root: HTMLElement): void {
   root.replaceChildren(
@@ -78,6 +79,7 @@ function start(): void {
     void wireLinks();
   }
   void boot();
+  startWebApp();
 }
 
 start();

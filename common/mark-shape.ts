@@ -25,5 +25,12 @@ export const BAR_RECTS: Readonly<Record<string, readonly [number, number, number
   bar2: [22.8, 17, 11],
   bar3: [26.4, 19, 7],
 };
+/** The halo around the drop: its radius, and its opacity at points along it (0 = centre, 1 = edge). */
+export const HALO_R = 36;
+export const HALO_STOPS: readonly (readonly [number, number])[] = [
+  [0, 0.55],
+  [0.42, 0.16],
+  [1, 0],
+];
 /** The tight framing: x, y, width, height. */
 export const TIGHT_BOX = [9, 8, 30, 30] as const;

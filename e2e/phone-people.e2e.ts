@@ -16,8 +16,8 @@ const back = (page: Page): Promise<string> => page.evaluate(() => (window as unk
 const mview = (page: Page): Promise<string | undefined> => page.evaluate(() => document.documentElement.dataset.mview);
 const shown = (page: Page): Promise<Shown[]> =>
   page.evaluate(() => (window as unknown as { shownNotices: { title: string; body: string; tag: string }[] }).shownNotices.map(({ title, body, tag }) => ({ title, body, tag })));
-/** Presses a button of a row's hover bar (rows are redrawn often). */
-const act = (row: Locator, title: string): Promise<void> => row.locator(`button[title="${title}"]`).dispatchEvent('click');
+/** A finger on a button of a row: on a touch screen the row's buttons are always shown. */
+const act = (row: Locator, title: string): Promise<void> => row.locator(`button[title="${title}"]`).tap();
 
 /** Every notice the page makes is kept for the test, the real one still made. */
 function recordNotices(): void {

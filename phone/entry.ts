@@ -18,17 +18,44 @@ import { webClips } from './web-clips';
 import { webCrypto } from './crypto-web';
 import { markPhone, mobileLayout, type PhoneLayout } from './layout';
 import { joinAccount, linkCode, startPhoneLink } from './link';
+import { holdDevice, tabDisk, type TabHold } from './tab-hold';
+import { showElsewhere, type ElsewhereScreen } from './tab-screen';
+
+/**
+ * In a browser every tab of the site shares the store and the device: one tab holds them, another
+ * waits until the person moves Tevra to it. So does the phone build opened in a browser; the app
+ * itself has one page.
+ */
+function holdTab(handOver: () => Promise<void>): TabHold {
+  let screen: ElsewhereScreen | null = null;
+  const hold = holdDevice({
+    locks: typeof navigator.locks?.request === 'function' ? navigator.locks : undefined,
+    channel: typeof BroadcastChannel === 'function' ? new BroadcastChannel('tevra-device') : undefined,
+    elsewhere: () => (screen = showElsewhere(() => hold.takeOver())),
+    handOver,
+    // The page starts again and finds the device held elsewhere.
+    lost: () => location.reload(),
+  });
+  void hold.held.then(() => screen?.hide());
+  return hold;
+}
+
+let made: PhoneShell | null = null;
 
 function start(): PhoneShell {
   const android = Capacitor.getPlatform() === 'android';
+  const tab = inAndroidApp ? null : holdTab(async () => await made?.stop());
   // A second try for the key: two pages starting at once may race to make it.
-  const disk = openPhoneDisk(runtimeFiles, browserSealKey().catch(() => browserSealKey()));
+  const key = browserSealKey().catch(() => browserSealKey());
+  const disk = tab
+    ? tab.held.then(async () => tabDisk(await openPhoneDisk(runtimeFiles, key), tab.gone))
+    : openPhoneDisk(runtimeFiles, key);
   const ua = navigator.userAgent;
   const { phone, systemRings } = tevraPhone();
   // The app's servers are fixed at build time; the phone build served by a server without a list uses that server.
   const listed = serverList(import.meta.env.VITE_TEVRA_SERVERS as string | undefined);
   const servers = listed.length ? listed : [location.origin];
-  const shell = makePhoneBridge({
+  const shell: PhoneShell = makePhoneBridge({
     platform: android ? 'android' : 'web',
     servers: android ? servers : [location.origin],
     disk,
@@ -43,6 +70,7 @@ function start(): PhoneShell {
     makeCore: socialMaker(webCrypto(), socketsOf((url) => new WebSocket(url))).make,
     ...(android ? { onReady: () => SystemBars.setStyle({ style: SystemBarsStyle.Dark }) } : { files: { ...webFiles(), ...webClips() } }),
   });
+  made = shell;
   // What waits to be saved (the social core saves 200 ms after a change) reaches the storage before
   // the system may end the app in the background, or the browser reloads or closes the page.
   if (android) void App.addListener('pause', () => void shell.flush()).catch(() => {});

@@ -15,6 +15,8 @@ describe('room links', () => {
   it.each([
     ['#abcd2345xy', 'tevra://abcd2345xy'],
     ['#tevra%3A%2F%2Fabcd2345xy', 'tevra://abcd2345xy'],
+    // what an installed app's protocol handler is handed
+    ['#web%2Btevra%3A%2F%2Fabcd2345xy', 'tevra://abcd2345xy'],
     ['#tevra://link/tok', null],
     ['#', null],
     ['', null],

@@ -41,6 +41,8 @@ export function hashUrl(hash: string): string | null {
     // keep it as it came
   }
   if (!text) return null;
+  // An installed app is handed `web+tevra://…` links (the scheme browsers let a web app take).
+  text = text.replace(/^web\+tevra:/i, 'tevra:');
   return /^tevra:/i.test(text) ? text : 'tevra://' + text;
 }
 
@@ -56,6 +58,13 @@ export function webLinks(win: Window = window): LinkSource {
     listen(fn) {
       win.addEventListener('hashchange', () => {
         const link = hashUrl(win.location.hash);
+        if (link) fn(link);
+      });
+      // The installed app opened by a link while already open gets it here (the manifest's launch handler).
+      const queue = (win as unknown as { launchQueue?: { setConsumer(f: (p: { targetURL?: string }) => void): void } }).launchQueue;
+      queue?.setConsumer((p) => {
+        if (!p.targetURL) return;
+        const link = hashUrl(new URL(p.targetURL).hash);
         if (link) fn(link);
       });
     },

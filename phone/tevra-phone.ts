@@ -71,17 +71,64 @@ export function webPhone(win: Window = window): TevraPhonePlugin {
   const Notices = (): typeof Notification | null => ((win as Window & { Notification?: typeof Notification }).Notification ?? null);
   const hidden = (): boolean => win.document.visibilityState === 'hidden';
   /** Closes our own notice without it counting as the person's dismissal. */
-  const close = (tag: string): void => {
+  const closeHere = (tag: string): void => {
     const n = shown.get(tag);
     if (!n) return;
     shown.delete(tag);
     n.onclose = null;
     n.close();
   };
-  const show = (o: { tag: string; title: string; body: string; icon: string; sticky?: boolean; onClick(): void; onDismiss?(): void }): void => {
+  type Shown = { tag: string; title: string; body: string; icon: string; sticky?: boolean; onClick(): void; onDismiss?(): void };
+  // Where the installed app's service worker runs, notices go through it: they then show and come
+  // back to the page while it is in the background, and a tap brings the app to the front.
+  const workers = (win.navigator as Navigator | undefined)?.serviceWorker;
+  const byWorker = new Map<string, Shown>();
+  workers?.addEventListener('message', (e: MessageEvent) => {
+    const m: unknown = e.data;
+    if (!m || typeof m !== 'object' || (m as { type?: unknown }).type !== 'tevra-notice') return;
+    const { data, action } = m as { data?: { tag?: unknown }; action?: unknown };
+    const tag = typeof data?.tag === 'string' ? data.tag : '';
+    const o = byWorker.get(tag);
+    if (!o) return;
+    byWorker.delete(tag);
+    if (action === 'close') o.onDismiss?.();
+    else o.onClick();
+  });
+  const workerOf = async (): Promise<ServiceWorkerRegistration | null> => {
+    try {
+      return workers?.controller ? ((await workers.getRegistration()) ?? null) : null;
+    } catch {
+      return null;
+    }
+  };
+  const closeByWorker = (tag: string): void => {
+    if (!byWorker.delete(tag)) return;
+    void workerOf().then(async (reg) => {
+      for (const n of (await reg?.getNotifications({ tag })) ?? []) n.close();
+    });
+  };
+  const close = (tag: string): void => {
+    closeHere(tag);
+    closeByWorker(tag);
+  };
+  const show = (o: Shown): void => {
     const N = Notices();
     if (!N || N.permission !== 'granted') return;
     close(o.tag);
+    void workerOf().then(async (reg) => {
+      if (reg && typeof reg.showNotification === 'function') {
+        try {
+          byWorker.set(o.tag, o);
+          await reg.showNotification(o.title, { body: o.body, tag: o.tag, requireInteraction: o.sticky === true, data: { tag: o.tag }, ...(o.icon ? { icon: 'data:image/png;base64,' + o.icon } : {}) });
+          return;
+        } catch {
+          byWorker.delete(o.tag);
+        }
+      }
+      showHere(N, o);
+    });
+  };
+  const showHere = (N: typeof Notification, o: Shown): void => {
     let n: Notification;
     try {
       n = new N(o.title, { body: o.body, tag: o.tag, requireInteraction: o.sticky === true, ...(o.icon ? { icon: 'data:image/png;base64,' + o.icon } : {}) });
@@ -132,7 +179,7 @@ export function webPhone(win: Window = window): TevraPhonePlugin {
       });
     },
     async clear(req) {
-      for (const tag of [...shown.keys()]) if (!req.tag || tag === req.tag) close(tag);
+      for (const tag of new Set([...shown.keys(), ...byWorker.keys()])) if (!req.tag || tag === req.tag) close(tag);
     },
     async status() {
       const N = Notices();

@@ -3,7 +3,7 @@
 // browser interpolates it without any per-frame script; the intro's end is the moment all its
 // animations have finished (a timer stands in while the mark is not on the page). The pieces at
 // rest are the lit mark, so no motion at all (reduced motion) simply shows it lit.
-import { BAR_FILL, BAR_RECTS, BAR_WIDTH, CX, CY, EMBER, FIRE_LINE, GOLD, ORANGE, R, TAIL, TIGHT_BOX } from '../common/mark-shape';
+import { BAR_FILL, BAR_RECTS, BAR_WIDTH, CX, CY, EMBER, FIRE_LINE, GOLD, HALO_R, HALO_STOPS, ORANGE, R, TAIL, TIGHT_BOX } from '../common/mark-shape';
 import { TevraSound } from './logo-sound';
 
 export type Box = 'tight' | 'full';
@@ -54,9 +54,9 @@ const lengthOf = (size: number | string | undefined): string =>
 const a11yOf = (label: string): string => (label ? `role="img" aria-label="${escapeAttr(label)}"` : 'aria-hidden="true"');
 
 const haloFill = (id: string): string =>
-  `<radialGradient id="${id}-halo" cx="${CX}" cy="${CY}" r="36" gradientUnits="userSpaceOnUse">` +
-  `<stop offset="0" stop-color="${ORANGE}" stop-opacity="0.55"/><stop offset="0.42" stop-color="${ORANGE}" stop-opacity="0.16"/>` +
-  `<stop offset="1" stop-color="${ORANGE}" stop-opacity="0"/></radialGradient>`;
+  `<radialGradient id="${id}-halo" cx="${CX}" cy="${CY}" r="${HALO_R}" gradientUnits="userSpaceOnUse">` +
+  HALO_STOPS.map(([at, opacity]) => `<stop offset="${at}" stop-color="${ORANGE}" stop-opacity="${opacity}"/>`).join('') +
+  `</radialGradient>`;
 const fireFill = (id: string): string =>
   `<linearGradient id="${id}-fire" x1="${FIRE_LINE[0]}" y1="${FIRE_LINE[1]}" x2="${FIRE_LINE[2]}" y2="${FIRE_LINE[3]}" gradientUnits="userSpaceOnUse">` +
   `<stop offset="0" stop-color="${GOLD}"/><stop offset="1" stop-color="${EMBER}"/></linearGradient>`;
@@ -74,7 +74,7 @@ function shape(piece: Piece, id: string, own: boolean): string {
     `<circle cx="${CX}" cy="${CY}" r="${R}" fill="none" stroke="${ORANGE}" stroke-width="${(1.5 / RIPPLE_SEEN).toFixed(3)}"/>`;
   switch (piece) {
     case 'halo':
-      return `<circle${tag()} cx="${CX}" cy="${CY}" r="36" fill="url(#${id}-halo)"/>`;
+      return `<circle${tag()} cx="${CX}" cy="${CY}" r="${HALO_R}" fill="url(#${id}-halo)"/>`;
     case 'ripple1':
     case 'ripple2':
       return own ? ring(ORANGE, 1.5) : layerRing();

@@ -19,6 +19,7 @@ interface End extends PeerConn {
   told: boolean;
   ls: Listeners<ConnEvents>;
   isOpen: boolean;
+  isAnswered: boolean;
 }
 
 /** What a direct host-to-host route looks like in a peer connection's statistics. */
@@ -61,6 +62,11 @@ export interface MemoryNet {
   signalled(id: string): boolean;
   /** The peer falls silent: nothing in or out, nothing closes, its signalling is gone. */
   vanish(id: string): void;
+  /**
+   * The peer's page hangs: nothing in or out, nothing closes, and its signalling socket stays
+   * open (the browser keeps it), so the signalling server still counts it as there.
+   */
+  hang(id: string): void;
   /** It wakes up: finds its signalling dropped and learns of connections closed meanwhile. */
   back(id: string): void;
   /** The signalling server drops the peer's socket; its connections stay up. */
@@ -74,6 +80,11 @@ export interface MemoryNet {
   registrations(id: string): number;
   /** Messages from `from` to `to` are lost; connections between them cannot open. */
   cut(from: string, to: string): void;
+  /**
+   * No direct path reaches the peer or leaves it (a strict router with no relay), while it stays
+   * on signalling: offers to it are answered, connections never open.
+   */
+  isolate(id: string): void;
   mend(from: string, to: string): void;
   /** Connections seen opening to a peer, by label (what a test can count). */
   opened(to: string, label?: string): number;
@@ -88,7 +99,9 @@ export function memoryNet(latency = 5): MemoryNet {
   const registered = new Map<string, number>();
   let down = false;
   const later = (fn: () => void): void => void setTimeout(fn, latency);
-  const link = (from: string, to: string): boolean => !away.has(from) && !away.has(to) && !cuts.has(`${from}>${to}`);
+  const isolated = new Set<string>();
+  const link = (from: string, to: string): boolean =>
+    !away.has(from) && !away.has(to) && !isolated.has(from) && !isolated.has(to) && !cuts.has(`${from}>${to}`);
   const both = (x: string, y: string): boolean => link(x, y) && link(y, x);
 
   function tell(end: End): void {
@@ -116,8 +129,12 @@ export function memoryNet(latency = 5): MemoryNet {
       told: false,
       ls: {},
       isOpen: false,
+      isAnswered: false,
       get open() {
         return end.isOpen;
+      },
+      get answered() {
+        return end.isAnswered;
       },
       send(data: unknown) {
         // Like the real client: a send on a connection that is not open is dropped.
@@ -160,6 +177,8 @@ export function memoryNet(latency = 5): MemoryNet {
         if (!from.isDestroyed && !away.has(from.id)) emit(from.ls, 'error', 'peer-unavailable');
         return;
       }
+      // Signalling carried the offer and its answer; whether a direct path opens is another matter.
+      if (!away.has(from.id)) a.isAnswered = b.isAnswered = true;
       if (!both(from.id, to) || pair.closed) return;
       target.pairs.add(pair);
       openedTo.push({ to, label });
@@ -244,6 +263,9 @@ export function memoryNet(latency = 5): MemoryNet {
       const c = clients.get(id);
       if (c) c.signalled = false;
     },
+    hang(id) {
+      away.add(id);
+    },
     back(id) {
       away.delete(id);
       const c = clients.get(id);
@@ -267,6 +289,7 @@ export function memoryNet(latency = 5): MemoryNet {
     },
     registrations: (id) => registered.get(id) ?? 0,
     cut: (from, to) => void cuts.add(`${from}>${to}`),
+    isolate: (id) => void isolated.add(id),
     mend(from, to) {
       cuts.delete(`${from}>${to}`);
       sweep();

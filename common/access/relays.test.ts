@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PostResult } from './envelope';
 import type { Access } from './client';
-import { readBans, readClaim, readKnock, readPresence, roomRelays } from './relays';
+import { readBans, readCheck, readClaim, readKnock, readPresence, roomRelays } from './relays';
 
 const ok = (body: Record<string, unknown> = {}): PostResult => ({ ...body, ok: true });
 const fail = (body: Record<string, unknown> = {}, error = 'нет'): PostResult => ({ ...body, ok: false, error, code: 'unknown' });
@@ -19,6 +19,9 @@ describe('room relay answers', () => {
     ['knock banned for ever', readKnock(fail({ banned: true })), { ok: false, error: 'нет', code: 'unknown', banned: true, until: null }],
     ['the code travels, the rest of a failure stays behind', readKnock({ ok: false, error: 'нет', code: 'wrong-password', junk: 1 }), { ok: false, error: 'нет', code: 'wrong-password' }],
     ['claim busy with its code', readClaim({ ok: false, error: 'занято', code: 'door-busy', busy: true, hostId: 'h1' }), { ok: false, error: 'занято', code: 'door-busy', busy: true, hostId: 'h1' }],
+    ['check names the device', readCheck(ok({ banned: false, until: null, device: '0123456789abcdef0123456789abcdef' })), { ok: true, banned: false, until: null, device: '0123456789abcdef0123456789abcdef' }],
+    ['check drops a malformed device', readCheck(ok({ banned: true, until: 5, device: 'HWID-' + 'x'.repeat(60) })), { ok: true, banned: true, until: 5 }],
+    ['check failure names none', readCheck(fail({ device: '0123456789abcdef0123456789abcdef' })), { ok: false, banned: false, until: null, error: 'нет', code: 'unknown' }],
     [
       'bans drop malformed',
       readBans(ok({ bans: [{ id: 'b1', name: 'Ася', until: null }, { name: 'x' }, 3, { id: 7, until: 5 }] })),

@@ -157,7 +157,11 @@ export type Reports = Static<typeof ReportsSchema>;
 export const DONE_KINDS = ['report', 'flag', 'feedback', 'crash'] as const;
 export const DoneBodySchema = Type.Object({ kind: Type.Enum(DONE_KINDS), id: Type.String({ pattern: '^[0-9a-z]{1,32}$' }), done: Type.Boolean() });
 
-const ReleaseSchema = Type.Object({ version: Text, file: Text, sha256: Text, size: Type.Number(), at: Time });
+/** The platforms a package can be published for, as the server's update routes serve them. */
+export const PACKAGE_PLATFORMS = ['android', 'windows', 'linux'] as const;
+export type PackagePlatform = (typeof PACKAGE_PLATFORMS)[number];
+
+const ReleaseSchema = Type.Object({ platform: Type.Enum(PACKAGE_PLATFORMS), version: Text, file: Text, sha256: Text, size: Type.Number(), at: Time });
 export const SettingsSchema = Type.Object({
   announcement: Type.Union([Type.Object({ text: Text, warn: Type.Boolean() }), Type.Null()]),
   minVersions: Type.Record(Type.String(), Type.String()),
@@ -165,7 +169,8 @@ export const SettingsSchema = Type.Object({
   rules: Text,
   privacy: Text,
   words: Type.Number(),
-  android: Type.Union([ReleaseSchema, Type.Null()]),
+  /** The published package of each platform that has one. */
+  releases: Type.Array(ReleaseSchema),
 });
 export type PanelSettings = Static<typeof SettingsSchema>;
 export const AnnounceSchema = Type.Object({ text: Type.Union([Type.String({ maxLength: 2000 }), Type.Null()]), warn: Type.Boolean() });
@@ -176,7 +181,7 @@ export const VersionBodySchema = Type.Object({
 });
 export const WordsBodySchema = Type.Object({ text: Type.String({ maxLength: 1_000_000 }) });
 export const PageBodySchema = Type.Object({ page: Type.Enum(['rules', 'privacy']), text: Type.String({ maxLength: 200_000 }) });
-export const PublishedSchema = Type.Object({ out: Text, sha256: Text, size: Type.Number(), version: Text });
+export const PublishedSchema = Type.Object({ out: Text, platform: Type.Enum(PACKAGE_PLATFORMS), sha256: Text, size: Type.Number(), version: Text });
 
 /** Sign-in and sign-out answer an empty record. */
 export const EmptyAnswerSchema = Type.Object({});

@@ -1,6 +1,6 @@
 // People in browser tests: each a fresh browser context (a new device) let in by the owner, with
 // the rules accepted and a name set, and the steps of a call they take from the lobby.
-import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
 import { desktopBridge, type DesktopHarnessOptions, type DesktopPage } from './desktop';
 import { expect, type TevraServer } from './server';
 
@@ -43,6 +43,15 @@ export async function desktopPerson(page: Page, tevra: TevraServer, name: string
   await expect(page.locator('#lobby')).toBeVisible();
   await settle(page, name);
   return desk;
+}
+
+/**
+ * Presses a button of a row's hover bar (a person, a message) as someone with a mouse does: the
+ * pointer over the row shows the bar, then a click on the button, which must be visible and uncovered.
+ */
+export async function rowButton(row: Locator, title: string): Promise<void> {
+  await row.hover();
+  await row.locator(`button[title="${title}"]`).click();
 }
 
 export const call = (page: Page) => page.locator('#call');

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base } from '@playwright/test';
+import { configFromEnv } from '../../server/config';
 import { startServer, type RunningServer } from '../../server/start';
 
 export interface TevraServer {
@@ -23,6 +24,52 @@ export interface TevraServer {
 
 const WEB_ROOT = resolve('dist/web');
 
+export interface TevraServerOptions {
+  /** Settings as an owner gives them in the environment (e.g. the TURN relay's). */
+  env?: NodeJS.ProcessEnv;
+  /** The server's clock. */
+  now?: () => number;
+}
+
+/** A real server on a fresh data directory; `dispose` stops it and removes the data. */
+export async function runTevra(opts: TevraServerOptions = {}): Promise<TevraServer & { dispose(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tevra-e2e-'));
+  const fromEnv = opts.env ? configFromEnv(opts.env) : {};
+  const boot = (port: number): Promise<RunningServer> =>
+    startServer({ ...fromEnv, port, host: '127.0.0.1', dataDir, webRoot: WEB_ROOT, logLevel: 'warn', ...(opts.now ? { now: opts.now } : {}) });
+  let running: RunningServer | null = await boot(0);
+  const port = running.port;
+  const owner = (...args: string[]): string =>
+    execFileSync('npx', ['tsx', 'server/owner/cli.ts', ...args], {
+      env: { ...process.env, TEVRA_DATA: dataDir },
+      encoding: 'utf8',
+    });
+  return {
+    url: running.url,
+    port,
+    dataDir,
+    owner,
+    onlyDevice() {
+      const ids = [...owner('devices').matchAll(/^([0-9a-f]{32})\s/gm)].map((m) => m[1]!);
+      if (ids.length !== 1) throw new Error(`expected one device, found ${ids.length}`);
+      return ids[0]!;
+    },
+    async stop() {
+      await running?.close();
+      running = null;
+    },
+    async start() {
+      if (running) return;
+      running = await boot(port);
+    },
+    async dispose() {
+      await running?.close();
+      running = null;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export const test = base.extend<{ tevra: TevraServer; closeContexts: void }>({
   // People are browser contexts the test opens itself; they would outlive it in the worker's browser
   // and keep knocking on a later test's server when it happens to get the same port.
@@ -34,36 +81,9 @@ export const test = base.extend<{ tevra: TevraServer; closeContexts: void }>({
     { auto: true },
   ],
   tevra: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tevra-e2e-'));
-    let running: RunningServer | null = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot: WEB_ROOT, logLevel: 'warn' });
-    const port = running.port;
-    const owner = (...args: string[]): string =>
-      execFileSync('npx', ['tsx', 'server/owner/cli.ts', ...args], {
-        env: { ...process.env, TEVRA_DATA: dataDir },
-        encoding: 'utf8',
-      });
-    const api: TevraServer = {
-      url: running.url,
-      port,
-      dataDir,
-      owner,
-      onlyDevice() {
-        const ids = [...owner('devices').matchAll(/^([0-9a-f]{32})\s/gm)].map((m) => m[1]!);
-        if (ids.length !== 1) throw new Error(`expected one device, found ${ids.length}`);
-        return ids[0]!;
-      },
-      async stop() {
-        await running?.close();
-        running = null;
-      },
-      async start() {
-        if (running) return;
-        running = await startServer({ port, host: '127.0.0.1', dataDir, webRoot: WEB_ROOT, logLevel: 'warn' });
-      },
-    };
-    await use(api);
-    await running?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    const server = await runTevra();
+    await use(server);
+    await server.dispose();
   },
 });
 

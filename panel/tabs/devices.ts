@@ -30,7 +30,7 @@ async function act(ctx: TabCtx, d: DeviceRow, action: PanelDeviceAction, done: (
   }
   const r = await post('/device', body);
   if (!r.ok) return ctx.notice(r.error, true);
-  ctx.notice(r.value.out);
+  ctx.notice(T.deviceDone[action](who));
   ctx.countsChanged();
   await done();
 }

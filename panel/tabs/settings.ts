@@ -1,6 +1,6 @@
 // Service-wide settings: the announcement, minimum and latest versions per platform, the word
 // list as the tool's JSON, the rules and privacy texts with a preview, and the phone package.
-import { PublishedSchema, SettingsSchema, type PanelSettings } from '../../common/wire/panel';
+import { PACKAGE_PLATFORMS, PublishedSchema, SettingsSchema, type PackagePlatform, type PanelSettings } from '../../common/wire/panel';
 import { get, post, upload, wordsUrl } from '../api';
 import { ask } from '../dialog';
 import { button, el, field, input } from '../dom';
@@ -68,9 +68,10 @@ export function settingsTab(ctx: TabCtx): Tab {
   const wordsFile = input('file', { accept: 'application/json,.json' });
   wordsFile.addEventListener('change', () => {
     const f = wordsFile.files?.[0];
-    if (!f) return;
-    void f.text().then((text) => post('/words', { text }).then(say));
     wordsFile.value = '';
+    if (!f) return;
+    // The upload replaces the whole list: the owner says yes to that first.
+    void ask({ title: T.confirmWords(f.name), confirm: T.wordsUpload }).then((yes) => yes && f.text().then((text) => post('/words', { text }).then(say)));
   });
   const words = el(
     'div',
@@ -105,16 +106,22 @@ export function settingsTab(ctx: TabCtx): Tab {
   const rules = pageEditor('rules', T.rules);
   const privacy = pageEditor('privacy', T.privacy);
 
-  // Phone package
+  // Packages: the phone's, the Windows installer, the Linux AppImage
+  const ACCEPT: Record<PackagePlatform, string> = { android: '.apk', windows: '.exe', linux: '.AppImage' };
+  const pkgPlatform = el('select', {}, ...PACKAGE_PLATFORMS.map((p) => el('option', { text: T.packagePlatforms[p], attrs: { value: p } })));
   const pkgVersion = input('text', { placeholder: '0.2.0', maxlength: '40', autocomplete: 'off' });
-  const pkgFile = input('file', { accept: '.apk,application/vnd.android.package-archive' });
-  const pkgNow = el('p', { class: 'hint p-mono' });
+  const pkgFile = input('file', { accept: ACCEPT.android });
+  pkgPlatform.addEventListener('change', () => {
+    pkgFile.accept = ACCEPT[pkgPlatform.value as PackagePlatform];
+    pkgFile.value = '';
+  });
+  const pkgNow = el('div', { class: 'hint p-mono' });
   const publish = el(
     'div',
     { class: 'p-item' },
     el('h2', { text: T.publish }),
     pkgNow,
-    el('div', { class: 'p-inline' }, field(T.version, pkgVersion), field(T.publishFile, pkgFile)),
+    el('div', { class: 'p-inline' }, field(T.platform, pkgPlatform), field(T.version, pkgVersion), field(T.publishFile, pkgFile)),
     el(
       'div',
       { class: 'p-actions' },
@@ -122,9 +129,10 @@ export function settingsTab(ctx: TabCtx): Tab {
         const f = pkgFile.files?.[0];
         const v = pkgVersion.value.trim();
         if (!f) return ctx.notice(T.pickFile, true);
-        void ask({ title: T.confirmPublish(v), confirm: T.publishButton }).then(async (yes) => {
+        const platform = pkgPlatform.value as PackagePlatform;
+        void ask({ title: T.confirmPublish(T.packagePlatforms[platform], v), confirm: T.publishButton }).then(async (yes) => {
           if (!yes) return;
-          const r = await upload(`/publish?platform=android&version=${encodeURIComponent(v)}`, f, PublishedSchema);
+          const r = await upload(`/publish?platform=${platform}&version=${encodeURIComponent(v)}`, f, PublishedSchema);
           if (!r.ok) return ctx.notice(r.error, true);
           ctx.notice(T.published(r.value.version, r.value.size, r.value.sha256));
           await refresh();
@@ -152,7 +160,7 @@ export function settingsTab(ctx: TabCtx): Tab {
     wordsCount.textContent = T.wordsCount(s.words);
     rules.text.value = s.rules;
     privacy.text.value = s.privacy;
-    pkgNow.textContent = s.android ? T.current(s.android.version, s.android.sha256) : '';
+    pkgNow.replaceChildren(...s.releases.map((r) => el('div', { text: T.current(T.packagePlatforms[r.platform], r.version, r.sha256) })));
   };
   const refresh = async (): Promise<void> => {
     const r = await get('/settings', SettingsSchema);

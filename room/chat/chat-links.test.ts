@@ -19,6 +19,7 @@ describe('linkParts', () => {
     ['пиши на ivan@mail.ru', [P('пиши на ivan@mail.ru')]],
     ['ivan.petrov@mail.ru', [P('ivan.petrov@mail.ru')]],
     ['info.me@gmail.com', [P('info.me@gmail.com')]],
+    ['пиши на почта@яндекс.рф', [P('пиши на почта@яндекс.рф')]],
     // www. needs no listed domain; a bare host needs one, not followed by a letter, digit or hyphen
     ['www.example', [L('www.example', 'https://www.example/')]],
     ['www.', [P('www.')]],
@@ -36,6 +37,8 @@ describe('linkParts', () => {
     ['ссылка:www.ok.io', [P('ссылка:'), L('www.ok.io', 'https://www.ok.io/')]],
     ['xhttps://a.com', [P('xhttps://'), L('a.com', 'https://a.com/')]],
     ['_site.ru .site.ru @site.ru', [P('_site.ru .site.ru @site.ru')]],
+    ['_домен.рф', [P('_домен.рф')]],
+    ['смотрипример.рф', [L('смотрипример.рф', 'https://xn--e1afaocjigcdbo.xn--p1ai/')]],
     // a scheme needs one more character; a candidate that does not parse stays plain
     ['http:// x', [P('http:// x')]],
     ['http://.', [P('http://.')]],

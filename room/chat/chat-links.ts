@@ -9,9 +9,15 @@ export const LINK_TLDS = ['ru', 'рф', 'su', 'com', 'net', 'org', 'io', 'me', '
 // case, so look-alikes such as the long s or the Kelvin sign never pass for a–z.
 const LABEL = '[a-zа-яё0-9-]+\\.';
 const TAIL = '[^\\s<>"]*';
-/** A link candidate (`LINK`): never right after @, a Latin letter, a digit, _, . or -. */
+/**
+ * A link candidate (`LINK`): never right after @, a Latin letter, a digit, _, . or -. A bare host
+ * name is also not looked for right after a Cyrillic letter: one found there would be found from
+ * that letter already (the letter belongs to its first label), unless the run began after one of
+ * the characters above, where none may start. Looking once per run instead of at every letter
+ * keeps a long run of letters from costing its length squared.
+ */
 export const LINK = new RegExp(
-  `(?<![@a-z0-9_.\\-])(?:https?://[^\\s<>"]|www\\.|(?:${LABEL})+(?:${LINK_TLDS.join('|')})(?![a-zа-яё0-9-]))${TAIL}`,
+  `(?<![@a-z0-9_.\\-])(?:https?://[^\\s<>"]|www\\.|(?<![а-яё])(?:${LABEL})+(?:${LINK_TLDS.join('|')})(?![a-zа-яё0-9-]))${TAIL}`,
   'gi',
 );
 

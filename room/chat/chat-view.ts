@@ -25,9 +25,8 @@ export const END_SLACK_PX = 40;
  */
 export const SHOWN_LINES = 300;
 /**
- * Lines drawn in one frame at most; more wait for the next frames. The worst line measured (1000
- * Cyrillic letters without a space, the link search's slowest text) costs about 2 ms to find links
- * in and lay out, so twenty keep a frame near 40 ms and the page answering under a flood.
+ * Lines drawn in one frame at most; more wait for the next frames, so a flood never holds the page
+ * for long: twenty lines of 1000 characters draw in well under a frame (`bench:chat-flood`).
  */
 export const LINES_PER_FRAME = 20;
 /**

@@ -42,6 +42,9 @@ function wrapConn(dc: DataConnection): PeerConn {
     get open() {
       return dc.open;
     },
+    get answered() {
+      return (dc.peerConnection as RTCPeerConnection | undefined)?.remoteDescription != null;
+    },
     send(data) {
       // The library reports a send on a closed connection as an error event; nothing is thrown here.
       try {
@@ -62,7 +65,7 @@ function wrapConn(dc: DataConnection): PeerConn {
  * connection at all. This one never opens; the caller's time limits give up on it.
  */
 function deadConn(peer: string, label: string): PeerConn {
-  return { peer, label, open: false, send: () => undefined, close: () => undefined, on: () => undefined };
+  return { peer, label, open: false, answered: false, send: () => undefined, close: () => undefined, on: () => undefined };
 }
 
 /** How long the id route may take before the client gives up as the library would on a dead server. */

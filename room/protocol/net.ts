@@ -25,6 +25,11 @@ export interface PeerConn {
   readonly peer: string;
   readonly label: string;
   readonly open: boolean;
+  /**
+   * The other side answered through the signalling server: it is there, even while no direct
+   * path between the two has opened (yet).
+   */
+  readonly answered: boolean;
   /** Dropped when the connection is not open (callers still guard: an implementation may throw). */
   send(data: unknown): void;
   close(): void;

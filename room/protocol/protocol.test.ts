@@ -132,13 +132,34 @@ describe('joining', () => {
     expect(r.members[2]!.seen.sys.filter((t) => t === joinsText('Борис'))).toHaveLength(0);
   });
 
-  it('a guest that is never let in gives up after 20 s', async () => {
-    const r = await room(1);
-    r.host.vanish();
-    const late = await r.join('Борис', r.roomId, PASSWORD, 19000);
+  it('a guest that is never let in gives up after 20 s, saying whether the host was there', async () => {
+    // Vanished: nothing answers. Isolated: the host answers through signalling, but no direct
+    // path (and no relay) ever opens between the two.
+    for (const [cut, text] of [['vanish', T.hostNoAnswer], ['isolate', T.connectFailed]] as const) {
+      const r = await room(1);
+      if (cut === 'vanish') r.host.vanish();
+      else r.net.isolate(r.host.id);
+      const late = await r.join('Борис', r.roomId, PASSWORD, 19000);
+      expect(late.seen.lobby, cut).toEqual([]);
+      await r.advance(1500);
+      expect(late.seen.lobby, cut).toEqual([text]);
+      r.clock.uninstall();
+    }
+  });
+
+  it('a guest whose named host never answers asks the door again and joins whoever holds it by then', async () => {
+    const r = await room(2);
+    const [a, b] = r.members as [Member, Member];
+    // A's page hangs: for 11 s the server still counts its socket and names it at the door.
+    r.net.hang(a.id);
+    const late = await r.join('Вера', r.roomId, PASSWORD, 11_000);
+    expect(late.inCall).toBe(false);
+    r.net.vanish(a.id);
+    await r.advance(6000);
     expect(late.seen.lobby).toEqual([]);
-    await r.advance(1500);
-    expect(late.seen.lobby).toEqual([T.hostNoAnswer]);
+    expect(late.inCall).toBe(true);
+    expect(late.st.hostId).toBe(b.id);
+    expect(b.list()).toEqual(['Борис', 'Вера']);
   });
 
   it('a room whose first claim fails never opens: back to the lobby with the server text', async () => {

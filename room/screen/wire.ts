@@ -493,6 +493,15 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       }
       return out;
     },
+    /** Per member, the candidate types of each call's selected pair (`relay`, `host`, `srflx`, `prflx`). */
+    mediaPaths: async () => {
+      const out: Record<string, { local: string; remote: string }> = {};
+      for (const [id, call] of mediaOf(page.st).calls) {
+        const path = await selectedPath((call as { connection?: StatsSource | null }).connection);
+        if (path) out[id] = path;
+      }
+      return out;
+    },
     inboundAudio: async () => {
       const out: Record<string, number> = {};
       for (const [id, records] of await inboundAudioStats(page.st)) out[id] = records.reduce((n, s) => n + (s.bytesReceived ?? 0), 0);
@@ -511,6 +520,31 @@ function offeringCalls(st: RoomState): OfferingConnection[] {
     if (pc && typeof pc.signalingState === 'string' && typeof pc.addEventListener === 'function' && typeof pc.removeEventListener === 'function' && offering(pc as OfferingConnection)) out.push(pc as OfferingConnection);
   }
   return out;
+}
+
+interface StatsSource {
+  getStats?: () => Promise<RTCStatsReport>;
+}
+
+/** The candidate types of the pair a connection's transport has selected; null before one is. */
+async function selectedPath(pc: StatsSource | null | undefined): Promise<{ local: string; remote: string } | null> {
+  if (!pc?.getStats) return null;
+  try {
+    const byId = new Map<string, Record<string, unknown>>();
+    (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+      if (typeof s.id === 'string') byId.set(s.id, s);
+    });
+    for (const s of byId.values()) {
+      if (s.type !== 'transport' || typeof s.selectedCandidatePairId !== 'string') continue;
+      const pair = byId.get(s.selectedCandidatePairId);
+      const local = byId.get(String(pair?.localCandidateId));
+      const remote = byId.get(String(pair?.remoteCandidateId));
+      if (typeof local?.candidateType === 'string' && typeof remote?.candidateType === 'string') return { local: local.candidateType, remote: remote.candidateType };
+    }
+    return null;
+  } catch {
+    return null;
+  }
 }
 
 /** The fields of an inbound audio record of a call's statistics that the test hooks read. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +8,7 @@ import { getDevice, identify, saveApplication } from '../data/devices';
 import { saveComplaint, setComplaintClip } from '../data/moderation';
 import { setPanelPassword, SESSION_MS } from './auth';
 import { PANEL_FAILS_MAX } from './routes';
+import { readRelease } from '../routes/updates';
 
 // The panel's session rules against the real server: every refused request leaves the waiting
 // application waiting. Addresses come from X-Forwarded-For (the server trusts its proxy here) so
@@ -181,6 +183,34 @@ describe('session rules', () => {
     // The tool's own refusals come back as the owner's error line.
     const bad = await call({ path: '/version', body: { which: 'min', platform: 'web', version: 'новая' }, cookie });
     expect(bad).toMatchObject({ status: 400, body: { code: 'owner-refused', error: 'Версия вида 0.1.0' } });
+  });
+
+  it('publishes a desktop package as the tool does, with its digest; without a session nothing is published', async () => {
+    const bytes = Buffer.from('MZ' + 'установщик'.repeat(500));
+    const upload = (cookie?: string) =>
+      fetch(`${site}${PANEL_API}/publish?platform=windows&version=0.3.0`, {
+        method: 'POST',
+        headers: { origin: site, 'content-type': 'application/octet-stream', 'x-forwarded-for': '10.6.0.1', ...(cookie ? { cookie } : {}) },
+        body: new Uint8Array(bytes),
+      });
+    expect((await upload()).status).toBe(401);
+    expect(readRelease(ts.dataDir, 'windows')).toBeNull();
+    const r = await upload(await signIn());
+    expect(r.status).toBe(200);
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    expect(await r.json()).toMatchObject({ platform: 'windows', version: '0.3.0', sha256, size: bytes.length });
+    expect(readRelease(ts.dataDir, 'windows')).toMatchObject({ version: '0.3.0', sha256 });
+  });
+
+  it('takes the word list as the tool’s JSON and gives it back; a list the tool would refuse changes nothing', async () => {
+    const cookie = await signIn();
+    const list = [{ word: 'спам', whole: true, category: 'реклама', action: 'block' }];
+    expect((await call({ path: '/words', body: { text: JSON.stringify(list) }, cookie })).status).toBe(200);
+    const bad = await call({ path: '/words', body: { text: '[{"whole": true}]' }, cookie });
+    expect(bad).toMatchObject({ status: 400, body: { code: 'owner-refused', error: 'Запись 1: нет слова в поле word' } });
+    const back = await call({ path: '/words', method: 'GET', cookie });
+    expect(back.res.headers.get('content-disposition')).toContain('words.json');
+    expect(back.body).toEqual(list);
   });
 
   it('plays a complaint’s clip in byte ranges and marks the complaint done', async () => {

@@ -47,6 +47,7 @@ import {
   type Outcome,
 } from '../owner/actions';
 import { publishRelease } from '../owner/publish';
+import { isReleasePlatform } from '../routes/updates';
 import { endSession, openSession, panelEnabled, passwordMatches, sessionValid, SESSION_MS } from './auth';
 import { PANEL_TEXT } from './texts';
 import { TEXT } from '../texts';
@@ -59,7 +60,7 @@ export const PANEL_FAILS_WINDOW_MS = 15 * 60_000;
 /** Password checks running at once (each holds 32 MB and a worker thread for a moment). */
 export const PANEL_CHECKS_AT_ONCE = 4;
 
-/** Largest phone package the panel takes. */
+/** Largest package the panel takes (a phone package or a desktop installer). */
 export const PACKAGE_MAX_BYTES = 300 * 1024 * 1024;
 
 /** Routes that answer without a session. */
@@ -210,24 +211,25 @@ export function panelRoutes(app: Api, ctx: Ctx): void {
         answer(reply, setSitePage(db, req.body.page, req.body.text)),
       );
 
-      // A phone package as the raw body; streamed to a file in the data folder, then published
-      // as the tool publishes a file it is given.
+      // A package (phone, Windows, Linux) as the raw body; streamed to a file in the data folder,
+      // then published as the tool publishes a file it is given.
       await scope.register(async (upload: Api) => {
         upload.addContentTypeParser('application/octet-stream', (_req, payload, done) => done(null, payload));
         upload.post('/publish', { bodyLimit: PACKAGE_MAX_BYTES }, async (req, reply) => {
           const q = req.query as { platform?: unknown; version?: unknown };
-          if (q.platform !== 'android') return reply.code(400).send(failure('owner-refused', PANEL_TEXT.publishPlatform));
+          const platform = q.platform;
+          if (!isReleasePlatform(platform)) return reply.code(400).send(failure('owner-refused', PANEL_TEXT.publishPlatform));
           if (typeof q.version !== 'string' || !VERSION_RE.test(q.version)) return reply.code(400).send(failure('owner-refused', PANEL_TEXT.publishVersion));
           const dir = join(ctx.cfg.dataDir, 'updates');
           mkdirSync(dir, { recursive: true });
           const part = join(dir, `upload-${randomHex(8)}.part`);
           try {
             await pipeline(req.body as Readable, createWriteStream(part));
-            const r = publishRelease(db, ctx.cfg.dataDir, q.version, part, ctx.now());
+            const r = publishRelease(db, ctx.cfg.dataDir, q.version, part, ctx.now(), platform);
             if (!r.ok) return reply.code(400).send(failure('owner-refused', r.error));
             ctx.devicesChanged();
             const { version, sha256, size } = r.release;
-            return reply.send({ out: `android: выложена версия ${version}`, version, sha256, size });
+            return reply.send({ out: `${platform}: выложена версия ${version}`, platform, version, sha256, size });
           } finally {
             rmSync(part, { force: true });
           }

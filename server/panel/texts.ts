@@ -8,5 +8,5 @@ export const PANEL_TEXT = {
   notBuilt: 'Панель не собрана: npm run build',
   noClip: 'Видео к этой жалобе нет',
   publishVersion: 'Укажи версию пакета вида 0.2.0',
-  publishPlatform: 'Пакеты выкладываются только для android',
+  publishPlatform: 'Пакеты выкладываются для android, windows и linux',
 } as const;

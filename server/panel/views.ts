@@ -9,7 +9,7 @@ import { listComplaints, listFlags } from '../data/moderation';
 import { getLatestVersions } from '../data/releases';
 import { listCrashes, listFeedback } from '../data/reports';
 import { getAnnouncement, getFilter, getMinVersions } from '../data/settings';
-import { readRelease } from '../routes/updates';
+import { readRelease, RELEASE_PLATFORMS } from '../routes/updates';
 import { getSiteText } from '../routes/site-pages';
 import { liveRooms } from '../owner/actions';
 
@@ -127,6 +127,9 @@ export function settingsView(db: Db, dataDir: string): PanelSettings {
     rules: getSiteText(db, 'rules') ?? '',
     privacy: getSiteText(db, 'privacy') ?? '',
     words: getFilter(db).length,
-    android: readRelease(dataDir),
+    releases: RELEASE_PLATFORMS.flatMap((platform) => {
+      const r = readRelease(dataDir, platform);
+      return r ? [{ platform, version: r.version, file: r.file, sha256: r.sha256, size: r.size, at: r.at }] : [];
+    }),
   };
 }
