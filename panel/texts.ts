@@ -108,6 +108,7 @@ export const PANEL_TEXTS = {
   wordsCount: (n: number): string => `Записей: ${n}`,
   wordsDownload: 'Скачать words.json',
   wordsUpload: 'Загрузить JSON',
+  confirmWords: (file: string): string => `Заменить весь список слов файлом ${file}? Прежний можно сперва скачать.`,
   rules: 'Правила (/rules)',
   privacy: 'Политика конфиденциальности (/privacy)',
   preview: 'Предпросмотр',

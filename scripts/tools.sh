@@ -1,6 +1,7 @@
 # Installs what running and testing Tevra needs on a fresh Debian machine: Node's packages,
-# and for tests Debian's Chromium, coturn (the TURN relay of the relay test) and the tools for
-# network namespaces.
+# and for tests Debian's Chromium, coturn (the TURN relay of the relay test), the tools for network
+# namespaces, and a virtual X display with xdotool (the desktop's input injection is tested on a
+# real X server).
 # Sourced by start.sh, test.sh and .ci/run.
 
 apt_install() {
@@ -16,6 +17,8 @@ ensure_test_tools() {
   command -v turnserver >/dev/null 2>&1 || need+=(coturn)
   command -v unshare >/dev/null 2>&1 || need+=(util-linux)
   command -v ip >/dev/null 2>&1 || need+=(iproute2)
+  command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
+  command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
   if [ ${#need[@]} -gt 0 ]; then apt_install "${need[@]}"; fi
 }
 

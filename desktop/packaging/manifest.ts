@@ -2,7 +2,7 @@
 // Everything else is bundled into main.js, so only the native modules are dependencies here.
 
 /** Loaded by the main process at run time; each ships prebuilt binaries in its npm package. */
-export const DESKTOP_NATIVE = ['uiohook-napi', '@computer-use/nut-js'] as const;
+export const DESKTOP_NATIVE = ['uiohook-napi', '@computer-use/nut-js', '@computer-use/libnut'] as const;
 
 export const PRODUCT_NAME = 'Тевра';
 export const APP_ID = 'app.tevra.desktop';

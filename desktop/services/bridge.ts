@@ -165,6 +165,8 @@ export function makeDesktopBridge(opts: DesktopOptions): DesktopHost {
     update: async () => ((await update()) === RESTARTING ? 'restarting' : 'continue'),
     updateFirst: true,
     wipe: {
+      // The erased account's notices go with it.
+      before: () => notices.clear(),
       ...(opts.clearLocal ? { clearLocal: opts.clearLocal } : {}),
       ...(opts.reload ? { reload: opts.reload } : {}),
     },

@@ -208,6 +208,20 @@ describe('the injector over the automation library', () => {
     ]);
   });
 
+  it.each([
+    ['linux', ['native(return,down)', 'native(return,up)', 'pressKey(50)']],
+    ['win32', ['pressKey(60)', 'releaseKey(60)', 'pressKey(50)']],
+  ])('on %s sends Enter as the main Enter key', async (system, want) => {
+    const { mod, calls } = fakeNut();
+    mod.Key = { ...mod.Key, Return: 60, Enter: 50 };
+    mod.native = { keyToggle: (k, d) => void calls.push(`native(${k},${d})`) };
+    const inj = nutInjector(async () => mod, system);
+    await inj.key('Enter', true);
+    await inj.key('Enter', false);
+    await inj.key('NumpadEnter', true);
+    expect(calls).toEqual(want);
+  });
+
   it('names every key a taker can send with a key the library has', () => {
     const codes = [
       ...Object.keys(KEY_NAMES),

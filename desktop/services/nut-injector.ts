@@ -30,6 +30,26 @@ export interface NutModule {
   Button: Record<'LEFT' | 'MIDDLE' | 'RIGHT', number>;
   Key: Record<string, number>;
   Point: new (x: number, y: number) => NutPoint;
+  /** The library's native layer, for keys its key table names wrongly on this system. */
+  native?: { keyToggle(key: string, direction: 'down' | 'up'): void };
+}
+
+/** The library's native layer (the same package the library itself loads for this system). */
+export const NATIVE_MODULE = '@computer-use/libnut/dist/import_libnut.js';
+
+/**
+ * Keys pressed through the native layer by its own key name, per system: on Linux the library's
+ * table sends the keypad's Enter for both Enter keys, so the main one goes as "return".
+ */
+export const NATIVE_KEYS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  linux: { Enter: 'return' },
+};
+
+/** The library with its native layer. */
+async function loadLibrary(): Promise<NutModule> {
+  const nut = (await import(/* @vite-ignore */ INJECT_MODULE)) as NutModule;
+  const native = ((await import(/* @vite-ignore */ NATIVE_MODULE)) as { libnut?: NutModule['native'] }).libnut;
+  return native ? { ...nut, native } : nut;
 }
 
 /** One wheel notch in the amounts the page sends (a notch of 100 px times 1.2); the library scrolls in notches. */
@@ -103,7 +123,8 @@ export function notches(): (x: number, y: number) => { x: number; y: number } {
 }
 
 /** The injector over the library, loaded on the first input; `load` is replaceable for tests. */
-export function nutInjector(load: () => Promise<NutModule> = async () => (await import(/* @vite-ignore */ INJECT_MODULE)) as NutModule): Injector {
+export function nutInjector(load: () => Promise<NutModule> = loadLibrary, system: string = process.platform): Injector {
+  const nativeKeys = NATIVE_KEYS[system] ?? {};
   let mod: Promise<NutModule> | null = null;
   const lib = (): Promise<NutModule> => {
     mod ??= load().then((m) => {
@@ -138,6 +159,8 @@ export function nutInjector(load: () => Promise<NutModule> = async () => (await 
     },
     async key(code, down) {
       const m = await lib();
+      const native = nativeKeys[code];
+      if (native && m.native) return m.native.keyToggle(native, down ? 'down' : 'up');
       const key = m.Key[nutKeyName(code)];
       if (key === undefined) return;
       await (down ? m.keyboard.pressKey(key) : m.keyboard.releaseKey(key));

@@ -11,6 +11,7 @@ import type { LoginItems } from '../../desktop/services/autostart';
 import type { Ducking } from '../../desktop/services/ducking';
 import type { FileChoosers } from '../../desktop/services/files';
 import type { SourceLister } from '../../desktop/services/picker';
+import type { ControlShell } from '../../desktop/services/control';
 import type { PickSource } from '../../common/wire/picker';
 import { manualSource, type ManualSource } from '../../desktop/services/key-source';
 import { nodeSocial } from '../../desktop/services/social';
@@ -62,6 +63,8 @@ export interface DesktopHarnessOptions extends Partial<Pick<DesktopOptions, 'arg
   loginItem?: boolean;
   /** The screens and windows the picker offers; by default one screen and two windows. */
   displaySources?: SourceLister;
+  /** A real injector and its screen; by default the recorder below (`control`) on a 1920 × 1080 screen. */
+  control?: ControlShell;
 }
 
 export interface TestWindows {
@@ -164,7 +167,7 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
   const shown: string[] = [];
   const control = controlRecorder(keys);
   const host = makeDesktopBridge({
-    control: { injector: control.injector, screenRect: (src) => (src.screen ? FAKE_SCREEN_RECT : null) },
+    control: opts.control ?? { injector: control.injector, screenRect: (src) => (src.screen ? FAKE_SCREEN_RECT : null) },
     clipsDir,
     reveal: (p) => void shown.push(p),
     openFolder: (p) => void shown.push(p),

@@ -68,9 +68,10 @@ export function settingsTab(ctx: TabCtx): Tab {
   const wordsFile = input('file', { accept: 'application/json,.json' });
   wordsFile.addEventListener('change', () => {
     const f = wordsFile.files?.[0];
-    if (!f) return;
-    void f.text().then((text) => post('/words', { text }).then(say));
     wordsFile.value = '';
+    if (!f) return;
+    // The upload replaces the whole list: the owner says yes to that first.
+    void ask({ title: T.confirmWords(f.name), confirm: T.wordsUpload }).then((yes) => yes && f.text().then((text) => post('/words', { text }).then(say)));
   });
   const words = el(
     'div',

@@ -202,6 +202,17 @@ describe('session rules', () => {
     expect(readRelease(ts.dataDir, 'windows')).toMatchObject({ version: '0.3.0', sha256 });
   });
 
+  it('takes the word list as the tool’s JSON and gives it back; a list the tool would refuse changes nothing', async () => {
+    const cookie = await signIn();
+    const list = [{ word: 'спам', whole: true, category: 'реклама', action: 'block' }];
+    expect((await call({ path: '/words', body: { text: JSON.stringify(list) }, cookie })).status).toBe(200);
+    const bad = await call({ path: '/words', body: { text: '[{"whole": true}]' }, cookie });
+    expect(bad).toMatchObject({ status: 400, body: { code: 'owner-refused', error: 'Запись 1: нет слова в поле word' } });
+    const back = await call({ path: '/words', method: 'GET', cookie });
+    expect(back.res.headers.get('content-disposition')).toContain('words.json');
+    expect(back.body).toEqual(list);
+  });
+
   it('plays a complaint’s clip in byte ranges and marks the complaint done', async () => {
     const cookie = await signIn();
     const id = saveComplaint(ts.db, { hwid: 'a'.repeat(32), ip: '10.9.9.9', at: clock }, {

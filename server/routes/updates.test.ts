@@ -81,7 +81,7 @@ describe('phone updates and the phone build', () => {
 
   it('the owner command refuses what it cannot publish', () => {
     const run = (...args: string[]) => runOwnerCommand(server.db, ['publish', ...args], Date.now(), server.dataDir);
-    expect(run('windows', '0.3.0', 'x.apk')).toMatchObject({ ok: false });
+    expect(run('macos', '0.3.0', 'x.apk')).toMatchObject({ ok: false, error: expect.stringContaining('android, windows и linux') });
     expect(run('android', 'latest', 'x.apk')).toEqual({ ok: false, error: 'Версия вида 0.1.0' });
     expect(run('android', '0.3.0', join(server.dataDir, 'missing.apk'))).toMatchObject({ ok: false, error: expect.stringContaining('не открывается') });
     writeFileSync(join(server.dataDir, 'empty.apk'), '');
