@@ -12,8 +12,13 @@
 //   figure is the worst of every moment of the beat a page may hang at, not a draw among them.
 //   Also printed: each member's time past its own 7 s of silence (counted from the last message
 //   it heard from the host) until it was on the new host, the hand-over's own work.
+// - killed: the host's page is closed at once (its sockets close, as when the app is killed).
+// In the frozen and killed rounds a newcomer in the lobby starts joining by the link at the same
+// moment, pressing "Подключиться" again whenever the join fails, as a person would: the figure is
+// from the host going to the newcomer's call screen showing every member who stayed.
 // Baselines: the clean leave against its goal of 100 ms; the frozen host against the protocol's
-// own bound, 7 s of host silence (anything above it is the hand-over's own work).
+// own bound, 7 s of host silence (anything above it is the hand-over's own work); the newcomer
+// against its goals of 20 s (frozen host) and 10 s (killed host).
 // Each round runs on a server and a Chromium of its own: one server lets an address make only so
 // many new devices an hour, and every round brings four.
 // `--against DIR` adds the app built into DIR (e.g. an earlier build), its rounds taking turns
@@ -21,14 +26,17 @@
 // Usage: npm run bench:handover [-- --rounds 3 --web DIR --against DIR]
 import type { Page } from '@playwright/test';
 import { resolve } from 'node:path';
-import { arg, textArg, until } from './browser';
+import { arg, person, textArg, until } from './browser';
 import { AUTOPLAY_ARGS, ensureBuilt, median, openStage } from './bench-common';
-import { callOf, myId, onHost } from './room-pages';
+import { callOf, fillJoin, myId, onHost } from './room-pages';
 
 const ROUNDS = arg('rounds', 3);
 const MEMBERS = 4;
 const CLEAN_GOAL_MS = 100;
 const SILENCE_MS = 7000;
+const NEWCOMER_FROZEN_GOAL_MS = 20_000;
+const NEWCOMER_KILLED_GOAL_MS = 10_000;
+const NEWCOMER_LIMIT_MS = 90_000;
 
 // The in-page parts are plain script text: the bench's own compiler would wrap named inner
 // functions in a helper the page does not have.
@@ -150,21 +158,48 @@ interface Clean {
   before: Audio;
 }
 
-/** A fresh server and browser with a call of MEMBERS, settled for 3 s; `run` gets the host, the others and the host's id. */
-async function withCall<T>(webRoot: string, run: (host: Page, rest: Page[], hostId: string) => Promise<T>): Promise<T> {
+/** A call of MEMBERS on a fresh server and browser, settled for 3 s, and a newcomer waiting in the lobby. */
+type Scene = { host: Page; rest: Page[]; hostId: string; link: string; newcomer: Page };
+
+async function withCall<T>(webRoot: string, run: (scene: Scene) => Promise<T>): Promise<T> {
   const stage = await openStage('handover', AUTOPLAY_ARGS, webRoot);
   try {
-    const [host, ...rest] = (await callOf(stage.browser, stage.tevra.url, stage.db, MEMBERS)).pages;
+    const call = await callOf(stage.browser, stage.tevra.url, stage.db, MEMBERS);
+    const [host, ...rest] = call.pages;
+    const newcomer = await person(stage.browser, stage.tevra.url, stage.db, 'Новичок');
     const hostId = await myId(host!);
     await new Promise((r) => setTimeout(r, 3000));
-    return await run(host!, rest, hostId);
+    return await run({ host: host!, rest, hostId, link: call.link, newcomer });
   } finally {
     await stage.close();
   }
 }
 
+/**
+ * The newcomer joins by the link from now on, pressing "Подключиться" again whenever it is back
+ * in the lobby; answers when its call screen shows everyone who stayed (wall ms), and the tries.
+ */
+async function newcomerIn(page: Page, link: string, stayed: number): Promise<{ at: number; tries: number }> {
+  const end = Date.now() + NEWCOMER_LIMIT_MS;
+  for (let tries = 1; Date.now() < end; tries++) {
+    await fillJoin(page, link);
+    const go = page.locator('#room-go');
+    await go.click();
+    // Joining: the button stays pressed until the call screen opens or the join fails.
+    await until(async () => !(await go.isEnabled()) || (await page.locator('#call').isVisible()), 5000);
+    for (;;) {
+      if (Date.now() > end) break;
+      if (await page.locator('#call').isVisible()) {
+        if ((await page.locator('#grid > .tile').count()) === stayed + 1) return { at: Date.now(), tries };
+      } else if ((await page.locator('#lobby').isVisible()) && (await go.isEnabled())) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+  throw new Error('the newcomer never got in');
+}
+
 function cleanRound(webRoot: string): Promise<Clean> {
-  return withCall(webRoot, async (host, rest, oldId) => {
+  return withCall(webRoot, async ({ host, rest, hostId: oldId }) => {
     const ids = await Promise.all(rest.map(myId));
     // the same stretch of audio without a hand-over, for comparison
     await sampleAudio(rest);
@@ -187,10 +222,21 @@ interface Frozen {
   lag: number;
   /** The longest any member took past its own 7 s of silence. */
   work: number;
+  /** Freeze → the newcomer in the call, and how many presses it took. */
+  newcomer: number;
+  tries: number;
+}
+
+interface Killed {
+  /** Page closed → every member on the new host. */
+  ms: number;
+  /** Page closed → the newcomer in the call, and how many presses it took. */
+  newcomer: number;
+  tries: number;
 }
 
 function frozenRound(webRoot: string): Promise<Frozen> {
-  return withCall(webRoot, async (host, rest, oldId) => {
+  return withCall(webRoot, async ({ host, rest, hostId: oldId, link, newcomer }) => {
     await watchMoves(rest, oldId);
     const cdp = await host.context().newCDPSession(host);
     await cdp.send('Debugger.enable');
@@ -198,7 +244,7 @@ function frozenRound(webRoot: string): Promise<Frozen> {
     const t0 = Date.now();
     // The page's script stops where it stands, as in a hung page; its connections stay up.
     await cdp.send('Debugger.pause');
-    const moves = await movedBy(rest);
+    const [moves, joined] = await Promise.all([movedBy(rest), newcomerIn(newcomer, link, rest.length)]);
     // every one of them on the same new host
     const on = new Set(await Promise.all(rest.map(onHost)));
     if (on.size !== 1) console.log(`  (members on different hosts: ${[...on].join(', ')})`);
@@ -206,11 +252,25 @@ function frozenRound(webRoot: string): Promise<Frozen> {
       ms: moves.all - t0,
       lag: t0 - Math.max(...moves.each.map((m) => m.heard)),
       work: Math.max(...moves.each.map((m) => m.moved - m.heard - SILENCE_MS)),
+      newcomer: joined.at - t0,
+      tries: joined.tries,
     };
   });
 }
 
-function report(title: string, clean: Clean[], frozen: Frozen[]): void {
+function killedRound(webRoot: string): Promise<Killed> {
+  return withCall(webRoot, async ({ host, rest, hostId: oldId, link, newcomer }) => {
+    await watchMoves(rest, oldId);
+    await inPage(rest[0]!, NEXT_HEARD);
+    const t0 = Date.now();
+    // Closed without its page's unload handlers: no goodbye, every socket drops.
+    await host.context().close();
+    const [moves, joined] = await Promise.all([movedBy(rest), newcomerIn(newcomer, link, rest.length)]);
+    return { ms: moves.all - t0, newcomer: joined.at - t0, tries: joined.tries };
+  });
+}
+
+function report(title: string, clean: Clean[], frozen: Frozen[], killed: Killed[]): void {
   const c = median(clean.map((x) => x.ms));
   const f = median(frozen.map((x) => x.ms));
   const fw = median(frozen.map((x) => x.work));
@@ -225,18 +285,26 @@ function report(title: string, clean: Clean[], frozen: Frozen[]): void {
   console.log(`frozen host (right after its heartbeat) → every member on the new host: ${frozen.map((x) => (x.ms / 1000).toFixed(2)).join(' / ')} s (median ${(f / 1000).toFixed(2)}, worst ${(Math.max(...frozen.map((x) => x.ms)) / 1000).toFixed(2)}); / silence bound = ${(f / SILENCE_MS).toFixed(2)}`);
   console.log(`  the freeze came ${frozen.map((x) => x.lag).join(' / ')} ms after the members last heard the host`);
   console.log(`  past each member's own ${SILENCE_MS / 1000} s of silence until it was on the new host (the hand-over's own work), the longest: ${frozen.map((x) => x.work).join(' / ')} ms (median ${fw})`);
+  const seconds = (xs: number[]): string => xs.map((x) => (x / 1000).toFixed(2)).join(' / ');
+  const fn = median(frozen.map((x) => x.newcomer));
+  console.log(`  a newcomer joining from the freeze on → in the call: ${seconds(frozen.map((x) => x.newcomer))} s (median ${(fn / 1000).toFixed(2)}; presses ${frozen.map((x) => x.tries).join(' / ')}); / goal = ${(fn / NEWCOMER_FROZEN_GOAL_MS).toFixed(2)}`);
+  const k = median(killed.map((x) => x.ms));
+  const kn = median(killed.map((x) => x.newcomer));
+  console.log(`killed host → every member on the new host: ${seconds(killed.map((x) => x.ms))} s (median ${(k / 1000).toFixed(2)}); / silence bound = ${(k / SILENCE_MS).toFixed(2)}`);
+  console.log(`  a newcomer joining from the kill on → in the call: ${seconds(killed.map((x) => x.newcomer))} s (median ${(kn / 1000).toFixed(2)}; presses ${killed.map((x) => x.tries).join(' / ')}); / goal = ${(kn / NEWCOMER_KILLED_GOAL_MS).toFixed(2)}`);
 }
 
 const sides = [{ title: 'this build', root: ensureBuilt() }];
 const againstRoot = textArg('against');
 if (againstRoot) sides.push({ title: `against ${againstRoot}`, root: resolve(againstRoot) });
-const results = sides.map(() => ({ clean: [] as Clean[], frozen: [] as Frozen[] }));
+const results = sides.map(() => ({ clean: [] as Clean[], frozen: [] as Frozen[], killed: [] as Killed[] }));
 for (let r = 0; r < ROUNDS; r++) {
   for (const [i, side] of sides.entries()) results[i]!.clean.push(await cleanRound(side.root));
   for (const [i, side] of sides.entries()) results[i]!.frozen.push(await frozenRound(side.root));
+  for (const [i, side] of sides.entries()) results[i]!.killed.push(await killedRound(side.root));
 }
 console.log(`${MEMBERS} members, ${ROUNDS} rounds of each`);
-console.log(`baselines: the clean leave against its goal of ${CLEAN_GOAL_MS} ms; the frozen host against the protocol's own ${SILENCE_MS / 1000} s of host silence; the audio gap against the same stretch of the call before the leave`);
-for (const [i, side] of sides.entries()) report(side.title, results[i]!.clean, results[i]!.frozen);
+console.log(`baselines: the clean leave against its goal of ${CLEAN_GOAL_MS} ms; the frozen and killed host against the protocol's own ${SILENCE_MS / 1000} s of host silence; the audio gap against the same stretch of the call before the leave; the newcomer against ${NEWCOMER_FROZEN_GOAL_MS / 1000} s (frozen) and ${NEWCOMER_KILLED_GOAL_MS / 1000} s (killed)`);
+for (const [i, side] of sides.entries()) report(side.title, results[i]!.clean, results[i]!.frozen, results[i]!.killed);
 // The service server leaves a timer of its signalling part running after close; the bench is done.
 process.exit(0);

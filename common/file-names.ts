@@ -17,6 +17,9 @@ export const RUNNABLE_EXTENSIONS: ReadonlySet<string> = new Set([
   'inf', 'jar', 'appx', 'appxbundle', 'msix', 'msixbundle', 'appinstaller', 'application', 'appref-ms',
   'gadget', 'library-ms', 'settingcontent-ms', 'chm', 'dll', 'sys', 'drv', 'ocx', 'xll', 'xlam', 'docm',
   'xlsm', 'pptm', 'dotm', 'xltm', 'potm', 'ppam', 'sldm', 'iso', 'img', 'vhd', 'vhdx',
+  // Update packages, troubleshooting packs, Java Web Start, old help, certificates (installing one
+  // trusts its maker), scriptlets, shell scraps, browser applications, pinned sites, and Python.
+  'msu', 'diagcab', 'jnlp', 'hlp', 'cer', 'sct', 'shs', 'xbap', 'website', 'py',
 ]);
 
 export function extensionOf(name: string): string {

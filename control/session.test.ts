@@ -281,13 +281,22 @@ describe('what the giver forwards', () => {
     expect(giver.hostLog).toEqual(['start Борис', 'started']);
     expect(giver.control.steered()).toBe(true);
 
-    giver.injected.length = 0;
     await run(1000);
+    conn.send({ t: 'k', c: 'KeyA', d: true });
+    await run(1000);
+    giver.injected.length = 0;
     for (let i = 0; i < 300; i++) conn.send({ t: 'm', x: 0.5, y: i / 300 });
     conn.send({ t: 'k', c: 'KeyA', d: false });
     await run(50);
     expect(giver.injected.filter((i) => i.t === 'm')).toHaveLength(250);
-    // A release still goes through: it never leaves a key down.
+    // The release of a held key still goes through: it never leaves a key down.
     expect(giver.injected.at(-1)).toEqual({ t: 'k', c: 'KeyA', d: false });
+
+    // Releases of nothing held are input like any other: 2 000 of them meet the same 250 a second.
+    await run(1000);
+    giver.injected.length = 0;
+    for (let i = 0; i < 2000; i++) conn.send(i % 2 ? { t: 'k', c: 'KeyB', d: false } : { t: 'b', b: 0, d: false });
+    await run(50);
+    expect(giver.injected).toHaveLength(250);
   });
 });

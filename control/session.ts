@@ -180,9 +180,9 @@ export function makeControl(d: ControlDeps): Control {
         return;
       }
       if (!s.active || (m.t !== 'm' && m.t !== 'b' && m.t !== 'w' && m.t !== 'k')) return;
-      const release = (m.t === 'b' || m.t === 'k') && !m.d;
-      // A release is never dropped for speed: it would leave a key down.
-      if (!release && s.tooFast(clock.now())) return;
+      // The release of something held is never dropped for speed: it would leave a key down. Any
+      // other release (of nothing held) counts like every other input.
+      if (!s.held.releasesHeld(m) && s.tooFast(clock.now())) return;
       s.held.note(m);
       host.input(m);
       return;

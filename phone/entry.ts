@@ -23,7 +23,8 @@ import { showElsewhere, type ElsewhereScreen } from './tab-screen';
 
 /**
  * In a browser every tab of the site shares the store and the device: one tab holds them, another
- * waits until the person moves Tevra to it. The phone app has one page.
+ * waits until the person moves Tevra to it. So does the phone build opened in a browser; the app
+ * itself has one page.
  */
 function holdTab(handOver: () => Promise<void>): TabHold {
   let screen: ElsewhereScreen | null = null;
@@ -43,7 +44,7 @@ let made: PhoneShell | null = null;
 
 function start(): PhoneShell {
   const android = Capacitor.getPlatform() === 'android';
-  const tab = android ? null : holdTab(async () => await made?.stop());
+  const tab = inAndroidApp ? null : holdTab(async () => await made?.stop());
   // A second try for the key: two pages starting at once may race to make it.
   const key = browserSealKey().catch(() => browserSealKey());
   const disk = tab

@@ -11,6 +11,11 @@ import { CLIP_MAX_BYTES } from './routes/moderation';
 import { fakeWebp, newIdentity, realWebp, startTestServer, type Answer, type Identity, type TestServer } from '../test-support/real-server';
 import { MAX_FRAME_BYTES, MAX_PEERS_PER_DEVICE } from './signal/signal';
 import { loginLive, person, type LiveClient } from '../test-support/live-client';
+import { box, mp4 } from '../test-support/mp4';
+import { CLIPS_PER_DEVICE_PER_DAY } from './routes/moderation';
+import { REPORTS_PER_DEVICE_PER_DAY } from './routes/reports';
+import { DEFAULT_GATE_REPORTS_PER_HOUR as GATE_REPORTS_PER_ADDRESS_PER_HOUR } from './config';
+import { runOwnerCommand } from './owner/commands';
 
 // Attacks on the running server as a stranger, a banned member and a hostile host would make them.
 // Each row prepares its scene, then strikes once: the answer must refuse, must not carry the
@@ -164,7 +169,13 @@ const clipHeaders = (id: Identity, report: string): Record<string, string> => ({
   'x-tevra-report': report,
 });
 
-async function complaintBy(m: Member): Promise<string> {
+/** An admitted device without a signalling id (the id route's allowance per address is the shared server's). */
+async function plain(): Promise<Pick<Member, 'id' | 'post'>> {
+  const { id } = await admitted(srv);
+  return { id, post: (path, body) => srv.post(path, { ...id, ...body }) };
+}
+
+async function complaintBy(m: Pick<Member, 'post'>): Promise<string> {
   const res = await m.post('/api/report', { room: newRoom(), targetPeer: 'p'.repeat(32), targetName: 'Вася', reason: 'Спам или реклама' });
   return res.body.id as string;
 }
@@ -360,6 +371,40 @@ const ATTACKS: Attack[] = [
       const report = await complaintBy(m);
       const body = Buffer.alloc(CLIP_MAX_BYTES + 1);
       body.write('ftypisom', 4, 'latin1');
+      return { strike: () => sendClip(clipHeaders(m.id, report), body.length, body) };
+    },
+  },
+  {
+    name: 'a clip that has `ftyp` at byte 4 and no video in it',
+    status: 400,
+    code: 'clip-bad',
+    async prepare() {
+      const m = await plain();
+      const report = await complaintBy(m);
+      const body = Buffer.concat([box('ftyp', Buffer.from('isom', 'latin1')), Buffer.alloc(512 * 1024, 7)]);
+      return { strike: () => sendClip(clipHeaders(m.id, report), body.length, body) };
+    },
+  },
+  {
+    name: 'a clip that is an MP4 of sound alone',
+    status: 400,
+    code: 'clip-bad',
+    async prepare() {
+      const m = await plain();
+      const report = await complaintBy(m);
+      const body = mp4(['soun'], 256 * 1024);
+      return { strike: () => sendClip(clipHeaders(m.id, report), body.length, body) };
+    },
+  },
+  {
+    name: `a clip past the ${CLIPS_PER_DEVICE_PER_DAY} one device may store in a day`,
+    status: 429,
+    code: 'clips-daily-limit',
+    async prepare() {
+      const m = await plain();
+      const body = mp4(['vide'], 64 * 1024);
+      for (let i = 0; i < CLIPS_PER_DEVICE_PER_DAY; i++) expect((await sendClip(clipHeaders(m.id, await complaintBy(m)), body.length, body)).status).toBe(200);
+      const report = await complaintBy(m);
       return { strike: () => sendClip(clipHeaders(m.id, report), body.length, body) };
     },
   },
@@ -595,6 +640,74 @@ describe('connections per address', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(await from(own, '127.0.0.1', '/api/health')).toBe(200);
     await own.stop();
+  });
+});
+
+describe('stored data stays bounded', () => {
+  let own: TestServer;
+  let t = Date.now();
+  const clip = mp4(['vide', 'soun'], 100 * 1024);
+  beforeAll(async () => {
+    // Room for three clips.
+    own = await startTestServer({ now: () => t, clipsMaxBytes: 3 * clip.length + 1000 });
+  });
+  afterAll(async () => {
+    await own.stop();
+  });
+  const crash = (id: Identity) => own.post('/api/crash', { ...id, kind: 'error', message: 'сбой', details: 'x'.repeat(30_000) });
+
+  it(`devices of one address that are not admitted store ${GATE_REPORTS_PER_ADDRESS_PER_HOUR} reports an hour, and their details are cut`, async () => {
+    const gate: Identity[] = [];
+    for (let i = 0; i <= GATE_REPORTS_PER_ADDRESS_PER_HOUR; i++) {
+      const id = newIdentity();
+      await own.post('/api/hello', id);
+      gate.push(id);
+    }
+    for (const id of gate.slice(0, -1)) expect((await (gate.indexOf(id) % 2 ? crash(id) : own.post('/api/feedback', { ...id, text: 'не пускает' }))).status).toBe(200);
+    const before = snapshot(own);
+    const answer = await crash(gate.at(-1)!);
+    expect([answer.status, answer.body.code]).toEqual([429, 'gate-reports-limit']);
+    expect(snapshot(own)).toEqual(before);
+    const longest = own.db.prepare('SELECT MAX(LENGTH(details)) AS n FROM crashes').get() as { n: number };
+    expect(longest.n).toBeLessThanOrEqual(4096);
+    // An admitted device of the same address is not held back by them.
+    expect((await crash((await admitted(own)).id)).status).toBe(200);
+    t += 61 * 60_000;
+  });
+
+  it(`one device stores ${REPORTS_PER_DEVICE_PER_DAY} crash notes a day`, async () => {
+    const { id } = await admitted(own);
+    for (let i = 0; i < REPORTS_PER_DEVICE_PER_DAY; i++) {
+      expect((await crash(id)).status).toBe(200);
+      t += 61_000;
+    }
+    const before = snapshot(own);
+    const answer = await crash(id);
+    expect([answer.status, answer.body.code]).toEqual([429, 'reports-daily-limit']);
+    expect(snapshot(own)).toEqual(before);
+    t += 24 * 60 * 60_000;
+    expect((await crash(id)).status).toBe(200);
+  });
+
+  it('past the room for clips the oldest go, the owner is told, and the newest stays', async () => {
+    const devices = [await admitted(own), await admitted(own)];
+    const reports: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const id = devices[i % 2]!.id;
+      const res = await own.post('/api/report', { ...id, room: newRoom(), targetPeer: 'p'.repeat(32), targetName: 'Вася', reason: 'Спам или реклама' });
+      reports.push(res.body.id as string);
+      const sent = await new Promise<number>((resolve) => {
+        const req = http.request(`${own.url}/api/report/clip`, { method: 'POST', headers: { 'content-type': 'video/mp4', ...clipHeaders(id, reports[i]!) } });
+        req.on('response', (r) => (r.resume(), resolve(r.statusCode ?? 0)));
+        req.end(clip);
+      });
+      expect(sent).toBe(200);
+      t += 1000;
+    }
+    expect(readdirSync(join(own.dataDir, 'clips')).sort()).toEqual(reports.slice(1).map((r) => `${r}.mp4`).sort());
+    const listing = runOwnerCommand(own.db, ['reports'], t);
+    expect(listing.ok && listing.out.split('\n')[0]).toMatch(/^Удалено старых видео к жалобам, чтобы хватило места: 1/);
+    expect(listing.ok && listing.out).toContain('видео удалено');
   });
 });
 

@@ -19,6 +19,10 @@ export type ServerConfig = {
   signalMaxPeers: number;
   /** Connections one address may hold open at once; 0 for no cap (the proxy in front caps them). */
   maxConnectionsPerAddress: number;
+  /** Bytes the complaint videos may take together; past it the oldest are removed. */
+  clipsMaxBytes: number;
+  /** Problem reports and crash notes an address may send per hour from devices not admitted. */
+  gateReportsPerHour: number;
 };
 
 const list = (v: string | undefined): string[] =>
@@ -44,6 +48,19 @@ export const DEFAULT_SIGNAL_MAX_PEERS = 2000;
  */
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 
+/**
+ * The default room for complaint videos: 5 GB, about 150 full clips, weeks of complaints in a closed
+ * test, and little on any server's disk.
+ */
+export const DEFAULT_CLIPS_MAX_MB = 5 * 1024;
+
+/**
+ * Reports (both kinds together) one address may send per hour from devices that are not admitted:
+ * the gate has little to report, and inventing devices (thirty an hour per address) no longer
+ * multiplies the per-device allowance.
+ */
+export const DEFAULT_GATE_REPORTS_PER_HOUR = 10;
+
 const positive = (v: string | undefined, fallback: number): number => {
   const n = Number.parseInt(v ?? '', 10);
   return Number.isFinite(n) && n > 0 ? n : fallback;
@@ -68,6 +85,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logLevel: env.TEVRA_LOG_LEVEL ?? 'info',
     signalMaxPeers: positive(env.TEVRA_SIGNAL_MAX_PEERS, DEFAULT_SIGNAL_MAX_PEERS),
     maxConnectionsPerAddress: connectionCap(env),
+    gateReportsPerHour: positive(env.TEVRA_GATE_REPORTS_PER_HOUR, DEFAULT_GATE_REPORTS_PER_HOUR),
+    clipsMaxBytes: positive(env.TEVRA_CLIPS_MAX_MB, DEFAULT_CLIPS_MAX_MB) * 1024 * 1024,
   };
 }
 

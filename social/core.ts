@@ -27,7 +27,7 @@ import {
 import { TevraFilter, type CompiledFilter } from '../filter/filter';
 import { accountRecord, type AccountRecord } from './account';
 import type { CryptoAdapter } from './crypto';
-import type { Outcomes, SocialCoreEvent } from './events';
+import { withRefusals, type Outcomes, type SocialCoreEvent } from './events';
 import { clean, cleanPersonName, identity, loadKeys, newId, newIdentity, signText, type Ident, type OwnKeys } from './identity';
 import { makeScope, debounce, type Handle } from './scope';
 import { sealSigned, openSigned } from './signed';
@@ -322,7 +322,7 @@ export function createSocial(deps: SocialDeps): Social {
     const awaited = kind === 'friend' || ring;
     // Wait before sending, so an answer that comes at once still finds its request.
     const answer = awaited
-      ? wait(ref, (f) => (f?.t === 'result' ? { ...allOffline(list), ...pick(f.results, list) } : allOffline(list)))
+      ? wait(ref, (f) => (f?.t === 'result' ? withRefusals({ ...allOffline(list), ...pick(f.results, list) }, f.refused) : allOffline(list)))
       : null;
     if (!send(toServer.send({ ref, to: list, kind, data: dataOf(value), ring }))) {
       waiting.get(ref)?.(null);

@@ -4,7 +4,7 @@ import { toClient } from '../common/wire/live';
 import { fakeSockets, testDisk } from '../test-support/social-fakes';
 import { createSocial } from './core';
 import { SOCIAL_PARTS } from './features';
-import { FRIEND_TEXT, normaliseCode, refusalOf } from './friends';
+import { FRIEND_TEXT, INCOMING_MAX, normaliseCode, refusalOf } from './friends';
 import { identProofText } from './ident-proof';
 import { loadKeys, newIdentity, signText, type Ident, type OwnKeys } from './identity';
 import type { SocialView } from './view';
@@ -124,5 +124,37 @@ describe('identity proof in calls', () => {
     const asStranger = { ident: { code: stranger.code, sign: stranger.sign, box: stranger.box, name: 'Вера' }, identSig: strangerSig, peer: 'peer-s' };
     expect(await check(asStranger)).toMatchObject({ ok: true, ident: { code: stranger.code } });
     expect(await check({ ...asStranger, ident: { ...asStranger.ident, box: friend.box } })).toMatchObject({ ok: false });
+  });
+});
+
+describe('friend requests under the server’s limits', () => {
+  it('a request the server refused by a limit says so in the server’s words', async () => {
+    const { core, sock } = await loggedIn();
+    const to = 'DDDDD-DDDDD';
+    const asked = core.run('friendAdd', { code: to });
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = sock.sentOf('send').at(-1)!;
+    const error = 'Ты отправил слишком много заявок в друзья за час. Попробуй позже';
+    sock.push(toClient.result(sent.ref, { [to]: 'offline' }, { [to]: { code: 'friend-requests-limit', error } }));
+    expect(await asked).toEqual({ ok: false, code: 'limited', error });
+    // Without a reason from the server, the person is out of reach.
+    const again = core.run('friendAdd', { code: to });
+    await vi.advanceTimersByTimeAsync(0);
+    sock.push(toClient.result(sock.sentOf('send').at(-1)!.ref, { [to]: 'offline' }));
+    expect(await again).toMatchObject({ ok: false, error: FRIEND_TEXT.unreachable });
+  });
+
+  it(`keeps the newest ${INCOMING_MAX} waiting requests, and their names without controls`, async () => {
+    const { sock, view } = await loggedIn();
+    const people = await Promise.all(Array.from({ length: INCOMING_MAX + 5 }, (_, i) => ident(`Гость ${i}`)));
+    for (const p of people) {
+      sock.push(toClient.deliver({ from: { code: p.code, sign: p.sign, box: p.box, name: `\u202e${p.name}\u001b` }, kind: 'friend', data: JSON.stringify({ type: 'request', name: p.name }), ring: false }));
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await vi.advanceTimersByTimeAsync(50);
+    const waiting = (await view()).incoming;
+    expect(waiting).toHaveLength(INCOMING_MAX);
+    expect(new Set(waiting.map((w) => w.code))).toEqual(new Set(people.slice(5).map((p) => p.code)));
+    expect(waiting.find((w) => w.code === people[5]!.code)?.name).toBe('Гость 5');
   });
 });

@@ -7,6 +7,7 @@ import { isCode } from '../common/wire/live';
 import { isRecord } from '../common/wire/read';
 import { nowFriendsText } from '../common/social-texts';
 import { FAILED_TEXT, fail } from './core';
+import { refusalOf as serverRefusal } from './events';
 import { clean, cleanPersonName, identity, type Ident } from './identity';
 import type { Delivery, PartMaker, SocialContext } from './parts';
 import { person } from './view';
@@ -48,6 +49,19 @@ export function refusalOf(
   if (Object.hasOwn(o.blocked, code)) return FRIEND_TEXT.blocked;
   if (!o.connected) return FRIEND_TEXT.offline;
   return null;
+}
+
+/**
+ * Friend requests kept waiting for an answer. A hundred is more than anyone answers by hand; past
+ * it the oldest request goes, so a flood of requests cannot grow the state without end.
+ */
+export const INCOMING_MAX = 100;
+
+function dropOldestIncoming(incoming: Record<string, { at: number }>): void {
+  const codes = Object.keys(incoming);
+  if (codes.length <= INCOMING_MAX) return;
+  codes.sort((a, b) => incoming[a]!.at - incoming[b]!.at);
+  for (const code of codes.slice(0, codes.length - INCOMING_MAX)) delete incoming[code];
 }
 
 type FriendMessage = { type: 'request' | 'accept' | 'decline' | 'remove'; name: string };
@@ -109,8 +123,12 @@ export const friendsPart: PartMaker = (ctx: SocialContext) => {
     const refusal = refusalOf(code, { own: ctx.me().code, friends: s.friends, blocked: s.blocked, connected: ctx.isReady() });
     if (refusal) return fail('refused', refusal);
     if (has(s.incoming, code)) return answer(code, true);
-    const outcome = (await ctx.sendTo([code], 'friend', { type: 'request', name: ownName() }))[code];
-    if (outcome !== 'sent') return fail('unreachable', FRIEND_TEXT.unreachable);
+    const outcomes = await ctx.sendTo([code], 'friend', { type: 'request', name: ownName() });
+    if (outcomes[code] !== 'sent') {
+      // A limit of the server says why in its own words; otherwise the person is out of reach.
+      const refused = serverRefusal(outcomes, code);
+      return refused ? fail('limited', refused.error) : fail('unreachable', FRIEND_TEXT.unreachable);
+    }
     const now = st();
     // The wait may have let their answer in (nothing left to do) or their own request: both asked.
     if (has(now.friends, code)) return OK;
@@ -135,6 +153,7 @@ export const friendsPart: PartMaker = (ctx: SocialContext) => {
       return;
     }
     s.incoming[from.code] = { sign: from.sign, box: from.box, name: given, at: Date.now() };
+    dropOldestIncoming(s.incoming);
     ctx.changed();
     void ctx.askProfiles([from.code]);
     ctx.emit({ type: 'friend-request', code: from.code, name: shownName(from.code, given) });

@@ -62,6 +62,11 @@ export interface MemoryNet {
   signalled(id: string): boolean;
   /** The peer falls silent: nothing in or out, nothing closes, its signalling is gone. */
   vanish(id: string): void;
+  /**
+   * The peer's page hangs: nothing in or out, nothing closes, and its signalling socket stays
+   * open (the browser keeps it), so the signalling server still counts it as there.
+   */
+  hang(id: string): void;
   /** It wakes up: finds its signalling dropped and learns of connections closed meanwhile. */
   back(id: string): void;
   /** The signalling server drops the peer's socket; its connections stay up. */
@@ -257,6 +262,9 @@ export function memoryNet(latency = 5): MemoryNet {
       away.add(id);
       const c = clients.get(id);
       if (c) c.signalled = false;
+    },
+    hang(id) {
+      away.add(id);
     },
     back(id) {
       away.delete(id);

@@ -8,6 +8,7 @@ import { answerSchema, routeOf } from '../common/wire/routes';
 import { FailureSchema } from '../common/wire/routes/shared';
 import { startServer, type RunningServer } from '../server/start';
 import type { ServerConfig } from '../server/config';
+import type { LiveLimits } from '../server/live/live';
 import { openDb, type Db } from '../server/data/db';
 
 export type Identity = { hwid: string; key: string; version: string; platform: string };
@@ -48,9 +49,21 @@ export type TestServer = RunningServer & {
   restart: () => Promise<void>;
 };
 
-export async function startTestServer(cfg: Partial<ServerConfig> & { now?: () => number } = {}): Promise<TestServer> {
+/**
+ * A server on a loopback port with a fresh data folder. Every test's people come from 127.0.0.1,
+ * so the cap on new accounts per address is lifted unless a test sets it.
+ */
+export async function startTestServer(cfg: Partial<ServerConfig> & { now?: () => number; liveLimits?: Partial<LiveLimits> } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tevra-test-'));
-  const opts = { port: 0, host: '127.0.0.1', dataDir, webRoot: join(dataDir, 'no-web'), logLevel: 'warn', ...cfg };
+  const opts = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    webRoot: join(dataDir, 'no-web'),
+    logLevel: 'warn',
+    ...cfg,
+    liveLimits: { newIdentitiesPerAddress: Number.POSITIVE_INFINITY, ...cfg.liveLimits },
+  };
   let running = await startServer(opts);
   const base = `http://127.0.0.1:${running.port}`;
   const db = openDb(dataDir);

@@ -33,6 +33,14 @@ export const RATE_MAX = 120 * 1024 * 1024;
 export const RATE_ROUND_MS = 1500;
 export const RATE_DOWN = 0.6;
 export const RATE_UP = 1.3;
+/**
+ * Until the call's audio first suffers, the rate doubles every delivery round in which what the
+ * receiver confirmed kept up with it (at least this share): a clean path is found in a second or
+ * two, not in the gentle steps that follow the first sign of trouble.
+ */
+export const DELIVERY_ROUND_MS = 300;
+export const RATE_FAST_UP = 2;
+export const KEPT_UP = 0.8;
 /** Audio loss above this fraction crowds the line. */
 export const LOSS_LIMIT = 0.02;
 export const DELAY_MARGIN_MS = 40;

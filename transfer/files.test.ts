@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileFrame } from '../common/wire/file';
-import { FILE_BUFFER, FILE_WINDOW, OFFER_MS, RATE_MIN, REFUSED_MS, WRITE_BLOCK } from './constants';
+import { DELIVERY_ROUND_MS, FILE_BUFFER, FILE_WINDOW, OFFER_MS, RATE_MIN, RATE_START, REFUSED_MS, WRITE_BLOCK } from './constants';
 import { FILE_TEXTS as T } from './texts';
 import { acceptAll, bytesOf, channelPair, sha, world, type Member, type TestChannel } from '../test-support/transfer-world';
 
@@ -70,6 +70,32 @@ describe('sending files', () => {
     expect(buffered).toBeLessThanOrEqual(FILE_BUFFER);
     if (binds === 'window') expect(inFlight).toBeGreaterThan(FILE_WINDOW - WRITE_BLOCK);
     else expect(buffered).toBeGreaterThan(FILE_BUFFER - 64 * 1024);
+  });
+
+  it('finds a clean path fast: the rate doubles while delivery keeps up, until the call first suffers', async () => {
+    const { w, a, b } = pair({ drainPerMs: 16 * 1024 });
+    acceptAll(b);
+    let lost = 0;
+    w.callStats = () => [{ type: 'remote-inbound-rtp', kind: 'audio', fractionLost: lost, roundTripTime: 0.01 }];
+    a.disk.toPick.push([{ name: 'big.bin', bytes: bytesOf(200 * MiB) }]);
+    await a.files.sendFilesTo('b');
+    await run(1400);
+    // 4 MiB/s at first; the channel drains 16 MiB/s, so within the first audio round it has climbed.
+    const climbed = a.files.state.tx!.rate;
+    expect(climbed).toBeGreaterThanOrEqual(RATE_START * 4);
+    lost = 0.05;
+    await run(1600);
+    expect(a.files.state.tx!.rate).toBeLessThan(climbed);
+    // The line is clean again: from now on gentle steps only, never a doubling.
+    lost = 0;
+    const seen = [a.files.state.tx!.rate];
+    for (let i = 0; i < 12; i++) {
+      await run(DELIVERY_ROUND_MS);
+      seen.push(a.files.state.tx!.rate);
+    }
+    const steps = seen.slice(1).map((r, i) => r / seen[i]!);
+    expect(Math.max(...steps)).toBeLessThanOrEqual(1.3);
+    expect(seen.at(-1)).toBeGreaterThan(seen[0]!);
   });
 
   it('lowers the rate to its floor while the call loses audio', async () => {

@@ -13,6 +13,7 @@ import {
   FULL_WAIT_MS,
   OFFER_GRACE_MS,
   OFFER_MS,
+  DELIVERY_ROUND_MS,
   RATE_ROUND_MS,
   RATE_START,
   RECONNECT_MS,
@@ -26,7 +27,7 @@ import {
 import { pace } from './pacer';
 import type { FileAction, FileChannel, FileDeps, OfferView, PanelHandle } from './ports';
 import { realClock, type Clock } from '../page/clock';
-import { callSampleOf, nextRate } from './rate';
+import { callSampleOf, nextRate, rampRate } from './rate';
 import { routeOf } from './route';
 import { FILE_TEXTS as T } from './texts';
 
@@ -44,6 +45,8 @@ export interface Outgoing {
   sent: number;
   acked: number;
   rate: number;
+  /** The first phase: no sign yet that the call's audio suffers, so the rate follows delivery fast. */
+  ramping: boolean;
   run: number;
   stamp: number;
   delay: number;
@@ -129,6 +132,8 @@ export function makeFiles(deps: FileDeps): Files {
   const { disk, ui, call } = deps;
   let tx: Outgoing | null = null;
   const sendQueue: Outgoing[] = [];
+  /** Per member: the rate the last transfer to them ended at. */
+  const carried = new Map<string, number>();
   const incoming: Incoming[] = [];
   const offers: Offer[] = [];
   const refused = new Map<string, number>();
@@ -192,7 +197,7 @@ export function makeFiles(deps: FileDeps): Files {
     for (const f of picked) {
       sendQueue.push({
         out: true, id: f.id, name: f.name, size: f.size, mtime: f.mtime, peer: id, to, tid: deps.newTid(),
-        state: 'queued', sent: 0, acked: 0, rate: RATE_START, run: 0, stamp: 0, delay: Infinity, resumeUntil: 0,
+        state: 'queued', sent: 0, acked: 0, rate: Math.max(RATE_START, carried.get(id) ?? 0), ramping: true, run: 0, stamp: 0, delay: Infinity, resumeUntil: 0,
         started: false, conn: null, timer: null, panel: null, note: '',
       });
     }
@@ -290,6 +295,7 @@ export function makeFiles(deps: FileDeps): Files {
     const run = ++t.run;
     void sendLoop(t, run);
     void rateLoop(t, run);
+    void rampLoop(t, run);
   }
 
   async function sendLoop(t: Outgoing, run: number): Promise<void> {
@@ -349,8 +355,23 @@ export function makeFiles(deps: FileDeps): Files {
       if (t.run !== run || t.state !== 'sending') return;
       if (!stats) continue;
       const next = nextRate({ rate: t.rate, baseline: t.delay }, callSampleOf(stats));
-      t.rate = next.rate;
       t.delay = next.baseline;
+      // A crowded line ends the first phase for good; from then on the gentle steps decide.
+      if (next.crowded) t.ramping = false;
+      if (next.crowded || !t.ramping) t.rate = next.rate;
+    }
+  }
+
+  /** The first phase: the rate follows what the receiver confirms, a delivery round at a time. */
+  async function rampLoop(t: Outgoing, run: number): Promise<void> {
+    let from = { acked: t.acked, at: clock.now() };
+    while (t.ramping) {
+      await sleep(DELIVERY_ROUND_MS);
+      if (t.run !== run || t.state !== 'sending' || !t.ramping) return;
+      const now = clock.now();
+      const delivered = ((t.acked - from.acked) / Math.max(1, now - from.at)) * 1000;
+      from = { acked: t.acked, at: now };
+      t.rate = rampRate(t.rate, delivered);
     }
   }
 
@@ -397,6 +418,8 @@ export function makeFiles(deps: FileDeps): Files {
     t.timer = stop(t.timer);
     t.run++;
     t.state = 'closed';
+    // What this path carried: the next transfer to the same member starts from it.
+    if (t.started) carried.set(t.peer, t.rate);
     closeLater(t.conn);
     disk.close(t.id);
     t.panel?.finish(end.text);

@@ -1,7 +1,7 @@
 // The rate loop's arithmetic: the call's audio as the remote side reports it, and the next rate.
 
 import { isRecord } from '../common/wire/read';
-import { DELAY_MARGIN_MS, LOSS_LIMIT, RATE_DOWN, RATE_MAX, RATE_MIN, RATE_UP } from './constants';
+import { DELAY_MARGIN_MS, KEPT_UP, LOSS_LIMIT, RATE_DOWN, RATE_FAST_UP, RATE_MAX, RATE_MIN, RATE_UP } from './constants';
 
 export interface CallSample {
   /** The largest `fractionLost` of the audio `remote-inbound-rtp` records (0 if none). */
@@ -36,4 +36,9 @@ export function nextRate(s: RateState, sample: CallSample): RateState & { crowde
   const crowded = sample.lost > LOSS_LIMIT || (sample.delay !== null && sample.delay - baseline > DELAY_MARGIN_MS);
   const rate = crowded ? Math.max(RATE_MIN, s.rate * RATE_DOWN) : Math.min(RATE_MAX, s.rate * RATE_UP);
   return { rate, baseline, crowded };
+}
+
+/** A delivery round of the first phase: doubled when the confirmed bytes kept up with the rate, else kept. */
+export function rampRate(rate: number, delivered: number): number {
+  return delivered >= KEPT_UP * rate ? Math.min(RATE_MAX, rate * RATE_FAST_UP) : rate;
 }

@@ -34,6 +34,17 @@ export const FAILURE_CODES = [
   'already-in',
   'invite-bad',
   'invite-closed',
+  // Stored data kept within bounds: problem reports and crash notes per device and day, those of
+  // devices not admitted yet per address, complaints and their videos per device and day.
+  'reports-daily-limit',
+  'gate-reports-limit',
+  'complaints-daily-limit',
+  'clips-daily-limit',
+  // The social socket: friend requests past the sender's hourly share or the target's, new
+  // identities past what a device or an address needs in a day.
+  'friend-requests-limit',
+  'friend-requests-target-limit',
+  'identity-limit',
   // Profile and reports
   'profile-name',
   'profile-avatar',

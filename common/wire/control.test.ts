@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { heldInput, inputRate, readControlCheck, readControlInput, readControlMessage } from './control';
+import { heldInput, inputRate, readControlCheck, readControlInput, readControlMessage, type ControlInput } from './control';
 
 describe('control input as the giver and the host read it', () => {
   it.each<[string, unknown, unknown]>([
@@ -62,6 +62,22 @@ describe('held input and the rate', () => {
       { t: 'b', b: 2, d: false },
     ]);
     expect(held.releases()).toEqual([]);
+  });
+
+  it('tells the release of something held from one of nothing held', () => {
+    const held = heldInput();
+    held.note({ t: 'k', c: 'ShiftLeft', d: true });
+    held.note({ t: 'b', b: 0, d: true });
+    expect(
+      [
+        { t: 'k', c: 'ShiftLeft', d: false },
+        { t: 'b', b: 0, d: false },
+        { t: 'k', c: 'KeyA', d: false },
+        { t: 'b', b: 2, d: false },
+        { t: 'k', c: 'ShiftLeft', d: true },
+        { t: 'm', x: 0, y: 0 },
+      ].map((i) => held.releasesHeld(i as ControlInput)),
+    ).toEqual([true, true, false, false, false, false]);
   });
 
   it('lets 250 through in a second and opens a new second afterwards', () => {

@@ -92,6 +92,8 @@ export interface HeldInput {
   note(i: ControlInput): void;
   /** The releases of everything held, in the order pressed; the set is empty afterwards. */
   releases(): ControlInput[];
+  /** A button or key release of something forwarded as down and not released yet. */
+  releasesHeld(i: ControlInput): boolean;
 }
 
 export function heldInput(): HeldInput {
@@ -107,6 +109,10 @@ export function heldInput(): HeldInput {
       const out = [...held].map(releaseOf);
       held.clear();
       return out;
+    },
+    releasesHeld(i) {
+      const key = heldKey(i);
+      return (i.t === 'b' || i.t === 'k') && !i.d && key !== null && key !== '' && held.has(key);
     },
   };
 }

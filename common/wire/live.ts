@@ -83,14 +83,22 @@ export interface LiveState {
 export type ServerFrame =
   | { t: 'challenge'; nonce: string }
   | { t: 'ready'; now: number }
-  | { t: 'refused'; reason: string }
+  /** `error`: the Russian sentence for a reason without a meaning of its own (a limit's). */
+  | { t: 'refused'; reason: string; error?: string }
   | { t: 'pong'; now: number; at: number }
   | { t: 'presence'; friends: PresenceEntry[] }
   | { t: 'profiles'; ref: string; list: ProfileEntry[] }
   | { t: 'profile'; code: string; profile: ProfileRecord | null }
-  | { t: 'result'; ref: string; results: Record<string, Outcome> }
+  /** `refused`: for a recipient the server refused the send to, why, in a code and a sentence to show. */
+  | { t: 'result'; ref: string; results: Record<string, Outcome>; refused?: Record<string, SendRefusal> }
   | { t: 'update'; version: string }
   | { t: 'deliver'; from: LiveIdent; kind: Kind; data: string; ring: boolean };
+
+/** Why a send to one recipient was refused by a limit of the server. */
+export interface SendRefusal {
+  code: string;
+  error: string;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Client → server
@@ -150,6 +158,15 @@ function readResults(v: unknown): Record<string, Outcome> | null {
   for (const [code, outcome] of Object.entries(v)) if (isCode(code) && isOutcome(outcome)) out[code] = outcome;
   return out;
 }
+/** The refusals of a result: codes to {code, error} texts; anything else is left out. */
+function readRefusals(v: unknown): Record<string, SendRefusal> | null {
+  if (!isRecord(v)) return null;
+  const out: Record<string, SendRefusal> = {};
+  for (const [code, r] of Object.entries(v)) {
+    if (isCode(code) && isRecord(r) && typeof r.code === 'string' && typeof r.error === 'string' && r.error !== '') out[code] = { code: r.code, error: r.error };
+  }
+  return Object.keys(out).length > 0 ? out : null;
+}
 function readState(v: Record<string, unknown>): LiveState | null {
   const friends = listOf(v.friends, codeOrNull);
   const blocked = listOf(v.blocked, codeOrNull);
@@ -166,7 +183,8 @@ export function readServerFrame(v: unknown): ServerFrame | null {
     case 'ready':
       return finite(v.now) ? { t: 'ready', now: v.now } : null;
     case 'refused':
-      return text(v.reason) ? { t: 'refused', reason: v.reason } : null;
+      if (!text(v.reason)) return null;
+      return typeof v.error === 'string' && v.error !== '' ? { t: 'refused', reason: v.reason, error: v.error } : { t: 'refused', reason: v.reason };
     case 'pong':
       return finite(v.now) && finite(v.at) ? { t: 'pong', now: v.now, at: v.at } : null;
     case 'presence': {
@@ -185,7 +203,9 @@ export function readServerFrame(v: unknown): ServerFrame | null {
     }
     case 'result': {
       const results = readResults(v.results);
-      return isRef(v.ref) && results ? { t: 'result', ref: v.ref, results } : null;
+      if (!isRef(v.ref) || !results) return null;
+      const refused = readRefusals(v.refused);
+      return refused ? { t: 'result', ref: v.ref, results, refused } : { t: 'result', ref: v.ref, results };
     }
     case 'update':
       return text(v.version) ? { t: 'update', version: v.version } : null;
@@ -260,12 +280,13 @@ export const toServer = {
 export const toClient = {
   challenge: (nonce: string): ServerFrame => ({ t: 'challenge', nonce }),
   ready: (now: number): ServerFrame => ({ t: 'ready', now }),
-  refused: (reason: string): ServerFrame => ({ t: 'refused', reason }),
+  refused: (reason: string, error?: string): ServerFrame => (error ? { t: 'refused', reason, error } : { t: 'refused', reason }),
   pong: (now: number, at: number): ServerFrame => ({ t: 'pong', now, at }),
   presence: (friends: PresenceEntry[]): ServerFrame => ({ t: 'presence', friends }),
   profiles: (ref: string, list: ProfileEntry[]): ServerFrame => ({ t: 'profiles', ref, list }),
   profile: (code: string, profile: ProfileRecord | null): ServerFrame => ({ t: 'profile', code, profile }),
-  result: (ref: string, results: Record<string, Outcome>): ServerFrame => ({ t: 'result', ref, results }),
+  result: (ref: string, results: Record<string, Outcome>, refused?: Record<string, SendRefusal>): ServerFrame =>
+    refused && Object.keys(refused).length > 0 ? { t: 'result', ref, results, refused } : { t: 'result', ref, results },
   update: (version: string): ServerFrame => ({ t: 'update', version }),
   deliver: (f: Fields<ServerFrame, 'deliver'>): ServerFrame => ({ t: 'deliver', ...f }),
 } as const;

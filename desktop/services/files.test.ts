@@ -107,5 +107,9 @@ describe('the desktop disk side', () => {
     const { f } = files();
     expect(await f.fileInspect('..\\CON.exe')).toEqual({ name: '_CON.exe', runnable: true });
     expect(await f.fileInspect('фото.jpg')).toEqual({ name: 'фото.jpg', runnable: false });
+    const programs = ['update.msu', 'fix.diagcab', 'app.jnlp', 'old.HLP', 'ca.cer', 'a.sct', 'scrap.shs', 'b.xbap', 'pin.website', 'run.py'];
+    const shown = await Promise.all(programs.map((n) => f.fileInspect(n)));
+    expect(shown).toEqual(programs.map((name) => ({ name, runnable: true })));
+    expect(await f.fileInspect('notes.py.txt')).toEqual({ name: 'notes.py.txt', runnable: false });
   });
 });

@@ -45,6 +45,11 @@ export const KNOCK_RETRY_MS = 1500;
  * (a permission prompt, say) is asked for again, since the host may have changed meanwhile.
  */
 export const DOOR_ANSWER_FRESH_MS = 2000;
+/**
+ * A guest whose named host has not let it in after this long asks the door again: a hung host
+ * keeps its socket open for a while, and the door may by then name the member that took over.
+ */
+export const HOST_ANSWER_MS = 6000;
 export const PRESENCE_MS = 15000;
 /** A guest not in the call by then gives up. */
 export const JOIN_LIMIT_MS = 20000;

@@ -2,7 +2,7 @@
 import { isRecord } from '../../common/wire/read';
 import { MAX_MEMBERS, othersFit, peerIdOk, readFromHost, unhandled, type FromHost } from '../../common/wire/room';
 import { ask } from './ask';
-import { DOOR_ANSWER_FRESH_MS, HOST_CHAT_RATE, HOST_LABEL, JOIN_LIMIT_MS, KNOCK_RETRY_MS } from './constants';
+import { DOOR_ANSWER_FRESH_MS, HOST_ANSWER_MS, HOST_CHAT_RATE, HOST_LABEL, JOIN_LIMIT_MS, KNOCK_RETRY_MS } from './constants';
 import { tooFast } from './rate';
 import { trySend, type PeerConn } from './net';
 import { bannedText, joinsText, T } from './room-texts';
@@ -90,6 +90,36 @@ export function guest(room: Room): GuestPart {
       }),
     );
     wireHostConn(conn);
+    st.scope.later(HOST_ANSWER_MS, () => void askDoorAgain(conn));
+  }
+
+  /**
+   * The named host has not let us in yet: the door is asked again. A vacant door or another holder
+   * means the host is gone; the waiting connection is dropped and the join goes on from the door's
+   * answer. The same holder again: keep waiting (the join limit still stands).
+   */
+  async function askDoorAgain(conn: PeerConn): Promise<void> {
+    const bridge = env.bridge;
+    if (!bridge || st.hostConn !== conn || st.phase !== 'entering') return;
+    const ans = await ask(bridge.roomKnock({ room: st.roomId, proof: st.proof }), { ok: false as const, error: T.offline, code: 'offline' });
+    if (!room.live || st.hostConn !== conn || st.phase !== 'entering') return;
+    const moved = ans.ok && (('retry' in ans && ans.retry === true) || ('hostId' in ans && peerIdOk(ans.hostId) && ans.hostId !== conn.peer));
+    if (!moved) {
+      st.scope.later(HOST_ANSWER_MS, () => void askDoorAgain(conn));
+      return;
+    }
+    st.hostConn = null;
+    conn.close();
+    if ('hostId' in ans && peerIdOk(ans.hostId)) {
+      doorHost = ans.hostId;
+      doorAt = Date.now();
+      connectHost();
+    } else {
+      doorHost = '';
+      st.scope.later(KNOCK_RETRY_MS, () => {
+        if (st.phase === 'entering') void knock();
+      });
+    }
   }
 
   function wireHostConn(conn: PeerConn): void {

@@ -147,6 +147,21 @@ describe('joining', () => {
     }
   });
 
+  it('a guest whose named host never answers asks the door again and joins whoever holds it by then', async () => {
+    const r = await room(2);
+    const [a, b] = r.members as [Member, Member];
+    // A's page hangs: for 11 s the server still counts its socket and names it at the door.
+    r.net.hang(a.id);
+    const late = await r.join('Вера', r.roomId, PASSWORD, 11_000);
+    expect(late.inCall).toBe(false);
+    r.net.vanish(a.id);
+    await r.advance(6000);
+    expect(late.seen.lobby).toEqual([]);
+    expect(late.inCall).toBe(true);
+    expect(late.st.hostId).toBe(b.id);
+    expect(b.list()).toEqual(['Борис', 'Вера']);
+  });
+
   it('a room whose first claim fails never opens: back to the lobby with the server text', async () => {
     const w = world();
     w.server.failClaims('Сервер перегружен');

@@ -31,6 +31,11 @@ export function bindLogin(db: Db, login: { hwid: string; code: string; sign: str
   });
 }
 
+/** The server has seen this friend code log in before. */
+export function accountKnown(db: Db, code: string): boolean {
+  return sql(db, 'SELECT 1 FROM accounts WHERE code = ?').get(code) !== undefined;
+}
+
 /** The device's socket closed. */
 export function deviceLeft(db: Db, hwid: string, now: number): void {
   sql(db, 'UPDATE account_devices SET connected = 0, last_seen = ? WHERE hwid = ?').run(now, hwid);

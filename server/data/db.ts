@@ -276,6 +276,14 @@ const MIGRATIONS: readonly string[] = [
     ip TEXT NOT NULL DEFAULT ''
   );
   `,
+  `
+  CREATE TABLE pruned (
+    what TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    last_at INTEGER NOT NULL
+  );
+  ALTER TABLE complaints ADD COLUMN clip_pruned_at INTEGER;
+  `,
 ];
 
 /** Opens (and if needed creates and migrates) the data file in dataDir. */

@@ -82,7 +82,25 @@ export function setComplaintClip(db: Db, id: string, file: string): void {
   sql(db, 'UPDATE complaints SET clip = ? WHERE id = ?').run(file, id);
 }
 
-export type ComplaintRow = Omit<Complaint, 'lines'> & { id: string; at: number; reporterHwid: string; lines: ChatLine[]; clip: string; doneAt: number | null };
+/** The complaints whose videos are kept, oldest first, for making room. */
+export function keptClips(db: Db): { id: string; clip: string }[] {
+  return sql(db, "SELECT id, clip FROM complaints WHERE clip <> '' ORDER BY at, rowid").all() as { id: string; clip: string }[];
+}
+
+/** A complaint's video was removed to make room for newer ones. */
+export function clipPruned(db: Db, id: string, now: number): void {
+  sql(db, "UPDATE complaints SET clip = '', clip_pruned_at = ? WHERE id = ?").run(now, id);
+}
+
+export type ComplaintRow = Omit<Complaint, 'lines'> & {
+  id: string;
+  at: number;
+  reporterHwid: string;
+  lines: ChatLine[];
+  clip: string;
+  clipPrunedAt: number | null;
+  doneAt: number | null;
+};
 
 export function listComplaints(db: Db, limit: number): ComplaintRow[] {
   const rows = sql(db, 'SELECT * FROM complaints ORDER BY at DESC, rowid DESC LIMIT ?').all(limit) as Record<string, string | number | null>[];
@@ -101,6 +119,7 @@ export function listComplaints(db: Db, limit: number): ComplaintRow[] {
     comment: String(r.comment),
     lines: JSON.parse(String(r.lines)) as ChatLine[],
     clip: String(r.clip),
+    clipPrunedAt: typeof r.clip_pruned_at === 'number' ? r.clip_pruned_at : null,
     doneAt: r.done_at === null || r.done_at === undefined ? null : Number(r.done_at),
   }));
 }

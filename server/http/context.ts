@@ -4,8 +4,12 @@ import type { Limiter } from './limits';
 
 /** What the signalling service knows of a peer's connection, for the room doors. */
 export type Liveness = {
+  /** Connected to signalling and heard from lately (its heartbeat keeps coming). */
   online: (peerId: string) => boolean;
-  /** When the peer's signalling socket closed, or null while connected or never seen. */
+  /**
+   * Since when the peer has been gone: its signalling socket closed, or (socket still open) the
+   * last time it was heard before its heartbeat stopped; null while it is online or never seen.
+   */
   offlineSince: (peerId: string) => number | null;
 };
 

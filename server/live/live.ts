@@ -5,7 +5,7 @@ import { NAME_MAX } from '../../common/limits';
 import { stripUnsafe } from '../../common/text-safety';
 import { newer } from '../../common/version';
 import { accessOf } from '../access';
-import { bindLogin, clearConnected, codeOfDevice, deviceLeft, profileOfCode } from '../data/accounts';
+import { accountKnown, bindLogin, clearConnected, codeOfDevice, deviceLeft, profileOfCode } from '../data/accounts';
 import { logConnection } from '../data/connlog';
 import { getDevice } from '../data/devices';
 import type { Profile } from '../data/profiles';
@@ -30,6 +30,10 @@ import {
 } from '../../common/wire/live';
 import { checkLogin, type Refusal } from './login';
 import { routeTo } from './outcome';
+import { chatOf, createFanout, isFriendRequest, KIND_MAX, RELAY_BURST_BYTES, RELAY_BYTES_PER_SECOND, STRANGER_SENDS_PER_PAIR, STRANGER_SENDS_PER_RECIPIENT } from './fanout';
+import { makeLimiter } from '../http/limits';
+import { TEXT } from '../texts';
+import type { SendRefusal } from '../../common/wire/live';
 import { presenceFor, touchedBy, type Person } from './presence';
 
 export type LiveLimits = {
@@ -43,8 +47,33 @@ export type LiveLimits = {
   loginWaitMs: number;
   /** Clients ping every 25 s; a socket silent this long is gone. */
   silentMs: number;
+  /** Bytes of relayed messages, counted per receiving device: a burst, and how fast it comes back (see fanout). */
+  relayBurstBytes: number;
+  relayBytesPerSecond: number;
+  /** Messages per hour to someone who neither lists the sender as a friend nor shares a chat: per pair, per recipient. */
+  strangerSendsPerPair: number;
+  strangerSendsPerRecipient: number;
+  /**
+   * New accounts (friend codes the server never saw) per day: from one device, from one address.
+   * A reset or a reinstall makes one; three a day per device and ten per address (a household)
+   * leave room for that and stop a device from inventing hundreds.
+   */
+  newIdentitiesPerDevice: number;
+  newIdentitiesPerAddress: number;
 };
-export const LIVE_LIMITS: LiveLimits = { burstFrames: 600, framesPerSecond: 100, loginWaitMs: 30_000, silentMs: 75_000 };
+export const LIVE_LIMITS: LiveLimits = {
+  burstFrames: 600,
+  framesPerSecond: 100,
+  loginWaitMs: 30_000,
+  silentMs: 75_000,
+  relayBurstBytes: RELAY_BURST_BYTES,
+  relayBytesPerSecond: RELAY_BYTES_PER_SECOND,
+  strangerSendsPerPair: STRANGER_SENDS_PER_PAIR,
+  strangerSendsPerRecipient: STRANGER_SENDS_PER_RECIPIENT,
+  newIdentitiesPerDevice: 3,
+  newIdentitiesPerAddress: 10,
+};
+const DAY = 24 * 60 * 60_000;
 /** Bytes waiting to go out to one socket beyond which it is dropped (it reconnects and catches up). */
 const MAX_BACKLOG = 32 * 1024 * 1024;
 const MAX_PROFILE_CODES = 500;
@@ -76,6 +105,11 @@ type Conn = {
   heardAt: number;
   allowance: number;
   refilledAt: number;
+  /** Bytes of relayed messages (times their receiving devices) this socket may still send on now. */
+  relayAllowance: number;
+  relayRefilledAt: number;
+  /** The socket is read again from then on (a limit paused it). */
+  heldUntil: number;
   hwid: string;
   code: string;
   sign: string;
@@ -112,7 +146,26 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
   const connOf = new WeakMap<WebSocket, Conn>();
   let seq = 0;
   let closed = false;
+  const fanout = createFanout(ctx.now, limits);
+  const identitiesByDevice = makeLimiter(limits.newIdentitiesPerDevice, DAY, ctx.now);
+  const identitiesByAddress = makeLimiter(limits.newIdentitiesPerAddress, DAY, ctx.now);
   clearConnected(ctx.db);
+
+  /** Stops reading the socket for ms (a rate limit's debt); what it sends waits, nothing is lost. */
+  const hold = (c: Conn, ms: number): void => {
+    const now = ctx.now();
+    const until = now + Math.ceil(ms);
+    if (until <= c.heldUntil) return;
+    c.heldUntil = until;
+    if (c.ws.isPaused) return;
+    c.ws.pause();
+    const check = (): void => {
+      const left = c.heldUntil - ctx.now();
+      if (left > 0) setTimeout(check, left).unref();
+      else c.ws.resume();
+    };
+    setTimeout(check, until - now).unref();
+  };
 
   /** Sends a frame's text; a recipient far behind on reading is dropped rather than buffered without end. */
   const sendText = (c: Conn, text: string): void => {
@@ -226,8 +279,8 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
     if (!replaced) deviceLeft(ctx.db, c.hwid, ctx.now());
   };
 
-  const refuse = (c: Conn, reason: Refusal): void => {
-    send(c, toClient.refused(reason));
+  const refuse = (c: Conn, reason: Refusal | 'identity-limit', error?: string): void => {
+    send(c, toClient.refused(reason, error));
     leave(c);
     c.ws.close(4003, reason);
   };
@@ -241,6 +294,15 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
       if (check.refused) refuse(c, check.refused);
       else c.ws.close(4001, 'login');
       return;
+    }
+    // An account the server never saw: a device and an address make only a few a day.
+    if (!accountKnown(ctx.db, check.code)) {
+      if (identitiesByDevice.spent(frame.hwid) || identitiesByAddress.spent(c.ip)) {
+        refuse(c, 'identity-limit', TEXT.identityLimit);
+        return;
+      }
+      identitiesByDevice.hit(frame.hwid);
+      identitiesByAddress.hit(c.ip);
     }
     const bound = bindLogin(ctx.db, { hwid: frame.hwid, code: check.code, sign: frame.sign, box: frame.box, now });
     if (!bound.ok) {
@@ -286,8 +348,15 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
 
   const relay = (c: Conn, f: SendFrame): void => {
     const results: Record<string, Outcome> = {};
+    const refused: Record<string, SendRefusal> = {};
     const me = person(c.code);
     const from = { code: c.code, sign: c.sign, box: c.box, name: me?.name ?? '' };
+    // Larger than anything of its kind: nobody is sent it.
+    const fits = f.data.length <= KIND_MAX[f.kind];
+    const chat = chatOf(f.kind, f.data);
+    const request = isFriendRequest(f.kind, f.data);
+    if (chat && fits) fanout.inChat(c.code, chat);
+    let devices = 0;
     // The frame's text is made once per kind of delivery, not once per recipient device.
     const texts = new Map<string, string>();
     const deliver = (to: Conn, kind: Kind, ring: boolean): void => {
@@ -295,8 +364,13 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
       let text = texts.get(key);
       if (text === undefined) texts.set(key, (text = frameText(toClient.deliver({ from, kind, data: f.data, ring }))));
       sendText(to, text);
+      devices++;
     };
     for (const to of new Set(f.to.slice(0, MAX_TO))) {
+      if (!fits) {
+        results[to] = 'offline';
+        continue;
+      }
       if (to === c.code) {
         // The account's other devices: everything but the sending socket.
         let sent = false;
@@ -308,11 +382,34 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
         results[to] = sent ? 'sent' : 'offline';
         continue;
       }
-      const r = routeTo(c.code, person(to), f.kind, f.ring === true);
+      const p = person(to);
+      let r = routeTo(c.code, p, f.kind, f.ring === true);
+      if (r.deliver && p) {
+        const shared = fanout.shares(to, chat);
+        if (p.blocked.has(c.code)) {
+          // A blocker keeps getting the envelopes of a chat they share with the sender, nothing else.
+          if (!shared) r = { outcome: 'offline', deliver: null };
+        } else if (!p.friends.has(c.code) && !shared) {
+          const over = request ? fanout.friendRequest(c.code, to) : null;
+          if (over) {
+            r = { outcome: 'offline', deliver: null };
+            refused[to] =
+              over === 'sender'
+                ? { code: 'friend-requests-limit', error: TEXT.friendRequestsLimit }
+                : { code: 'friend-requests-target-limit', error: TEXT.friendRequestsTargetLimit };
+          } else if (!fanout.strangerSend(c.code, to)) r = { outcome: 'offline', deliver: null };
+        }
+      }
       results[to] = r.outcome;
       if (r.deliver) for (const other of byCode.get(to) ?? []) deliver(other, r.deliver.kind, r.deliver.ring);
     }
-    send(c, toClient.result(f.ref, results));
+    send(c, toClient.result(f.ref, results, refused));
+    // Every byte sent on counts once per receiving device.
+    const now = ctx.now();
+    if (!Number.isFinite(limits.relayBytesPerSecond)) return;
+    c.relayAllowance = Math.min(limits.relayBurstBytes, c.relayAllowance + ((now - c.relayRefilledAt) / 1000) * limits.relayBytesPerSecond) - f.data.length * devices;
+    c.relayRefilledAt = now;
+    if (c.relayAllowance < 0) hold(c, (-c.relayAllowance / limits.relayBytesPerSecond) * 1000);
   };
 
   const answerProfiles = (c: Conn, ref: string, codes: string[]): void => {
@@ -332,10 +429,7 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
       c.allowance = Math.min(limits.burstFrames, c.allowance + ((now - c.refilledAt) / 1000) * limits.framesPerSecond) - 1;
       c.refilledAt = now;
     }
-    if (c.allowance < 0 && !c.ws.isPaused) {
-      c.ws.pause();
-      setTimeout(() => c.ws.resume(), Math.ceil((-c.allowance / limits.framesPerSecond) * 1000)).unref();
-    }
+    if (c.allowance < 0) hold(c, (-c.allowance / limits.framesPerSecond) * 1000);
     if (isBinary) return;
     const f: ClientFrame | null = readClientFrame(parseFrame(raw.toString()));
     if (!f) return;
@@ -392,6 +486,9 @@ export function createLive(ctx: Ctx, logError: (what: string, err: unknown) => v
       heardAt: now,
       allowance: limits.burstFrames,
       refilledAt: now,
+      relayAllowance: limits.relayBurstBytes,
+      relayRefilledAt: now,
+      heldUntil: 0,
       hwid: '',
       code: '',
       sign: '',

@@ -76,7 +76,11 @@ describe('presence: who sees whom', () => {
 });
 
 describe('relay and outcomes', () => {
-  type Case = [string, Partial<LiveState> | 'offline', { kind: string; ring?: boolean }, string, { kind: string; ring: boolean } | null];
+  type Case = [string, Partial<LiveState> | 'offline', { kind: string; ring?: boolean; data?: string }, string, { kind: string; ring: boolean } | null];
+  // The recipient writes to the sender in one chat first, so that chat is one they share.
+  const CHAT = 'c'.repeat(24);
+  const SHARED = JSON.stringify({ chat: CHAT, ct: 'x' });
+  const UNSHARED = JSON.stringify({ chat: 'd'.repeat(24), ct: 'x' });
   const cases: Case[] = [
     ['a friend request to someone offline', 'offline', { kind: 'friend' }, 'offline', null],
     ['a friend request', {}, { kind: 'friend' }, 'sent', { kind: 'friend', ring: false }],
@@ -89,7 +93,8 @@ describe('relay and outcomes', () => {
     ['a ring to a blocker', { blocked: ['SENDER'] }, { kind: 'call', ring: true }, 'offline', null],
     ['a friend request to a blocker', { blocked: ['SENDER'] }, { kind: 'friend' }, 'offline', null],
     ['a typing note to a blocker', { blocked: ['SENDER'] }, { kind: 'typing' }, 'offline', null],
-    ['a chat envelope to a blocker', { blocked: ['SENDER'] }, { kind: 'chat' }, 'sent', { kind: 'chat', ring: false }],
+    ['a chat envelope to a blocker, of a chat they share', { blocked: ['SENDER'] }, { kind: 'chat', data: SHARED }, 'sent', { kind: 'chat', ring: false }],
+    ['a chat envelope to a blocker, of a chat they do not share', { blocked: ['SENDER'] }, { kind: 'chat', data: UNSHARED }, 'offline', null],
     ['a "self" message to someone else', {}, { kind: 'self' }, 'offline', null],
     // Someone invisible is offline to people they do not list as friends, in every outcome.
     ['a stranger\'s friend request to someone invisible', { status: 'invisible' }, { kind: 'friend' }, 'offline', null],
@@ -111,22 +116,28 @@ describe('relay and outcomes', () => {
             blocked: (state.blocked ?? []).map((c) => (c === 'SENDER' ? s.keys.code : c)),
             friends: (state.friends ?? []).map((c) => (c === 'SENDER' ? s.keys.code : c)),
           });
-    send(sc, [r.keys.code], frame.kind, 'payload', frame.ring);
+    if (rc) {
+      send(rc, [s.keys.code], 'chat', SHARED);
+      await sc.next('deliver');
+    }
+    const payload = frame.data ?? 'payload';
+    send(sc, [r.keys.code], frame.kind, payload, frame.ring);
     const res = await sc.next('result');
     expect(res.results).toEqual({ [r.keys.code]: outcome });
     if (rc) {
       // Frames keep their order per sender, so a later chat envelope shows whether anything came first.
-      send(sc, [r.keys.code], 'chat', 'marker');
+      const marker = JSON.stringify({ chat: CHAT, marker: true });
+      send(sc, [r.keys.code], 'chat', marker);
       const first = await rc.next('deliver');
       if (delivered) {
         expect(first).toEqual({
           t: 'deliver',
           from: { code: s.keys.code, sign: s.keys.sign, box: s.keys.box, name: 'Сеня' },
-          data: 'payload',
+          data: payload,
           ...delivered,
         });
-        expect(await rc.next('deliver')).toMatchObject({ data: 'marker' });
-      } else expect(first).toMatchObject({ data: 'marker' });
+        expect(await rc.next('deliver')).toMatchObject({ data: marker });
+      } else expect(first).toMatchObject({ data: marker });
       rc.close();
     }
     sc.close();

@@ -16,6 +16,7 @@ import { isReleasePlatform, type ReleasePlatform } from '../routes/updates';
 /** An example package name per platform for the usage line. */
 const PACKAGE_EXAMPLE: Readonly<Record<ReleasePlatform, string>> = { android: 'tevra.apk', windows: 'tevra-setup.exe', linux: 'tevra.AppImage' };
 import { listCrashes, listFeedback } from '../data/reports';
+import { prunedNote, type PrunedKind } from '../data/pruning';
 import { listComplaints, listFlags } from '../data/moderation';
 import { DONE_KINDS, type DoneKind } from '../data/done';
 import type { SitePage } from '../routes/site-pages';
@@ -52,6 +53,18 @@ function L(parts: TemplateStringsArray, ...values: unknown[]): string {
 }
 
 export { readFilterList, type Outcome } from './actions';
+
+const PRUNED_WHAT: Record<PrunedKind, string> = {
+  feedback: 'старых сообщений о проблемах',
+  crashes: 'старых отчётов о сбоях',
+  clips: 'старых видео к жалобам',
+};
+
+/** A listing of what the server prunes to stay within its caps: first a line on how much went. */
+function listed(db: Db, out: string, what: PrunedKind): Outcome {
+  const p = prunedNote(db, what);
+  return done(p ? `Удалено ${PRUNED_WHAT[what]}, чтобы хватило места: ${p.count} (последний раз ${when(p.lastAt)})\n${out}` : out);
+}
 
 export const USAGE = `Команды владельца Тевры (npm run owner -- КОМАНДА):
   devices                         устройства: состояние, анкета, платформа, версия, когда были
@@ -301,7 +314,8 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
     case 'reports': {
       const { opts } = options(args, ['limit'], []);
       const rows = listComplaints(db, limitOf(opts, 20));
-      return done(
+      return listed(
+        db,
         rows
           .map((c) => {
             const about =
@@ -309,27 +323,36 @@ export function runOwnerCommand(db: Db, argv: string[], now: number = Date.now()
                 ? L`на ${c.targetName || '—'} (устройство ${c.targetHwid || '?'}) в комнате ${c.room}`
                 : L`на ${c.targetName || '—'} (код ${c.author}) в чате «${c.chatName}»`;
             const lines = c.lines.map((l) => L`      ${when(l.ts || null)} ${l.name}: ${l.text}`).join('\n');
-            const clip = c.clip ? `\n    видео: clips/${c.clip}` : '';
+            const clip = c.clip
+              ? `\n    видео: clips/${c.clip}`
+              : c.clipPrunedAt !== null
+                ? `\n    видео удалено ${when(c.clipPrunedAt)}, чтобы освободить место для новых`
+                : '';
             return `${when(c.at)}  №${c.id}${c.doneAt === null ? '' : ' разобрано'}  от ${c.reporterHwid} ${about}\n    причина: ${escapeUnsafe(c.reason)}${c.comment ? ` — ${escapeUnsafe(c.comment)}` : ''}${clip}\n${lines}`;
           })
           .join('\n') || 'Жалоб нет.',
+        'clips',
       );
     }
     case 'feedback': {
       const { opts } = options(args, ['limit'], []);
       const rows = listFeedback(db, limitOf(opts, 50));
-      return done(
+      return listed(
+        db,
         rows.map((f) => L`${when(f.at)}  №${f.id}${f.doneAt === null ? '' : ' разобрано'}  ${f.hwid}  ${f.name || '—'}  ${f.platform} ${f.version}  ${f.system}\n    ${f.text}`).join('\n') ||
           'Сообщений нет.',
+        'feedback',
       );
     }
     case 'crashes': {
       const { opts } = options(args, ['limit'], []);
       const rows = listCrashes(db, limitOf(opts, 50));
-      return done(
+      return listed(
+        db,
         rows
           .map((c) => L`${when(c.at)}  №${c.id}${c.doneAt === null ? '' : ' разобрано'}  ${c.hwid}  ${c.name || '—'}  ${c.platform} ${c.version}  [${c.kind}] ${c.message}\n    ${c.details}`)
           .join('\n') || 'Отчётов нет.',
+        'crashes',
       );
     }
     case 'done': {

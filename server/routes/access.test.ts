@@ -7,7 +7,8 @@ import { TEXT } from '../texts';
 
 let srv: TestServer;
 beforeAll(async () => {
-  srv = await startTestServer();
+  // Every situation's gate reports come from this one address.
+  srv = await startTestServer({ gateReportsPerHour: 1000 });
 });
 afterAll(async () => {
   await srv.stop();

@@ -1,3 +1,4 @@
+import { mp4 as videoMp4 } from '../../test-support/mp4';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -93,9 +94,12 @@ describe('complaints', () => {
         },
         body: new Uint8Array(bytes),
       });
-    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(3 * 1024 * 1024, 7)]);
+    const mp4 = videoMp4(['vide', 'soun'], 3 * 1024 * 1024);
     expect((await send(admittedDevice(), mp4)).status).toBe(404);
     expect((await send(me, Buffer.from('not a video at all'))).status).toBe(400);
+    // Starting like an MP4 is not enough: it must parse as one, with a video track.
+    expect((await send(me, Buffer.concat([mp4.subarray(0, 24), Buffer.alloc(4096, 7)]))).status).toBe(400);
+    expect((await send(me, videoMp4(['soun']))).status).toBe(400);
     expect((await send(me, mp4)).status).toBe(200);
     expect((await send(me, mp4)).status).toBe(404);
     const file = join(srv.dataDir, 'clips', `${reportId}.mp4`);

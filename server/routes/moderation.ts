@@ -1,4 +1,4 @@
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
@@ -6,7 +6,9 @@ import { NAME_MAX } from '../../common/limits';
 import { asText } from '../../common/wire/read';
 import { CLIP_MAX_BYTES, clip, flag, report, REPORT_REASONS } from '../../common/wire/routes/moderation';
 import { ROOM_PATTERN } from '../../common/wire/routes/rooms';
-import { complaintOf, saveChatFlag, saveComplaint, saveRoomFlag, setComplaintClip, type ChatLine } from '../data/moderation';
+import { clipPruned, complaintOf, keptClips, saveChatFlag, saveComplaint, saveRoomFlag, setComplaintClip, type ChatLine } from '../data/moderation';
+import { notePruned } from '../data/pruning';
+import { isMp4Video } from '../mp4';
 import { peerDevice } from '../data/peers';
 import { admitted, caller, callerFrom } from '../http/identity';
 import type { Api } from '../http/api';
@@ -28,6 +30,14 @@ const MINUTE = 60_000;
  * (five a minute per device), so four at once leaves room for honest ones.
  */
 export const MAX_CLIP_UPLOADS = 4;
+const DAY = 24 * 60 * 60_000;
+/**
+ * Complaints one device may file per day. Someone in a bad call complains once or twice; twenty
+ * covers a day of bad calls, and keeps a device from filling the owner's list.
+ */
+export const COMPLAINTS_PER_DEVICE_PER_DAY = 20;
+/** Complaint videos one device may store per day: three full clips, about 100 MB. */
+export const CLIPS_PER_DEVICE_PER_DAY = 3;
 
 const str = (v: unknown, max: number): string => asText(v).slice(0, max);
 
@@ -44,6 +54,8 @@ function readLines(v: unknown, textMax: number): ChatLine[] {
 export function moderationRoutes(app: Api, ctx: Ctx): void {
   const db = ctx.db;
   const reportLimit = makeLimiter(5, MINUTE, ctx.now);
+  const complaintsDaily = makeLimiter(COMPLAINTS_PER_DEVICE_PER_DAY, DAY, ctx.now);
+  const clipsDaily = makeLimiter(CLIPS_PER_DEVICE_PER_DAY, DAY, ctx.now);
   const flagLimit = makeLimiter(120, MINUTE, ctx.now);
 
   app.post(flag.path, { schema: { body: flag.body, response: flag.answers } }, (req, reply) => {
@@ -68,6 +80,7 @@ export function moderationRoutes(app: Api, ctx: Ctx): void {
     const who = admitted(reply, caller(ctx, req));
     if (!who) return;
     if (!reportLimit.hit(who.device.hwid)) return void reply.code(429).send(failure('rate-limited', TEXT.tooOften));
+    if (!complaintsDaily.hit(who.device.hwid)) return void reply.code(429).send(failure('complaints-daily-limit', TEXT.complaintsDailyLimit));
     const b = req.body;
     const by = { hwid: who.device.hwid, ip: who.ip, at: ctx.now() };
     const base = { targetName: str(b.targetName, NAME_MAX).trim(), comment: str(b.comment, 1000).trim() };
@@ -108,6 +121,33 @@ export function moderationRoutes(app: Api, ctx: Ctx): void {
   // the file. Everything about the sender is checked before a byte of the body is read; the body is
   // then streamed to disk under a temporary name and kept only when whole and an MP4.
   const uploading = new Set<string>();
+  /**
+   * Removes the oldest complaint videos until all of them fit the configured room, never the one
+   * just kept; each removal is marked on its complaint and counted for the owner. How many went.
+   */
+  const makeRoom = (dir: string, keep: string): number => {
+    const clips = keptClips(db).map((c) => {
+      let size = 0;
+      try {
+        size = statSync(join(dir, c.clip)).size;
+      } catch {
+        size = 0;
+      }
+      return { ...c, size };
+    });
+    let total = clips.reduce((n, c) => n + c.size, 0);
+    let removed = 0;
+    for (const c of clips) {
+      if (total <= ctx.cfg.clipsMaxBytes) break;
+      if (c.id === keep) continue;
+      rmSync(join(dir, c.clip), { force: true });
+      clipPruned(db, c.id, ctx.now());
+      total -= c.size;
+      removed++;
+    }
+    notePruned(db, 'clips', removed, ctx.now());
+    return removed;
+  };
   void app.register(async (scope: Api) => {
     // The body stays unread until the handler takes it; a refusal closes the connection rather
     // than leave the unread rest of the body where the next request would be read.
@@ -131,6 +171,7 @@ export function moderationRoutes(app: Api, ctx: Ctx): void {
       if (!complaint || complaint.clip !== '' || uploading.has(complaint.id)) return refuse(404, failure('clip-bad', TEXT.clipBad));
       const length = Number(h['content-length'] ?? NaN);
       if (Number.isFinite(length) && length > CLIP_MAX_BYTES) return refuse(413, failure('too-large', TEXT.tooLarge));
+      if (clipsDaily.spent(who.device.hwid)) return refuse(429, failure('clips-daily-limit', TEXT.clipsDailyLimit));
       if (uploading.size >= MAX_CLIP_UPLOADS) return refuse(503, failure('server-busy', TEXT.serverBusy));
       uploading.add(complaint.id);
       try {
@@ -140,7 +181,10 @@ export function moderationRoutes(app: Api, ctx: Ctx): void {
         const saved = await saveClip(req.body as Readable, join(dir, file));
         if (saved === 'too-large') return refuse(413, failure('too-large', TEXT.tooLarge));
         if (saved !== 'ok') return refuse(400, failure('clip-bad', TEXT.clipBad));
+        clipsDaily.hit(who.device.hwid);
         setComplaintClip(db, complaint.id, file);
+        const removed = makeRoom(dir, complaint.id);
+        if (removed > 0) req.log.warn({ removed }, 'complaint videos removed to stay within TEVRA_CLIPS_MAX_MB');
         return reply.send({});
       } finally {
         uploading.delete(complaint.id);
@@ -168,7 +212,8 @@ async function saveClip(body: Readable, path: string): Promise<'ok' | 'too-large
   });
   try {
     await pipeline(body, check, createWriteStream(part));
-    if (head.length < 12) throw new Error((why = 'not-mp4'));
+    // Kept only when it parses as an MP4 with a video track, not merely starts like one.
+    if (head.length < 12 || !isMp4Video(part)) throw new Error((why = 'not-mp4'));
     renameSync(part, path);
     return 'ok';
   } catch {

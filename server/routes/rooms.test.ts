@@ -7,11 +7,16 @@ import { newIdentity, startTestServer, type Identity, type TestServer } from '..
 import { TEXT } from '../texts';
 
 // Members are real devices with real signalling connections; the server's clock is ours to move.
+// As real clients do every 5 s, each connected member sends its heartbeat when the clock moves,
+// unless it stands for a hung page.
 
 let srv: TestServer;
 let clock = Date.now();
-const tick = (ms: number): void => {
+const beating = new Set<WebSocket>();
+const tick = async (ms: number): Promise<void> => {
   clock += ms;
+  for (const ws of beating) if (ws.readyState === WebSocket.OPEN) ws.send('{"type":"HEARTBEAT"}');
+  await new Promise((r) => setTimeout(r, 30));
 };
 beforeAll(async () => {
   srv = await startTestServer({ now: () => clock });
@@ -25,7 +30,15 @@ const WRONG = 'b'.repeat(64);
 let roomSeq = 0;
 const newRoom = (): string => `room${++roomSeq}${Math.random().toString(36).slice(2, 8)}`;
 
-type Member = { id: Identity; peerId: string; ws: WebSocket; post: (path: string, body: object) => ReturnType<TestServer['post']>; drop: () => Promise<void> };
+type Member = {
+  id: Identity;
+  peerId: string;
+  ws: WebSocket;
+  post: (path: string, body: object) => ReturnType<TestServer['post']>;
+  drop: () => Promise<void>;
+  /** From now on its page is hung: the socket stays open, nothing is sent on it. */
+  hang: () => void;
+};
 
 async function member(): Promise<Member> {
   const id = newIdentity();
@@ -35,10 +48,12 @@ async function member(): Promise<Member> {
   const peerId = (await (await fetch(`${srv.url}${SIGNAL_PATH}/${SIGNAL_KEY}/id?token=${encodeURIComponent(token)}`)).text()).trim();
   const ws = new WebSocket(`${srv.url.replace('http', 'ws')}${SIGNAL_PATH}/${SIGNAL_KEY}?key=${SIGNAL_KEY}&id=${peerId}&token=${token}`);
   await new Promise((r) => ws.once('message', r));
+  beating.add(ws);
   return {
     id,
     peerId,
     ws,
+    hang: () => void beating.delete(ws),
     post: (path, body) => srv.post(path, { ...id, ...body }),
     drop: () =>
       new Promise<void>((r) => {
@@ -92,7 +107,7 @@ describe('a vanished or leaving holder lets the door go', () => {
     await claim(host, room);
     await host.drop();
     expect(await knock(guest, room)).toMatchObject({ status: 200, body: { retry: true } });
-    tick(21_000);
+    await tick(21_000);
     expect(await knock(guest, room)).toMatchObject({ status: 200, body: { retry: true } });
     expect((await claim(next, room)).status).toBe(200);
     expect((await knock(guest, room)).body.hostId).toBe(next.peerId);
@@ -106,6 +121,37 @@ describe('a vanished or leaving holder lets the door go', () => {
     expect((await claim(next, room)).status).toBe(200);
   });
 
+  it('a hung holder (socket open, no heartbeat) hands the door to a claimer with the proof after 11 s, never sooner, never to a wrong proof or a banned device', async () => {
+    const [host, next, guest, banned] = [await member(), await member(), await member(), await member()];
+    const room = newRoom();
+    await claim(host, room);
+    await host.post('/api/room/ban', { room, targetPeer: banned.peerId, name: '', minutes: 0 });
+    host.hang();
+    await tick(5_000);
+    expect(await claim(next, room)).toMatchObject({ status: 409, body: { busy: true, hostId: host.peerId } });
+    expect((await knock(guest, room)).body.hostId).toBe(host.peerId);
+    await tick(6_500);
+    expect(await knock(guest, room)).toMatchObject({ status: 200, body: { retry: true } });
+    const guess = await claim(guest, room, WRONG);
+    expect([guess.status, guess.body.hostId]).toEqual([403, undefined]);
+    expect((await claim(banned, room)).status).toBe(403);
+    expect((await claim(next, room)).status).toBe(200);
+    expect((await knock(guest, room)).body.hostId).toBe(next.peerId);
+    // The old holder's page comes back: its report as host learns where the door is now.
+    expect((await presence(host, room, { host: true })).body.door).toEqual({ busy: true, hostId: next.peerId });
+  });
+
+  it('a holder that keeps its heartbeat keeps its door, however long it stays', async () => {
+    const [host, next] = [await member(), await member()];
+    const room = newRoom();
+    await claim(host, room);
+    for (let i = 0; i < 4; i++) {
+      await tick(5_000);
+      await presence(host, room, { host: true });
+    }
+    expect((await claim(next, room)).body).toMatchObject({ busy: true, hostId: host.peerId });
+  });
+
   it('leaving frees the door at once; a silent holder is let go after 40 s', async () => {
     const [a, b, c] = [await member(), await member(), await member()];
     const room = newRoom();
@@ -113,7 +159,7 @@ describe('a vanished or leaving holder lets the door go', () => {
     await presence(a, room, { host: true, leaving: true });
     expect(await knock(c, room)).toMatchObject({ body: { retry: true } });
     expect((await claim(b, room)).status).toBe(200);
-    tick(41_000);
+    await tick(41_000);
     expect((await claim(c, room)).status).toBe(200);
   });
 
@@ -159,7 +205,7 @@ describe('room bans by device', () => {
     const room = newRoom();
     await claim(host, room);
     await host.post('/api/room/ban', { room, targetPeer: bad.peerId, name: '', minutes: 1 });
-    tick(61_000);
+    await tick(61_000);
     await presence(host, room, { host: true });
     expect((await knock(bad, room)).status).toBe(200);
     await host.post('/api/room/ban', { room, targetPeer: bad.peerId, name: '', minutes: 0 });

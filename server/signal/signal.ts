@@ -22,6 +22,12 @@ const MAX_WAITING_IDS = 20_000;
 /** A client that stopped sending heartbeats for this long is dropped. */
 const ALIVE_TIMEOUT_MS = 60_000;
 /**
+ * A client that has sent nothing for this long, its socket still open, is taken as gone for its
+ * room's door: the client's heartbeat comes every 5 s, so two are missed and a margin passed. A
+ * hung page keeps its socket (the browser answers for it) but sends no heartbeat.
+ */
+export const HEARTBEAT_LOST_MS = 11_000;
+/**
  * Live peer ids one device may hold at once. A device needs one for its room; a reload or a
  * second window briefly holds a second while the old socket is closing; the rest is margin. One
  * device can no longer fill the service's cap on its own.
@@ -53,7 +59,7 @@ export type Signal = Liveness & {
 };
 
 type Verdict = { ok: true; hwid: string } | { ok: false; type: 'ERROR' | 'ID-TAKEN'; msg: string };
-type Live = { hwid: string; token: string; ws: WebSocket };
+type Live = { hwid: string; token: string; ws: WebSocket; heardAt: number };
 
 /**
  * The peer-signalling service on the server's own HTTP server. Ids are assigned by the server and
@@ -166,10 +172,12 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
   };
 
   /** Frames from this socket reach the library only when they are set-up for a connected peer. */
-  const guard = (ws: WebSocket, src: string): void => {
+  const guard = (entry: Live, src: string): void => {
+    const ws = entry.ws;
     const emit = ws.emit.bind(ws) as (event: string | symbol, ...args: unknown[]) => boolean;
     ws.emit = ((event: string | symbol, ...args: unknown[]): boolean => {
       if (event !== 'message') return emit(event, ...args);
+      entry.heardAt = ctx.now();
       const v = frameVerdict(args[0], (dst) => live.has(dst));
       if (v.kind === 'pass') return emit(event, ...args);
       if (v.kind === 'expire') {
@@ -197,14 +205,14 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
     server.handleUpgrade(req, socket, head, (ws) => {
       arriving.delete(id);
       if (closed) return void ws.terminate();
-      const entry: Live = { hwid, token, ws };
+      const entry: Live = { hwid, token, ws, heardAt: ctx.now() };
       live.set(id, entry);
       let mine = perDevice.get(hwid);
       if (!mine) perDevice.set(hwid, (mine = new Set()));
       mine.add(id);
       gone.delete(id);
       ws.once('close', () => forget(id, entry));
-      guard(ws, id);
+      guard(entry, id);
       server.emit('connection', ws, req);
     });
   };
@@ -281,8 +289,15 @@ export function createSignal(server: Server, ctx: Ctx): Signal {
         }
       }
     },
-    online: (peerId) => live.has(peerId),
-    offlineSince: (peerId) => (live.has(peerId) ? null : (gone.get(peerId) ?? null)),
+    online: (peerId) => {
+      const p = live.get(peerId);
+      return p !== undefined && ctx.now() - p.heardAt <= HEARTBEAT_LOST_MS;
+    },
+    offlineSince: (peerId) => {
+      const p = live.get(peerId);
+      if (!p) return gone.get(peerId) ?? null;
+      return ctx.now() - p.heardAt > HEARTBEAT_LOST_MS ? p.heardAt : null;
+    },
     livePeers: () => [...live].map(([peerId, p]) => ({ peerId, hwid: p.hwid })),
     close() {
       closed = true;
