@@ -10,7 +10,7 @@ import { lobbyMarkup, setMode } from './lobby';
 import { wireLinks } from './join-links';
 import { rulesMarkup, showAnnouncement } from './notices';
 import { revoke } from './revoke';
-import { settings, startSettings } from './settings';
+import { settings, startSettings } from '../page/settings';
 import { front, LIT_MS } from './front-state';
 import { announcementOf } from '../common/wire/host';
 import { cropperMarkup } from '../profile/cropper';

@@ -2,7 +2,7 @@
 // fields, the host bridge's `saveClip`/`showClip`, toasts and the call sound. The call screen hands
 // in what it owns (the room, its tiles, the chat line, the room's flag announcement).
 import type { TevraBridge } from '../common/bridge';
-import { changeSettings, settings } from '../app/settings';
+import { changeSettings, settings } from '../page/settings';
 import { toast } from '../page/toast';
 import { callSound } from '../sounds/sounds';
 import { liveContext, mediaOf } from '../room/media/media-state';

@@ -3,9 +3,9 @@
 // points the front door's hooks at them. Every import of app/ and room/ stays in this file.
 import type { TevraBridge } from '../common/bridge';
 import { hooks, setHooks } from '../app/hooks';
-import { changeSettings, settings } from '../app/settings';
+import { changeSettings, settings } from '../page/settings';
 import { front } from '../app/front-state';
-import { onEscape } from '../app/keyboard';
+import { onEscape } from '../page/keyboard';
 import { host } from '../page/host';
 import { toast } from '../page/toast';
 import { allowAddRow, blockedSection } from '../friends/blocked';

@@ -3,13 +3,13 @@
 // hooks pointed at them.
 import { useAuth } from '../../app/auth';
 import { hooks, setHooks, type RoomRequest } from '../../app/hooks';
-import { escapeClosers, keyHandler, onEscape } from '../../app/keyboard';
+import { escapeClosers, keyHandler, onEscape } from '../../page/keyboard';
 import { setBusy, setError } from '../../app/lobby';
 import { checkVpn, showAnnouncement } from '../../app/notices';
 import { authFailed } from '../../app/refusal';
 import { revoke } from '../../app/revoke';
 import { showScreen } from '../../app/screens';
-import { saveSettings, settings } from '../../app/settings';
+import { saveSettings, settings } from '../../page/settings';
 import { checkText } from '../../filter/page-words';
 import { befriend, callIdent, canBefriend, checkIdent, followViews, knowRoomNames, openMember, proveIdent } from '../../friends/call-members';
 import { h } from '../../page/dom';
