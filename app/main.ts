@@ -2,16 +2,16 @@
 import '../page/styles.css';
 import './features';
 import '../friends/start';
-import { boot, bootMarkup } from './boot';
-import { onStage } from './boot-screen';
+import { boot, bootMarkup } from '../front/boot';
+import { onStage } from '../front/boot-screen';
 import { gateMarkup } from './gate';
 import { hooks } from './hooks';
-import { lobbyMarkup, setMode } from './lobby';
-import { wireLinks } from './join-links';
-import { rulesMarkup, showAnnouncement } from './notices';
-import { revoke } from './revoke';
+import { lobbyMarkup, setMode } from '../front/lobby';
+import { wireLinks } from '../front/join-links';
+import { rulesMarkup, showAnnouncement } from '../front/notices';
+import { revoke } from '../front/revoke';
 import { settings, startSettings } from '../page/settings';
-import { front, LIT_MS } from './front-state';
+import { front, LIT_MS } from '../front/front-state';
 import { announcementOf } from '../common/wire/host';
 import { cropperMarkup } from '../profile/cropper';
 import { profileMarkup } from '../profile/editor';
@@ -20,10 +20,10 @@ import { host } from '../page/host';
 import { mountIcons } from '../page/icons';
 import { mountMarks } from '../page/mark';
 import { wireSliders } from '../page/slider-value';
-import { DOC_TITLE, PRODUCT } from './front-texts';
-import { startRoomScreen } from '../room/screen/wire';
-import { followCallAddress } from './call-address';
-import { startSettingsFeature } from '../settings/wire';
+import { DOC_TITLE, PRODUCT } from '../front/front-texts';
+import { startRoomScreen } from './wire/room';
+import { followCallAddress } from '../front/call-address';
+import { startSettingsFeature } from './wire/settings';
 import { startWebApp } from './install/register';
 
 function mount(root: HTMLElement): void {
