@@ -18,7 +18,9 @@ import { setState } from '../server/data/devices';
 import { startServer } from '../server/start';
 import { ensureBuilt, median } from './bench-common';
 import { MOVE_MS } from '../control/taking';
-import { arg, launch, person, until } from './browser';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
+import { arg, person, until } from './browser';
 
 const N = arg('n', 60);
 const GAP_MS = 60;
@@ -31,7 +33,9 @@ const webRoot = ensureBuilt();
 const dataDir = mkdtempSync(join(tmpdir(), 'tevra-bench-control-'));
 const tevra = await startServer({ port: 0, host: '127.0.0.1', dataDir, webRoot, logLevel: 'warn' });
 const db = openDb(dataDir);
-const { server, browser } = await launch();
+// The browser driven straight over its pipe, not through a browser server and a socket: the
+// harness's host bridge is a page binding, and every hop on its way is counted as the bridge.
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const giverPage = await (await browser.newContext()).newPage();
 const desk = await desktopBridge(giverPage, tevra.url);
 // The giver's page notes when a message of the control connection arrives, before the page's own
@@ -212,6 +216,8 @@ try {
   const of = (k: keyof Sample): number[] => control.map((s) => s[k]);
   const line = (label: string, xs: number[]): void => console.log(`  ${label.padEnd(44)} ${ms(median(xs)).padStart(10)} / ${ms(p90(xs)).padStart(10)}`);
   console.log(`clocks: taker page ${takerClock.offset >= 0 ? '+' : ''}${takerClock.offset.toFixed(3)} ms (±${takerClock.within.toFixed(3)}), giver page ${giverClock.offset >= 0 ? '+' : ''}${giverClock.offset.toFixed(3)} ms (±${giverClock.within.toFixed(3)}) from this process's clock, taken out`);
+  const within = Math.max(takerClock.within, giverClock.within);
+  if (within > 0.5) console.log(`  (the clocks are known only to ±${within.toFixed(2)} ms on this busy machine: the one-way figures carry that much doubt; the half echo does not)`);
   console.log(`pointer move → giver's host, ${N} moves (median / p90):`);
   line(`move-coalescing window (pointer event → m sent)`, of('window'));
   line('wire (→ the giver page has the message)', of('wire'));
@@ -231,7 +237,6 @@ try {
 } finally {
   await desk.close();
   await browser.close();
-  await server.close();
   db.close();
   await tevra.close();
   rmSync(dataDir, { recursive: true, force: true });
