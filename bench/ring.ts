@@ -62,7 +62,10 @@ async function ringTimed(caller: Page, callee: Page, name: string): Promise<numb
     });
     seen.observe(win, { attributes: true, attributeFilter: ['hidden'] });
   });
-  await caller.locator('#friend-list .person-row', { hasText: name }).locator('.fr-call').dispatchEvent('click');
+  // As a person with a mouse: the pointer over the row shows its "Позвонить", then a click on it.
+  const row = caller.locator('#friend-list .person-row', { hasText: name });
+  await row.hover();
+  await row.locator('.fr-call').click();
   await until(async () => ((await marks(callee)).t1 ?? 0) > 0, 20_000);
   return (await marks(callee)).t1! - (await marks(caller)).t0!;
 }

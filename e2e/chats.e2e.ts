@@ -4,8 +4,8 @@
 // group of three made with "Новый чат", renamed, searched and left by one.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
-import { befriend, person } from './harness/people';
+import type { Page } from '@playwright/test';
+import { befriend, person, rowButton as act } from './harness/people';
 import { expect, test } from './harness/server';
 
 const toastEl = (page: Page) => page.locator('#toast');
@@ -13,10 +13,6 @@ const toastEl = (page: Page) => page.locator('#toast');
 
 
 const messages = (page: Page) => page.locator('#dm-list .msg');
-/** Presses a button of a row's hover bar (shown only under the pointer, and rows are redrawn often). */
-async function act(row: Locator, title: string): Promise<void> {
-  await row.locator(`button[title="${title}"]`).dispatchEvent('click');
-}
 async function write(page: Page, text: string): Promise<void> {
   await page.locator('#dm-input').fill(text);
   await page.locator('#dm-input').press('Enter');

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { androidLaunch, openAsPhone, removeAndroidBuilds } from './harness/android';
-import { befriend, myCode, person } from './harness/people';
+import { befriend, myCode, person, rowButton } from './harness/people';
 import { expect, test } from './harness/server';
 
 test.use({ launchOptions: androidLaunch });
@@ -31,7 +31,7 @@ test('a phone joins the computer’s account by its code, and unlinking sends it
   const pc = await person(browser, tevra, known, 'Аня');
   const vera = await person(browser, tevra, known, 'Вера');
   await befriend(pc, vera, 'Вера');
-  await pc.locator('#friend-list .person-row', { hasText: 'Вера' }).locator('button[title="Написать"]').dispatchEvent('click');
+  await rowButton(pc.locator('#friend-list .person-row', { hasText: 'Вера' }), 'Написать');
   await pc.locator('#dm-input').fill('Привет с компьютера');
   await pc.locator('#dm-input').press('Enter');
   await expect(vera.locator('#soc-badge-chats')).toHaveText('1');

@@ -10,7 +10,7 @@ test.use({
   launchOptions: { ...config.use?.launchOptions, args: (config.use?.launchOptions?.args ?? []).filter((a) => a !== '--use-fake-ui-for-media-stream') },
 });
 
-test('a refused microphone and camera in a browser: the check and the settings say to allow them in the site\'s settings, never Windows', async ({ browser, tevra }) => {
+test('a refused microphone and camera in a browser: the check, the settings and the call say to allow them in the site\'s settings, never Windows', async ({ browser, tevra }) => {
   const page = await person(browser, tevra, new Set(), 'Аня');
   // The site's settings block the microphone and the camera, as a person who pressed "Блокировать" has.
   const cdp = await page.context().newCDPSession(page);
@@ -26,6 +26,17 @@ test('a refused microphone and camera in a browser: the check and the settings s
 
   await page.getByRole('button', { name: 'Настройки' }).click();
   await expect(page.locator('#set-cam-line')).toHaveText('Нет доступа к камере: разреши доступ к камере в настройках сайта');
+  await page.locator('#set-close').click();
+
+  // In a call the microphone and camera buttons say the same, not that nothing was found.
+  await page.locator('#room-pass').fill('тайна');
+  await page.locator('#room-go').click();
+  await expect(page.locator('#call')).toBeVisible();
+  const toast = page.locator('#toast');
+  await page.locator('#b-mic').click();
+  await expect(toast).toHaveText('Браузер не дал Тевре микрофон: разреши доступ к микрофону в настройках сайта');
+  await page.locator('#b-cam').click();
+  await expect(toast).toHaveText('Браузер не дал Тевре камеру: разреши доступ к камере в настройках сайта');
 
   await page.context().close();
 });

@@ -2,7 +2,7 @@
 // ring window on the friend's side; the lines a caller reads when nobody comes; a ring into another
 // call left as a missed call; and "Позвать друга" in a running call with its shared chat.
 import type { Page } from '@playwright/test';
-import { audioBytes, befriend, call, createRoom, person, tiles } from './harness/people';
+import { audioBytes, befriend, call, createRoom, person, rowButton, tiles } from './harness/people';
 import { expect, test } from './harness/server';
 
 
@@ -10,14 +10,20 @@ import { expect, test } from './harness/server';
 const roomChat = (page: Page) => page.locator('#messages');
 const friendRow = (page: Page, name: string) => page.locator('#friend-list .person-row', { hasText: name });
 
+/** Presses a button on a friend's row, first bringing the friends list up as a person would. */
+async function onFriendRow(page: Page, name: string, title: string): Promise<void> {
+  await page.locator('#soc-tab-friends').click();
+  await rowButton(friendRow(page, name), title);
+}
+
 /** "Написать" on a friend's row (its buttons show only under the pointer): the chat of two opens. */
 async function writeTo(page: Page, name: string): Promise<void> {
-  await friendRow(page, name).locator('button[title="Написать"]').dispatchEvent('click');
+  await onFriendRow(page, name, 'Написать');
   await expect(page.locator('#dm')).toBeVisible();
 }
 
 /** The friends list's "Позвонить" on a friend's row. */
-const ringFromList = (page: Page, name: string) => friendRow(page, name).locator('button[title="Позвонить"]').dispatchEvent('click');
+const ringFromList = (page: Page, name: string) => onFriendRow(page, name, 'Позвонить');
 
 test('a friend rung from the friends panel accepts in the ring window and both are in one call', async ({ browser, tevra }) => {
   const known = new Set<string>();

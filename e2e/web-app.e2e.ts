@@ -101,7 +101,8 @@ test.describe('a new version', () => {
       await page.locator('#profile').getByLabel('Имя или ник').fill('Аня');
       await page.locator('#profile').getByRole('button', { name: 'Готово' }).click();
       await controlled(page);
-      const cacheNames = (): Promise<string[]> => page.evaluate(() => caches.keys());
+      // Read again while the page reloads into the new version: a read cut off by the reload is tried again.
+      const cacheNames = (): Promise<string[]> => page.evaluate(() => caches.keys()).catch(() => ['(reloading)']);
       const [first] = await cacheNames();
 
       await page.locator('#room-pass').fill('тайна');

@@ -50,7 +50,8 @@ type Listener = (e: never) => void;
 export const RING_TAG = (id: string): string => 'ring:' + id;
 
 /**
- * The browser's stand-in: system notices through the Notification API (a tap on one with a chat
+ * The browser's stand-in: system notices through the installed app's service worker where one runs,
+ * else through the Notification API (a tap on one with a chat
  * opens it; a tap on the ring notice answers, closing it declines); the ring itself sounds through
  * the page's interface sounds, which is why the page is not told to keep it quiet. Nothing to keep
  * alive, unlock or install. A message notice waits for the page to be hidden: in front the page

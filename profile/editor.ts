@@ -74,7 +74,7 @@ export function profileMarkup(): HTMLElement {
 
   return h(
     'div',
-    { id: 'profile', class: 'dialog-back', hidden: true },
+    { id: 'profile', class: 'dialog-back profile-back', hidden: true },
     h(
       'div',
       { class: 'dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'pf-title' },

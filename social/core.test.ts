@@ -118,6 +118,19 @@ describe('login', () => {
     expect(net.sockets).toHaveLength(2);
     expect(views().at(-1)?.refused).toBe('');
   });
+
+  it('a refusal by a limit of the server is told in its words, and nothing reconnects', async () => {
+    const { core, net, views, events } = await makeCore();
+    core.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const error = 'С этого устройства сегодня уже создали несколько аккаунтов. Новый можно будет создать завтра';
+    net.last().push(toClient.refused('identity-limit', error));
+    net.last().drop();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(net.sockets).toHaveLength(1);
+    expect(views().at(-1)?.refused).toBe('identity-limit');
+    expect(events.filter((e) => e.type === 'toast')).toEqual([{ type: 'toast', text: error }]);
+  });
 });
 
 describe('reconnection and heartbeat', () => {

@@ -470,6 +470,8 @@ export function createSocial(deps: SocialDeps): Social {
         refused = clean(frame.reason, 40) || 'no-access';
         ready = false;
         announce();
+        // A refusal by one of the server's limits says why in its own words.
+        if (frame.error) emit({ type: 'toast', text: clean(frame.error, 300) });
         // No reconnection until wake: this socket has no further use.
         if (current === conn) {
           current = null;

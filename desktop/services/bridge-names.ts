@@ -1,10 +1,19 @@
 // The names of the desktop bridge's operations and events: the one list the Electron glue and the
-// browser-test harness both bind. No Node or Electron imports, so the preload can use it too.
+// browser-test harness both bind. No Node or Electron imports, so the preload can use it too (a
+// sandboxed preload still has `process.platform`).
 
 import type { TevraBridge } from '../../common/bridge';
 
-/** Sent with every request and shown as the bridge's `platform`; any value but "android" is a computer. */
-export const PLATFORM = 'windows';
+/** The desktop's platform name on a system: "linux" for the Linux build, else "windows". */
+export function desktopPlatform(system: string): 'windows' | 'linux' {
+  return system === 'linux' ? 'linux' : 'windows';
+}
+
+/**
+ * Sent with every request and shown as the bridge's `platform`; any value but "android" is a
+ * computer. The server keeps versions per platform, so a Linux desktop is offered Linux releases.
+ */
+export const PLATFORM = desktopPlatform(process.platform);
 
 /** Operations answered by the desktop services, in the order they are bound. */
 export const DESKTOP_CALLS = [

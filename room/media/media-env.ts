@@ -24,6 +24,8 @@ export interface MediaPlatform {
   player(track: MediaStreamTrack): PlayerElement;
   /** Monotonic milliseconds. */
   now(): number;
+  /** In a browser: whether the site's settings refused the microphone or the camera (not a missing one). */
+  refused?(kind: 'audio' | 'video'): Promise<boolean>;
 }
 
 /** The call screen and its neighbours, reached by callbacks. */

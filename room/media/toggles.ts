@@ -21,9 +21,10 @@ function stop(track: MediaStreamTrack | null): void {
 
 export function toggleMic(mp: MediaPage, st: RoomState): void {
   const m = mediaOf(st);
-  const { ui } = mp.env;
+  const { ui, platform } = mp.env;
   if (!m.hasMic) {
-    ui.toast(MEDIA_TEXT.noMic);
+    if (!platform.refused) ui.toast(MEDIA_TEXT.noMic);
+    else void platform.refused('audio').then((r) => ui.toast(r ? MEDIA_TEXT.micRefused : MEDIA_TEXT.noMic), () => ui.toast(MEDIA_TEXT.noMic));
     return;
   }
   if (st.deaf) {
@@ -69,7 +70,8 @@ export async function toggleCam(mp: MediaPage, st: RoomState): Promise<void> {
       return;
     }
     if (!track) {
-      env.ui.toast(MEDIA_TEXT.camFailed);
+      const refused = (await env.platform.refused?.('video').catch(() => false)) === true;
+      if (live(mp, st)) env.ui.toast(refused ? MEDIA_TEXT.camRefused : MEDIA_TEXT.camFailed);
       return;
     }
     m.camTrack = track;

@@ -30,6 +30,7 @@ import type { MediaEnv } from '../media/media-env';
 import { micMode } from '../media/media-page';
 import { adoptPeerjs } from '../peer/peerjs-media-call';
 import { browserPlatform } from '../media/media-platform';
+import { accessRefused } from '../media/devices';
 import { liveContext, mediaOf } from '../media/media-state';
 import { reportMarkup } from '../report/report';
 import { chatsPorts, DM_LIST } from '../../chats/view';
@@ -117,7 +118,8 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     settings: () => settings,
     saveSettings: () => saveSettings(settings),
     bridge,
-    platform: browserPlatform(audioArea),
+    // Only a browser's site settings refuse devices in a way the person can change there.
+    platform: { ...browserPlatform(audioArea), ...(host()?.platform === 'web' ? { refused: accessRefused } : {}) },
     placeCall: (st, peerId, stream, options) => placeCall(st.peer, peerId, stream, options),
     adoptCall: adoptPeerjs,
     ui: mediaUi,
