@@ -9,9 +9,9 @@ import { importZones } from './scripts/lint-zones.js';
 
 const root = import.meta.dirname;
 
-// Each file is in the zone of its longest matching path. An import that crosses zones reports the
-// source zone's `why` (or the target's `whyInto`). Test files (`*.test.ts`) are outside the rule: a
-// test may import whatever it tests.
+// Each file is in the zone of its longest matching path; a file in no zone is an error. An import
+// that crosses zones reports the source zone's `why` (or the target's `whyInto`). Test files
+// (`*.test.ts`) are outside the rule: a test may import whatever it tests.
 const zones = [
   {
     name: 'neutral',
@@ -34,7 +34,8 @@ const zones = [
   {
     name: 'desktop',
     label: 'the desktop host',
-    paths: ['desktop/'],
+    // its build and packaging (desktop/packaging/) included: the app reads the manifest it writes
+    paths: ['desktop/', 'desktop/packaging/'],
     why: 'a host builds on neutral code (common/host/, common/access/), never on the page\'s screens or the other host',
   },
   {
@@ -57,9 +58,16 @@ const zones = [
     why: 'app/ wires everything but takes nothing from test support',
   },
   {
+    name: 'tools',
+    label: 'a build tool',
+    paths: ['scripts/', 'types/', 'docs/', 'eslint.config.js', 'vite.config.ts', 'vitest.config.ts'],
+    why: 'the build and lint tools, global declarations and the docs\' samples use neutral code and the desktop host\'s build inputs, never the page or the server',
+    whyInto: 'build tools are no part of what runs',
+  },
+  {
     name: 'tests',
     label: 'test support',
-    paths: ['test-support/', 'e2e/', 'bench/'],
+    paths: ['test-support/', 'e2e/', 'bench/', 'playwright.config.ts'],
     why: 'test support may import what it drives',
     // Used for any import into this zone.
     whyInto: 'fakes, fixtures and harnesses are for tests only',
@@ -67,6 +75,8 @@ const zones = [
 ];
 
 // What each zone may import besides itself. Nothing but tests imports test support.
+// The page's composition root builds the page (its screens and the web host) and nothing else: it
+// takes no server or desktop code, so no screen can reach them through it.
 const allowed = {
   neutral: [],
   screens: ['neutral', 'app'],
@@ -74,8 +84,9 @@ const allowed = {
   desktop: ['neutral'],
   server: ['neutral'],
   panel: ['neutral'],
-  app: ['neutral', 'screens', 'phone', 'desktop', 'server'],
-  tests: ['neutral', 'screens', 'phone', 'desktop', 'server', 'app'],
+  app: ['neutral', 'screens', 'phone'],
+  tools: ['neutral', 'desktop'],
+  tests: ['neutral', 'screens', 'phone', 'desktop', 'server', 'app', 'panel', 'tools'],
 };
 
 
@@ -110,6 +121,26 @@ export default defineConfig(
       '@typescript-eslint/await-thenable': 'error',
       // A binding assigned once after the closures that read it are made stays `let`.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    // Plain JavaScript (tool configs, the lint rule, launchers, test shims): the same zones and cycles,
+    // the recommended rules without types.
+    files: ['**/*.js', '**/*.mjs'],
+    extends: [tseslint.configs.recommended],
+    plugins: {
+      'import-x': importX,
+      tevra: { rules: { 'import-zones': importZones } },
+    },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.mts', '.js', '.mjs'],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-self-import': 'error',
+      'tevra/import-zones': ['error', { root, zones, allowed }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },

@@ -2,11 +2,20 @@ import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { webApp } from './scripts/web-app';
 
+// `npm run dev` serves the page from source and hands what belongs to the service server on to a
+// local one (`npm run server`; another with TEVRA_DEV_SERVER): the routes and the live socket, the
+// peer signalling, the update feed, the phone's build and the owner's panel routes.
+const devServer = process.env.TEVRA_DEV_SERVER ?? 'http://127.0.0.1:8080';
+const toServer = { target: devServer, changeOrigin: false, ws: true };
+
 // The page is one bundle for every host; extra HTML entries are tools for people (the sound board,
 // the owner's panel).
 export default defineConfig({
   root: '.',
   plugins: [webApp()],
+  server: {
+    proxy: { '/api': toServer, '/signal': toServer, '/updates': toServer, '/phone': toServer, '/owner/api': toServer },
+  },
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,

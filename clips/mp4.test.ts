@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { boxAt, childBoxes, headerWithDuration, rebaseMoof, TAIL_MAX, walkTop } from './mp4';
 import { consume, freshStore, keptSeconds, snapshotOf } from './clip-store';
-import { clipMime, CLIP_MIME, CLIP_MIME_VP9, letterbox } from './clip-constants';
+import { clipMime, letterbox } from './clip-constants';
 
 // ---- made-up boxes
 const u32 = (n: number): number[] => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
@@ -242,8 +242,8 @@ describe('the picture and the format', () => {
   });
 
   it('asks for H.264 first, then VP9, and is off with neither', () => {
-    expect(clipMime(() => true)).toBe(CLIP_MIME);
-    expect(clipMime((t) => t === CLIP_MIME_VP9)).toBe(CLIP_MIME_VP9);
+    expect(clipMime(() => true)).toBe('video/mp4;codecs=avc1.640028,mp4a.40.2');
+    expect(clipMime((t) => t === 'video/mp4;codecs=vp9,opus')).toBe('video/mp4;codecs=vp9,opus');
     expect(clipMime(() => false)).toBeNull();
     expect(clipMime(null)).toBeNull();
   });

@@ -6,6 +6,7 @@
 
 import type { FailureCode } from './wire/codes';
 import type { ControlCheck, ControlInput, ControlStopReason } from './wire/control';
+import type { SocialView } from './wire/social-view';
 
 export type { ControlCheck, ControlInput, ControlStopReason };
 
@@ -317,7 +318,86 @@ export type FileWriteAnswer = { ok: true; written: number } | { ok: false; error
 /** `file`: what `fileShow` takes to show the saved file. */
 export type FileFinishAnswer = { ok: true; file: string } | { ok: false };
 
-/** Every social event is a record with `type` (the social core's table plus `open-chat`, `ring-answer`). */
+/** An identity as the social operations take it: friend code, signing and box keys, shown name. */
+export interface SocialIdentity {
+  code: string;
+  sign: string;
+  box: string;
+  name: string;
+}
+
+/**
+ * The social core's operations (`social(op, args)`): each one's argument record and its answer.
+ * An answer is the operation's record, or a failure `{ok: false, error, code}` with a code of
+ * `FAILURE_CODES`; `Done` answers carry nothing more than `ok: true`.
+ */
+type Done = { ok: true };
+export interface SocialOps {
+  view: { args: Record<string, never>; answer: SocialView };
+  ident: { args: Record<string, never>; answer: Omit<SocialIdentity, 'name'> & { name?: string } };
+  /** Own status, name, the add-to-chats switch, and whether this person is in a call. */
+  set: { args: { status?: string; name?: string; allowAdd?: boolean; busy?: boolean }; answer: SocialView };
+  /** A person's profile, asked of the server when not held; null for a code that is none. */
+  profile: { args: { code: string }; answer: { name: string; avatar: string; about: string } | null };
+  friendAdd: { args: { code: string }; answer: Done };
+  /** A request to a member of the call, by the identity they proved there. */
+  friendAsk: { args: { ident: SocialIdentity }; answer: Done };
+  friendAnswer: { args: { code: string; accept: boolean }; answer: Done };
+  friendRemove: { args: { code: string }; answer: Done };
+  block: { args: { code: string; name?: string }; answer: Done };
+  unblock: { args: { code: string }; answer: Done };
+  call: { args: { to: string[]; room: string; pass: string; chat: string | null }; answer: { ok: true; callId: string } };
+  callCancel: { args: { callId: string }; answer: Done };
+  callAnswer: { args: { callId: string; from: string; accept: boolean; reason?: string }; answer: Done };
+  callMissed: { args: { callId: string }; answer: Done };
+  /** The direct chat with a friend, made when there is none. */
+  direct: { args: { code: string }; answer: { ok: true; id: string } };
+  /** Members by code, or by the identity a call member proved (not yet known to the server). */
+  chatCreate: { args: { name: string; members: (string | SocialIdentity)[] }; answer: { ok: true; id: string } };
+  chatAdd: { args: { id: string; members: string[] }; answer: Done };
+  chatRemove: { args: { id: string; code: string }; answer: Done };
+  chatLeave: { args: { id: string }; answer: Done };
+  /** The chat's lines, oldest first. */
+  chatHistory: { args: { id: string }; answer: unknown[] };
+  chatSend: { args: { id: string; text: string; reply?: string }; answer: Done };
+  chatEdit: { args: { id: string; target: string; text: string }; answer: Done };
+  chatDelete: { args: { id: string; target: string }; answer: Done };
+  chatReact: { args: { id: string; target: string; emoji: string }; answer: Done };
+  chatRename: { args: { id: string; name: string }; answer: Done };
+  chatSearch: { args: { query: string }; answer: unknown[] };
+  chatTyping: { args: { id: string }; answer: Done };
+  chatMute: { args: { id: string; muted: boolean }; answer: Done };
+  chatRead: { args: { id: string }; answer: Done };
+  /** A complaint about a chat line: its chat, the line, a reason of the list and a comment. */
+  chatReport: { args: { id: string; target: string; reason: string; comment: string }; answer: Done };
+  /** The own proof of identity for a room under a peer id. */
+  identProof: { args: { room: string; peer: string }; answer: { ok: true; identSig: string } };
+  /** Checks a member's proof; answers the identity made clean. */
+  identCheck: { args: { ident: unknown; identSig: unknown; room: string; peer: string }; answer: { ok: true; ident: SocialIdentity } };
+}
+export type SocialOp = keyof SocialOps;
+export type SocialArgs<K extends SocialOp> = SocialOps[K]['args'];
+export type SocialAnswer<K extends SocialOp> = SocialOps[K]['answer'] | Failure;
+
+type Caller = { code: string; name: string; avatar: string; about?: string };
+
+/** The events the social core hands its host, one record each with `type`. */
+export type SocialCoreEvent =
+  | { type: 'state'; state: SocialView }
+  | { type: 'update'; version: string }
+  | { type: 'friend-request'; code: string; name: string }
+  | { type: 'toast'; text: string }
+  | { type: 'call'; callId: string; from: Caller & { about: string }; room: string; pass: string; chat: unknown }
+  | { type: 'call-cancelled'; callId: string; elsewhere?: true }
+  | { type: 'call-update'; callId: string; state: string; codes: string[]; name?: string }
+  | { type: 'missed-call'; from: Caller; chat: unknown; busy: boolean }
+  | { type: 'message'; chat: string }
+  | { type: 'typing'; chat: string; code: string; name: string };
+
+/**
+ * A social event as the page receives it: a record with `type` (one of `SocialCoreEvent`, or the
+ * hosts' own `open-chat` and `ring-answer`), read field by field since it comes from outside the page.
+ */
 export interface SocialEvent {
   type: string;
   [field: string]: unknown;

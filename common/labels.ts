@@ -26,13 +26,3 @@ export const SIGNAL_PATH = SIGNAL_MOUNT + SIGNAL_SEGMENT;
 /** The peer-to-peer client's key in the signalling URLs (the library's default). */
 export const SIGNAL_KEY = 'peerjs';
 
-export const LABEL_LENGTHS = {
-  PROOF_LABEL: 11,
-  SEAL_LABEL: 10,
-  LOGIN_LABEL: 11,
-  SIGNED_SEAL_LABEL: 13,
-  LINK_CLAIM_LABEL: 17,
-  LINK_BUNDLE_LABEL: 18,
-  LINK_CODE_LABEL: 16,
-  IDENT_LABEL: 12,
-} as const;

@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lobbyMarkup } from '../app/lobby';
 import { emptyView, soc, type ShownView } from './api';
 import { mountPanel, renderSocial, LINE_WAIT_MS } from './panel';
+import { sendChat } from '../room/protocol/chat-send';
+import type { ChatMessage } from '../room/protocol/room-state';
+import { serverNow } from '../page/time';
 
 const $ = (id: string) => document.getElementById(id)!;
 const view = (over: Partial<ShownView> = {}): ShownView => ({ ...emptyView(), code: 'AAAAA-AAAAA', name: 'Аня', connected: true, ...over });
@@ -18,6 +21,22 @@ afterEach(() => {
 });
 
 describe('the social panel', () => {
+  it("sets the page's clock by the view's clockOffset: a clock 10 minutes slow stamps a room chat line with the server's time", () => {
+    const server = Date.UTC(2026, 2, 5, 14, 7);
+    vi.setSystemTime(server - 10 * 60_000);
+    renderSocial(view({ clockOffset: 10 * 60_000 }));
+    const lines: ChatMessage[] = [];
+    sendChat(
+      {
+        outbox: [], isHost: () => true, me: () => ({ id: 'me', name: 'Аня' }), now: serverNow, checkWord: () => null,
+        reportHit: () => {}, toast: () => {}, hostLine: (line) => lines.push(line), sendToHost: () => false,
+      },
+      'привет',
+    );
+    expect(lines.map((l) => l.ts)).toEqual([server]);
+    renderSocial(view({ clockOffset: 0 }));
+  });
+
   it('warns of a lost line only after 5 s of disconnected views; every view restarts the wait', () => {
     renderSocial(view({ connected: false }));
     vi.advanceTimersByTime(LINE_WAIT_MS - 100);

@@ -17,6 +17,7 @@ import { badgeText, callRule, friendCameOnline, plural, statusText } from './log
 import { openPerson, redrawPerson } from './person-card';
 import { statusMenu, type StatusMenu } from './status-menu';
 import { FRIENDS } from './texts';
+import { setClockOffset } from '../page/time';
 
 export const LINE_WAIT_MS = 5000;
 const TOAST_CUT = 120;
@@ -323,6 +324,8 @@ export function renderSocial(v: ShownView): void {
   page.lineUpAt = bell.lineUpAt;
   if (bell.ring) ding('friend-on');
   soc.view = v;
+  // The room stamps chat lines with the server's clock, measured by the core.
+  setClockOffset(v.clockOffset);
   friendsPorts.viewShown?.();
   if (!document.getElementById('social')) return;
 

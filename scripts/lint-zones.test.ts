@@ -1,50 +1,56 @@
-import { RuleTester } from 'eslint';
-import tseslint from 'typescript-eslint';
-import { describe, it } from 'vitest';
-import { importZones } from './lint-zones.js';
+// The project's own lint configuration over imports it must refuse (and a few it must let through).
+// Each case is linted as the text of a file at that path; `.ts` paths are existing files, so the
+// type-aware rules find them in their runtime's tsconfig.
+import { ESLint } from 'eslint';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
 
-RuleTester.describe = describe;
-RuleTester.it = it;
-RuleTester.itOnly = it.only;
+const root = resolve(import.meta.dirname, '..');
+const eslint = new ESLint({ cwd: root });
 
-const root = '/repo';
-const options = [
-  {
-    root,
-    zones: [
-      { name: 'neutral', label: 'neutral code', paths: ['common/', 'room/protocol/', 'filter/'], why: 'neutral only' },
-      { name: 'screens', label: 'a screen', paths: ['page/', 'room/', 'filter/page-words'], why: 'no hosts' },
-      { name: 'phone', label: 'the phone shell', paths: ['phone/'], why: 'hosts build on neutral code' },
-      { name: 'tests', label: 'test support', paths: ['test-support/'], why: 'anything', whyInto: 'tests only' },
-    ],
-    allowed: { neutral: [], screens: ['neutral'], phone: ['neutral'], tests: ['neutral', 'screens', 'phone'] },
-  },
-];
+async function zoneMessages(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: resolve(root, file) });
+  const messages = result?.messages ?? [];
+  // a parse failure would hide every import: it fails the case, whatever it expects
+  expect(messages.filter((m) => m.fatal)).toEqual([]);
+  return messages.filter((m) => m.ruleId === 'tevra/import-zones').map((m) => m.message);
+}
 
-const tester = new RuleTester({ languageOptions: { parser: tseslint.parser, ecmaVersion: 2023, sourceType: 'module' } });
-const at = (file: string, code: string) => ({ filename: `${root}/${file}`, code, options });
-const crossing = (file: string, code: string, message: string) => ({ ...at(file, code), errors: [{ message }] });
+// Linting with types is slow on a busy machine: the first case starts the type checker.
+describe('the import zones of eslint.config.js', { timeout: 60_000 }, () => {
+  it.each([
+    ['neutral → server, relative', 'common/bridge.ts', "import { configFromEnv } from '../server/config';\nexport const c = configFromEnv;\n", 'neutral code may not import the server (server/config)'],
+    ['neutral → server, absolute', 'common/bridge.ts', `import { configFromEnv } from '${root}/server/config';\nexport const c = configFromEnv;\n`, 'neutral code may not import the server (server/config)'],
+    ['neutral → server, file URL', 'common/bridge.ts', `import { configFromEnv } from 'file://${root}/server/config.ts';\nexport const c = configFromEnv;\n`, 'neutral code may not import the server (server/config.ts)'],
+    ['neutral → server, type-only', 'common/bridge.ts', "import type { ServerConfig } from '../server/config';\nexport type C = ServerConfig;\n", 'neutral code may not import the server (server/config)'],
+    ['neutral → server, import type', 'common/bridge.ts', "export type C = import('../server/config').ServerConfig;\n", 'neutral code may not import the server (server/config)'],
+    ['neutral → server, template literal', 'common/bridge.ts', 'export const m = () => import(`../server/config`);\n', 'neutral code may not import the server (server/config)'],
+    ['neutral → server, template with a part', 'common/bridge.ts', 'export const m = (name: string) => import(`../server/routes/${name}`);\n', 'neutral code may not import the server (server/routes)'],
+    // the file that re-exports is refused, so nothing can reach the server through it
+    ['neutral → server, re-exported', 'social/index.ts', "export * from '../server/config';\n", 'neutral code may not import the server (server/config)'],
+    ['screen → server', 'room/screen/layout.ts', "export { configFromEnv } from '../../server/config';\n", 'a screen may not import the server (server/config)'],
+    // app/ imports screens, so a server import there would reach every screen
+    ['app → server', 'app/main.ts', "export { configFromEnv } from '../server/config';\n", "the page's composition root may not import the server (server/config)"],
+    ['app → desktop host', 'app/main.ts', "export * from '../desktop/services/social';\n", "the page's composition root may not import the desktop host (desktop/services/social)"],
+    ['screen → host', 'room/screen/layout.ts', "export * from '../../phone/bridge';\n", 'a screen may not import the phone shell (phone/bridge)'],
+    ['screen → test support', 'room/screen/layout.ts', "export * from '../../test-support/fake-access';\n", 'a screen may not import test support (test-support/fake-access)'],
+    ['panel → screen', 'panel/main.ts', "export * from '../room/screen/layout';\n", "the owner's panel may not import a screen (room/screen/layout)"],
+    ['server → screen', 'server/config.ts', "export * from '../page/dom';\n", 'the server may not import a screen (page/dom)'],
+    ['JavaScript, require()', 'common/probe.js', "module.exports = require('../server/config.ts');\n", 'neutral code may not import the server (server/config.ts)'],
+    ['JavaScript module', 'common/probe.mjs', "export * from '../server/config.ts';\n", 'neutral code may not import the server (server/config.ts)'],
+    ['a file in no zone', 'misc/tool.mjs', 'export const a = 1;\n', 'misc/tool.mjs is in no zone'],
+  ])('refuses %s', async (_name, file, code, message) => {
+    const got = await zoneMessages(file, code);
+    expect(got).toHaveLength(1);
+    expect(got[0]).toContain(message);
+  });
 
-tester.run('import-zones', importZones, {
-  valid: [
-    // the longest path decides: room/protocol/ is neutral inside room/
-    at('room/protocol/door.ts', "import { x } from '../../common/labels';"),
-    at('room/protocol/door.ts', "import { y } from './members';"),
-    at('room/screen/call.ts', "import { z } from '../protocol/door';"),
-    at('filter/page-words.ts', "import { TevraFilter } from './filter';"),
-    // packages are the tsconfigs' business; files outside every zone are free
-    at('common/bridge.ts', "import { x } from 'typebox';"),
-    at('scripts/build.ts', "import { x } from '../phone/disk';"),
-    at('test-support/world.ts', "import { x } from '../room/screen/call';"),
-  ],
-  invalid: [
-    crossing('common/access/hello.ts', "import { h } from '../../page/dom';", 'neutral code may not import a screen (page/dom): neutral only'),
-    // a type-only import ties neutral code to the page just the same
-    crossing('room/protocol/door.ts', "import type { View } from '../screen/view';", 'neutral code may not import a screen (room/screen/view): neutral only'),
-    // filter/'s page glue is a screen, the rest of filter/ neutral
-    crossing('filter/filter.ts', "export { checkText } from './page-words';", 'neutral code may not import a screen (filter/page-words): neutral only'),
-    crossing('page/avatar.ts', "export * from '../phone/bridge';", 'a screen may not import the phone shell (phone/bridge): no hosts'),
-    crossing('phone/entry.ts', "const m = import('../room/screen/call');", 'the phone shell may not import a screen (room/screen/call): hosts build on neutral code'),
-    crossing('page/dom.ts', "import { fake } from '../test-support/fake';", 'a screen may not import test support (test-support/fake): tests only'),
-  ],
+  it.each([
+    ['neutral → neutral inside a screen folder', 'room/protocol/door.ts', "export * from '../../common/labels';\n"],
+    ['screen → neutral and page/', 'room/screen/layout.ts', "export * from '../protocol/door';\nexport * from '../../page/dom';\n"],
+    ['a package', 'common/bridge.ts', "export * from 'typebox';\n"],
+    ['app → screens and the web host', 'app/main.ts', "export * from '../room/screen/layout';\nexport * from '../phone/bridge';\n"],
+  ])('lets through %s', async (_name, file, code) => {
+    expect(await zoneMessages(file, code)).toEqual([]);
+  });
 });

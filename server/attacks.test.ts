@@ -730,7 +730,7 @@ describe('concurrent clip uploads are limited', () => {
     const fifth = await sendClip(clipHeaders(senders[4]!.m.id, senders[4]!.report), 1000);
     expect({ status: fifth.status, code: fifth.body.code }).toEqual({ status: 503, code: 'server-busy' });
     for (const r of slow) r.destroy();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(readdirSync(join(srv.dataDir, 'clips')).filter((f) => !f.endsWith('.mp4'))).toEqual([]);
+    // the server learns of the broken uploads when their sockets close
+    await expect.poll(() => readdirSync(join(srv.dataDir, 'clips')).filter((f) => !f.endsWith('.mp4')), { timeout: 5000 }).toEqual([]);
   });
 });

@@ -44,7 +44,7 @@ export const DEFAULT_SIGNAL_MAX_PEERS = 2000;
  * two. A household of a dozen devices behind one address stays well under 256; 20 000 from one
  * address, which ran the server out of file descriptors, do not get near it. Behind a proxy every
  * connection comes from the proxy's address, so there the default is no cap: the proxy limits
- * each client instead (see the README).
+ * each client instead (see docs/OPERATING.md).
  */
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 

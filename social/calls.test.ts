@@ -1,7 +1,7 @@
 // The calls feature against a small in-memory context: timers, duplicates, replays and who may
 // stop a ring, without a server.
 import { describe, expect, it } from 'vitest';
-import { answerState, callsPart, CALL_MS, RING_KEEP_MS } from './calls';
+import { answerState, callsPart, RING_KEEP_MS } from './calls';
 import type { SocialCoreEvent } from './events';
 import type { Delivery, SocialContext } from './parts';
 
@@ -56,7 +56,7 @@ describe('calls', () => {
     const f = fixture();
     const r = (await f.part.ops!.call!({ to: [B, C], room: 'R', pass: 'p', chat: null })) as { callId: string };
     await f.deliver(B, { type: 'answer', callId: r.callId, accept: true, reason: '' });
-    expect(f.timers[0]!.ms).toBe(CALL_MS);
+    expect(f.timers[0]!.ms).toBe(40_000);
     f.fire();
     expect(f.events.at(-1)).toEqual({ type: 'call-update', callId: r.callId, state: 'timeout', codes: [B, C] });
 

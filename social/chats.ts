@@ -39,6 +39,7 @@ import { openSealed, sealFor } from './seal';
 import type { SharedChats } from './shared';
 import type { Chat } from './chats-stored';
 import { person, type PersonEntry } from './view';
+import type { SocialChatRow } from '../common/wire/social-view';
 
 export const INVITE_KEEP = 14 * 86_400_000;
 export const REKEY_MS = 500;
@@ -81,19 +82,8 @@ export const CHAT_TEXT = {
   removedYou: (chat: string) => `Тебя убрали из чата «${chat}»`,
 } as const;
 
-export interface ChatSummary {
-  id: string;
-  name: string;
-  owner: string;
-  unread: number;
-  direct: boolean;
-  avatar: string;
-  created: number;
-  muted: boolean;
-  members: PersonEntry[];
-  pending: PersonEntry[];
-  last: { text: string; at: number; seen: number; name: string; own: boolean } | null;
-}
+/** A chat as the view lists it. */
+export type ChatSummary = SocialChatRow;
 
 const OK = { ok: true } as const;
 

@@ -4,6 +4,7 @@
 // Features (friends, calls, chats, own-device sync) plug in as parts: their operations, their
 // delivery kinds and the steps they take at login.
 
+import type { FailureCode } from '../common/wire/codes';
 import type { Disk } from '../common/access/types';
 import { NO_CORE_ERROR, type FilterEntry } from '../common/bridge';
 import { LOGIN_LABEL } from '../common/labels';
@@ -53,8 +54,8 @@ export const UPDATE_MAX = 20;
 export const FAILED_TEXT = 'Не получилось';
 
 /** A failure as the core answers it: the Russian sentence beside a machine-readable code. */
-export type CoreFailure = { ok: false; error: string; code: string };
-export const fail = (code: string, error: string): CoreFailure => ({ ok: false, error, code });
+export type CoreFailure = { ok: false; error: string; code: FailureCode };
+export const fail = (code: FailureCode, error: string): CoreFailure => ({ ok: false, error, code });
 
 
 export interface SocialDeps {

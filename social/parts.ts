@@ -5,6 +5,7 @@ import type { Disk } from '../common/access/types';
 import type { MessageNotice } from '../common/access/core';
 import type { Result } from '../common/bridge';
 import type { Kind, ProfileEntry } from '../common/wire/live';
+import type { SocialChatRow } from '../common/wire/social-view';
 import type { CompiledFilter } from '../filter/filter';
 import type { CryptoAdapter } from './crypto';
 import type { Outcomes, SocialCoreEvent } from './events';
@@ -98,7 +99,7 @@ export interface SocialPart {
   /** Keys this feature holds for a person, checked against every delivery from them. */
   knownKeys?(code: string): { sign: string; box?: string } | null;
   /** Chat summaries for the view. */
-  chats?(): unknown[];
+  chats?(): SocialChatRow[];
   /** The core is being wiped or stopped. */
   end?(): void;
 }

@@ -1,32 +1,13 @@
 // The social view: the one record the page draws everything social from.
 
 import type { Shown } from '../common/wire/live';
-import type { SocialState, StoredProfile } from './state';
+import type { SocialChatRow, SocialPerson, SocialPersonRow, SocialView } from '../common/wire/social-view';
+import type { SocialState } from './state';
 
-export interface Person {
-  name: string;
-  avatar: string;
-  about: string;
-}
-export type PersonEntry = Person & { code: string };
+export type { SocialView } from '../common/wire/social-view';
+export type Person = SocialPerson;
+export type PersonEntry = SocialPersonRow;
 export type FriendEntry = PersonEntry & { status: Shown | 'offline' };
-
-export interface SocialView {
-  code: string;
-  name: string;
-  status: string;
-  allowAdd: boolean;
-  connected: boolean;
-  refused: string;
-  update: string;
-  friends: FriendEntry[];
-  incoming: PersonEntry[];
-  people: Record<string, StoredProfile>;
-  blocked: PersonEntry[];
-  outgoing: string[];
-  chats: unknown[];
-  clockOffset: number;
-}
 
 export type Presence = Map<string, { status: Shown; name: string }>;
 
@@ -44,7 +25,7 @@ export function buildView(o: {
   refused: string;
   update: string;
   clockOffset: number;
-  chats: unknown[];
+  chats: SocialChatRow[];
 }): SocialView {
   const { state: s, presence } = o;
   const entry = (code: string, fallback: string): PersonEntry => ({ code, ...person(s, presence, code, fallback) });

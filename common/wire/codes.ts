@@ -72,6 +72,30 @@ export const FAILURE_CODES = [
   'link-no-phone',
   // The phone is one the owner keeps out (rejected, revoked, banned or erased): linking cannot let it in.
   'link-refused',
+  // The social core's answers to the page: arguments or an identity that do not fit, a person who
+  // is not a friend or sent no request, a chat not held, a line not one's own, an owner's action
+  // by a member, a direct chat asked to be a group, an empty text or name, a text the filter
+  // refused, a friend not reachable or a request past the limits, nothing more to say ("failed");
+  // the core stopped (wiped, or no keys yet); an account record to import that does not read, or a
+  // device that already has an account.
+  'bad-args',
+  'bad-ident',
+  'not-friend',
+  'no-request',
+  'no-chat',
+  'not-own',
+  'owner-only',
+  'direct',
+  'empty',
+  'no-name',
+  'refused',
+  'unreachable',
+  'limited',
+  'failed',
+  'wiped',
+  'no-keys',
+  'bad-record',
+  'has-account',
   // The owner's panel: no password set on the server, no session (or an expired one), a request
   // from another site, a wrong password; an owner action the data refused (its text says why).
   'panel-off',

@@ -1,4 +1,4 @@
-import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
@@ -193,27 +193,37 @@ export function moderationRoutes(app: Api, ctx: Ctx): void {
   });
 }
 
-/** Writes the body to path through a temporary file; only a whole MP4 within the limit stays. */
+/**
+ * Writes the body to path through a temporary file; only a whole MP4 within the limit stays. The
+ * temporary file is opened before the first byte and removed before a refusal is raised: the refusal
+ * ends the request's socket at once, and a sender (or a check of the folder) must find nothing left.
+ */
 async function saveClip(body: Readable, path: string): Promise<'ok' | 'too-large' | 'not-mp4' | 'broken'> {
   const part = `${path}.part`;
   let seen = 0;
   let head = Buffer.alloc(0);
   let why: 'too-large' | 'not-mp4' | null = null;
+  const refuse = (reason: 'too-large' | 'not-mp4'): Error => {
+    rmSync(part, { force: true });
+    why = reason;
+    return new Error(reason);
+  };
   const check = new Transform({
     transform(chunk: Buffer, _enc, next) {
       seen += chunk.length;
-      if (seen > CLIP_MAX_BYTES) return next((why = 'too-large', new Error(why)));
+      if (seen > CLIP_MAX_BYTES) return next(refuse('too-large'));
       if (head.length < 12) {
         head = Buffer.concat([head, chunk.subarray(0, 12 - head.length)]);
-        if (head.length >= 8 && head.toString('latin1', 4, 8) !== 'ftyp') return next((why = 'not-mp4', new Error(why)));
+        if (head.length >= 8 && head.toString('latin1', 4, 8) !== 'ftyp') return next(refuse('not-mp4'));
       }
       next(null, chunk);
     },
   });
   try {
-    await pipeline(body, check, createWriteStream(part));
+    const out = createWriteStream(part, { fd: openSync(part, 'w') });
+    await pipeline(body, check, out);
     // Kept only when it parses as an MP4 with a video track, not merely starts like one.
-    if (head.length < 12 || !isMp4Video(part)) throw new Error((why = 'not-mp4'));
+    if (head.length < 12 || !isMp4Video(part)) throw refuse('not-mp4');
     renameSync(part, path);
     return 'ok';
   } catch {
