@@ -59,10 +59,11 @@ interface BareWindow {
 }
 
 /**
- * Four pages (or `members`) of the bare mesh in one browser, each with the bundled bare script and
- * its media ready, signalling each other through the bench; the ids are p0, p1, …
+ * Four pages (or `members`) of the bare mesh, each with the bundled bare script and its media
+ * ready, signalling each other through the bench; the ids are p0, p1, … Given several browsers,
+ * page i opens in browser i (round the list).
  */
-export async function bareMeshPages(browser: Browser, url: string, script: string, members: number): Promise<{
+export async function bareMeshPages(browser: Browser | Browser[], url: string, script: string, members: number): Promise<{
   pages: Map<string, Page>;
   call(from: string, to: string): Promise<void>;
   packets(id: string): Promise<number>;
@@ -70,7 +71,8 @@ export async function bareMeshPages(browser: Browser, url: string, script: strin
   const pages = new Map<string, Page>();
   for (let i = 0; i < members; i++) {
     const id = `p${i}`;
-    const page = await (await browser.newContext()).newPage();
+    const browsers = Array.isArray(browser) ? browser : [browser];
+    const page = await (await browsers[i % browsers.length]!.newContext()).newPage();
     await page.exposeBinding('signal', async (_src, to: string, msg: unknown) => {
       await pages.get(to)?.evaluate(([from, m]) => (globalThis as unknown as BareWindow).bare.onSignal(from as string, m), [id, msg] as const);
     });

@@ -73,20 +73,30 @@ export async function measure(server: BrowserServer, seconds: number, warmMs: nu
   return (await measureByKind(server, seconds, warmMs, atStart)).cpu;
 }
 
-/** As `measure`, with the CPU per wall second also split by kind of process. */
+/** CPU seconds so far by kind of process, summed over several browsers' process trees. */
+function treesCpuByKind(pids: number[]): Map<string, number> {
+  const sum = new Map<string, number>();
+  for (const pid of pids) for (const [k, v] of treeCpuByKind(pid)) sum.set(k, (sum.get(k) ?? 0) + v);
+  return sum;
+}
+
+/**
+ * As `measure`, with the CPU per wall second also split by kind of process; several browsers
+ * (e.g. one per member, each with a microphone file of its own) are measured as one.
+ */
 export async function measureByKind(
-  server: BrowserServer,
+  server: BrowserServer | BrowserServer[],
   seconds: number,
   warmMs: number,
   atStart?: () => Promise<void>,
 ): Promise<{ cpu: number; kinds: Map<string, number> }> {
   await new Promise((r) => setTimeout(r, warmMs));
-  const pid = server.process().pid!;
+  const pids = (Array.isArray(server) ? server : [server]).map((s) => s.process().pid!);
   await atStart?.();
-  const c0 = treeCpuByKind(pid);
+  const c0 = treesCpuByKind(pids);
   const t0 = Date.now();
   await new Promise((r) => setTimeout(r, seconds * 1000));
-  const c1 = treeCpuByKind(pid);
+  const c1 = treesCpuByKind(pids);
   const secs = (Date.now() - t0) / 1000;
   const kinds = new Map<string, number>();
   let cpu = 0;

@@ -13,14 +13,18 @@
 // password, knocked, reached the host): the join is also set against the bare mesh plus the sum
 // of the join's mandated parts (see join-parts.ts), measured in the bare side's browser after its
 // stretch.
+// Both sides are measured twice in one run, each time set against the bare mesh: with the fake
+// microphone's beeps (every member in one browser), and with a speech-like microphone (talk spurts
+// and pauses, a file of its own per member, see speech-wav.ts; the fake capture takes its file
+// per browser, so each member has a browser of its own and the CPU is their trees' sum).
 // `--against DIR` adds a third side: the app built into DIR (e.g. an earlier build), served by a
 // server of its own, measured in the same run, so a change can be judged against what it replaces.
-// Usage: npm run bench:call [-- --seconds 20 --rounds 2 --against /path/to/dist/web --trace /tmp/call.json]
+// Usage: npm run bench:call [-- --seconds 20 --rounds 2 --mic speech --against /path/to/dist/web --trace /tmp/call.json]
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type CDPSession, type Page } from '@playwright/test';
+import { type Browser, type BrowserServer, type CDPSession, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS } from '../e2e/harness/chromium';
 import { openDb, type Db } from '../server/data/db';
 import { startServer } from '../server/start';
@@ -28,7 +32,8 @@ import { build } from 'esbuild';
 import { arg, launch as launchWith, measureByKind, passToken, person, textArg, until } from './browser';
 import { bareMeshPages, median } from './bench-common';
 import { joinPartsRig } from './join-parts';
-import { fillJoin, inboundAudioTotal, openRoom, people } from './room-pages';
+import { fillJoin, inboundAudioTotal, openRoom } from './room-pages';
+import { writeSpeechWav } from './speech-wav';
 
 const SECONDS = arg('seconds', 20);
 const ROUNDS = arg('rounds', 2);
@@ -37,15 +42,47 @@ const WARM_MS = 5000;
 // Media that plays without a click, as a person's click would allow in the app.
 const ARGS = [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'];
 
-const launch = () => launchWith(ARGS);
+/** Which microphone the members have: the fake capture's beeps, or speech-like files. */
+type Mic = 'beeps' | 'speech';
+const MICS: Mic[] = ['beeps', 'speech'];
+const wavDir = mkdtempSync(join(tmpdir(), 'tevra-bench-call-speech-'));
+const wavs = Array.from({ length: MEMBERS }, (_, i) => {
+  const path = join(wavDir, `member-${i + 1}.wav`);
+  writeSpeechWav(path, i);
+  return path;
+});
+
+/** The browsers of one side's round: one for all members, or one per member with its own speech file. */
+async function launchFor(mic: Mic): Promise<{ servers: BrowserServer[]; browsers: Browser[]; close(): Promise<void> }> {
+  const launched = mic === 'beeps'
+    ? [await launchWith(ARGS)]
+    : await Promise.all(wavs.map((w) => launchWith([...ARGS, `--use-file-for-fake-audio-capture=${w}`])));
+  return {
+    servers: launched.map((l) => l.server),
+    browsers: launched.map((l) => l.browser),
+    async close() {
+      for (const l of launched) {
+        await l.browser.close();
+        await l.server.close();
+      }
+    },
+  };
+}
 
 // `--trace FILE`: after the first round's stretch, 5 s of the browser's trace (every page, the
 // compositor and the GPU process; open it in the browser's performance panel) to see where the
 // rest of the time goes; the bare mesh's goes beside it as FILE with `.bare` before its extension.
 const trace = textArg('trace');
-let traced = false;
-let tracedBare = false;
-const bareTrace = (file: string): string => file.replace(/(\.json)?$/, '.bare$1');
+const traced = new Set<string>();
+/** The trace file of one side and microphone: FILE for the app with beeps, else with `.speech`, `.bare` before the extension. */
+const traceFile = (file: string, mic: Mic, bare: boolean): string => file.replace(/(\.json)?$/, `${mic === 'speech' ? '.speech' : ''}${bare ? '.bare' : ''}$1`);
+async function traceOnce(key: string, browser: Browser, page: Page | undefined, path: string): Promise<void> {
+  if (!trace || traced.has(key)) return;
+  traced.add(key);
+  await browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+  await new Promise((r) => setTimeout(r, 5000));
+  await browser.stopTracing();
+}
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink', 'disabled-by-default-devtools.timeline.invalidationTracking', 'cc', 'gpu', 'viz', 'media', 'webrtc', 'audio'];
 
 /** Main-thread seconds of one page so far, by kind, from the browser's performance counters. */
@@ -78,7 +115,7 @@ interface Round {
 }
 
 /** The browser's CPU over the stretch, and each page's main-thread time over the same stretch. */
-async function measure(server: Parameters<typeof measureByKind>[0], pages: Page[]): Promise<Omit<Round, 'joinMs'>> {
+async function measure(server: BrowserServer[], pages: Page[]): Promise<Omit<Round, 'joinMs'>> {
   const cdps = await Promise.all(pages.map(async (p) => {
     const cdp = await p.context().newCDPSession(p);
     await cdp.send('Performance.enable');
@@ -101,10 +138,11 @@ async function measure(server: Parameters<typeof measureByKind>[0], pages: Page[
 
 // ---- the app
 
-async function appRound(url: string, db: Db): Promise<Round> {
-  const { server, browser } = await launch();
+async function appRound(url: string, db: Db, mic: Mic): Promise<Round> {
+  const side = await launchFor(mic);
   try {
-    const pages = await people(browser, url, db, MEMBERS);
+    const pages: Page[] = [];
+    for (let i = 0; i < MEMBERS; i++) pages.push(await person(side.browsers[i % side.browsers.length]!, url, db, `Участник ${i + 1}`));
     const [host, ...guests] = pages;
     const link = await openRoom(host!);
     let joinMs = 0;
@@ -116,17 +154,11 @@ async function appRound(url: string, db: Db): Promise<Round> {
       if (i === guests.length - 1) joinMs = Date.now() - t0;
     }
     for (const p of pages) await until(async () => (await p.locator('#grid > .tile').count()) === MEMBERS, 30_000);
-    const round = { ...(await measure(server, pages)), joinMs };
-    if (trace && !traced) {
-      traced = true;
-      await browser.startTracing(host, { path: trace, categories: TRACE_CATEGORIES });
-      await new Promise((r) => setTimeout(r, 5000));
-      await browser.stopTracing();
-    }
+    const round = { ...(await measure(side.servers, pages)), joinMs };
+    if (trace) await traceOnce(`app-${url}-${mic}`, side.browsers[0]!, host, traceFile(trace, mic, false));
     return round;
   } finally {
-    await browser.close();
-    await server.close();
+    await side.close();
   }
 }
 
@@ -137,11 +169,12 @@ async function bareScript(): Promise<string> {
   return out.outputFiles[0]!.text;
 }
 
-async function bareRound(url: string, db: Db): Promise<Round> {
+async function bareRound(url: string, db: Db, mic: Mic): Promise<Round> {
   const script = await bareScript();
-  const { server, browser } = await launch();
+  const side = await launchFor(mic);
+  const browser = side.browsers[0]!;
   try {
-    const { pages, call, packets } = await bareMeshPages(browser, url, script, MEMBERS);
+    const { pages, call, packets } = await bareMeshPages(side.browsers, url, script, MEMBERS);
     const ids = [...pages.keys()];
     let joinMs = 0;
     // Members join one by one, each calling everyone already there at once, as in the app; the
@@ -153,13 +186,8 @@ async function bareRound(url: string, db: Db): Promise<Round> {
       if (i === ids.length - 1) joinMs = Date.now() - t0;
       await placing;
     }
-    const round = { ...(await measure(server, [...pages.values()])), joinMs };
-    if (trace && !tracedBare) {
-      tracedBare = true;
-      await browser.startTracing(pages.get(ids[0]!), { path: bareTrace(trace), categories: TRACE_CATEGORIES });
-      await new Promise((r) => setTimeout(r, 5000));
-      await browser.stopTracing();
-    }
+    const round = { ...(await measure(side.servers, [...pages.values()])), joinMs };
+    if (trace) await traceOnce(`bare-${mic}`, browser, pages.get(ids[0]!), traceFile(trace, mic, true));
     // After the stretch, with the mesh gone (as a joining member has no calls yet): the join's
     // mandated parts, with tokens of two devices let in here; the first go warms the pages up.
     for (const page of pages.values()) await page.context().close();
@@ -170,8 +198,7 @@ async function bareRound(url: string, db: Db): Promise<Round> {
     for (let i = 0; i < 6; i++) sums.push((await rig.measure(await passToken(b))).sum);
     return { ...round, joinParts: median(sums.slice(1)) };
   } finally {
-    await browser.close();
-    await server.close();
+    await side.close();
   }
 }
 
@@ -200,28 +227,47 @@ const db = openDb(dataDir);
 const otherDir = againstRoot ? mkdtempSync(join(tmpdir(), 'tevra-bench-call-against-')) : null;
 const other = otherDir && againstRoot ? await startServer({ port: 0, host: '127.0.0.1', dataDir: otherDir, webRoot: resolve(againstRoot), logLevel: 'warn' }) : null;
 const otherDb = otherDir ? openDb(otherDir) : null;
-try {
-  const app: Round[] = [];
-  const bare: Round[] = [];
-  const against: Round[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    app.push(await appRound(tevra.url, db));
-    bare.push(await bareRound(tevra.url, db));
-    if (other && otherDb) against.push(await appRound(other.url, otherDb));
-  }
-  console.log(`${MEMBERS} members, ${ROUNDS} rounds, ${SECONDS} s measured after ${WARM_MS / 1000} s warm-up`);
-  console.log('baseline: four pages holding only a bare WebRTC mesh of the same three tracks, encoded as the app must (stereo Opus, the same bitrate limits), players for what they receive, no app');
+/** One microphone's rounds of every side. */
+interface Sides {
+  app: Round[];
+  bare: Round[];
+  against: Round[];
+}
+
+function reportMic(mic: Mic, { app, bare, against }: Sides): void {
+  console.log(mic === 'beeps'
+    ? `\nmicrophone: the fake capture's beeps (every member in one browser)`
+    : `\nmicrophone: speech-like files, talk spurts and 0.3–2 s pauses, a different one per member (one browser per member, CPU summed)`);
   const a = report('app call', app);
   const b = report('bare mesh', bare);
-  console.log(`CPU app / bare = ${(a.cpu / b.cpu).toFixed(2)}`);
+  console.log(`CPU app / bare (${mic}) = ${(a.cpu / b.cpu).toFixed(2)}`);
   const parts = median(bare.map((x) => x.joinParts ?? 0));
   const joined = b.join + parts;
   console.log(`  a join's mandated parts (hello, proof, knock, data connection; see bench:join): ${bare.map((x) => (x.joinParts ?? 0).toFixed(0)).join(' / ')} ms (median ${parts.toFixed(0)}); bare mesh + those parts ${joined.toFixed(0)} ms`);
-  console.log(`join time app / bare = ${(a.join / b.join).toFixed(2)}; app / (bare + the join's mandated parts) = ${(a.join / joined).toFixed(2)}`);
+  console.log(`join time app / bare (${mic}) = ${(a.join / b.join).toFixed(2)}; app / (bare + the join's mandated parts) = ${(a.join / joined).toFixed(2)}`);
   if (against.length > 0) {
     const o = report(`app built in ${againstRoot}`, against);
-    console.log(`CPU that app / bare = ${(o.cpu / b.cpu).toFixed(2)}; join time that app / bare = ${(o.join / b.join).toFixed(2)}; that app / (bare + the join's mandated parts) = ${(o.join / joined).toFixed(2)}`);
+    console.log(`CPU that app / bare (${mic}) = ${(o.cpu / b.cpu).toFixed(2)}; join time that app / bare = ${(o.join / b.join).toFixed(2)}; that app / (bare + the join's mandated parts) = ${(o.join / joined).toFixed(2)}`);
   }
+}
+
+// `--mic beeps` or `--mic speech` measures one microphone only.
+const onlyMic = textArg('mic');
+const mics = MICS.filter((m) => !onlyMic || m === onlyMic);
+try {
+  const byMic = new Map<Mic, Sides>(mics.map((m) => [m, { app: [], bare: [], against: [] }]));
+  // Rounds of every side and microphone interleave, so the machine's load falls on all alike.
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const mic of mics) {
+      const sides = byMic.get(mic)!;
+      sides.app.push(await appRound(tevra.url, db, mic));
+      sides.bare.push(await bareRound(tevra.url, db, mic));
+      if (other && otherDb) sides.against.push(await appRound(other.url, otherDb, mic));
+    }
+  }
+  console.log(`${MEMBERS} members, ${ROUNDS} rounds, ${SECONDS} s measured after ${WARM_MS / 1000} s warm-up`);
+  console.log('baseline: four pages holding only a bare WebRTC mesh of the same three tracks, encoded as the app must (stereo Opus, the same bitrate limits), players for what they receive, no app');
+  for (const [mic, sides] of byMic) reportMic(mic, sides);
 } finally {
   db.close();
   otherDb?.close();
@@ -229,6 +275,7 @@ try {
   await other?.close();
   rmSync(dataDir, { recursive: true, force: true });
   if (otherDir) rmSync(otherDir, { recursive: true, force: true });
+  rmSync(wavDir, { recursive: true, force: true });
 }
 // The service server leaves a timer of its signalling part running after close; the bench is done.
 process.exit(0);

@@ -251,7 +251,8 @@ function readRound(r: Round): Read | null {
   return { zero, welcome: welcome !== undefined ? welcome - r.start : null, screen: screen !== undefined ? screen - zero : null, calls, firstAudio, seen: r.seen - zero, long };
 }
 
-function report(label: string, rounds: Round[]): void {
+/** Prints one side's steps; answers its median first inbound audio (ms from its zero). */
+function report(label: string, rounds: Round[]): number {
   const reads = rounds.map(readRound).filter((x): x is Read => x !== null);
   const f = (xs: number[]): string => `${median(xs).toFixed(0)} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
   console.log(`\n${label}: ${reads.length} rounds; ms from ${reads[0]?.welcome !== null ? 'the welcome' : 'the first call\'s start'}, median (min–max)`);
@@ -274,6 +275,7 @@ function report(label: string, rounds: Round[]): void {
     const ls = reads.map((r) => r.long.find((l) => l.name === name));
     console.log(`  long tasks up to the first audio, ${name}: ${f(ls.map((l) => l?.total ?? 0))} ms in all; ${ls.map((l) => l?.list || '-').join(' | ')}`);
   }
+  return median(reads.map((r) => r.firstAudio));
 }
 
 const script = await bundle('bench/join-marks.ts');
@@ -301,9 +303,10 @@ try {
     if (other) against.push(await appRound(other.url, other.db, script));
   }
   console.log(`the fourth member's join, ${ROUNDS} rounds; G = the joining page, A = the member it calls`);
-  report('app', app);
-  if (other) report(`app built in ${againstRoot}`, against);
-  report('bare mesh', base);
+  const a = report('app', app);
+  const o = other ? report(`app built in ${againstRoot}`, against) : 0;
+  const b = report('bare mesh', base);
+  console.log(`\nfirst inbound audio, the app's from its welcome / the bare mesh's from its first call = ${(a / Math.max(b, 1)).toFixed(2)}${other ? `; that app / bare mesh = ${(o / Math.max(b, 1)).toFixed(2)}` : ''}`);
 } finally {
   await tevra.close();
   await other?.close();

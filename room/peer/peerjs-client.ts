@@ -1,8 +1,9 @@
 // The peer-to-peer client over `peerjs`, used in the browser. Connections are reliable and carry
-// records in the library's default encoding; file connections go without serialization.
+// records in the library's default encoding, control connections in its JSON encoding; file
+// connections go without serialization.
 import { Peer, type DataConnection } from 'peerjs';
 import { SIGNAL_KEY } from '../../common/labels';
-import { FILE_LABEL } from '../protocol/constants';
+import { CONTROL_LABEL, FILE_LABEL } from '../protocol/constants';
 import { ID_ERRORS, type ClientEvents, type IdError, type PeerClient, type PeerConn, type PeerFactory, type PeerOptions, type RawConn, type RawSide } from '../protocol/net';
 
 // The library object behind each client, for the call media that places calls through it.
@@ -15,6 +16,11 @@ export function libraryPeer(client: PeerClient): Peer | undefined {
 /** The library's queue in front of the channel counts its frames, not their bytes: a frame is
  * taken at the largest file chunk. */
 const QUEUED_FRAME_BYTES = 64 * 1024;
+
+/** Remote-control input is a stream of small JSON records: the library's JSON encoding writes and
+ * reads them several times faster than its default binary packing. The side that opens the
+ * connection picks the encoding; the other side follows it. */
+const JSON_LABELS: ReadonlySet<string> = new Set([CONTROL_LABEL]);
 
 /** What the library's raw connections carry beyond the common `DataConnection`. */
 type RawLibraryConn = DataConnection & { readonly bufferSize?: number };
@@ -140,7 +146,7 @@ export const peerjsClient: PeerFactory = (options) => {
       return peer ? peer.destroyed : ended;
     },
     connect(peerId, label) {
-      const dc = peer?.connect(peerId, { label, reliable: true }) as DataConnection | undefined;
+      const dc = peer?.connect(peerId, { label, reliable: true, ...(JSON_LABELS.has(label) ? { serialization: 'json' } : {}) }) as DataConnection | undefined;
       return dc ? wrapConn(dc) : deadConn(peerId, label);
     },
     connectFile: (peerId): RawConn => {
