@@ -7,7 +7,7 @@ import { ask } from './ask';
 import { roomBans } from './bans';
 import { roomChat } from './chat-lines';
 import { door } from './door';
-import { createEmitter } from './events';
+import { createEmitter } from '../../common/emitter';
 import { guest } from './guest';
 import { handover } from './handover';
 import { heartbeat } from './heartbeat';

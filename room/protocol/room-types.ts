@@ -4,7 +4,7 @@
 // each other.
 import type { Failure, Pass, RoomBan } from '../../common/bridge';
 import type { FromHost, GuestRecord, HostRecord, MemberInfo } from '../../common/wire/room';
-import type { Emitter } from './events';
+import type { Emitter } from '../../common/emitter';
 import type { PeerClient, PeerConn } from './net';
 import type { FilterHit, RoomEnv } from './room-env';
 import type { ChatMessage, Flags, Moving, Phase, RoomState } from './room-state';
