@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
 import './features';
-import { useAuth } from './auth';
+import { useAuth } from '../front/auth';
 import type { Pass } from '../common/bridge';
 import { checkText } from '../filter/page-words';
-import { noticesMarkup } from './notices';
+import { noticesMarkup } from '../front/notices';
 
 beforeAll(() => {
   document.body.append(noticesMarkup());

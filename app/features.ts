@@ -4,8 +4,8 @@ import { feedbackMarkup } from '../page/feedback';
 import { TevraSound } from '../sounds/logo-sound';
 import { settingsConfig, Sounds } from '../sounds/sounds';
 import { setHooks } from './hooks';
-import { onEscape } from './keyboard';
-import { settings } from './settings';
+import { onEscape } from '../page/keyboard';
+import { settings } from '../page/settings';
 
 const feedback = feedbackMarkup();
 document.body.append(feedback.element);

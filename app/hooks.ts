@@ -1,7 +1,7 @@
 // Where later features plug into the front door. Each starts as the least the screens need;
 // the room, social, settings and feedback modules replace them with `setHooks` when they load.
 import type { FilterEntry } from '../common/bridge';
-import type { Settings } from './settings';
+import type { Settings } from '../page/settings';
 
 export interface RoomRequest {
   name: string;

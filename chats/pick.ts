@@ -1,6 +1,6 @@
 // The people picker (#pick): a title, an optional name field, a list of people with switches and
 // one main button; used to make a chat, add to a chat and rename one.
-import { onEscape } from '../app/keyboard';
+import { onEscape } from '../page/keyboard';
 import { paintAvatar } from '../page/avatar';
 import { autoFocus, h } from '../page/dom';
 import { setIcon } from '../page/icons';

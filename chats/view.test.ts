@@ -40,7 +40,7 @@ async function page(leave: Record<string, unknown>) {
     },
     onSocial: () => undefined,
   } as unknown as typeof window.tevra;
-  const { lobbyMarkup } = await import('../app/lobby');
+  const { lobbyMarkup } = await import('../front/lobby');
   const { hooks } = await import('../app/hooks');
   await import('../friends/start');
   const chats = await import('./view');

@@ -2,7 +2,7 @@
 // card. It keeps only what it shows: the history comes from `chatHistory` at every drawing and
 // every action is a core operation.
 import { hooks } from '../app/hooks';
-import { onEscape } from '../app/keyboard';
+import { onEscape } from '../page/keyboard';
 import { EMOJI_BUTTON } from '../emoji/button-texts';
 import { onlyEmoji } from '../emoji/only';
 import { errorOf, friendsApi, nameOf, soc, type ChatRow } from '../friends/api';

@@ -4,7 +4,7 @@
 // stop, the dialogs and the strip on the page, and the giver's tile as the taker's remote screen.
 import type { TevraBridge } from '../common/bridge';
 import { readControlCheck, readStopReason, CONTROL_UNAVAILABLE, type ControlInput } from '../common/wire/control';
-import { onEscape } from '../app/keyboard';
+import { onEscape } from '../page/keyboard';
 import { mediaOf } from '../room/media/media-state';
 import { CONTROL_LABEL } from '../room/protocol/constants';
 import { watchDepartures } from '../room/protocol/departures';

@@ -1,5 +1,5 @@
 // What the screen picker says, and how its quality choices are shown.
-import type { ScreenQuality } from '../app/settings';
+import type { ScreenQuality } from '../page/settings';
 
 export const PICKER_TEXT = {
   title: 'Что показать?',

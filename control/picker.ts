@@ -1,7 +1,7 @@
 // The screen picker `#picker`: the desktop host's display request waits on it. It opens at once
 // with a waiting line, fills with batches of screens and windows, and answers with the chosen
 // source, the sound choice and (only when confirmed) stores the quality and the moments switch.
-import type { ScreenQuality } from '../app/settings';
+import type { ScreenQuality } from '../page/settings';
 import { h } from '../page/dom';
 import { setIcon } from '../page/icons';
 import { readPickBatch, readReqId, type PickAnswer } from '../common/wire/picker';

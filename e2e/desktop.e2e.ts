@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { DIR, SEALED_MARK } from '../common/host/disk-queue';
-import { GATE_TEXT } from '../app/front-texts';
+import { GATE_TEXT } from '../front/front-texts';
 import { openDb } from '../server/data/db';
 import { getDevice, setState } from '../server/data/devices';
 import { getProfile } from '../server/data/profiles';

@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { build } from 'esbuild';
 import { resolve } from 'node:path';
-import type * as Settings from '../app/settings';
+import type * as Settings from '../page/settings';
 import type * as Media from '../room/media/index';
 import type * as Platform from '../room/media/media-platform';
 import type * as Sdp from '../room/media/sdp';
@@ -29,7 +29,7 @@ test.beforeAll(async () => {
         "export { mediaOf } from './room/media/media-state';",
         "export { hiFiOpus } from './room/media/sdp';",
         "export { freshState } from './room/protocol/room-state';",
-        "export { DEFAULTS } from './app/settings';",
+        "export { DEFAULTS } from './page/settings';",
       ].join('\n'),
       resolveDir: ROOT,
       loader: 'ts',

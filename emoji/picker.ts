@@ -1,7 +1,7 @@
 // The floating emoji picker (#emoji): recent emoji, every group with its tab, and a Russian
 // search. It puts an emoji at a field's cursor and stays open, or picks one for a caller.
 import './emoji.css';
-import { onEscape } from '../app/keyboard';
+import { onEscape } from '../page/keyboard';
 import { isPhone } from '../page/host';
 import { autoFocus, h } from '../page/dom';
 import { localKeys } from '../page/storage';

@@ -1,6 +1,6 @@
 // The shared yes-or-no box (#ask): one at a time; opening another answers the first as "Отмена".
 import { h } from '../page/dom';
-import { onEscape } from '../app/keyboard';
+import { onEscape } from '../page/keyboard';
 import { FRIENDS } from './texts';
 
 export type ConfirmAnswer = boolean | 'alt';

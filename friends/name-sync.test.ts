@@ -29,7 +29,7 @@ async function page(coreName: string, passName: string) {
       return { ok: true, profile: { name: form.name, about: form.about, avatar: '' } };
     },
   } as unknown as typeof window.tevra;
-  const { lobbyMarkup } = await import('../app/lobby');
+  const { lobbyMarkup } = await import('../front/lobby');
   const { hooks } = await import('../app/hooks');
   await import('./start');
   const me = await import('../profile/me');

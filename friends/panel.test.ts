@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lobbyMarkup } from '../app/lobby';
+import { lobbyMarkup } from '../front/lobby';
 import { emptyView, soc, type ShownView } from './api';
 import { mountPanel, renderSocial, LINE_WAIT_MS } from './panel';
 import { sendChat } from '../room/protocol/chat-send';

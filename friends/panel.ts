@@ -2,7 +2,7 @@
 // friends and requests both ways, and the chat list. A pure view of the last social view: every
 // change goes to the core, which answers with a fresh view that is drawn again whole.
 import { hooks } from '../app/hooks';
-import { showUpdate } from '../app/notices';
+import { showUpdate } from '../front/notices';
 import { byId, h } from '../page/dom';
 import { paintAvatar } from '../page/avatar';
 import { setIcon } from '../page/icons';

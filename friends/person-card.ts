@@ -4,7 +4,7 @@ import { h, byId } from '../page/dom';
 import { paintAvatar } from '../page/avatar';
 import { setIcon } from '../page/icons';
 import { toast } from '../page/toast';
-import { onEscape } from '../app/keyboard';
+import { onEscape } from '../page/keyboard';
 import { errorOf, friendsApi, soc, waitFor, type PersonRow } from './api';
 import { blockPerson, friendsPorts, unblockPerson } from './actions';
 import { statusText } from './logic';

@@ -2,7 +2,7 @@
 // moved into the sliding panel and back, so nothing is drawn twice. A system notice that opens a
 // chat during a call opens this panel first.
 import './ring.css';
-import { onEscape } from '../app/keyboard';
+import { onEscape } from '../page/keyboard';
 import { dm, loadChat, showChat } from '../chats/view';
 import { h } from '../page/dom';
 import { friendsApi, soc } from './api';

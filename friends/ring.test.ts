@@ -48,7 +48,7 @@ async function world(answers: Record<string, Answerer> = {}) {
     ringOver,
   } as unknown as typeof window.tevra;
 
-  const { lobbyMarkup } = await import('../app/lobby');
+  const { lobbyMarkup } = await import('../front/lobby');
   const { hooks } = await import('../app/hooks');
   await import('./start');
   const { applyProfile } = await import('../profile/me');

@@ -1,6 +1,6 @@
 // The status menu (#status-menu) under the own status button: placement, keys and closing.
 import { h } from '../page/dom';
-import { onEscape } from '../app/keyboard';
+import { onEscape } from '../page/keyboard';
 import { menuPlace } from './logic';
 import { STATUS_CHOICES } from './texts';
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SocialEvent, TrayState } from '../common/bridge';
 import { memDisk } from '../test-support/fake-access';
-import { onLink } from '../app/join-links';
+import { onLink } from '../front/join-links';
 import { setHooks } from '../app/hooks';
 import type { LinkSource } from './links';
 import { FRONT_TICK_MS, FRONT_WAIT_MS, phoneStart, type PhoneHost, type PhoneIntegration } from './phone';

@@ -1,7 +1,7 @@
 // What the settings window, the check and the crash reports need of the rest of the page, as small
 // injected records. `wire.ts` builds them from the page's modules; tests hand in fakes.
 import type { CrashInput, CrashNote, IceServer, NetCheckResult, Result } from '../common/bridge';
-import type { Settings } from '../app/settings';
+import type { Settings } from '../page/settings';
 import type { DeviceInfo } from './devices';
 import type { PhoneLinkSection } from './phone-link/section';
 

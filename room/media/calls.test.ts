@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULTS, type Settings } from '../../app/settings';
+import { DEFAULTS, type Settings } from '../../page/settings';
 import { freshState, type RoomState } from '../protocol/room-state';
 import type { CallEvents, MediaCall } from './media-call';
 import type { MediaEnv } from './media-env';

@@ -1,6 +1,6 @@
 // Numbers of the call media: bitrates, the microphone gate, call limits, the filler video and the
 // screen qualities a share may be sent at.
-import type { ScreenQuality } from '../../app/settings';
+import type { ScreenQuality } from '../../page/settings';
 
 /** Microphone slot, normal mode (bit/s). */
 export const VOICE_BITRATE = 64000;

@@ -1,7 +1,7 @@
 // What the call media is given: the platform's media facilities, the host bridge's key
 // operations, the settings record, and the call screen as callbacks (no DOM here).
 import type { TevraBridge } from '../../common/bridge';
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../page/settings';
 import type { RoomState } from '../protocol/room-state';
 import type { MediaCall } from './media-call';
 import type { GetUserMedia } from './devices';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, type Settings } from '../../app/settings';
+import { DEFAULTS, type Settings } from '../../page/settings';
 import { freshState } from '../protocol/room-state';
 import type { MediaEnv } from './media-env';
 import { createCallMedia } from './index';

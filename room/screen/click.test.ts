@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { wireClickFeel } from './click';
-import { selectChat } from '../../app/keyboard';
+import { selectChat } from '../../page/keyboard';
 
 describe('click feel', () => {
   let played: string[];

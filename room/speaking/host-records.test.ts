@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, type Settings } from '../../app/settings';
+import { DEFAULTS, type Settings } from '../../page/settings';
 import { freshState, type MemberInfo } from '../protocol/room-state';
 import { speakingPage, type SpeakingEnv } from './speaking-env';
 import { overlayState, syncOverlay, syncTray, trayState, type RecordsInput } from './host-records';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS } from '../../app/settings';
+import { DEFAULTS } from '../../page/settings';
 import { mediaOf, type LevelWatcher } from '../media/media-state';
 import { freshState, type MemberInfo } from '../protocol/room-state';
 import { speakingPage, type SpeakingEnv } from './speaking-env';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS } from '../../app/settings';
+import { DEFAULTS } from '../../page/settings';
 import type { MediaCall } from '../media/media-call';
 import { mediaOf } from '../media/media-state';
 import { freshState } from '../protocol/room-state';

@@ -1,6 +1,6 @@
 // What the live indicators are given: the room state, settings, the host bridge's overlay and
 // tray operations, the clock and whether the page is visible, and the call screen's tiles and rows as callbacks.
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../page/settings';
 import type { MediaBridge } from '../media/media-env';
 import type { RoomState } from '../protocol/room-state';
 

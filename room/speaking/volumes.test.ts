@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, type Settings } from '../../app/settings';
+import { DEFAULTS, type Settings } from '../../page/settings';
 import { mediaOf } from '../media/media-state';
 import { freshState } from '../protocol/room-state';
 import { speakingPage, type SpeakingEnv } from './speaking-env';

@@ -1,7 +1,7 @@
 // Access taken away while the app runs: end the room, back to the lobby, then the refusal's screen.
 import type { Refusal } from '../common/bridge';
 import { helloAnswerOf } from '../common/wire/host';
-import { hooks } from './hooks';
+import { hooks } from '../app/hooks';
 import { showScreen } from './screens';
 import { authFailed } from './refusal';
 

@@ -1,10 +1,10 @@
 // The screen picker put on the page: the host's events open and fill it, Escape and returning to
 // the lobby cancel it. Only a host that intercepts display requests (the desktop) sends them.
-import type { TevraBridge } from '../common/bridge';
-import { changeSettings, settings } from '../app/settings';
-import { onEscape } from '../app/keyboard';
-import './picker.css';
-import { pickerWindow, type PickerWindow } from './picker';
+import type { TevraBridge } from '../../common/bridge';
+import { changeSettings, settings } from '../../page/settings';
+import { onEscape } from '../../page/keyboard';
+import '../../control/picker.css';
+import { pickerWindow, type PickerWindow } from '../../control/picker';
 
 export interface PickerHooks {
   bridge: TevraBridge | null;

@@ -4,7 +4,7 @@ import { roomFormStep } from './front-steps';
 import { front, RULES_VERSION, type LobbyMode } from './front-state';
 import { showScreen } from './screens';
 import { useAuth } from './auth';
-import { hooks } from './hooks';
+import { hooks } from '../app/hooks';
 import { checkVpn, noticesMarkup, showRules } from './notices';
 import { applyProfile, myProfile } from '../profile/me';
 import { openProfile } from '../profile/editor';

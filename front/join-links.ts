@@ -1,5 +1,5 @@
 // Room links (`tevra://` and the room id) at launch and while running: they fill in the join form.
-import { hooks } from './hooks';
+import { hooks } from '../app/hooks';
 import { prefillJoin } from './lobby';
 import { host } from '../page/host';
 import { toast } from '../page/toast';

@@ -2,7 +2,7 @@
 // read once at start and written back whole after every change.
 import type { KeyRecord } from '../common/bridge';
 import { isRecord } from '../common/wire/read';
-import { KEYS, localKeys, type KeyValue } from '../page/storage';
+import { KEYS, localKeys, type KeyValue } from './storage';
 
 export type ScreenQuality = '1080-30' | '1080-60' | '720-30' | '720-60';
 

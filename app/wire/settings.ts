@@ -1,26 +1,26 @@
 // The one place the settings feature meets today's page modules: it builds the ports from the
 // settings record, the call media, the host bridge and the sounds, mounts the windows, and
 // points the front door's hooks at them. Every import of app/ and room/ stays in this file.
-import type { TevraBridge } from '../common/bridge';
-import { hooks, setHooks } from '../app/hooks';
-import { changeSettings, settings } from '../app/settings';
-import { front } from '../app/front-state';
-import { onEscape } from '../app/keyboard';
-import { host } from '../page/host';
-import { toast } from '../page/toast';
-import { allowAddRow, blockedSection } from '../friends/blocked';
-import { openProfile } from '../profile/editor';
-import { accessRefused, getCamTrack, getMicTrack } from '../room/media/devices';
-import { mediaOf } from '../room/media/media-state';
-import { isVoice, LEVEL_WINDOW, meterLevel, rmsOf } from '../room/speaking/level';
-import type { RoomScreen } from '../room/screen/wire';
-import { Sounds } from '../sounds/sounds';
-import { settingsFeature, type SettingsFeature } from './feature';
-import type { CallPorts, HostPorts, SettingsFields, SettingsPorts } from './ports';
-import type { FailedConnection } from './crash/call-failure';
-import type { GatheringConnection } from './check/stun';
-import { linkHostOf } from './phone-link/ports';
-import { phoneLinkSection, type PhoneLinkSection } from './phone-link/section';
+import type { TevraBridge } from '../../common/bridge';
+import { hooks, setHooks } from '../hooks';
+import { changeSettings, settings } from '../../page/settings';
+import { front } from '../../front/front-state';
+import { onEscape } from '../../page/keyboard';
+import { host } from '../../page/host';
+import { toast } from '../../page/toast';
+import { allowAddRow, blockedSection } from '../../friends/blocked';
+import { openProfile } from '../../profile/editor';
+import { accessRefused, getCamTrack, getMicTrack } from '../../room/media/devices';
+import { mediaOf } from '../../room/media/media-state';
+import { isVoice, LEVEL_WINDOW, meterLevel, rmsOf } from '../../room/speaking/level';
+import type { RoomScreen } from './room';
+import { Sounds } from '../../sounds/sounds';
+import { settingsFeature, type SettingsFeature } from '../../settings/feature';
+import type { CallPorts, HostPorts, SettingsFields, SettingsPorts } from '../../settings/ports';
+import type { FailedConnection } from '../../settings/crash/call-failure';
+import type { GatheringConnection } from '../../settings/check/stun';
+import { linkHostOf } from '../../settings/phone-link/ports';
+import { phoneLinkSection, type PhoneLinkSection } from '../../settings/phone-link/section';
 
 const gum = (c: MediaStreamConstraints): Promise<MediaStream> => navigator.mediaDevices.getUserMedia(c);
 

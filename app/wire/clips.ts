@@ -1,14 +1,14 @@
 // Saved moments put together from the page's modules: the settings record, the call media's
 // fields, the host bridge's `saveClip`/`showClip`, toasts and the call sound. The call screen hands
 // in what it owns (the room, its tiles, the chat line, the room's flag announcement).
-import type { TevraBridge } from '../common/bridge';
-import { changeSettings, settings } from '../app/settings';
-import { toast } from '../page/toast';
-import { callSound } from '../sounds/sounds';
-import { liveContext, mediaOf } from '../room/media/media-state';
-import type { RoomState, RoomView } from '../room/protocol/room-state';
-import { ClipBuffer, clipsSupported } from './clip-buffer';
-import { createMoments, type Moments } from './moments';
+import type { TevraBridge } from '../../common/bridge';
+import { changeSettings, settings } from '../../page/settings';
+import { toast } from '../../page/toast';
+import { callSound } from '../../sounds/sounds';
+import { liveContext, mediaOf } from '../../room/media/media-state';
+import type { RoomState, RoomView } from '../../room/protocol/room-state';
+import { ClipBuffer, clipsSupported } from '../../clips/clip-buffer';
+import { createMoments, type Moments } from '../../clips/moments';
 
 export interface MomentsHooks {
   current(): RoomState;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULTS, loadSettings, saveSettings } from './settings';
-import type { KeyValue } from '../page/storage';
+import type { KeyValue } from './storage';
 
 function memory(initial: Record<string, string> = {}): KeyValue & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));

@@ -1,7 +1,7 @@
 // The current pass: every successful hello replaces it the same way.
 import type { Pass } from '../common/bridge';
 import { front } from './front-state';
-import { hooks } from './hooks';
+import { hooks } from '../app/hooks';
 import { showAnnouncement } from './notices';
 
 export function useAuth(pass: Pass): void {

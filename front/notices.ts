@@ -2,7 +2,7 @@
 import type { Announcement, UpdateResult } from '../common/bridge';
 import { announcementVisible, updateText } from './front-steps';
 import { front, RULES_VERSION } from './front-state';
-import { hooks } from './hooks';
+import { hooks } from '../app/hooks';
 import { showScreen } from './screens';
 import { bootScreen } from './boot-screen';
 import { vpnName } from './vpn';
