@@ -233,6 +233,8 @@ try {
   const rest = median(control.map((s) => s.total - s.window));
   console.log(`ratio (control − ${MOVE_WINDOW_MS} ms window) / bare (medians): ${((total - MOVE_WINDOW_MS) / b).toFixed(2)}×  (goal ≤ 1.3×; window set to ${MOVE_MS} ms)`);
   console.log(`ratio the rest (after the m is sent) / bare (medians): ${(rest / b).toFixed(2)}×`);
+  const pageSide = median(control.map((s) => s.wire + s.giverPage));
+  console.log(`ratio the pages' part (wire + giver page, no host bridge) / bare (medians): ${(pageSide / b).toFixed(2)}×`);
   console.log(`ratio control / bare, nothing allowed (medians): ${(total / b).toFixed(1)}×`);
 } finally {
   await desk.close();
