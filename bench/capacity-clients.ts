@@ -1,7 +1,7 @@
 // One process's share of the capacity bench's devices: each logs in on the social socket with its
 // friend list, some also hold a signalling socket with its heartbeat; on "go" each sends a chat
 // envelope to a friend and changes its status now and then, and every delivery's latency is kept.
-// Driven by bench/capacity.ts through a spec file; prints "connected N" and then "result {…}".
+// Driven by bench/capacity.ts through a plan file; prints "connected N" and then "result {…}".
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
@@ -25,11 +25,11 @@ export type CapacityDevice = {
   addr: string;
   signal: boolean;
 };
-export type CapacitySpec = { port: number; devices: CapacityDevice[]; seconds: number; sendEveryMs: number; statusEveryMs: number };
+export type CapacityPlan = { port: number; devices: CapacityDevice[]; seconds: number; sendEveryMs: number; statusEveryMs: number };
 export type CapacityResult = { latencies: number[]; presence: number; sent: number; failed: number; refused: number };
 
-const spec = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as CapacitySpec;
-const base = `127.0.0.1:${spec.port}`;
+const plan = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as CapacityPlan;
+const base = `127.0.0.1:${plan.port}`;
 const clock = (): number => performance.timeOrigin + performance.now();
 const HEARTBEAT_MS = 5000;
 const IN_FLIGHT = 64;
@@ -104,7 +104,7 @@ async function pooled<T, R>(items: T[], job: (item: T) => Promise<R>): Promise<R
 
 let refused = 0;
 const lives = (
-  await pooled(spec.devices, (d) =>
+  await pooled(plan.devices, (d) =>
     login(d).catch(() => {
       refused++;
       return null;
@@ -112,7 +112,7 @@ const lives = (
   )
 ).filter((l): l is Live => l !== null);
 await pooled(
-  spec.devices.filter((d) => d.signal),
+  plan.devices.filter((d) => d.signal),
   (d) =>
     signal(d).catch(() => {
       failed++;
@@ -146,10 +146,10 @@ for (const { ws, dev } of lives) {
         timers.push(setInterval(fn, ms));
       }, Math.random() * ms),
     );
-  every(send, spec.sendEveryMs);
-  every(status, spec.statusEveryMs);
+  every(send, plan.sendEveryMs);
+  every(status, plan.statusEveryMs);
 }
-await new Promise((r) => setTimeout(r, spec.seconds * 1000));
+await new Promise((r) => setTimeout(r, plan.seconds * 1000));
 for (const t of timers) clearTimeout(t);
 measuring = false;
 const result: CapacityResult = { latencies, presence, sent, failed, refused };

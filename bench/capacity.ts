@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { openDb } from '../server/data/db';
 import { admittedDevice, newKeys } from '../test-support/live-client';
 import { arg, startProcess, textArg } from './args';
-import type { CapacityDevice, CapacityResult, CapacitySpec } from './capacity-clients';
+import type { CapacityDevice, CapacityResult, CapacityPlan } from './capacity-clients';
 
 const STEPS = (textArg('steps') ?? '500,1000,2000,4000,8000').split(',').map(Number).filter((n) => n > 0);
 const SECONDS = arg('seconds', 10);
@@ -115,9 +115,9 @@ async function step(n: number): Promise<Step> {
     const rss0 = rssKb(pid);
     const t0 = Date.now();
     for (let p = 0; p < PROCS; p++) {
-      const spec: CapacitySpec = { port: server.port, devices: devices.filter((_, i) => i % PROCS === p), seconds: SECONDS, sendEveryMs: SEND_EVERY_MS, statusEveryMs: STATUS_EVERY_MS };
+      const plan: CapacityPlan = { port: server.port, devices: devices.filter((_, i) => i % PROCS === p), seconds: SECONDS, sendEveryMs: SEND_EVERY_MS, statusEveryMs: STATUS_EVERY_MS };
       const file = join(dir, `clients-${p}.json`);
-      writeFileSync(file, JSON.stringify(spec));
+      writeFileSync(file, JSON.stringify(plan));
       clients.push(client(file));
     }
     await Promise.all(clients.map((c) => c.connected));
