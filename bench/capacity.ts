@@ -83,16 +83,17 @@ async function hellos(port: number, devices: CapacityDevice[], seconds: number, 
 
 type Client = { child: ChildProcess; connected: Promise<void>; result: Promise<CapacityResult> };
 
-function client(specFile: string): Client {
-  const child = spawn(TSX, ['bench/capacity-clients.ts', specFile], { stdio: ['pipe', 'pipe', 'inherit'] });
+function client(planFile: string): Client {
+  const child = spawn(TSX, ['bench/capacity-clients.ts', planFile], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   let onConnected: () => void = () => {};
   let onResult: (r: CapacityResult) => void = () => {};
-  const connected = new Promise<void>((r) => (onConnected = r));
-  const result = new Promise<CapacityResult>((r, reject) => {
-    onResult = r;
-    child.once('exit', (code) => code !== 0 && reject(new Error(`a client process exited with ${code}`)));
-  });
+  // A client that dies ends the step either way (connecting or measuring), so the server it was
+  // measuring is stopped rather than left running.
+  const died = new Promise<never>((_, reject) => child.once('exit', (code) => code !== 0 && reject(new Error(`a client process exited with ${code}`))));
+  died.catch(() => {});
+  const connected = Promise.race([new Promise<void>((r) => (onConnected = r)), died]);
+  const result = Promise.race([new Promise<CapacityResult>((r) => (onResult = r)), died]);
   child.stdout!.on('data', (d: Buffer) => {
     out += d.toString();
     if (/connected \d+/.test(out)) onConnected();
@@ -153,8 +154,15 @@ async function step(n: number): Promise<Step> {
 
 console.log(`capacity of one server process: ${FRIENDS} friends each, a relay from each every ${SEND_EVERY_MS} ms, a status change every ${STATUS_EVERY_MS} ms, a signalling socket for every fourth device; ${SECONDS} s per step, ${PROCS} client processes`);
 let best: Step | null = null;
+const openFiles = (/Max open files\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1] ?? '?');
 for (const n of STEPS) {
-  const s = await step(n);
+  let s: Step;
+  try {
+    s = await step(n);
+  } catch (e) {
+    console.log(`${String(n).padStart(6)} devices: not held (${e instanceof Error ? e.message : String(e)}); a process here may hold ${openFiles} open files`);
+    break;
+  }
   console.log(
     `${String(n).padStart(6)} devices: connected in ${s.connectS.toFixed(1)} s, ${s.kbPerDevice.toFixed(0)} KB per device, ` +
       `push p50 ${s.p50.toFixed(1)} ms p99 ${s.p99.toFixed(1)} ms (p99 / goal = ${(s.p99 / GOAL_P99_MS).toFixed(2)}), ` +
