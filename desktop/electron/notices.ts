@@ -23,13 +23,13 @@ export function ringToast(title: string, body: string, callId: string): string {
 
 export function electronNotices(window: () => BrowserWindow | null, show: () => void): NoticeShell {
   return {
-    post(spec, on) {
+    post(notice, on) {
       if (!Notification.isSupported()) return null;
-      const icon = spec.icon ? nativeImage.createFromDataURL(spec.icon) : undefined;
+      const icon = notice.icon ? nativeImage.createFromDataURL(notice.icon) : undefined;
       const n =
-        spec.ring && process.platform === 'win32'
-          ? new Notification({ toastXml: ringToast(spec.title, spec.body, spec.ring) })
-          : new Notification({ title: spec.title, body: spec.body, ...(icon ? { icon } : {}), ...(spec.ring ? { urgency: 'critical', timeoutType: 'never' } : {}) });
+        notice.ring && process.platform === 'win32'
+          ? new Notification({ toastXml: ringToast(notice.title, notice.body, notice.ring) })
+          : new Notification({ title: notice.title, body: notice.body, ...(icon ? { icon } : {}), ...(notice.ring ? { urgency: 'critical', timeoutType: 'never' } : {}) });
       n.on('click', () => on.click());
       n.show();
       return { close: () => n.close() };

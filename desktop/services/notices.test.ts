@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SocialEvent } from '../../common/bridge';
-import { makeNotices, type NoticeHandlers, type NoticeSpec } from './notices';
+import { makeNotices, type NoticeHandlers, type NoticeContent } from './notices';
 
 // The desktop's system notices against a stand-in for the system's notices and the window.
 
@@ -10,14 +10,14 @@ const from = { code: 'ABCDE-FGHJK', name: 'Петя', avatar: HASH };
 const state = (status: string, chats: { id: string; unread: number }[] = []): SocialEvent => ({ type: 'state', state: { status, chats } });
 
 function kit(o: { away?: boolean; inCall?: boolean } = {}) {
-  const shown: { spec: NoticeSpec; on: NoticeHandlers; closed: boolean }[] = [];
+  const shown: { notice: NoticeContent; on: NoticeHandlers; closed: boolean }[] = [];
   const fired: SocialEvent[] = [];
   let focused = 0;
   const env = { away: o.away ?? true, inCall: o.inCall ?? false };
   const notices = makeNotices(
     {
-      post(spec, on) {
-        const n = { spec, on, closed: false };
+      post(notice, on) {
+        const n = { notice, on, closed: false };
         shown.push(n);
         return { close: () => void (n.closed = true) };
       },
@@ -34,7 +34,7 @@ describe('desktop notices', () => {
   it('posts a message notice while away; its click shows the window and opens the chat', () => {
     const k = kit();
     k.notices.message({ chat: 'c1', title: 'Петя', body: 'привет', avatar: HASH });
-    expect(k.shown.map((n) => n.spec)).toEqual([{ title: 'Петя', body: 'привет', icon: PNG }]);
+    expect(k.shown.map((n) => n.notice)).toEqual([{ title: 'Петя', body: 'привет', icon: PNG }]);
     k.shown[0]!.on.click();
     expect(k.focused()).toBe(1);
     expect(k.fired).toEqual([{ type: 'open-chat', chat: 'c1' }]);
@@ -54,10 +54,10 @@ describe('desktop notices', () => {
     k.notices.message({ chat: 'c1', title: 'Петя', body: 'привет', avatar: '' });
     k.notices.social({ type: 'friend-request', code: 'ZZZZZ-ZZZZZ', name: 'Вася' });
     k.notices.social({ type: 'missed-call', from, chat: 'c1', busy: true });
-    expect(k.shown.map((n) => [n.spec.title, n.spec.body])).toEqual([['Петя', 'Пропущенный звонок: в это время шёл другой звонок']]);
+    expect(k.shown.map((n) => [n.notice.title, n.notice.body])).toEqual([['Петя', 'Пропущенный звонок: в это время шёл другой звонок']]);
     k.notices.social(state('online'));
     k.notices.social({ type: 'friend-request', code: 'ZZZZZ-ZZZZZ', name: 'Вася' });
-    expect(k.shown.at(-1)!.spec).toMatchObject({ title: 'Заявка в друзья', body: 'Вася хочет добавить тебя в друзья' });
+    expect(k.shown.at(-1)!.notice).toMatchObject({ title: 'Заявка в друзья', body: 'Вася хочет добавить тебя в друзья' });
   });
 
   it('withdraws the notice of a chat once it is read, and replaces one chat notice by the next', () => {
@@ -74,7 +74,7 @@ describe('desktop notices', () => {
     const id = 'a'.repeat(24);
     const k = kit();
     k.notices.social({ type: 'call', callId: id, from, chat: { name: 'Вечер' } });
-    expect(k.shown[0]!.spec).toEqual({ title: 'Петя', body: 'Звонок в чат «Вечер»', icon: PNG, ring: id });
+    expect(k.shown[0]!.notice).toEqual({ title: 'Петя', body: 'Звонок в чат «Вечер»', icon: PNG, ring: id });
     k.shown[0]!.on.answer(true);
     expect(k.fired).toEqual([{ type: 'ring-answer', callId: id, accept: true }]);
     expect([k.shown[0]!.closed, k.focused()]).toEqual([true, 1]);

@@ -12,7 +12,7 @@ import { asText, isHex32 } from '../../common/wire/read';
 export const RING_ACTIONS = { answer: 'Ответить', decline: 'Отклонить' } as const;
 
 /** One notice as the shell shows it; `icon` is a PNG data address or empty. */
-export interface NoticeSpec {
+export interface NoticeContent {
   title: string;
   body: string;
   icon: string;
@@ -32,7 +32,7 @@ export interface PostedNotice {
 
 export interface NoticeShell {
   /** Shows a notice; null when the system shows none. */
-  post(spec: NoticeSpec, on: NoticeHandlers): PostedNotice | null;
+  post(notice: NoticeContent, on: NoticeHandlers): PostedNotice | null;
   /** True while the app window is hidden, minimised or not in front. */
   away(): boolean;
   /** Shows and focuses the app window. */
