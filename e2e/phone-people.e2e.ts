@@ -4,6 +4,7 @@
 // and the call bar with two in the call.
 import type { Locator, Page } from '@playwright/test';
 import { androidLaunch, APP_ORIGIN, openAsPhone, removeAndroidBuilds } from './harness/android';
+import { setHidden } from './harness/background';
 import { call, person } from './harness/people';
 import { expect, test } from './harness/server';
 
@@ -31,11 +32,6 @@ function recordNotices(): void {
     }
   }
   window.Notification = Recorded as typeof Notification;
-}
-
-function setHidden(hidden: boolean): void {
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-  document.dispatchEvent(new Event('visibilitychange'));
 }
 
 test('the phone with a friend: chat and back, notices while hidden, the ring over the back button, the call bar', async ({ page, browser, tevra }) => {

@@ -4,8 +4,8 @@
 // the QR scanner, and the phone build opened in a plain browser handing out links a browser opens.
 import type { Locator, Page } from '@playwright/test';
 import { androidLaunch, APP_ORIGIN, openAsPhone, removeAndroidBuilds } from './harness/android';
-import { call, person } from './harness/people';
-import { expect, test, type TevraServer } from './harness/server';
+import { admitByCode, call, person } from './harness/people';
+import { expect, test } from './harness/server';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, launchOptions: androidLaunch });
 test.afterAll(removeAndroidBuilds);
@@ -15,23 +15,11 @@ const H = 844;
 const back = (page: Page): Promise<string> => page.evaluate(() => (window as unknown as { tevraBack(): string }).tevraBack());
 const box = async (l: Locator) => (await l.boundingBox())!;
 
-/** Let in by an invitation code on the gate, the rules accepted and a name given, all by touch. */
-async function admit(page: Page, tevra: TevraServer, code: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Есть код приглашения' }).tap();
-  await page.locator('#invite-code').fill(code);
-  await page.locator('#invite-code').press('Enter');
-  await expect(page.locator('#lobby')).toBeVisible();
-  await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).tap();
-  await page.locator('#profile').getByLabel('Имя или ник').fill(name);
-  await page.locator('#profile').getByRole('button', { name: 'Готово' }).tap();
-  await expect(page.locator('#profile')).toBeHidden();
-}
-
 test('the phone with a friend: badges on the bottom bar, toasts above it, the ring window centred, the panel over a call and a ring\'s outcome on the stage', async ({ page, browser, tevra }) => {
   await page.context().grantPermissions(['notifications', 'camera', 'microphone', 'clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
   await openAsPhone(page, tevra);
   tevra.owner('invite-add', 'телефон');
-  await admit(page, tevra, 'Телефон', 'Аня');
+  await admitByCode(page, 'Телефон', 'Аня');
   // The page reaches under the system's gesture area and keeps its bottom elements clear of it.
   await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /viewport-fit=cover/);
 
@@ -153,7 +141,7 @@ test('the back button with the QR scanner open cancels the scan and keeps the ap
 test('the phone build in a plain browser hands out a room link a browser opens, and that link opens the join form', async ({ page, tevra }) => {
   await page.goto(tevra.url + '/phone/');
   tevra.owner('invite-add', 'браузер');
-  await admit(page, tevra, 'Браузер', 'Аня');
+  await admitByCode(page, 'Браузер', 'Аня');
   await page.locator('#m-room').tap();
   await page.locator('#room-pass').fill('тайна');
   await page.locator('#room-go').tap();

@@ -2,7 +2,7 @@
 // the pointer) and on the phone build (390 × 844, touch): the editor opens above the settings
 // window and its buttons take the press.
 import type { Page } from '@playwright/test';
-import { person } from './harness/people';
+import { admitByCode, person } from './harness/people';
 import { expect, test } from './harness/server';
 
 async function renameFromSettings(page: Page, press: (target: ReturnType<Page['locator']>) => Promise<void>): Promise<void> {
@@ -27,13 +27,6 @@ test('on the phone build, the profile editor opened from the settings takes taps
   const page = await context.newPage();
   tevra.owner('invite-add', 'профиль');
   await page.goto(tevra.url + '/phone/');
-  await page.getByRole('button', { name: 'Есть код приглашения' }).tap();
-  await page.locator('#invite-code').fill('профиль');
-  await page.locator('#invite-code').press('Enter');
-  await expect(page.locator('#lobby')).toBeVisible();
-  await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).tap();
-  await page.locator('#profile').getByLabel('Имя или ник').fill('Аня');
-  await page.locator('#profile').getByRole('button', { name: 'Готово' }).tap();
-  await expect(page.locator('#profile')).toBeHidden();
+  await admitByCode(page, 'профиль', 'Аня');
   await renameFromSettings(page, (t) => t.tap());
 });

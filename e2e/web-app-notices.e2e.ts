@@ -1,36 +1,19 @@
 // Notices of the installed phone build in a browser go through its service worker (they show while
 // the app is in the background and outlive the tab's script), not through the page's own notices.
 import type { Page } from '@playwright/test';
-import { person } from './harness/people';
-import { expect, test, type TevraServer } from './harness/server';
+import { setHidden } from './harness/background';
+import { admitByCode, person } from './harness/people';
+import { expect, test } from './harness/server';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
 type Shown = { title: string; body: string; tag: string };
-
-/** The page in the background, as when the person switched to another app. */
-function setHidden(hidden: boolean): void {
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-  document.dispatchEvent(new Event('visibilitychange'));
-}
 
 const byWorker = (page: Page): Promise<Shown[]> =>
   page.evaluate(async () => {
     const reg = await navigator.serviceWorker.getRegistration();
     return ((await reg?.getNotifications()) ?? []).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
   });
-
-async function admit(page: Page, tevra: TevraServer): Promise<void> {
-  tevra.owner('invite-add', 'телефон');
-  await page.getByRole('button', { name: 'Есть код приглашения' }).tap();
-  await page.locator('#invite-code').fill('Телефон');
-  await page.locator('#invite-code').press('Enter');
-  await expect(page.locator('#lobby')).toBeVisible();
-  await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).tap();
-  await page.locator('#profile').getByLabel('Имя или ник').fill('Аня');
-  await page.locator('#profile').getByRole('button', { name: 'Готово' }).tap();
-  await expect(page.locator('#profile')).toBeHidden();
-}
 
 test('a message while the phone build is in the background comes as a notice through its service worker', async ({ page, browser, tevra }) => {
   await page.context().grantPermissions(['notifications', 'microphone', 'camera'], { origin: tevra.url });
@@ -46,7 +29,8 @@ test('a message while the phone build is in the background comes as a notice thr
     } as typeof Notification;
   });
   await page.goto(tevra.url + '/phone/');
-  await admit(page, tevra);
+  tevra.owner('invite-add', 'телефон');
+  await admitByCode(page, 'Телефон', 'Аня');
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     for (let i = 0; i < 100 && !navigator.serviceWorker.controller; i++) await new Promise((r) => setTimeout(r, 50));

@@ -33,6 +33,21 @@ export async function settle(page: Page, name: string): Promise<void> {
   await expect(profile).toBeHidden();
 }
 
+/**
+ * On the gate by touch: let in with an invitation code the owner has made (`invite-add`), the rules
+ * accepted and a name given, as a person does on the phone.
+ */
+export async function admitByCode(page: Page, code: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Есть код приглашения' }).tap();
+  await page.locator('#invite-code').fill(code);
+  await page.locator('#invite-code').press('Enter');
+  await expect(page.locator('#lobby')).toBeVisible();
+  await page.locator('#rules').getByRole('button', { name: 'Принимаю' }).tap();
+  await page.locator('#profile').getByLabel('Имя или ник').fill(name);
+  await page.locator('#profile').getByRole('button', { name: 'Готово' }).tap();
+  await expect(page.locator('#profile')).toBeHidden();
+}
+
 /** A desktop installation on this page (the harness's host services), let in by the owner and named. */
 export async function desktopPerson(page: Page, tevra: TevraServer, name: string, opts: DesktopHarnessOptions = {}): Promise<DesktopPage> {
   const desk = await desktopBridge(page, tevra.url, opts);
