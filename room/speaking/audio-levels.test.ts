@@ -22,15 +22,15 @@ function rig(opts: { worklet?: boolean; module?: 'ok' | 'fails' } = {}) {
   st.members.set('p', info(true));
   const posted: LevelCommand[] = [];
   const inputs = new Map<number, object>();
-  let node: { port: { postMessage(c: LevelCommand): void; onmessage: ((e: { data: unknown }) => void) | null } } | null = null;
+  const nodes: { port: { postMessage(c: LevelCommand): void; onmessage: ((e: { data: unknown }) => void) | null } }[] = [];
   class FakeNode {
     port = { postMessage: (c: LevelCommand) => posted.push(c), onmessage: null as ((e: { data: unknown }) => void) | null };
     constructor() {
-      node = this;
+      nodes.push(this);
     }
   }
   if (opts.worklet !== false) vi.stubGlobal('AudioWorkletNode', FakeNode);
-  const source = (name: string) => ({ name, connect: (to: unknown, _o: number, slot: number) => void (to === node && inputs.set(slot, { name })), disconnect: () => undefined });
+  const source = (name: string) => ({ name, connect: (to: unknown, _o: number, slot: number) => void (to === nodes[0] && inputs.set(slot, { name })), disconnect: () => undefined });
   const ctx = {
     state: 'running',
     audioWorklet: { addModule: async () => (opts.module === 'fails' ? Promise.reject(new Error('no')) : undefined) },
@@ -67,7 +67,7 @@ function rig(opts: { worklet?: boolean; module?: 'ok' | 'fails' } = {}) {
     setMark: (v: number) => void (mark = v),
     stale: () => void (current = freshState()),
     start: () => startAudioLevels(speakingPage(env), st, gate, '/levels.js'),
-    report: (data: unknown) => node?.port.onmessage?.({ data }),
+    report: (data: unknown) => nodes[0]?.port.onmessage?.({ data }),
   };
 }
 
