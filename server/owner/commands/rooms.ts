@@ -3,7 +3,7 @@
 import { closeLiveRoom, done, kickMember, liveRooms, when, type Outcome } from '../actions';
 import { L, type OwnerCall, type Command } from './common';
 
-function rooms({ db, now }: OwnerCall): Outcome {
+function listRooms({ db, now }: OwnerCall): Outcome {
   const rooms = liveRooms(db, now);
   if (rooms.length === 0) return done('Живых комнат нет.');
   const out: string[] = [];
@@ -25,7 +25,7 @@ function kick({ db, args, now }: OwnerCall): Outcome {
 }
 
 export const ROOMS_COMMANDS: Readonly<Record<string, Command>> = {
-  rooms: rooms,
+  rooms: listRooms,
   'close-room': closeRoom,
-  kick: kick,
+  kick,
 };
