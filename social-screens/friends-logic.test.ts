@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeLabel, badgeText, BELL_QUIET_MS, callRule, friendCameOnline, menuPlace, plural, statusText } from './logic';
+import { badgeLabel, badgeText, BELL_QUIET_MS, callRule, friendCameOnline, menuPlace, plural, statusText } from './friends-logic';
 
 describe('plural', () => {
   it.each([

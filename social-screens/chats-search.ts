@@ -1,14 +1,14 @@
 // The chats pane's own parts: the search over all chats and "Новый чат".
-import { errorOf, friendsApi, nameOf, soc, waitFor } from '../friends/api';
-import { statusText } from '../friends/logic';
+import { errorOf, friendsApi, nameOf, soc, waitFor } from './api';
+import { statusText } from './friends-logic';
 import { paintAvatar } from '../page/avatar';
 import { h } from '../page/dom';
 import { setIcon } from '../page/icons';
 import { toast } from '../page/toast';
-import { excerpt, newChatName, SEARCH_WAIT_MS, timeText } from './logic';
-import { openPick } from './pick';
-import { CHATS } from './texts';
-import { dm, jumpTo, loadChat, nameNow, showChat } from './view';
+import { excerpt, newChatName, SEARCH_WAIT_MS, timeText } from './chats-logic';
+import { openPick } from './chats-pick';
+import { CHATS } from './chats-texts';
+import { dm, jumpTo, loadChat, nameNow, showChat } from './chats-view';
 
 interface Hit {
   chat: string;

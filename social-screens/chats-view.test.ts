@@ -42,8 +42,8 @@ async function page(leave: Record<string, unknown>) {
   } as unknown as typeof window.tevra;
   const { lobbyMarkup } = await import('../front/lobby');
   const { hooks } = await import('../app/hooks');
-  await import('../friends/start');
-  const chats = await import('./view');
+  await import('./start');
+  const chats = await import('./chats-view');
   document.body.replaceChildren(lobbyMarkup());
   hooks.startFriends();
   await vi.waitFor(() => expect(document.querySelector(`[data-chat="${CHAT}"]`)).not.toBeNull());

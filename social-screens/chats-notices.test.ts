@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { noticePlacer } from './notices';
+import { noticePlacer } from './chats-notices';
 
 /** The lobby with its strips on top, the chat view with its place under the head, a call's stage. */
 function fixture() {

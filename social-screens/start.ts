@@ -8,9 +8,9 @@ import { ding } from './actions';
 import { friendsApi, readView, soc, type SocialListener } from './api';
 import { confirmBox } from './confirm';
 import { mountPanel, renderSocial, setTab } from './panel';
-import { startChats } from '../chats/start';
+import { startChats } from './chats-start';
 import { friendsPorts } from './actions';
-import { FRIENDS } from './texts';
+import { FRIENDS } from './friends-texts';
 import { isRecord } from '../common/wire/read';
 
 const listeners = new Map<string, SocialListener[]>();

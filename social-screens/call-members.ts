@@ -5,7 +5,7 @@ import { toast } from '../page/toast';
 import { errorOf, friendsApi, ownIdent, soc } from './api';
 import { friendsPorts } from './actions';
 import { openPerson } from './person-card';
-import { FRIENDS } from './texts';
+import { FRIENDS } from './friends-texts';
 
 /** Own identity for the room's member info, once the core gave it. */
 export function callIdent(): Ident | null {

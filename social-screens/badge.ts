@@ -2,7 +2,7 @@
 import { avatarHash } from '../page/avatar';
 import { host } from '../page/host';
 import type { ShownView } from './api';
-import { badgeLabel } from './logic';
+import { badgeLabel } from './friends-logic';
 
 let badgeSent = -1;
 const noticeIcons = new Set<string>();

@@ -2,13 +2,13 @@
 // events, "Написать" on a friend's row.
 import './chats.css';
 import { setHooks } from '../app/hooks';
-import { errorOf, friendsApi, waitFor } from '../friends/api';
-import { friendsPorts } from '../friends/actions';
-import { renderChatRows } from '../friends/panel';
+import { errorOf, friendsApi, waitFor } from './api';
+import { friendsPorts } from './actions';
+import { renderChatRows } from './panel';
 import { toast } from '../page/toast';
 import { openEmoji } from '../emoji/picker';
-import { chatsPaneTop, searching } from './search';
-import { chatOf, chatsPorts, chatTyping, chatViewChanged, closeDm, dm, isShown, mountDm, onMessageEvent, onTypingEvent, showChat } from './view';
+import { chatsPaneTop, searching } from './chats-search';
+import { chatOf, chatsPorts, chatTyping, chatViewChanged, closeDm, dm, isShown, mountDm, onMessageEvent, onTypingEvent, showChat } from './chats-view';
 
 const DIRECT_WAIT_MS = 3000;
 

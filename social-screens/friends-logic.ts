@@ -1,6 +1,6 @@
 // The panel's rules that need no screen: plural forms, status words, the friend-online bell, the
 // badge's picture, the status menu's place and the call button's state.
-import { FRIENDS, STATUS_TEXT } from './texts';
+import { FRIENDS, STATUS_TEXT } from './friends-texts';
 
 /** The Russian plural form for n. */
 export function plural(n: number, one: string, few: string, many: string): string {

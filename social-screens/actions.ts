@@ -5,7 +5,7 @@ import { toast } from '../page/toast';
 import { Sounds } from '../sounds/sounds';
 import { errorOf, friendsApi, type ChatRow } from './api';
 import { confirmBox } from './confirm';
-import { FRIENDS } from './texts';
+import { FRIENDS } from './friends-texts';
 
 export const friendsPorts = {
   /** Rings friends into a fresh room (the ringing feature sets it). */

@@ -1,10 +1,10 @@
 // Calling friends into a running call: the call's shared chat first (everyone present with a
 // checked identity, and the called friends), then the ring; and "Позвать друга" with the picker.
-import { openPick } from '../chats/pick';
+import { openPick } from './chats-pick';
 import type { Ident } from '../common/wire/room';
 import { toast } from '../page/toast';
 import { errorOf, friendsApi, nameOf, soc } from './api';
-import { statusText } from './logic';
+import { statusText } from './friends-logic';
 import { callChatName, RING_PAGE_TEXT as T } from './ring-logic';
 
 /** What calling into a call needs of the room. */

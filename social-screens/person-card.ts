@@ -7,8 +7,8 @@ import { toast } from '../page/toast';
 import { onEscape } from '../page/keyboard';
 import { errorOf, friendsApi, soc, waitFor, type PersonRow } from './api';
 import { blockPerson, friendsPorts, unblockPerson } from './actions';
-import { statusText } from './logic';
-import { FRIENDS, PERSON } from './texts';
+import { statusText } from './friends-logic';
+import { FRIENDS, PERSON } from './friends-texts';
 import { isRecord } from '../common/wire/read';
 
 export type CardPerson = { code: string; name: string; avatar: string; about: string };

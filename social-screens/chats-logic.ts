@@ -1,7 +1,7 @@
 // The chat view's rules that need no screen: typing notes, grouping, excerpts, times and whom
 // "Позвонить" rings.
-import { plural } from '../friends/logic';
-import { CHATS } from './texts';
+import { plural } from './friends-logic';
+import { CHATS } from './chats-texts';
 
 export const SHOWN_MESSAGES = 500;
 export const TYPING_MS = 5000;

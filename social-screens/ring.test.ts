@@ -56,7 +56,7 @@ async function world(answers: Record<string, Answerer> = {}) {
   const { startRinging } = await import('./ring');
   const { friendsPorts } = await import('./actions');
   const { Sounds } = await import('../sounds/sounds');
-  const chats = await import('../chats/view');
+  const chats = await import('./chats-view');
 
   document.body.replaceChildren(lobbyMarkup());
   hooks.startFriends();

@@ -4,7 +4,7 @@ import type { SocialArgs, SocialEvent, SocialOp } from '../common/bridge';
 import { isRecord } from '../common/wire/read';
 import { emptySocialView, readSocialView, type SocialChatRow, type SocialFriendRow, type SocialPersonRow, type SocialView } from '../common/wire/social-view';
 import { host } from '../page/host';
-import { FRIENDS } from './texts';
+import { FRIENDS } from './friends-texts';
 
 export type PersonRow = SocialPersonRow;
 export type FriendRow = SocialFriendRow;

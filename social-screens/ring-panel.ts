@@ -3,7 +3,7 @@
 // chat during a call opens this panel first.
 import './ring.css';
 import { onEscape } from '../page/keyboard';
-import { dm, loadChat, showChat } from '../chats/view';
+import { dm, loadChat, showChat } from './chats-view';
 import { h } from '../page/dom';
 import { friendsApi, soc } from './api';
 import { renderSocial } from './panel';

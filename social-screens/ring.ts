@@ -4,7 +4,7 @@
 // Friends called into a running call get the call's shared chat first.
 import type { SocialEvent } from '../common/bridge';
 import { isRecord } from '../common/wire/read';
-import { chatOf, closeDm, showChat } from '../chats/view';
+import { chatOf, closeDm, showChat } from './chats-view';
 import { h } from '../page/dom';
 import { paintAvatar } from '../page/avatar';
 import { GUEST_NAME, randomCode, parseCode } from '../page/codes';

@@ -1,8 +1,8 @@
 // The status menu (#status-menu) under the own status button: placement, keys and closing.
 import { h } from '../page/dom';
 import { onEscape } from '../page/keyboard';
-import { menuPlace } from './logic';
-import { STATUS_CHOICES } from './texts';
+import { menuPlace } from './friends-logic';
+import { STATUS_CHOICES } from './friends-texts';
 
 export interface StatusMenu {
   element: HTMLElement;

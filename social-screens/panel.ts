@@ -8,15 +8,15 @@ import { paintAvatar } from '../page/avatar';
 import { setIcon } from '../page/icons';
 import { toast } from '../page/toast';
 import { renderMe } from '../profile/me';
-import { CHATS } from '../chats/texts';
+import { CHATS } from './chats-texts';
 import { errorOf, friendsApi, nameOf, soc, type ShownView } from './api';
 import { answerRequest, ding, friendsPorts, removeFriend } from './actions';
 import { prepareNoticeIcons, syncBadge } from './badge';
 import { renderBlocked } from './blocked';
-import { badgeText, callRule, friendCameOnline, plural, statusText } from './logic';
+import { badgeText, callRule, friendCameOnline, plural, statusText } from './friends-logic';
 import { openPerson, redrawPerson } from './person-card';
 import { statusMenu, type StatusMenu } from './status-menu';
-import { FRIENDS } from './texts';
+import { FRIENDS } from './friends-texts';
 import { setClockOffset } from '../page/time';
 
 export const LINE_WAIT_MS = 5000;

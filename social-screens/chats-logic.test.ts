@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { onlyEmoji } from '../emoji/only';
-import { callTargets, continues, excerpt, headLine, newChatName, typingText } from './logic';
+import { callTargets, continues, excerpt, headLine, newChatName, typingText } from './chats-logic';
 
 describe('chat view rules', () => {
   it.each([

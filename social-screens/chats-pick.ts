@@ -4,8 +4,8 @@ import { onEscape } from '../page/keyboard';
 import { paintAvatar } from '../page/avatar';
 import { autoFocus, h } from '../page/dom';
 import { setIcon } from '../page/icons';
-import { NAME_MAX } from './logic';
-import { CHATS } from './texts';
+import { NAME_MAX } from './chats-logic';
+import { CHATS } from './chats-texts';
 
 export interface PickPerson {
   code: string;

@@ -6,7 +6,7 @@ import { paintAvatar } from '../page/avatar';
 import { toast } from '../page/toast';
 import { errorOf, friendsApi, soc, type ShownView } from './api';
 import { unblockPerson } from './actions';
-import { FRIENDS } from './texts';
+import { FRIENDS } from './friends-texts';
 
 let mounted: { list: HTMLElement; hint: HTMLElement } | null = null;
 let allowSwitch: { row: HTMLElement; input: HTMLInputElement } | null = null;

@@ -5,11 +5,11 @@ import { hooks } from '../app/hooks';
 import { onEscape } from '../page/keyboard';
 import { EMOJI_BUTTON } from '../emoji/button-texts';
 import { onlyEmoji } from '../emoji/only';
-import { errorOf, friendsApi, nameOf, soc, type ChatRow } from '../friends/api';
-import { friendsPorts } from '../friends/actions';
-import { confirmBox } from '../friends/confirm';
-import { statusText } from '../friends/logic';
-import { openPerson } from '../friends/person-card';
+import { errorOf, friendsApi, nameOf, soc, type ChatRow } from './api';
+import { friendsPorts } from './actions';
+import { confirmBox } from './confirm';
+import { statusText } from './friends-logic';
+import { openPerson } from './person-card';
 import { paintAvatar } from '../page/avatar';
 import { textColorFor } from '../page/colors';
 import { autoFocus, byId, h } from '../page/dom';
@@ -17,10 +17,10 @@ import { setIcon } from '../page/icons';
 import { toast } from '../page/toast';
 import { withLinks } from '../room/chat/chat-links';
 import { myAvatar } from '../profile/me';
-import { callTargets, continues, headLine, SHOWN_MESSAGES, STICK_PX, timeText, TYPING_GAP_MS, TYPING_MS, typingText } from './logic';
-import { noticePlacer, type NoticePlacer } from './notices';
-import { openPick } from './pick';
-import { CHATS, QUICK_REACTIONS } from './texts';
+import { callTargets, continues, headLine, SHOWN_MESSAGES, STICK_PX, timeText, TYPING_GAP_MS, TYPING_MS, typingText } from './chats-logic';
+import { noticePlacer, type NoticePlacer } from './chats-notices';
+import { openPick } from './chats-pick';
+import { CHATS, QUICK_REACTIONS } from './chats-texts';
 
 /** A message record as `chatHistory` gives it. */
 export interface Message {
