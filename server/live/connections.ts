@@ -12,7 +12,7 @@ import { relay } from './relay';
 import { leave, login } from './session';
 import { hold, send } from './socket';
 
-export const onFrame = (cx: LiveContext, c: Conn, raw: RawData, isBinary: boolean): void => {
+const onFrame = (cx: LiveContext, c: Conn, raw: RawData, isBinary: boolean): void => {
   const now = cx.ctx.now();
   c.heardAt = now;
   if (Number.isFinite(cx.limits.framesPerSecond)) {
@@ -63,7 +63,7 @@ export function startSweep(cx: LiveContext): ReturnType<typeof setInterval> {
   return sweep;
 }
 
-export const ipOf = (cx: LiveContext, req: IncomingMessage): string => {
+const ipOf = (cx: LiveContext, req: IncomingMessage): string => {
   const forwarded = req.headers['x-forwarded-for'];
   const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
   return (cx.ctx.cfg.trustProxy && first) || req.socket.remoteAddress || '';

@@ -53,7 +53,7 @@ const DAY = 24 * 60 * 60_000;
 const MAX_LIST = 5000;
 
 /** What presence and blocks are computed from, per device. */
-export type DeviceState = { status: Status; friends: ReadonlySet<string>; blocked: ReadonlySet<string>; name: string; busy: boolean };
+type DeviceState = { status: Status; friends: ReadonlySet<string>; blocked: ReadonlySet<string>; name: string; busy: boolean };
 
 export function deviceState(s: LiveState): DeviceState {
   return {

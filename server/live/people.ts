@@ -19,7 +19,7 @@ export const person = (cx: LiveContext, code: string): Person | null => {
   return { code, status: s.status, name: s.name, friends: s.friends, blocked: s.blocked, busy };
 };
 
-export const pushPresence = (cx: LiveContext, code: string): void => {
+const pushPresence = (cx: LiveContext, code: string): void => {
   const me = person(cx, code);
   const conns = cx.byCode.get(code);
   if (!me || !conns) return;
@@ -34,7 +34,7 @@ export const pushPresence = (cx: LiveContext, code: string): void => {
 };
 
 const listedBy = (p: Person | null): Set<string> => new Set(p ? [...p.friends, ...p.blocked] : []);
-export const relist = (cx: LiveContext, code: string, before: Person | null, after: Person | null): void => {
+const relist = (cx: LiveContext, code: string, before: Person | null, after: Person | null): void => {
   const was = listedBy(before);
   const now = listedBy(after);
   for (const x of was) {

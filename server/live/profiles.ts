@@ -13,7 +13,7 @@ const MAX_PROFILE_CODES = 500;
 /** Profiles remembered as handed out, to notice the owner's changes; forgotten wholesale past this. */
 const MAX_SHOWN_PROFILES = 50_000;
 
-export const noteProfile = (cx: LiveContext, code: string, p: Profile | null): void => {
+const noteProfile = (cx: LiveContext, code: string, p: Profile | null): void => {
   if (cx.shownProfiles.size >= MAX_SHOWN_PROFILES && !cx.shownProfiles.has(code)) cx.shownProfiles.clear();
   cx.shownProfiles.set(code, JSON.stringify(p));
 };

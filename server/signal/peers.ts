@@ -28,7 +28,7 @@ export const forget = (cx: SignalContext, id: string, entry: Live): void => {
 };
 
 /** Frames from this socket reach the library only when they are set-up for a connected peer. */
-export const guard = (cx: SignalContext, entry: Live, src: string): void => {
+const guard = (cx: SignalContext, entry: Live, src: string): void => {
   const ws = entry.ws;
   const emit = ws.emit.bind(ws) as (event: string | symbol, ...args: unknown[]) => boolean;
   ws.emit = ((event: string | symbol, ...args: unknown[]): boolean => {
@@ -44,14 +44,14 @@ export const guard = (cx: SignalContext, entry: Live, src: string): void => {
   }) as WebSocket['emit'];
 };
 
-export const refuse = (cx: SignalContext, req: IncomingMessage, socket: Duplex, head: Buffer, v: Extract<Verdict, { ok: false }>): void => {
+const refuse = (cx: SignalContext, req: IncomingMessage, socket: Duplex, head: Buffer, v: Extract<Verdict, { ok: false }>): void => {
   cx.refuser.handleUpgrade(req, socket, head, (ws: WebSocket) => {
     ws.send(JSON.stringify({ type: v.type, payload: { msg: v.msg } }));
     ws.close();
   });
 };
 
-export const accept = (cx: SignalContext, req: IncomingMessage, socket: Duplex, head: Buffer, id: string, hwid: string, token: string): void => {
+const accept = (cx: SignalContext, req: IncomingMessage, socket: Duplex, head: Buffer, id: string, hwid: string, token: string): void => {
   const server = cx.wss;
   if (!server) cx.arriving.delete(id);
   if (!server) return refuse(cx, req, socket, head, { ok: false, type: 'ERROR', msg: 'Signalling is not ready' });

@@ -12,7 +12,7 @@ const answer = (res: ServerResponse, status: number, body: string, type: string)
   res.end(body);
 };
 
-export const clientIp = (cx: SignalContext, req: IncomingMessage): string => {
+const clientIp = (cx: SignalContext, req: IncomingMessage): string => {
   if (cx.ctx.cfg.trustProxy) {
     const fwd = req.headers['x-forwarded-for'];
     const first = (Array.isArray(fwd) ? fwd[0] : fwd)?.split(',')[0]?.trim();
