@@ -13,7 +13,7 @@ function fill(sel: HTMLSelectElement, list: ReturnType<typeof deviceList>): void
   sel.disabled = list.disabled;
 }
 
-export async function listDevices(cx: SettingsContext): Promise<DeviceInfo[]> {
+async function listDevices(cx: SettingsContext): Promise<DeviceInfo[]> {
   try {
     return await cx.ports.listDevices();
   } catch {

@@ -8,7 +8,7 @@ export function syncDesktopSection(cx: SettingsContext): void {
   cx.desktopSection.hidden = phone(cx) || (cx.autostart.row.hidden && cx.tray.row.hidden);
 }
 
-export function showAutostart(cx: SettingsContext, answer: unknown): void {
+function showAutostart(cx: SettingsContext, answer: unknown): void {
   const state = readAutostart(answer);
   cx.autostart.row.hidden = state === null;
   if (state !== null) cx.autostart.input.checked = state;
