@@ -80,7 +80,9 @@ describe('marks and glow on the audio clock', () => {
     r.signal[0] = square(0.01); // below 0.03: the glow target is 0 once the mark goes
     r.run(600);
     const marks = r.marks(0);
-    expect(marks[0]).toMatchObject({ on: true, lv: 1 });
+    // on at the first loud look (its window maybe part silence), full glow once the window is all voice
+    expect(marks[0]?.on).toBe(true);
+    expect(marks.filter((m) => m.at <= stopped).at(-1)).toMatchObject({ on: true, lv: 1 });
     const off = marks.find((m) => !m.on)!;
     // looks come every 20 ms (whole blocks); the last loud one saw the voice at most 20 ms before it
     // stopped, or up to a window (10.7 ms) after: the mark goes at the first look 300 ms after that
@@ -89,8 +91,8 @@ describe('marks and glow on the audio clock', () => {
     const falling = marks.filter((m) => m.on && m.at > stopped);
     expect(falling.length).toBeGreaterThan(2);
     expect(falling.map((m) => m.lv)).toEqual([...falling.map((m) => m.lv)].sort((a, b) => b - a));
-    // 0.035 per 1000/60 ms: after 300 ms the glow is about 1 − 0.63
-    expect(falling.at(-1)!.lv).toBeCloseTo(0.4, 1);
+    // 0.035 per 1000/60 ms: when the mark goes, 300 ms after the last loud look, the glow is about 1 − 0.63
+    expect(off.lv).toBeCloseTo(0.37, 1);
     for (let i = 1; i < marks.length; i++) {
       expect(marks[i]!.at - marks[i - 1]!.at).toBeGreaterThanOrEqual(marks[i]!.on === marks[i - 1]!.on ? 66 : 0);
     }

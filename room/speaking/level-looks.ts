@@ -1,7 +1,7 @@
 // The level reading, the speaking marks' glow and the microphone gate as the audio thread runs
-// them: every block of samples of every watched voice goes into a 512-sample window kept as the
-// analyser keeps it (8-bit values centred on 128), and every GATE_TICK_MS of audio time one look
-// at all windows decides marks, glow and gate by the same rules as the timer's tick. A look hands
+// them: every GATE_TICK_MS of audio time one look at the last 512 samples of every watched voice,
+// taken as the analyser takes them (8-bit values centred on 128), decides marks, glow and gate by
+// the same rules as the timer's tick. A look hands
 // over only what changed, so a quiet call costs the page's thread nothing. Pure: the worklet
 // (level-worklet.ts) feeds it blocks and posts what it answers; its tests feed it arrays.
 import { GATE_TICK_MS } from '../media/media-constants';
@@ -32,10 +32,7 @@ export interface LevelReport {
 }
 
 interface Slot {
-  /** The window, as 8-bit values; `at` is where the next sample goes. */
-  ring: Uint8Array;
-  at: number;
-  /** Sum over the window of (byte − 128)²: an integer kept exact as samples come and go. */
+  /** Sum of (byte − 128)² over the blocks of the next look's window seen so far. */
   squares: number;
   own: boolean;
   allowed: boolean;
@@ -49,13 +46,44 @@ interface Slot {
 }
 
 function freshSlot(c: Extract<LevelCommand, { t: 'slot' }>): Slot {
-  return { ring: new Uint8Array(LEVEL_WINDOW).fill(128), at: 0, squares: 0, own: c.own, allowed: c.allowed, loudAt: 0, glow: c.glow, lookedAt: 0, marked: c.marked, shown: c.shown };
+  return { squares: 0, own: c.own, allowed: c.allowed, loudAt: 0, glow: c.glow, lookedAt: 0, marked: c.marked, shown: c.shown };
 }
 
 /** One sample (full scale ±1) as the analyser's byte: 128 × (x + 1), clipped to 0..255, truncated. */
 export function sampleByte(x: number): number {
   const v = 128 * (x + 1);
-  return v <= 0 ? 0 : v >= 255 ? 255 : Math.trunc(v);
+  return v <= 0 ? 0 : v >= 255 ? 255 : v | 0;
+}
+
+/**
+ * Sum of (byte − 128)² over one block mixed down to one channel: the mean of the channels, as the
+ * analyser's down-mix of mono and stereo.
+ */
+function blockSquares(channels: readonly Float32Array[]): number {
+  const a = channels[0]!;
+  const n = a.length;
+  const count = channels.length;
+  let sum = 0;
+  if (count === 1) {
+    for (let i = 0; i < n; i++) {
+      const d = sampleByte(a[i]!) - 128;
+      sum += d * d;
+    }
+  } else if (count === 2) {
+    const b = channels[1]!;
+    for (let i = 0; i < n; i++) {
+      const d = sampleByte((a[i]! + b[i]!) / 2) - 128;
+      sum += d * d;
+    }
+  } else {
+    for (let i = 0; i < n; i++) {
+      let x = 0;
+      for (let c = 0; c < count; c++) x += channels[c]![i]!;
+      const d = sampleByte(x / count) - 128;
+      sum += d * d;
+    }
+  }
+  return sum;
 }
 
 export class LevelLooks {
@@ -83,40 +111,27 @@ export class LevelLooks {
   /**
    * One block of every input (slot k's channels at inputs[k]; none when nothing is connected),
    * starting at audio frame `frame`. Answers what the look due in this block handed over, if any.
+   * A look sees the last LEVEL_WINDOW samples, so only the blocks that end within that many
+   * samples of the next look are read at all; the others are only counted.
    */
   block(inputs: readonly (readonly Float32Array[])[], frame: number): LevelReport | null {
-    let frames = 0;
-    for (let k = 0; k < this.slots.length; k++) {
-      const s = this.slots[k];
-      const channels = inputs[k];
-      if (!s || !channels || channels.length === 0) continue;
-      frames = Math.max(frames, this.take(s, channels));
+    let n = 0;
+    for (const channels of inputs) n = Math.max(n, channels[0]?.length ?? 0);
+    n ||= 128;
+    const end = frame + n;
+    if (this.nextLook === 0) this.nextLook = frame + 1;
+    // the end of the block the next look falls in (blocks lie on multiples of their length)
+    const lookEnd = Math.ceil(this.nextLook / n) * n;
+    if (end > lookEnd - LEVEL_WINDOW) {
+      for (let k = 0; k < this.slots.length; k++) {
+        const s = this.slots[k];
+        const channels = inputs[k];
+        if (s && channels && channels.length > 0) s.squares += blockSquares(channels);
+      }
     }
-    const end = frame + (frames || 128);
-    if (this.nextLook === 0) this.nextLook = frame;
     if (end < this.nextLook) return null;
     while (this.nextLook <= end) this.nextLook += this.lookFrames;
     return this.look((end / this.rate) * 1000);
-  }
-
-  /** Mixes a block down to one channel (the mean, as the analyser's down-mix of mono and stereo) into the window. */
-  private take(s: Slot, channels: readonly Float32Array[]): number {
-    const n = channels[0]?.length ?? 0;
-    const count = channels.length;
-    const { ring } = s;
-    let { at, squares } = s;
-    for (let i = 0; i < n; i++) {
-      let sum = 0;
-      for (let c = 0; c < count; c++) sum += channels[c]![i]!;
-      const d = sampleByte(sum / count) - 128;
-      const old = ring[at]! - 128;
-      squares += d * d - old * old;
-      ring[at] = d + 128;
-      at = at + 1 === LEVEL_WINDOW ? 0 : at + 1;
-    }
-    s.at = at;
-    s.squares = squares;
-    return n;
   }
 
   /** One look at every slot at audio time `now` (ms): the same rules as the timer's tick. */
@@ -128,6 +143,7 @@ export class LevelLooks {
       const s = this.slots[k];
       if (!s) continue;
       const level = Math.sqrt(s.squares / LEVEL_WINDOW) / 128;
+      s.squares = 0;
       if (isVoice(level)) s.loudAt = now;
       const on = s.allowed && s.loudAt > 0 && now - s.loudAt < SPEAKING_HANG_MS;
       s.glow = glowStep(s.glow, on, level, s.lookedAt > 0 ? now - s.lookedAt : undefined);
