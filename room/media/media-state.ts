@@ -1,7 +1,7 @@
 // The media fields of one room state. They hang on the room state (one record per room, made on
 // first use) and go with it; `mediaOf(st)` is the one way to reach them.
 import type { RoomState, RoomView } from '../protocol/room-state';
-import type { Cancel } from '../protocol/scope';
+import type { Cancel } from '../../common/scope';
 import type { MediaCall } from './media-call';
 import type { RunningClip } from '../../clips/moments';
 

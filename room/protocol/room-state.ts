@@ -2,7 +2,7 @@
 // and its phase. The room object (room.ts) owns it; the media side and the screens read it.
 import type { ChatLine, IdentProof, MemberInfo } from '../../common/wire/room';
 import type { PeerClient, PeerConn } from './net';
-import { createScope, NO_TIMER, type Cancel, type Scope } from './scope';
+import { createScope, NO_TIMER, type Cancel, type Scope } from '../../common/scope';
 
 export type { FlagName, Flags, Ident, IdentProof, MemberInfo } from '../../common/wire/room';
 export { FLAG_NAMES } from '../../common/wire/room';
