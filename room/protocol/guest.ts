@@ -19,7 +19,6 @@ export function guest(room: Room): GuestPart {
 
   /** Knocks once the room proof is computed; runs while the media are set up, before any client. */
   function knockWith(roomId: string, proof: Promise<string> | null): void {
-    st.role = 'guest';
     st.roomId = roomId;
     if (!env.bridge || !proof) return;
     void proof.then((p) => {

@@ -135,7 +135,6 @@ export function handover(room: Room): Handover {
     const old = st.hostConn;
     st.hostConn = null;
     tryClose(old);
-    st.role = 'host';
     room.to('host');
     st.hostId = st.myId;
     st.doorTries = 0;

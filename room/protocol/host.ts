@@ -16,7 +16,7 @@ export function host(room: Room): HostPart {
   const { st, env, events } = room;
 
   function start(roomId: string, proof: Promise<string> | null): void {
-    st.role = 'host';
+    room.to('opening');
     st.roomId = roomId;
     const bridge = env.bridge;
     const client = room.openClient((id) => void opened(id));
@@ -119,6 +119,8 @@ export function host(room: Room): HostPart {
 
   async function onJoin(conn: PeerConn, msg: JoinMsg): Promise<void> {
     const id = conn.peer;
+    // A room being left admits nobody and names no host.
+    if (st.ending) return;
     if (!st.isHost) return notHost(conn, msg);
     // A second join while this peer's check runs would be judged twice.
     if (st.admitting.has(id)) return;

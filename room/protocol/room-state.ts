@@ -8,14 +8,13 @@ export type { FlagName, Flags, Ident, IdentProof, MemberInfo } from '../../commo
 export { FLAG_NAMES } from '../../common/wire/room';
 
 /**
- * Where the room is: `lobby` (nothing entered), `entering` (media, client, door or knock under
- * way), in the call as `guest` or `host`, `moving` (in the call, looking for the next host) and
- * `ending` (goodbye said; teardown follows).
+ * Where the room is: `lobby` (nothing entered), `entering` (media, client or knock under way),
+ * `opening` (entering as the host of a new room: its client and the door's claim under way), in
+ * the call as `guest` or `host`, `moving` (in the call as a guest, looking for the next host) and
+ * `ending` (goodbye said; teardown follows). The host's duties (door, admitting, relaying) are
+ * this member's in `opening` and `host` only.
  */
-export type Phase = 'lobby' | 'entering' | 'guest' | 'host' | 'moving' | 'ending';
-
-/** Whose duties this member has: the host's (door, admitting, relaying) or a guest's. */
-export type Role = 'host' | 'guest';
+export type Phase = 'lobby' | 'entering' | 'opening' | 'guest' | 'host' | 'moving' | 'ending';
 
 export interface ChatEntry {
   name: string;
@@ -42,8 +41,7 @@ export interface RateWindow {
 
 export interface RoomState {
   phase: Phase;
-  role: Role;
-  /** Views of the phase and role. */
+  /** Views of the phase. */
   readonly isHost: boolean;
   readonly inCall: boolean;
   readonly ending: boolean;
@@ -102,9 +100,8 @@ export type StateInit = Partial<Pick<RoomState, 'myName' | 'password' | 'chatId'
 export function freshState(init: StateInit = {}): RoomState {
   return {
     phase: 'lobby',
-    role: 'guest',
     get isHost() {
-      return this.role === 'host';
+      return this.phase === 'host' || this.phase === 'opening';
     },
     get inCall() {
       return this.phase === 'guest' || this.phase === 'host' || this.phase === 'moving';

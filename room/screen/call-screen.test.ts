@@ -63,7 +63,6 @@ function fixture(opts: { reduced?: boolean } = {}) {
   };
   const open = (): void => {
     put('me', { name: 'Аня', mic: true, host: true });
-    st.role = 'host';
     st.phase = 'host';
     screen.enterCall(st);
   };
