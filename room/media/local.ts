@@ -26,13 +26,11 @@ export async function setupMedia(mp: MediaPage, st: RoomState): Promise<void> {
   if (mic) {
     m.micTrack = mic;
     m.hasMic = true;
-    st.mic = true;
   } else {
     m.micTrack = ctx ? silentTrack(ctx) : null;
     m.hasMic = false;
-    st.mic = false;
   }
-  st.music = s.music && m.hasMic;
+  env.setFlags(st, { mic: m.hasMic, music: s.music && m.hasMic });
   m.blankAudio = ctx ? silentTrack(ctx) : null;
   const black = blackVideo(env.platform.makeCanvas);
   if (black) {

@@ -507,6 +507,24 @@ describe('the room object', () => {
     expect([a.list(), b.list(), b.host()]).toEqual([['Аня', 'Борис'], ['Аня', 'Борис'], 'Аня']);
   });
 
+  it('own flags change through the room: set while entering they go with the join, set in the call every member hears them', async () => {
+    const w = world();
+    const a = await w.join('Аня', '');
+    const b = w.member('Борис');
+    b.page.env.media.setupMedia = async () => b.room.members.setFlags({ mic: false, music: true });
+    await b.enter(a.st.roomId, PASSWORD);
+    await w.advance(1000);
+    const c = await w.join('Вера', a.st.roomId);
+    const heard = (m: Member) => ({ mic: m.st.members.get(b.id)?.mic, cam: m.st.members.get(b.id)?.cam, music: m.st.members.get(b.id)?.music });
+    expect([heard(a), heard(c)]).toEqual(Array(2).fill({ mic: false, cam: false, music: true }));
+    let redrawn = 0;
+    b.page.events.on('members', () => void redrawn++);
+    b.room.members.setFlags({ cam: true, mic: true });
+    await w.advance(100);
+    expect([heard(a), heard(b), heard(c)]).toEqual(Array(3).fill({ mic: true, cam: true, music: true }));
+    expect(redrawn).toBe(1);
+  });
+
   it('a room that was left leaves no timer behind', async () => {
     const w = world();
     const a = await w.join('Аня', '');

@@ -50,6 +50,9 @@ export function createRoom(page: RoomPage, init: Omit<StateInit, 'current'> = {}
     to(phase: Phase) {
       if (NEXT[st.phase].includes(phase)) st.phase = phase;
     },
+    setChatId(chatId: string) {
+      Object.assign(st, { chatId });
+    },
     openClient: (onOpen: (id: string) => void) => openClient(self, onOpen),
   };
   const room = partial as Room;

@@ -22,6 +22,9 @@ export interface ChatEntry {
   ts: number;
 }
 
+/** Own media flags as the media side changes them. */
+export type OwnFlags = Pick<RoomState, 'mic' | 'cam' | 'screen' | 'music' | 'deaf'>;
+
 /** A chat line as shown: `id` is the writer's peer id. */
 export type ChatMessage = ChatLine;
 
@@ -78,14 +81,16 @@ export interface RoomState {
   admitting: Set<string>;
   members: Map<string, MemberInfo>;
   approved: Set<string>;
-  mic: boolean;
-  cam: boolean;
-  screen: boolean;
-  music: boolean;
-  deaf: boolean;
+  /** Own media flags: changed only through the room's `members.setFlags`. */
+  readonly mic: boolean;
+  readonly cam: boolean;
+  readonly screen: boolean;
+  readonly music: boolean;
+  readonly deaf: boolean;
   joinTimer: Cancel;
   callSince: number;
-  chatId: string;
+  /** The friends' chat this room's call belongs to ("" for none): changed only through the room's `setChatId`. */
+  readonly chatId: string;
   autoPass: boolean;
   rates: Map<string, RateWindow>;
   /** Wrong passwords said to this member over data connections, per peer, device or none (guesses.ts). */
