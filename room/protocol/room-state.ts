@@ -2,7 +2,7 @@
 // and its phase. The room object (room.ts) owns it; the media side and the screens read it.
 import type { ChatLine, IdentProof, MemberInfo } from '../../common/wire/room';
 import type { PeerClient, PeerConn } from './net';
-import { createScope, NO_TIMER, type Cancel, type Scope } from '../../common/scope';
+import { createScope, NO_TIMER, type Cancel, type Parts, type Scope } from '../../common/scope';
 
 export type { FlagName, Flags, Ident, IdentProof, MemberInfo } from '../../common/wire/room';
 export { FLAG_NAMES } from '../../common/wire/room';
@@ -50,6 +50,8 @@ export interface RoomState {
   readonly ending: boolean;
   /** Every timer and listener of this room; ended at teardown. */
   readonly scope: Scope;
+  /** What the room's scope owns besides timers (the media record): ended with it. */
+  readonly parts: Parts;
   peer: PeerClient | null;
   roomId: string;
   password: string;
@@ -103,6 +105,7 @@ export type StateInit = Partial<Pick<RoomState, 'myName' | 'password' | 'chatId'
 };
 
 export function freshState(init: StateInit = {}): RoomState {
+  const scope = createScope(init.current);
   return {
     phase: 'lobby',
     get isHost() {
@@ -114,7 +117,8 @@ export function freshState(init: StateInit = {}): RoomState {
     get ending() {
       return this.phase === 'ending';
     },
-    scope: createScope(init.current),
+    scope,
+    parts: scope.parts,
     peer: null,
     roomId: '',
     password: init.password ?? '',
@@ -196,5 +200,6 @@ export type RoomView = ViewOf<
     | 'screen'
     | 'music'
     | 'deaf'
+    | 'parts'
   >
 >;
