@@ -167,8 +167,6 @@ export function endMedia(m: MediaState): void {
   m.remoteStreams.clear();
   m.pings.clear();
   for (const t of [m.micTrack, m.blankAudio, m.blankVideo, m.camTrack, m.screenTrack, m.sysAudioTrack]) attempt(() => t?.stop());
-  m.micTrack = m.blankAudio = m.blankVideo = m.camTrack = m.screenTrack = m.sysAudioTrack = null;
-  m.sentVideo = m.sentSys = null;
   m.localStream = null;
   const ctx = m.audioCtx;
   m.audioCtx = null;
