@@ -11,7 +11,7 @@ import { revoke } from '../../front/revoke';
 import { showScreen } from '../../front/screens';
 import { saveSettings, settings } from '../../page/settings';
 import { checkText } from '../../filter/page-words';
-import { befriend, callIdent, canBefriend, checkIdent, followViews, knowRoomNames, openMember, proveIdent } from '../../friends/call-members';
+import { befriend, callIdent, canBefriend, checkIdent, followViews, knowRoomNames, openMember, proveIdent } from '../../social-screens/call-members';
 import { h } from '../../page/dom';
 import { host, isPhone } from '../../page/host';
 import { toast } from '../../page/toast';
@@ -33,10 +33,10 @@ import { browserPlatform } from '../../room/media/media-platform';
 import { accessRefused } from '../../room/media/devices';
 import { liveContext, mediaOf } from '../../room/media/media-state';
 import { reportMarkup } from '../../room/report/report';
-import { chatsPorts, DM_LIST } from '../../chats/view';
+import { chatsPorts, DM_LIST } from '../../social-screens/chats-view';
 import { openEmoji } from '../../emoji/picker';
-import { friendsApi } from '../../friends/api';
-import { startRinging } from '../../friends/ring';
+import { friendsApi } from '../../social-screens/api';
+import { startRinging } from '../../social-screens/ring';
 import { createIndicators, type CallIndicators } from '../../room/speaking/index';
 import type { SpeakingEnv } from '../../room/speaking/speaking-env';
 import type { RoomState, RoomView } from '../../room/protocol/room-state';
@@ -115,6 +115,9 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   });
   const media = createCallMedia({
     current,
+    setFlags: (st, change) => {
+      if (page.st === st) page.room.members.setFlags(change);
+    },
     settings: () => settings,
     saveSettings: () => saveSettings(settings),
     bridge,
@@ -318,7 +321,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     roomId: () => page.st.roomId,
     password: () => page.st.password,
     chatId: () => page.st.chatId,
-    setChatId: (id) => void (page.st.chatId = id),
+    setChatId: (id) => page.room.setChatId(id),
     myName: () => page.st.myName,
     memberCount: () => page.st.members.size,
     // Identities only as the room checked them: a member's claim alone counts for nothing.
