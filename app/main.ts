@@ -4,7 +4,7 @@ import './features';
 import '../friends/start';
 import { boot, bootMarkup } from '../front/boot';
 import { onStage } from '../front/boot-screen';
-import { gateMarkup } from './gate';
+import { gateMarkup } from '../front/gate';
 import { hooks } from './hooks';
 import { lobbyMarkup, setMode } from '../front/lobby';
 import { wireLinks } from '../front/join-links';

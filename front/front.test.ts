@@ -6,7 +6,7 @@ import type { HelloAnswer, NoAccessRefusal, Pass, TevraBridge } from '../common/
 async function load() {
   const [boot, gate, lobby, notices, refusal, cropper, editor, me, icons, toast] = await Promise.all([
     import('./boot'),
-    import('../app/gate'),
+    import('./gate'),
     import('./lobby'),
     import('./notices'),
     import('./refusal'),

@@ -2,7 +2,7 @@
 import type { Refusal } from '../common/bridge';
 import { offlineView, refusalStep } from './front-steps';
 import { bootScreen } from './boot-screen';
-import { showGate, type GateExits } from '../app/gate';
+import { showGate, type GateExits } from './gate';
 import { enterLobby } from './lobby';
 import { vpnName } from './vpn';
 import { host, platform } from '../page/host';

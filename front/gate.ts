@@ -2,16 +2,16 @@
 // and the re-check every 20 s that opens the lobby by itself once the device is let in.
 import { OFFLINE_ERROR, type NoAccessRefusal, type Pass, type Refusal } from '../common/bridge';
 import { helloAnswerOf } from '../common/wire/host';
-import { gateCheckStep, gateView } from '../front/front-steps';
-import { front, GATE_RECHECK_MS } from '../front/front-state';
-import { showScreen } from '../front/screens';
-import { hooks } from './hooks';
+import { gateCheckStep, gateView } from './front-steps';
+import { front, GATE_RECHECK_MS } from './front-state';
+import { showScreen } from './screens';
+import { hooks } from '../app/hooks';
 import { autoFocus, byId, h, linkButton, outLink } from '../page/dom';
 import { host } from '../page/host';
 import { KEYS, localKeys } from '../page/storage';
 import { toast } from '../page/toast';
-import { GATE, GATE_LIMITS, LINKS, versionLine } from '../front/front-texts';
-import { siteLink } from '../front/site-links';
+import { GATE, GATE_LIMITS, LINKS, versionLine } from './front-texts';
+import { siteLink } from './site-links';
 import { lendPageParts } from '../phone/link';
 
 function field(label: string, control: HTMLElement): HTMLElement {
