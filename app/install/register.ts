@@ -3,9 +3,7 @@
 // links are browser links (the web host and the phone's build opened in a browser, never inside the
 // desktop or Android apps). A new version of the shell takes over only when no call runs, and only
 // after the person agreed to reload, as with the apps' other updates.
-import { confirmBox } from '../../friends/confirm';
 import { host } from '../../page/host';
-import { hooks } from '../hooks';
 
 export const WEB_APP_TEXT = {
   title: 'Вышла новая версия Тевры',
@@ -69,14 +67,14 @@ export async function registerWebApp(d: WebAppDeps): Promise<ServiceWorkerRegist
 }
 
 /** At start: only in a browser (where links are the page's own address), and where workers exist. */
-export function startWebApp(): void {
+export function startWebApp(deps: Pick<WebAppDeps, 'inCall' | 'ask'>): void {
   const linkBase = host()?.linkBase;
   if (typeof linkBase !== 'string' || !linkBase || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   void registerWebApp({
     container: navigator.serviceWorker,
     base: import.meta.env.BASE_URL,
-    inCall: () => hooks.roomActive(),
-    ask: async () => (await confirmBox(WEB_APP_TEXT.title, WEB_APP_TEXT.text, WEB_APP_TEXT.button)) === true,
+    inCall: deps.inCall,
+    ask: deps.ask,
     reload: () => location.reload(),
   });
 }

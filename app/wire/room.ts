@@ -1,13 +1,10 @@
 // The page's call: the room protocol, the call media, the live indicators, the room chat, the
-// complaint and ban windows and the call screen put together once, and the front door's room
-// hooks pointed at them.
-import { useAuth } from '../../front/auth';
-import { hooks, setHooks, type RoomRequest } from '../hooks';
+// complaint and ban windows and the call screen put together once; what it answers is how the
+// rest of the page enters, asks about and leaves the room.
+import type { RoomRequest } from '../../front/front-deps';
+import type { FrontDoor } from '../../front/door';
 import { escapeClosers, keyHandler, onEscape } from '../../page/keyboard';
-import { setBusy, setError } from '../../front/lobby';
 import { checkVpn, showAnnouncement } from '../../front/notices';
-import { authFailed } from '../../front/refusal';
-import { revoke } from '../../front/revoke';
 import { showScreen } from '../../front/screens';
 import { saveSettings, settings } from '../../page/settings';
 import { checkText } from '../../filter/page-words';
@@ -63,10 +60,29 @@ export interface RoomScreen {
   chat: Pick<ReturnType<typeof chatMarkup>, 'sys' | 'sysAction'>;
   /** Saved moments of other members' screens. */
   moments: Moments;
+  /** Starts a room from the lobby form (none while one is active). */
+  enter(request: RoomRequest): Promise<void>;
+  /** A room is open or being joined. */
+  active(): boolean;
+  /** The name the current call knows this person by, or null outside a call. */
+  roomName(): string | null;
+  /** The leave button's way out: once, with no reason. */
+  leave(): void;
+  /** Access taken away: goodbye without ending the room for others, teardown soon after. */
+  drop(): void;
+  /** Repaints oneself in the call's own panel. */
+  updateMe(): void;
 }
 
-/** Mounts the call screen beside the lobby and takes over the room hooks; once, at page start. */
-export function startRoomScreen(root: HTMLElement): RoomScreen {
+/** What the call screen takes from the rest of the page. */
+export interface RoomScreenDeps {
+  front: Pick<FrontDoor, 'useAuth' | 'authFailed' | 'revoke' | 'lobbyBusy' | 'lobbyError'>;
+  openSettings(): void;
+}
+
+/** Mounts the call screen beside the lobby; once, at page start. */
+export function startRoomScreen(root: HTMLElement, deps: RoomScreenDeps): RoomScreen {
+  const { front } = deps;
   const dom = callMarkup();
   const audioArea = h('div', { id: 'audios', hidden: true });
   // `page` is assigned right below; every callback runs later.
@@ -82,7 +98,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   chat.head.append(dom.friends);
   dom.chatSlot.append(chat.element);
 
-  const me = mePanelMarkup({ openSettings: () => hooks.openSettings(), micButton: () => dom.buttons.mic });
+  const me = mePanelMarkup({ openSettings: () => deps.openSettings(), micButton: () => dom.buttons.mic });
   dom.meSlot.append(me.element);
 
   const mediaUi: MediaEnv['ui'] = {
@@ -236,11 +252,11 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
 
   const ui: RoomUi = {
     toast,
-    lobbyBusy: (busy) => setBusy(busy),
-    lobbyError: (text) => setError(text),
-    useAuth: (pass) => useAuth(pass),
-    authFailed: (refusal) => void authFailed(refusal),
-    revoke: (refusal) => void revoke(refusal),
+    lobbyBusy: (busy) => front.lobbyBusy(busy),
+    lobbyError: (text) => front.lobbyError(text),
+    useAuth: (pass) => front.useAuth(pass),
+    authFailed: (refusal) => void front.authFailed(refusal),
+    revoke: (refusal) => void front.revoke(refusal),
     showAnnouncement,
   };
 
@@ -338,7 +354,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     media: screenMedia,
     volumes,
     extras: {
-      openSettings: () => hooks.openSettings(),
+      openSettings: () => deps.openSettings(),
       openOwnProfile: () => openProfile(false),
       openPerson: (view, id) => {
         const info = view.members.get(id);
@@ -371,8 +387,8 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       show: () => showScreen('lobby'),
       showCall: () => showScreen('call'),
       done(reason) {
-        setBusy(false);
-        setError(reason);
+        front.lobbyBusy(false);
+        front.lobbyError(reason);
       },
     },
     chat,
@@ -410,7 +426,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     });
   }
 
-  /** The leave button, the tray's leave and the lobby's hooks: once, with no reason. */
+  /** The leave button, the tray's leave and the page's own leave: once, with no reason. */
   function leaveNow(): void {
     if (!active()) return;
     if (page.st.inCall) page.room.life.leave('');
@@ -454,18 +470,6 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   });
   void media.startKeys();
   window.addEventListener('pagehide', () => page.room.life.pageClosing());
-
-  setHooks({
-    enterRoom: async (req: RoomRequest) => {
-      if (active()) return;
-      await page.enter({ name: req.name, password: req.password, roomId: req.roomId ?? '' });
-    },
-    roomActive: active,
-    roomName: () => (page.st.inCall ? page.st.myName : null),
-    leaveRoom: () => leaveNow(),
-    dropRoom: () => drop(),
-    renderMeElsewhere: () => updateMe(),
-  });
 
   // For browser tests: inbound audio bytes per member, read from each media call's statistics.
   (window as unknown as { tevraCall?: unknown }).tevraCall = {
@@ -511,7 +515,23 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     },
   };
 
-  return { page, media, indicators, screen, chat, moments };
+  return {
+    page,
+    media,
+    indicators,
+    screen,
+    chat,
+    moments,
+    enter: async (req) => {
+      if (active()) return;
+      await page.enter({ name: req.name, password: req.password, roomId: req.roomId ?? '' });
+    },
+    active,
+    roomName: () => (page.st.inCall ? page.st.myName : null),
+    leave: leaveNow,
+    drop,
+    updateMe,
+  };
 }
 
 /** The peer connections of the room's calls that are still making their first offer. */
