@@ -1,6 +1,6 @@
 // The page's start: the one place where its parts are built, in order, each handed what it needs.
 import '../page/styles.css';
-import '../friends/start';
+import '../social-screens/start';
 import { hooks, setHooks } from './hooks';
 import { setMode } from '../front/lobby';
 import { rulesMarkup, showAnnouncement } from '../front/notices';
