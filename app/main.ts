@@ -27,6 +27,10 @@ import { startSettingsFeature } from './wire/settings';
 import type { SettingsFeature } from '../settings/feature';
 import { startFeedback, startSounds } from './wire/page-services';
 import { startWebApp, WEB_APP_TEXT } from './install/register';
+import { installCallHook } from './test-hook';
+
+/** Set by the build: true only in the test build. */
+declare const __TEVRA_TEST_HOOKS__: boolean;
 
 function mount(root: HTMLElement, screens: HTMLElement[]): void {
   root.replaceChildren(
@@ -98,6 +102,7 @@ function start(): void {
   room = call;
   windows = startSettingsFeature(call, { confirmBox, openFeedback: () => feedback.open(), muteMark: sounds.muteMark });
   followCallAddress(call.page);
+  if (__TEVRA_TEST_HOOKS__) installCallHook(call.page);
   // The social screens and the profile reach the room through their record.
   setHooks({ roomActive: () => call.active(), roomName: () => call.roomName(), renderMeElsewhere: () => call.updateMe() });
 
