@@ -8,7 +8,3 @@ export function useAuth(pass: Pass, compileFilter: (list: FilterEntry[]) => void
   compileFilter(pass.filter);
   showAnnouncement(pass.announcement);
 }
-
-export function currentPass(): Pass | null {
-  return front.auth;
-}

@@ -111,7 +111,7 @@ export function showGate(r: NoAccessRefusal, leadsTo: GateExits): void {
 }
 
 /** Asks `hello` with an empty name and acts on the answer. */
-export async function checkGate(): Promise<void> {
+async function checkGate(): Promise<void> {
   const bridge = host();
   let answer;
   try {

@@ -96,7 +96,7 @@ async function runUpdate(deps: UpdateDeps): Promise<void> {
   toast(updateToast(result));
 }
 
-export function updateToast(result: string): string {
+function updateToast(result: string): string {
   switch (result) {
     case 'latest':
       return NOTICE.updLatest;

@@ -24,7 +24,7 @@ export interface WebAppDeps {
 }
 
 /** Offers the waiting version once no call runs; on yes it takes over and the page reloads into it. */
-export function offerWhenFree(worker: ServiceWorker, d: WebAppDeps): void {
+function offerWhenFree(worker: ServiceWorker, d: WebAppDeps): void {
   const look = (): void => {
     if (worker.state === 'redundant') return;
     if (d.inCall()) {
@@ -40,7 +40,7 @@ export function offerWhenFree(worker: ServiceWorker, d: WebAppDeps): void {
   look();
 }
 
-export async function registerWebApp(d: WebAppDeps): Promise<ServiceWorkerRegistration | null> {
+async function registerWebApp(d: WebAppDeps): Promise<ServiceWorkerRegistration | null> {
   let reg: ServiceWorkerRegistration;
   try {
     reg = await d.container.register(d.base + 'sw.js', { scope: d.base });

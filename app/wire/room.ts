@@ -33,8 +33,6 @@ import { callExtras } from './call/extras';
 import { callScreen } from './call/screen';
 import { mountCall } from './call/mount';
 
-export type { RoomScreenDeps } from './call/context';
-
 export interface RoomScreen {
   page: RoomPage;
   media: CallMedia;

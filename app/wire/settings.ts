@@ -101,7 +101,7 @@ function phoneLinkFor(room: RoomScreen, bridge: TevraBridge | null, deps: Settin
   });
 }
 
-export function pagePorts(room: RoomScreen, deps: SettingsFeatureDeps): SettingsPorts {
+function pagePorts(room: RoomScreen, deps: SettingsFeatureDeps): SettingsPorts {
   const phoneLink = phoneLinkFor(room, host(), deps);
   return {
     ...(phoneLink ? { phoneLink } : {}),
