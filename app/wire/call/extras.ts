@@ -43,7 +43,7 @@ export function callExtras(ctx: CallContext, moments: Moments): CallExtras {
     roomId: () => page.st.roomId,
     password: () => page.st.password,
     chatId: () => page.st.chatId,
-    setChatId: (id) => void (page.st.chatId = id),
+    setChatId: (id) => page.room.setChatId(id),
     myName: () => page.st.myName,
     memberCount: () => page.st.members.size,
     // Identities only as the room checked them: a member's claim alone counts for nothing.

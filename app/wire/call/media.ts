@@ -59,6 +59,9 @@ export function callMediaParts(ctx: CallContext): CallMediaParts {
   });
   const media = createCallMedia({
     current,
+    setFlags: (st, change) => {
+      if (current() === st) ctx.page().room.members.setFlags(change);
+    },
     settings: () => settings,
     saveSettings: () => saveSettings(settings),
     bridge,
