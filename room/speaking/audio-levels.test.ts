@@ -17,7 +17,6 @@ function rig(opts: { worklet?: boolean; module?: 'ok' | 'fails' } = {}) {
   const st: RoomState = freshState();
   st.phase = 'guest';
   st.myId = 'me';
-  st.mic = true;
   st.members.set('me', info(true));
   st.members.set('p', info(true));
   const posted: LevelCommand[] = [];

@@ -9,7 +9,6 @@ import { liveContext, mediaOf } from '../media/media-state';
 import type { RoomState } from '../protocol/room-state';
 import type { LevelCommand, LevelLook } from './level-looks';
 import type { SpeakingPage } from './speaking-env';
-import workletUrl from './level-worklet.ts?worker&url';
 
 /** The processor's name, as level-worklet.ts registers it. */
 const PROCESSOR = 'tevra-levels';
@@ -62,10 +61,11 @@ function readReport(data: unknown): { looks: LevelLook[]; gate?: boolean } | nul
 }
 
 /**
- * Moves the room's level reading and gate to the audio thread. Resolves true once it runs there;
- * false when the platform has no audio worklet, the module fails, or the room ended meanwhile.
+ * Moves the room's level reading and gate to the audio thread, with the worklet module at `url`
+ * (level-worklet.ts as built). Resolves true once it runs there; false when the platform has no
+ * audio worklet, the module fails, or the room ended meanwhile.
  */
-export async function startAudioLevels(sp: SpeakingPage, st: RoomState, gate: AudioGate, url: string = workletUrl): Promise<boolean> {
+export async function startAudioLevels(sp: SpeakingPage, st: RoomState, gate: AudioGate, url: string): Promise<boolean> {
   const m = mediaOf(st);
   const ctx = liveContext(m);
   if (!ctx || typeof AudioWorkletNode !== 'function' || !ctx.audioWorklet || engines.has(st)) return false;

@@ -5,6 +5,7 @@ import { listenTray, syncOverlay, syncTray, type TrayHandlers } from './host-rec
 import type { LevelClock } from '../media/mic-gate';
 import { startAudioLevels, syncAudioLevels } from './audio-levels';
 import { levelTick } from './loop';
+import levelWorkletUrl from './level-worklet.ts?worker&url';
 import { pollPings, startPing } from './ping';
 import { keptVolume, rememberVolume, setScreenVolume, setVoiceVolume } from './volumes';
 import { watchLevel } from './watchers';
@@ -31,7 +32,7 @@ export function createIndicators(env: SpeakingEnv, newStream: (tracks: MediaStre
   return {
     page,
     watchLevel: (st, id, track) => watchLevel(st, id, track, newStream),
-    levelTick: (st) => ({ tick: levelTick(page, st), toAudio: (gate) => startAudioLevels(page, st, gate) }),
+    levelTick: (st) => ({ tick: levelTick(page, st), toAudio: (gate) => startAudioLevels(page, st, gate, levelWorkletUrl) }),
     syncOverlay: () => syncOverlay(page),
     // the tray is sent after every redraw of members and controls: when a mic flag may have changed
     syncTray: () => {
