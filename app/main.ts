@@ -24,6 +24,7 @@ import { takePassList } from '../filter/page-words';
 import { lendPageParts } from '../phone/link';
 import { startRoomScreen, type RoomScreen } from './wire/room';
 import { startSettingsFeature } from './wire/settings';
+import { followProfile } from './wire/profile';
 import type { SettingsFeature } from '../settings/feature';
 import { startFeedback, startSounds } from './wire/page-services';
 import { startWebApp, WEB_APP_TEXT } from './install/register';
@@ -103,8 +104,9 @@ function start(): void {
   windows = startSettingsFeature(call, { confirmBox, openFeedback: () => feedback.open(), muteMark: sounds.muteMark });
   followCallAddress(call.page);
   if (__TEVRA_TEST_HOOKS__) installCallHook(call.page);
-  // The social screens and the profile reach the room through their record.
-  setHooks({ roomActive: () => call.active(), roomName: () => call.roomName(), renderMeElsewhere: () => call.updateMe() });
+  followProfile(call);
+  // The social screens reach the room through their record.
+  setHooks({ roomActive: () => call.active(), roomName: () => call.roomName() });
 
   if (bridge) {
     listen(bridge.onBootStatus?.bind(bridge), onStage);
