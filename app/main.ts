@@ -23,7 +23,7 @@ import { followCallAddress } from '../front/call-address';
 import { takePassList } from '../filter/page-words';
 import { lendPageParts } from '../phone/link';
 import { startRoomScreen, type RoomScreen } from './wire/room';
-import { startSettingsFeature } from './wire/settings';
+import { callFailedFor, startSettingsFeature } from './wire/settings';
 import { followProfile } from './wire/profile';
 import type { SettingsFeature } from '../settings/feature';
 import { startFeedback, startSounds } from './wire/page-services';
@@ -99,7 +99,16 @@ function start(): void {
   frontState.litAt = performance.now() + LIT_MS;
 
   // One keyboard handler for the page (Escape's order included) comes with the call screen.
-  const call = startRoomScreen(root, { front: door, openSettings: () => windows?.openSettings() });
+  const call = startRoomScreen(root, {
+    front: door,
+    openSettings: () => windows?.openSettings(),
+    settingsWindows: {
+      changed: () => windows?.window.refresh(),
+      callFailed: (st, id) => {
+        if (windows) callFailedFor(windows, st, id);
+      },
+    },
+  });
   room = call;
   windows = startSettingsFeature(call, { confirmBox, openFeedback: () => feedback.open(), muteMark: sounds.muteMark });
   followCallAddress(call.page);

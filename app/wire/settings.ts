@@ -13,6 +13,7 @@ import { accessRefused, getCamTrack, getMicTrack } from '../../room/media/device
 import { mediaOf } from '../../room/media/media-state';
 import { isVoice, LEVEL_WINDOW, meterLevel, rmsOf } from '../../room/speaking/level';
 import type { RoomScreen } from './room';
+import type { RoomState } from '../../room/protocol/room-state';
 import { Sounds } from '../../sounds/sounds';
 import { settingsFeature, type SettingsFeature } from '../../settings/feature';
 import type { CallPorts, HostPorts, SettingsFields, SettingsPorts } from '../../settings/ports';
@@ -134,6 +135,12 @@ function pagePorts(room: RoomScreen, deps: SettingsFeatureDeps): SettingsPorts {
   };
 }
 
+/** A call of the room that failed: the settings' crash notes take its connection's account. */
+export function callFailedFor(feature: SettingsFeature, st: RoomState, id: string): void {
+  const pc = mediaOf(st).calls.get(id)?.connection as FailedConnection | null | undefined;
+  if (pc) feature.callFailed(pc);
+}
+
 /** Mounts the settings feature beside the call screen; once, at page start. */
 export function startSettingsFeature(room: RoomScreen, deps: SettingsFeatureDeps): SettingsFeature {
   const ports = pagePorts(room, deps);
@@ -156,16 +163,6 @@ export function startSettingsFeature(room: RoomScreen, deps: SettingsFeatureDeps
   onEscape('sound-check', { isOpen: () => feature.check.isOpen(), close: () => feature.check.close() });
   onEscape('crash-report', { isOpen: () => feature.crash.isOpen(), close: () => feature.crash.close() });
 
-  // The call media calls back here: settings changed by a key or a toggle, a call that failed.
-  const env = room.media.page.env;
-  env.ui.settingsChanged = () => feature.window.refresh();
-  env.hooks = {
-    ...env.hooks,
-    callFailed(st, id) {
-      const pc = mediaOf(st).calls.get(id)?.connection as FailedConnection | null | undefined;
-      if (pc) feature.callFailed(pc);
-    },
-  };
   room.page.events.on('entered', () => feature.callStarted());
   room.page.events.on('left', () => feature.lobbyReturned());
 
