@@ -19,7 +19,7 @@ import { DOC_TITLE, PRODUCT } from '../front/front-texts';
 import { onStage } from '../front/boot-screen';
 import { startFront } from '../front/door';
 import type { FrontRoom } from '../front/front-deps';
-import { followCallAddress } from '../front/call-address';
+import { followCallAddress } from './wire/call-address';
 import { takePassList } from '../filter/page-words';
 import { lendPageParts } from '../phone/link';
 import { startRoomScreen, type RoomScreen } from './wire/room';
