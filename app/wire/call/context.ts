@@ -14,6 +14,11 @@ import type { callMarkup } from '../../../room/screen/layout';
 export interface RoomScreenDeps {
   front: Pick<FrontDoor, 'useAuth' | 'authFailed' | 'revoke' | 'lobbyBusy' | 'lobbyError'>;
   openSettings(): void;
+  /** The settings windows follow the call: settings changed by a key or a toggle, a call that failed. */
+  settingsWindows: {
+    changed(): void;
+    callFailed(st: RoomState, id: string): void;
+  };
 }
 
 export interface CallContext {
