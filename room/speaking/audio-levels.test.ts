@@ -85,6 +85,9 @@ describe('levels on the audio thread, the page side', () => {
       { t: 'slot', slot: 1, own: false, allowed: true, marked: false, shown: null, glow: 0 },
     ]);
     expect([...r.inputs]).toEqual([[0, { name: 'me' }], [1, { name: 'p' }]]);
+    // the clock started again for this room: its levels stay where they are, on one node
+    expect(await r.start()).toBe(true);
+    expect(r.posted).toHaveLength(3);
     forgetWatcher(r.st, 'me');
     r.watch('q');
     expect(r.posted.slice(3)).toEqual([{ t: 'drop', slot: 0 }, { t: 'slot', slot: 0, own: false, allowed: false, marked: false, shown: null, glow: 0 }]);

@@ -66,15 +66,18 @@ function readReport(data: unknown): { looks: LevelLook[]; gate?: boolean } | nul
  * audio worklet, the module fails, or the room ended meanwhile.
  */
 export async function startAudioLevels(sp: SpeakingPage, st: RoomState, gate: AudioGate, url: string): Promise<boolean> {
+  // a second start for the same room (the clock restarted) finds its levels there already
+  if (engines.has(st)) return true;
   const m = mediaOf(st);
   const ctx = liveContext(m);
-  if (!ctx || typeof AudioWorkletNode !== 'function' || !ctx.audioWorklet || engines.has(st)) return false;
+  if (!ctx || typeof AudioWorkletNode !== 'function' || !ctx.audioWorklet) return false;
   try {
     await ctx.audioWorklet.addModule(url);
   } catch {
     return false;
   }
-  if (sp.env.current() !== st || !st.inCall || liveContext(m) !== ctx || engines.has(st)) return false;
+  if (engines.has(st)) return true;
+  if (sp.env.current() !== st || !st.inCall || liveContext(m) !== ctx) return false;
   let node: AudioWorkletNode;
   try {
     node = new AudioWorkletNode(ctx, PROCESSOR, { numberOfInputs: MAX_MEMBERS, numberOfOutputs: 0 });
