@@ -1,11 +1,12 @@
 // The page's start: settings, the screens, the host's events, then boot.
 import '../page/styles.css';
 import './features';
-import '../social-screens/start';
 import { boot, bootMarkup } from '../front/boot';
 import { onStage } from '../front/boot-screen';
 import { gateMarkup } from './gate';
-import { hooks } from './hooks';
+import { hooks, setHooks } from './hooks';
+import { startSocialScreens } from '../social-screens/start';
+import { withLinks } from '../room/chat/chat-links';
 import { lobbyMarkup, setMode } from '../front/lobby';
 import { wireLinks } from '../front/join-links';
 import { rulesMarkup, showAnnouncement } from '../front/notices';
@@ -51,6 +52,19 @@ function listen<A extends unknown[]>(subscribe: ((cb: (...args: A) => void) => u
 }
 
 function start(): void {
+  const social = startSocialScreens({
+    roomActive: () => hooks.roomActive(),
+    roomName: () => hooks.roomName(),
+    adoptName: (name) => hooks.adoptName(name),
+    withLinks,
+  });
+  setHooks({
+    startFriends: () => void social.start(),
+    closeChat: () => social.closeChat(),
+    syncMyName: (name, fresh) => social.syncMyName(name, fresh),
+    socialName: () => social.socialName(),
+    confirmBox: (title, text, button) => social.confirm(title, text, button),
+  });
   startSettings();
   const bridge = host();
   try {
@@ -68,8 +82,8 @@ function start(): void {
   front.litAt = performance.now() + LIT_MS;
 
   // One keyboard handler for the page (Escape's order included) comes with the call screen.
-  const room = startRoomScreen(root);
-  startSettingsFeature(room);
+  const room = startRoomScreen(root, social);
+  startSettingsFeature(room, social);
   followCallAddress(room.page);
 
   if (bridge) {

@@ -11,7 +11,6 @@ import { revoke } from '../../front/revoke';
 import { showScreen } from '../../front/screens';
 import { saveSettings, settings } from '../../page/settings';
 import { checkText } from '../../filter/page-words';
-import { befriend, callIdent, canBefriend, checkIdent, followViews, knowRoomNames, openMember, proveIdent } from '../../social-screens/call-members';
 import { h } from '../../page/dom';
 import { host, isPhone } from '../../page/host';
 import { toast } from '../../page/toast';
@@ -33,10 +32,8 @@ import { browserPlatform } from '../../room/media/media-platform';
 import { accessRefused } from '../../room/media/devices';
 import { liveContext, mediaOf } from '../../room/media/media-state';
 import { reportMarkup } from '../../room/report/report';
-import { chatsPorts, DM_LIST } from '../../social-screens/chats-view';
 import { openEmoji } from '../../emoji/picker';
-import { friendsApi } from '../../social-screens/api';
-import { startRinging } from '../../social-screens/ring';
+import type { SocialScreens } from '../../social-screens/start';
 import { createIndicators, type CallIndicators } from '../../room/speaking/index';
 import type { SpeakingEnv } from '../../room/speaking/speaking-env';
 import type { RoomState, RoomView } from '../../room/protocol/room-state';
@@ -66,7 +63,7 @@ export interface RoomScreen {
 }
 
 /** Mounts the call screen beside the lobby and takes over the room hooks; once, at page start. */
-export function startRoomScreen(root: HTMLElement): RoomScreen {
+export function startRoomScreen(root: HTMLElement, social: SocialScreens): RoomScreen {
   const dom = callMarkup();
   const audioArea = h('div', { id: 'audios', hidden: true });
   // `page` is assigned right below; every callback runs later.
@@ -248,9 +245,9 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     ui,
     media,
     checkWord: (text) => checkText(text),
-    ident: () => callIdent(),
-    proveIdent,
-    checkIdent,
+    ident: () => social.members.ident(),
+    proveIdent: (room, peer) => social.members.proveIdent(room, peer),
+    checkIdent: (proof, room, peer) => social.members.checkIdent(proof, room, peer),
     avatar: () => myAvatar(),
     otherConns: { ...files.conns, ...control.conns },
   });
@@ -278,10 +275,10 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       if (page.st === st && st.inCall && !st.ending) screen.enterCall(st);
     });
   });
-  followViews(() => {
+  social.followViews(() => {
     if (drawing()) screen.renderMembers(page.st);
   });
-  knowRoomNames((code) => [...page.st.members.values()].find((m) => m.ident?.code === code)?.name ?? '');
+  social.knowRoomNames((code) => [...page.st.members.values()].find((m) => m.ident?.code === code)?.name ?? '');
   page.events.on('left', (reason, dropped) => {
     cancelOpening();
     opening = null;
@@ -303,15 +300,15 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     hasClip: (id) => moments.running(page.st, id),
     clipSnapshot: async (id) => moments.snapshot(page.st, id),
     report: bridge ? (form, clip) => bridge.report(form, clip) : null,
-    complain: (form) => friendsApi('chatReport', { ...form }),
+    complain: (form) => social.call('chatReport', { ...form }),
     toast,
   });
   // A friends' chat message is complained about through the same window.
-  chatsPorts.openChatReport = (m) => report.openChatReport(m);
+  social.takeChatReport((m) => report.openChatReport(m));
   const bans = banDialogsMarkup(page);
 
   // Rings between friends: the caller's fresh room, the callee's ring window, the outcome lines.
-  const ringing = startRinging({
+  const ringing = social.startRinging({
     token: () => page.st,
     active,
     inCall: () => page.st.inCall,
@@ -342,10 +339,10 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       openOwnProfile: () => openProfile(false),
       openPerson: (view, id) => {
         const info = view.members.get(id);
-        if (info) openMember(info);
+        if (info) social.members.openMember(info);
       },
-      canBefriend,
-      befriend: (info) => void befriend(info),
+      canBefriend: (info) => social.members.canBefriend(info),
+      befriend: (info) => void social.members.befriend(info),
       callStarted: () => ringing.callStarted(),
       callEnded: (reason) => ringing.callEnded(reason),
       callFriend: () => ringing.callAdd(),
@@ -442,7 +439,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
       inCall: () => page.st.inCall,
       toggleMic: () => media.toggleMic(page.st),
       toggleDeaf: () => media.toggleDeaf(page.st),
-      chatLists: () => [document.getElementById(DM_LIST), chat.list],
+      chatLists: () => [social.chatList(), chat.list],
     }),
   );
   wireClickFeel(document, { play: (kind) => void Sounds.play(kind) });

@@ -8,7 +8,7 @@ import { front } from '../../front/front-state';
 import { onEscape } from '../../page/keyboard';
 import { host } from '../../page/host';
 import { toast } from '../../page/toast';
-import { allowAddRow, blockedSection } from '../../social-screens/blocked';
+import type { SocialScreens } from '../../social-screens/start';
 import { openProfile } from '../../profile/editor';
 import { accessRefused, getCamTrack, getMicTrack } from '../../room/media/devices';
 import { mediaOf } from '../../room/media/media-state';
@@ -95,7 +95,7 @@ function phoneLinkFor(room: RoomScreen, bridge: TevraBridge | null): PhoneLinkSe
   });
 }
 
-export function pagePorts(room: RoomScreen): SettingsPorts {
+export function pagePorts(room: RoomScreen, social: Pick<SocialScreens, 'blockedSection' | 'allowAddRow'>): SettingsPorts {
   const phoneLink = phoneLinkFor(room, host());
   return {
     ...(phoneLink ? { phoneLink } : {}),
@@ -122,15 +122,15 @@ export function pagePorts(room: RoomScreen): SettingsPorts {
     toast,
     frame: (fn) => requestAnimationFrame(() => fn()),
     cancelFrame: (handle) => cancelAnimationFrame(handle),
-    blockedPeople: blockedSection,
-    allowAdd: allowAddRow,
+    blockedPeople: () => social.blockedSection(),
+    allowAdd: () => social.allowAddRow(),
     sysAction: (text, label, action) => void room.chat.sysAction(text, label, action),
   };
 }
 
 /** Mounts the settings feature beside the call screen; once, at page start. */
-export function startSettingsFeature(room: RoomScreen): SettingsFeature {
-  const ports = pagePorts(room);
+export function startSettingsFeature(room: RoomScreen, social: Pick<SocialScreens, 'blockedSection' | 'allowAddRow'>): SettingsFeature {
+  const ports = pagePorts(room, social);
   const feature = settingsFeature(ports, {
     faults: window,
     // The test reads only candidates and the gathering state, in their browser form.
