@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inertFront } from '../test-support/front';
 import { lobbyMarkup } from '../front/lobby';
 import { emptyView, type ShownView } from './client';
 import type { SocialCtx } from './context';
@@ -16,7 +17,7 @@ const view = (over: Partial<ShownView> = {}): ShownView => ({ ...emptyView(), co
 let ctx: SocialCtx;
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.replaceChildren(lobbyMarkup());
+  document.body.replaceChildren(lobbyMarkup(inertFront()));
   ctx = socialContext({ roomActive: () => false, roomName: () => null, adoptName: () => undefined, withLinks });
   mountPanel(ctx);
 });

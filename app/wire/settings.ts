@@ -1,8 +1,7 @@
 // The one place the settings feature meets today's page modules: it builds the ports from the
-// settings record, the call media, the host bridge and the sounds, mounts the windows, and
-// points the front door's hooks at them. Every import of app/ and room/ stays in this file.
+// settings record, the call media, the host bridge and the sounds, and mounts the windows.
+// Every import of room/ for the settings stays in this file.
 import type { TevraBridge } from '../../common/bridge';
-import { hooks, setHooks } from '../hooks';
 import { changeSettings, settings } from '../../page/settings';
 import { front } from '../../front/front-state';
 import { onEscape } from '../../page/keyboard';
@@ -83,20 +82,29 @@ function callPorts(room: RoomScreen): CallPorts {
 }
 
 /** The "Телефон" section of a computer whose host can link a phone; null elsewhere. */
-function phoneLinkFor(room: RoomScreen, bridge: TevraBridge | null): PhoneLinkSection | null {
+/** What the settings windows take from the rest of the page. */
+export interface SettingsFeatureDeps {
+  confirmBox(title: string, text: string, button: string): Promise<boolean>;
+  openFeedback(): void;
+  muteMark(muted: boolean): void;
+  /** The "Заблокированные" section and the switch "Разрешать добавлять меня в чаты". */
+  social: Pick<SocialScreens, 'blockedSection' | 'allowAddRow'>;
+}
+
+function phoneLinkFor(room: RoomScreen, bridge: TevraBridge | null, deps: SettingsFeatureDeps): PhoneLinkSection | null {
   const link = linkHostOf(bridge);
   if (!link || bridge?.platform === 'android') return null;
   return phoneLinkSection({
     host: link,
-    confirm: (title, text, button) => hooks.confirmBox(title, text, button),
+    confirm: (title, text, button) => deps.confirmBox(title, text, button),
     toast,
     ask: () => void Sounds.play('ask'),
     sharing: () => room.page.st.screen,
   });
 }
 
-export function pagePorts(room: RoomScreen, social: Pick<SocialScreens, 'blockedSection' | 'allowAddRow'>): SettingsPorts {
-  const phoneLink = phoneLinkFor(room, host());
+function pagePorts(room: RoomScreen, deps: SettingsFeatureDeps): SettingsPorts {
+  const phoneLink = phoneLinkFor(room, host(), deps);
   return {
     ...(phoneLink ? { phoneLink } : {}),
     settings: (): SettingsFields => settings,
@@ -115,22 +123,22 @@ export function pagePorts(room: RoomScreen, social: Pick<SocialScreens, 'blocked
     host: hostPorts(host()),
     iceServers: () => front.auth?.iceServers ?? [],
     playSample: (kind) => void Sounds.play(kind, { always: true }),
-    muteMark: (muted) => hooks.muteMark(muted),
-    confirm: (title, text, button) => hooks.confirmBox(title, text, button),
-    openFeedback: () => hooks.openFeedback(),
+    muteMark: (muted) => deps.muteMark(muted),
+    confirm: (title, text, button) => deps.confirmBox(title, text, button),
+    openFeedback: () => deps.openFeedback(),
     openProfile: () => openProfile(false),
     toast,
     frame: (fn) => requestAnimationFrame(() => fn()),
     cancelFrame: (handle) => cancelAnimationFrame(handle),
-    blockedPeople: () => social.blockedSection(),
-    allowAdd: () => social.allowAddRow(),
+    blockedPeople: () => deps.social.blockedSection(),
+    allowAdd: () => deps.social.allowAddRow(),
     sysAction: (text, label, action) => void room.chat.sysAction(text, label, action),
   };
 }
 
 /** Mounts the settings feature beside the call screen; once, at page start. */
-export function startSettingsFeature(room: RoomScreen, social: Pick<SocialScreens, 'blockedSection' | 'allowAddRow'>): SettingsFeature {
-  const ports = pagePorts(room, social);
+export function startSettingsFeature(room: RoomScreen, deps: SettingsFeatureDeps): SettingsFeature {
+  const ports = pagePorts(room, deps);
   const feature = settingsFeature(ports, {
     faults: window,
     // The test reads only candidates and the gathering state, in their browser form.
@@ -163,6 +171,5 @@ export function startSettingsFeature(room: RoomScreen, social: Pick<SocialScreen
   room.page.events.on('entered', () => feature.callStarted());
   room.page.events.on('left', () => feature.lobbyReturned());
 
-  setHooks({ openSettings: () => feature.openSettings(), openSoundCheck: () => feature.openSoundCheck() });
   return feature;
 }
