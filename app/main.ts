@@ -1,12 +1,11 @@
 // The page's start: the one place where its parts are built, in order, each handed what it needs.
 import '../page/styles.css';
 import { startSocialScreens } from '../social-screens/start';
+import { adoptName, onMyName } from '../profile/me';
 import { withLinks } from '../room/chat/chat-links';
-import { hooks, setHooks } from './hooks';
 import { setMode } from '../front/lobby';
 import { rulesMarkup, showAnnouncement } from '../front/notices';
 import { settings, startSettings } from '../page/settings';
-import { front as frontState, LIT_MS } from '../front/front-state';
 import { announcementOf } from '../common/wire/host';
 import { cropperMarkup } from '../profile/cropper';
 import { profileMarkup } from '../profile/editor';
@@ -20,11 +19,12 @@ import { DOC_TITLE, PRODUCT } from '../front/front-texts';
 import { onStage } from '../front/boot-screen';
 import { startFront } from '../front/door';
 import type { FrontRoom } from '../front/front-deps';
-import { followCallAddress } from '../front/call-address';
+import { followCallAddress } from './wire/call-address';
 import { takePassList } from '../filter/page-words';
 import { lendPageParts } from '../phone/link';
 import { startRoomScreen, type RoomScreen } from './wire/room';
-import { startSettingsFeature } from './wire/settings';
+import { callFailedFor, startSettingsFeature } from './wire/settings';
+import { followProfile } from './wire/profile';
 import type { SettingsFeature } from '../settings/feature';
 import { startFeedback, startSounds } from './wire/page-services';
 import { startWebApp, WEB_APP_TEXT } from './install/register';
@@ -75,16 +75,12 @@ function start(): void {
   const social = startSocialScreens({
     roomActive: () => room?.active() ?? false,
     roomName: () => room?.roomName() ?? null,
-    adoptName: (name) => hooks.adoptName(name),
+    adoptName: (name) => void adoptName(name),
     withLinks,
   });
   const confirmBox = (title: string, text: string, button: string): Promise<boolean> => social.confirm(title, text, button);
-  // The profile reaches the social screens through its record.
-  setHooks({
-    confirmBox,
-    syncMyName: (name, fresh) => social.syncMyName(name, fresh),
-    socialName: () => social.socialName(),
-  });
+  // A profile's name that arrived goes to the social core (the newer change wins there).
+  onMyName((name, fresh) => social.syncMyName(name, fresh));
   // The phone's link module asks through the page's own confirm box and tells through its toasts.
   lendPageParts({ confirm: confirmBox, toast });
   const roomLink: FrontRoom = {
@@ -108,16 +104,30 @@ function start(): void {
   const root = document.getElementById('app') ?? document.body.appendChild(h('div', { id: 'app' }));
   mount(root, door.screens());
   wireSliders();
-  frontState.litAt = performance.now() + LIT_MS;
 
   // One keyboard handler for the page (Escape's order included) comes with the call screen.
-  const call = startRoomScreen(root, { front: door, openSettings: () => windows?.openSettings(), social });
+  const call = startRoomScreen(root, {
+    front: door,
+    openSettings: () => windows?.openSettings(),
+    settingsWindows: {
+      changed: () => windows?.window.refresh(),
+      callFailed: (st, id) => {
+        if (windows) callFailedFor(windows, st, id);
+      },
+    },
+    social,
+  });
   room = call;
-  windows = startSettingsFeature(call, { confirmBox, openFeedback: () => feedback.open(), muteMark: sounds.muteMark, social });
+  windows = startSettingsFeature(call, {
+    confirmBox,
+    openFeedback: () => feedback.open(),
+    muteMark: sounds.muteMark,
+    iceServers: () => door.currentPass()?.iceServers ?? [],
+    social,
+  });
   followCallAddress(call.page);
   if (__TEVRA_TEST_HOOKS__) installCallHook(call.page);
-  // The social screens and the profile reach the room through their record.
-  setHooks({ roomActive: () => call.active(), roomName: () => call.roomName(), renderMeElsewhere: () => call.updateMe() });
+  followProfile(call);
 
   if (bridge) {
     listen(bridge.onBootStatus?.bind(bridge), onStage);

@@ -6,7 +6,7 @@ import { byId, h } from '../page/dom';
 import { paintAvatar } from '../page/avatar';
 import { setIcon } from '../page/icons';
 import { toast } from '../page/toast';
-import { renderMe } from '../profile/me';
+import { showSocialName } from '../profile/me';
 import { CHATS } from './chats-texts';
 import { errorOf, nameOf, type ShownView } from './client';
 import { answerRequest, ding, removeFriend } from './actions';
@@ -324,7 +324,7 @@ export function renderSocial(ctx: SocialCtx, v: ShownView): void {
   ctx.call.viewShown?.();
   if (!document.getElementById('social')) return;
 
-  renderMe();
+  showSocialName(v.name);
   const dot = byId('me-dot');
   dot.className = `dot status-${OWN_STATUSES.includes(v.status) ? v.status : 'online'}`;
   byId('me-status').textContent = statusText(v.status);

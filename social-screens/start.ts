@@ -31,8 +31,6 @@ export interface SocialScreens {
    * is this device's profile as the server keeps it, which another own device may have renamed since.
    */
   syncMyName(name: string, fresh: boolean): void;
-  /** The social view's own name, "" when unknown. */
-  socialName(): string;
   /** Asks a yes-or-no question in the page's own window; true when the person agreed. */
   confirm(title: string, text: string, button: string): Promise<boolean>;
   /** The core's operations (the call's complaint window sends a chat message's complaint). */
@@ -155,7 +153,6 @@ export function screensOf(ctx: SocialCtx): SocialScreens {
     start: () => start(ctx),
     closeChat: () => closeDm(ctx),
     syncMyName: (name, fresh) => syncMyName(ctx, name, fresh),
-    socialName: () => ctx.core.view.name,
     confirm: async (title, text, button) => (await confirmBox(title, text, button)) === true,
     call: (op, ...rest) => ctx.core.call(op, ...rest),
     members: callMembers(ctx),

@@ -5,22 +5,18 @@ import { inertFront } from './front';
 
 export async function socialPage(over: Partial<SocialScreensDeps> = {}) {
   const { lobbyMarkup } = await import('../front/lobby');
-  const { hooks, setHooks } = await import('../app/hooks');
+  const { adoptName, onMyName } = await import('../profile/me');
   const { socialContext, screensOf } = await import('../social-screens/start');
   const { withLinks } = await import('../room/chat/chat-links');
   const ctx = socialContext({
-    roomActive: () => hooks.roomActive(),
-    roomName: () => hooks.roomName(),
-    adoptName: (name) => hooks.adoptName(name),
+    roomActive: () => false,
+    roomName: () => null,
+    adoptName: (name) => void adoptName(name),
     withLinks,
     ...over,
   });
   const screens = screensOf(ctx);
-  setHooks({
-    syncMyName: (name, fresh) => screens.syncMyName(name, fresh),
-    socialName: () => screens.socialName(),
-    confirmBox: (title, text, button) => screens.confirm(title, text, button),
-  });
+  onMyName((name, fresh) => screens.syncMyName(name, fresh));
   document.body.replaceChildren(lobbyMarkup(inertFront({ startFriends: () => void screens.start(), closeChat: () => screens.closeChat() })));
-  return { ctx, screens, hooks };
+  return { ctx, screens };
 }

@@ -3,7 +3,6 @@
 // Every import of room/ for the settings stays in this file.
 import type { TevraBridge } from '../../common/bridge';
 import { changeSettings, settings } from '../../page/settings';
-import { front } from '../../front/front-state';
 import { onEscape } from '../../page/keyboard';
 import { host } from '../../page/host';
 import { toast } from '../../page/toast';
@@ -13,6 +12,7 @@ import { accessRefused, getCamTrack, getMicTrack } from '../../room/media/device
 import { mediaOf } from '../../room/media/media-state';
 import { isVoice, LEVEL_WINDOW, meterLevel, rmsOf } from '../../room/speaking/level';
 import type { RoomScreen } from './room';
+import type { RoomState } from '../../room/protocol/room-state';
 import { Sounds } from '../../sounds/sounds';
 import { settingsFeature, type SettingsFeature } from '../../settings/feature';
 import type { CallPorts, HostPorts, SettingsFields, SettingsPorts } from '../../settings/ports';
@@ -89,6 +89,8 @@ export interface SettingsFeatureDeps {
   muteMark(muted: boolean): void;
   /** The "Заблокированные" section and the switch "Разрешать добавлять меня в чаты". */
   social: Pick<SocialScreens, 'blockedSection' | 'allowAddRow'>;
+  /** The current pass's relay and address-finding servers, for the connection check. */
+  iceServers(): RTCIceServer[];
 }
 
 function phoneLinkFor(room: RoomScreen, bridge: TevraBridge | null, deps: SettingsFeatureDeps): PhoneLinkSection | null {
@@ -121,7 +123,7 @@ function pagePorts(room: RoomScreen, deps: SettingsFeatureDeps): SettingsPorts {
     levels: { window: LEVEL_WINDOW, rms: rmsOf, meter: meterLevel, isVoice },
     call: callPorts(room),
     host: hostPorts(host()),
-    iceServers: () => front.auth?.iceServers ?? [],
+    iceServers: () => deps.iceServers(),
     playSample: (kind) => void Sounds.play(kind, { always: true }),
     muteMark: (muted) => deps.muteMark(muted),
     confirm: (title, text, button) => deps.confirmBox(title, text, button),
@@ -134,6 +136,12 @@ function pagePorts(room: RoomScreen, deps: SettingsFeatureDeps): SettingsPorts {
     allowAdd: () => deps.social.allowAddRow(),
     sysAction: (text, label, action) => void room.chat.sysAction(text, label, action),
   };
+}
+
+/** A call of the room that failed: the settings' crash notes take its connection's account. */
+export function callFailedFor(feature: SettingsFeature, st: RoomState, id: string): void {
+  const pc = mediaOf(st).calls.get(id)?.connection as FailedConnection | null | undefined;
+  if (pc) feature.callFailed(pc);
 }
 
 /** Mounts the settings feature beside the call screen; once, at page start. */
@@ -158,16 +166,6 @@ export function startSettingsFeature(room: RoomScreen, deps: SettingsFeatureDeps
   onEscape('sound-check', { isOpen: () => feature.check.isOpen(), close: () => feature.check.close() });
   onEscape('crash-report', { isOpen: () => feature.crash.isOpen(), close: () => feature.crash.close() });
 
-  // The call media calls back here: settings changed by a key or a toggle, a call that failed.
-  const env = room.media.page.env;
-  env.ui.settingsChanged = () => feature.window.refresh();
-  env.hooks = {
-    ...env.hooks,
-    callFailed(st, id) {
-      const pc = mediaOf(st).calls.get(id)?.connection as FailedConnection | null | undefined;
-      if (pc) feature.callFailed(pc);
-    },
-  };
   room.page.events.on('entered', () => feature.callStarted());
   room.page.events.on('left', () => feature.lobbyReturned());
 

@@ -17,6 +17,11 @@ export interface RoomScreenDeps {
   openSettings(): void;
   /** The friends and chats: identities for the room, ringing, the member rows' social buttons. */
   social: SocialScreens;
+  /** The settings windows follow the call: settings changed by a key or a toggle, a call that failed. */
+  settingsWindows: {
+    changed(): void;
+    callFailed(st: RoomState, id: string): void;
+  };
 }
 
 export interface CallContext {

@@ -40,7 +40,7 @@ export function callMediaParts(ctx: CallContext): CallMediaParts {
     stateChanged: (st) => {
       if (current() === st) ctx.page().room.members.stateChanged();
     },
-    settingsChanged: () => undefined,
+    settingsChanged: () => ctx.deps.settingsWindows.changed(),
   };
   const files = callFiles({
     disk: bridgeDisk(bridge ?? {}),
@@ -74,6 +74,7 @@ export function callMediaParts(ctx: CallContext): CallMediaParts {
       endControl: (st, text) => control.endControl(st, text),
       clipFollow: (st, id) => moments.syncClip(st, id),
       clipStop: (st, id) => moments.stopClip(st, id),
+      callFailed: (st, id) => ctx.deps.settingsWindows.callFailed(st, id),
     },
   });
   const moments = pageMoments({
