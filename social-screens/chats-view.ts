@@ -3,8 +3,8 @@
 // every action is a core operation.
 import { hooks } from '../app/hooks';
 import { onEscape } from '../page/keyboard';
-import { EMOJI_BUTTON } from '../emoji/button-texts';
-import { onlyEmoji } from '../emoji/only';
+import { EMOJI_BUTTON } from '../page/emoji-button-texts';
+import { onlyEmoji } from '../common/only-emoji';
 import { errorOf, friendsApi, nameOf, soc, type ChatRow } from './api';
 import { friendsPorts } from './actions';
 import { confirmBox } from './confirm';
