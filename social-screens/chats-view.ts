@@ -2,8 +2,8 @@
 // card. It keeps only what it shows: the history comes from `chatHistory` at every drawing and
 // every action is a core operation.
 import { onEscape } from '../page/keyboard';
-import { EMOJI_BUTTON } from '../emoji/button-texts';
-import { onlyEmoji } from '../emoji/only';
+import { EMOJI_BUTTON } from '../page/emoji-button-texts';
+import { onlyEmoji } from '../common/only-emoji';
 import { openEmoji } from '../emoji/picker';
 import { errorOf, nameOf, waitFor, type ChatRow } from './client';
 import type { Message, SocialCtx } from './context';
