@@ -1,15 +1,16 @@
 // The current pass: every successful hello replaces it the same way.
-import type { Pass } from '../common/bridge';
-import { front } from './front-state';
-import { hooks } from '../app/hooks';
+import type { FilterEntry, Pass } from '../common/bridge';
 import { showAnnouncement } from './notices';
 
-export function useAuth(pass: Pass): void {
-  front.auth = pass;
-  hooks.compileFilter(pass.filter);
+/** The current pass, or none before the first. */
+let current: Pass | null = null;
+
+export function useAuth(pass: Pass, compileFilter: (list: FilterEntry[]) => void): void {
+  current = pass;
+  compileFilter(pass.filter);
   showAnnouncement(pass.announcement);
 }
 
 export function currentPass(): Pass | null {
-  return front.auth;
+  return current;
 }

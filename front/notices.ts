@@ -1,8 +1,8 @@
 // The notice strips over the lobby (announcement, update note, crash note slot, VPN note) and the rules notice.
 import type { Announcement, UpdateResult } from '../common/bridge';
 import { announcementVisible, updateText } from './front-steps';
-import { front, RULES_VERSION } from './front-state';
-import { hooks } from '../app/hooks';
+import { RULES_VERSION } from './front-state';
+import type { FrontDeps } from './front-deps';
 import { showScreen } from './screens';
 import { bootScreen } from './boot-screen';
 import { vpnName } from './vpn';
@@ -19,9 +19,12 @@ function closeButton(id: string, title: string, onClick: () => void): HTMLButton
   return b;
 }
 
-export function noticesMarkup(): HTMLElement {
+/** What updating now needs: during a call it asks first and leaves the room. */
+export type UpdateDeps = Pick<FrontDeps, 'room' | 'confirmBox'>;
+
+export function noticesMarkup(deps: UpdateDeps): HTMLElement {
   const updateNow = h('button', { type: 'button', id: 'update-now', class: 'strip-action', text: NOTICE.updateNow });
-  updateNow.addEventListener('click', () => void runUpdate());
+  updateNow.addEventListener('click', () => void runUpdate(deps));
   return h(
     'div',
     { id: 'notices', class: 'notices' },
@@ -38,11 +41,21 @@ export function noticesMarkup(): HTMLElement {
   );
 }
 
+/** What the strips show and what the person closed in this run. */
+const strips = {
+  announcement: null as Announcement | null,
+  /** The update value whose note was closed in this run. */
+  updateClosed: '',
+  /** The social view's last update value (the note shows it). */
+  updateValue: '',
+  vpnClosed: false,
+};
+
 // ---- announcement
 
 /** Shows the owner's announcement unless the person closed this very text. */
 export function showAnnouncement(a: Announcement | null): void {
-  front.announcement = a;
+  strips.announcement = a;
   const strip = byId('announce');
   const visible = announcementVisible(a, localKeys.get(KEYS.announceClosed));
   strip.hidden = !visible;
@@ -51,7 +64,7 @@ export function showAnnouncement(a: Announcement | null): void {
 }
 
 function closeAnnouncement(): void {
-  if (front.announcement) localKeys.set(KEYS.announceClosed, front.announcement.text);
+  if (strips.announcement) localKeys.set(KEYS.announceClosed, strips.announcement.text);
   byId('announce').hidden = true;
 }
 
@@ -59,24 +72,24 @@ function closeAnnouncement(): void {
 
 /** Shows the update note for a value of the social view (`update`, or `outdated`). */
 export function showUpdate(value: string): void {
-  front.updateValue = value;
+  strips.updateValue = value;
   const strip = byId('update-note');
-  strip.hidden = !value || value === front.updateClosed;
+  strip.hidden = !value || value === strips.updateClosed;
   byId('update-text').textContent = value ? updateText(value) : '';
 }
 
 function closeUpdate(): void {
-  front.updateClosed = front.updateValue || 'outdated';
+  strips.updateClosed = strips.updateValue || 'outdated';
   byId('update-note').hidden = true;
 }
 
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-async function runUpdate(): Promise<void> {
-  if (hooks.roomActive()) {
-    const yes = await hooks.confirmBox(NOTICE.confirmTitle, NOTICE.confirmText, NOTICE.confirmButton);
+async function runUpdate(deps: UpdateDeps): Promise<void> {
+  if (deps.room.active()) {
+    const yes = await deps.confirmBox(NOTICE.confirmTitle, NOTICE.confirmText, NOTICE.confirmButton);
     if (!yes) return;
-    await hooks.leaveRoom();
+    await deps.room.leave();
     await wait(400);
   }
   bootScreen({ title: BOOT.searchingUpdate });
@@ -93,7 +106,7 @@ async function runUpdate(): Promise<void> {
   toast(updateToast(result));
 }
 
-export function updateToast(result: string): string {
+function updateToast(result: string): string {
   switch (result) {
     case 'latest':
       return NOTICE.updLatest;
@@ -120,12 +133,12 @@ export async function checkVpn(): Promise<void> {
   }
   const name = await vpnName();
   const note = byId('vpn-note');
-  note.hidden = !name || front.vpnClosed;
+  note.hidden = !name || strips.vpnClosed;
   byId('vpn-text').textContent = name ? NOTICE.vpn(name) : '';
 }
 
 function closeVpn(): void {
-  front.vpnClosed = true;
+  strips.vpnClosed = true;
   byId('vpn-note').hidden = true;
 }
 

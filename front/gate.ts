@@ -1,26 +1,23 @@
 // The access gate of the closed test: the gate texts, the application form, the invite code
 // and the re-check every 20 s that opens the lobby by itself once the device is let in.
-import { OFFLINE_ERROR, type NoAccessRefusal, type Pass, type Refusal } from '../common/bridge';
+import { OFFLINE_ERROR, type NoAccessRefusal } from '../common/bridge';
 import { helloAnswerOf } from '../common/wire/host';
-import { gateCheckStep, gateView } from '../front/front-steps';
-import { front, GATE_RECHECK_MS } from '../front/front-state';
-import { showScreen } from '../front/screens';
-import { hooks } from './hooks';
+import { gateCheckStep, gateView } from './front-steps';
+import { GATE_RECHECK_MS } from './front-state';
+import { showScreen } from './screens';
+import type { GateExits } from './front-deps';
 import { autoFocus, byId, h, linkButton, outLink } from '../page/dom';
 import { host } from '../page/host';
 import { KEYS, localKeys } from '../page/storage';
 import { toast } from '../page/toast';
-import { GATE, GATE_LIMITS, LINKS, versionLine } from '../front/front-texts';
-import { siteLink } from '../front/site-links';
-import { lendPageParts } from '../phone/link';
+import { GATE, GATE_LIMITS, LINKS, versionLine } from './front-texts';
+import { siteLink } from './site-links';
 
 function field(label: string, control: HTMLElement): HTMLElement {
   return h('label', { class: 'field' }, h('span', { class: 'label', text: label }), control);
 }
 
-export function gateMarkup(): HTMLElement {
-  // The phone's link module asks through the page's own confirm box and tells through its toasts.
-  lendPageParts({ confirm: (title, text, button) => hooks.confirmBox(title, text, button), toast });
+export function gateMarkup(openFeedback: () => void): HTMLElement {
   const [accept, rules, and, privacy] = GATE.rulesPieces;
   const form = h(
     'form',
@@ -77,30 +74,33 @@ export function gateMarkup(): HTMLElement {
       inviteOpen,
       invite,
       inviteError,
-      h('nav', { class: 'links' }, outLink(LINKS.telegram, GATE.telegram, 'gate-telegram'), linkButton(GATE.report, 'gate-feedback', () => hooks.openFeedback())),
+      h('nav', { class: 'links' }, outLink(LINKS.telegram, GATE.telegram, 'gate-telegram'), linkButton(GATE.report, 'gate-feedback', openFeedback)),
       h('p', { id: 'gate-version', class: 'version', hidden: true }),
     ),
   );
 }
 
-/** Where the gate leads: the lobby once let in, a refusal's screen when banned or outdated meanwhile. */
-export interface GateExits {
-  lobby(pass: Pass): void;
-  refusal(r: Refusal): Promise<void>;
-}
-
 let exits: GateExits | null = null;
 
+/** The gate while it is shown: its access (null outside the gate), version line and re-check. */
+const gate = {
+  access: null as string | null,
+  /** The version line ("" = none). */
+  version: '',
+  timer: null as ReturnType<typeof setInterval> | null,
+  checking: false,
+};
+
 function stopRecheck(): void {
-  if (front.gateTimer) clearInterval(front.gateTimer);
-  front.gateTimer = null;
+  if (gate.timer) clearInterval(gate.timer);
+  gate.timer = null;
 }
 
 /** Shows the gate for a `no-access` refusal and restarts the re-check. */
 export function showGate(r: NoAccessRefusal, leadsTo: GateExits): void {
   exits = leadsTo;
-  front.gateAccess = r.access;
-  front.gateVersion = r.version;
+  gate.access = r.access;
+  gate.version = r.version;
   const view = gateView(r);
   showScreen('gate');
   byId('gate-title').textContent = view.title;
@@ -116,11 +116,11 @@ export function showGate(r: NoAccessRefusal, leadsTo: GateExits): void {
   version.hidden = !view.version;
   version.textContent = view.version ? versionLine(view.version) : '';
   stopRecheck();
-  front.gateTimer = setInterval(() => void checkGate(), GATE_RECHECK_MS);
+  gate.timer = setInterval(() => void checkGate(), GATE_RECHECK_MS);
 }
 
 /** Asks `hello` with an empty name and acts on the answer. */
-export async function checkGate(): Promise<void> {
+async function checkGate(): Promise<void> {
   const bridge = host();
   let answer;
   try {
@@ -129,8 +129,8 @@ export async function checkGate(): Promise<void> {
     answer = helloAnswerOf(null);
   }
   // The gate may have been left meanwhile (an invite or an earlier check opened the lobby).
-  if (front.gateAccess === null) return;
-  switch (gateCheckStep(answer, front.gateAccess)) {
+  if (gate.access === null) return;
+  switch (gateCheckStep(answer, gate.access)) {
     case 'lobby':
       if (answer.status !== 'ok') return;
       leaveGate();
@@ -152,21 +152,21 @@ export async function checkGate(): Promise<void> {
 
 function leaveGate(): void {
   stopRecheck();
-  front.gateAccess = null;
+  gate.access = null;
 }
 
 async function checkNow(): Promise<void> {
-  if (front.gateChecking) return;
+  if (gate.checking) return;
   const button = byId<HTMLButtonElement>('gate-check');
-  front.gateChecking = true;
+  gate.checking = true;
   button.disabled = true;
   try {
     await checkGate();
   } finally {
-    front.gateChecking = false;
+    gate.checking = false;
     button.disabled = false;
   }
-  if (front.gateAccess === 'pending') toast(GATE.stillWaiting);
+  if (gate.access === 'pending') toast(GATE.stillWaiting);
 }
 
 function value(id: string): string {
@@ -201,7 +201,7 @@ async function sendApplication(): Promise<void> {
   }
   // The name from the application is the one the first-setup profile starts with.
   localKeys.set(KEYS.name, form.name.trim());
-  if (exits) showGate({ status: 'no-access', access: 'pending', reason: '', version: front.gateVersion }, exits);
+  if (exits) showGate({ status: 'no-access', access: 'pending', reason: '', version: gate.version }, exits);
 }
 
 /** The application's fields that must not stay empty, in the form's order. */
