@@ -12,7 +12,7 @@ import { allowAddRow, blockedSection } from './blocked';
 import { readView, socialClient, type SocialClient } from './client';
 import { callMembers, knowRoomNames } from './call-members';
 import { closeDm, DM_LIST, mountDm, onMessageEvent, onTypingEvent } from './chats-view';
-import { confirmBox } from './confirm';
+import { confirmBox } from '../page/confirm';
 import { makeCtx, type CallMembers, type ChatReport, type SocialCtx, type SocialScreensDeps } from './context';
 import { mountPanel, renderChatRows, renderSocial, setTab } from './panel';
 import { startRinging, type RingRoom, type Ringing } from './ring';

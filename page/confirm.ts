@@ -1,7 +1,7 @@
 // The shared yes-or-no box (#ask): one at a time; opening another answers the first as "Отмена".
-import { h } from '../page/dom';
-import { onEscape } from '../page/keyboard';
-import { FRIENDS } from './friends-texts';
+import { h } from './dom';
+import { onEscape } from './keyboard';
+import { FRIENDS } from '../social-screens/friends-texts';
 
 export type ConfirmAnswer = boolean | 'alt';
 
