@@ -61,7 +61,6 @@ export const FRIENDS = {
   blockedTitle: 'Заблокированные',
   blockedNone: 'Никого. Заблокировать человека можно в его карточке: нажми на имя или аватарку.',
   allowAdd: 'Разрешать добавлять меня в чаты',
-  cancel: 'Отмена',
 } as const;
 
 export const PERSON = {
