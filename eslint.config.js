@@ -22,7 +22,7 @@ const zones = [
   {
     name: 'screens',
     label: 'a screen',
-    paths: ['page/', 'front/', 'profile/', 'room/', 'sounds/', 'filter/page-words', 'friends/', 'chats/', 'transfer/', 'clips/', 'control/', 'settings/', 'emoji/'],
+    paths: ['page/', 'front/', 'profile/', 'room/', 'sounds/', 'filter/page-words', 'social-screens/', 'transfer/', 'clips/', 'control/', 'settings/', 'emoji/'],
     why: 'the page reaches its host only through the host bridge (common/bridge.ts) and never imports host or server code',
   },
   {

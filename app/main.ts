@@ -1,7 +1,7 @@
 // The page's start: settings, the screens, the host's events, then boot.
 import '../page/styles.css';
 import './features';
-import '../friends/start';
+import '../social-screens/start';
 import { boot, bootMarkup } from '../front/boot';
 import { onStage } from '../front/boot-screen';
 import { gateMarkup } from './gate';

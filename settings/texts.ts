@@ -1,5 +1,5 @@
 // Texts of the settings window. Shown exactly as written.
-import { FRIENDS } from '../friends/texts';
+import { FRIENDS } from '../social-screens/friends-texts';
 
 export const SETTINGS = {
   title: 'Настройки',

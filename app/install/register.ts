@@ -3,7 +3,7 @@
 // links are browser links (the web host and the phone's build opened in a browser, never inside the
 // desktop or Android apps). A new version of the shell takes over only when no call runs, and only
 // after the person agreed to reload, as with the apps' other updates.
-import { confirmBox } from '../../friends/confirm';
+import { confirmBox } from '../../social-screens/confirm';
 import { host } from '../../page/host';
 import { hooks } from '../hooks';
 

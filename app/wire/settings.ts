@@ -8,7 +8,7 @@ import { front } from '../../front/front-state';
 import { onEscape } from '../../page/keyboard';
 import { host } from '../../page/host';
 import { toast } from '../../page/toast';
-import { allowAddRow, blockedSection } from '../../friends/blocked';
+import { allowAddRow, blockedSection } from '../../social-screens/blocked';
 import { openProfile } from '../../profile/editor';
 import { accessRefused, getCamTrack, getMicTrack } from '../../room/media/devices';
 import { mediaOf } from '../../room/media/media-state';
