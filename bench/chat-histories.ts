@@ -14,6 +14,12 @@ import { loadKeys, newId, newIdentity, type OwnKeys, type StoredIdentity } from 
 import type { SocialView } from '../social/view';
 import { blankState, signLogin, type Who } from '../test-support/live-client';
 import { liveCrypto as crypto, wsSockets } from '../test-support/live-cores';
+import { nodeGiveWorkers } from '../desktop/services/give-workers';
+import { build } from 'esbuild';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Identity } from '../test-support/real-server';
 
 export type Account = { stored: StoredIdentity; keys: OwnKeys; name: string };
@@ -78,6 +84,14 @@ export function memoryDisk(files: Map<string, string> = new Map()): Disk {
   };
 }
 
+/** The give worker built as the desktop build makes it, so the cores' workers start as the app's do. */
+async function builtGiveWorker(): Promise<URL> {
+  const outfile = join(mkdtempSync(join(tmpdir(), 'tevra-bench-worker-')), 'give-worker.js');
+  await build({ entryPoints: ['desktop/services/give-worker.ts'], outfile, bundle: true, platform: 'node', target: 'node20', format: 'esm', logLevel: 'warning' });
+  return pathToFileURL(outfile);
+}
+const giveWorker = await builtGiveWorker();
+
 /** A social core (not started) of a device on a disk, against the server on a loopback port. */
 export function benchCore(device: Identity, disk: Disk, port: number, emit: (e: SocialCoreEvent) => void = () => {}): Social {
   return createSocial({
@@ -94,6 +108,8 @@ export function benchCore(device: Identity, disk: Disk, port: number, emit: (e: 
     complain: async () => ({ ok: true }),
     parts: [...SOCIAL_PARTS],
     log: () => {},
+    // As the desktop host does: gives opened on worker threads.
+    gives: nodeGiveWorkers(undefined, giveWorker),
   });
 }
 

@@ -11,7 +11,7 @@ import { historyFile } from './chats/limits';
 import { chatOps, lineOps, missedLine } from './chats/ops';
 import { accept, onTyping } from './chats/receive';
 import { summaries } from './chats/summary';
-import { onSync } from './chats/sync';
+import { beginGive, onSync } from './chats/sync';
 import type { SocialContext, SocialPart } from './parts';
 import type { SharedChats } from './shared';
 
@@ -36,6 +36,8 @@ export type ChatsPart = SocialPart &
 
 export const chatsPart = (ctx: SocialContext): ChatsPart => {
   const cx = chatsContext(ctx);
+  // The give opener (the host's workers) starts with the core, to be ready for the login's catch-up.
+  cx.gives();
   const { left, forget, histories, timers, chatOf, allChats, memberCodes, myCode, dropChat } = cx;
   const ops = { ...chatOps(cx), ...lineOps(cx) };
 
@@ -54,6 +56,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       if (c) askHistory(cx, c, [...memberCodes(c), myCode()], false);
     },
     ops,
+    arrivals: { sync: (from, v) => beginGive(cx, from, v) },
     deliveries: {
       chat: async (d) => {
         await accept(cx, d.value, false);
@@ -95,6 +98,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     end() {
       for (const t of timers) t.cancel();
       timers.clear();
+      cx.closeGives();
     },
   };
 };

@@ -35,6 +35,7 @@ import { sealSigned, openSigned } from './signed';
 import type { Sealed } from './seal';
 import { SEALED_KINDS, type OpHandler, type PartMaker, type SocialContext, type SocialHooks, type SocialPart } from './parts';
 export type { Delivery, OpHandler, PartMaker, SocialContext, SocialHooks, SocialPart } from './parts';
+import { inlineGives, type MakeGiveOpener } from './gives';
 import type { LiveSocket, OpenSocket } from './socket';
 import { blank, loadState, STATE_FILE, type SocialState } from './state';
 import { buildView, type Presence, type SocialView } from './view';
@@ -74,6 +75,8 @@ export interface SocialDeps {
   complain: SocialHooks['complain'];
   parts?: PartMaker[];
   log?: (...a: unknown[]) => void;
+  /** What opens gives off the core's thread (the host's workers); inline when not given. */
+  gives?: MakeGiveOpener;
 }
 
 export interface Social {
@@ -134,6 +137,8 @@ export function createSocial(deps: SocialDeps): Social {
   let offset = 0;
   const waiting = new Map<string, (frame: ServerFrame | null) => void>();
   let inbox: Promise<unknown> = Promise.resolve();
+  /** Deliveries' data parsed as they arrived, for the features that start on them early. */
+  const arrived = new WeakMap<object, unknown>();
 
   const parts: SocialPart[] = [];
   const ops: Record<string, OpHandler> = {};
@@ -258,6 +263,7 @@ export function createSocial(deps: SocialDeps): Social {
           lastHeard = Date.now();
           const frame = readServerFrame(parseFrame(data));
           if (!frame) return;
+          if (frame.t === 'deliver') arrive(frame);
           const run = () => handle(frame, conn).catch((e: unknown) => log('social:', frame.t, e));
           // Answers go straight to whoever waits for them; everything else is handled in arrival
           // order, one frame to its end before the next, though opening one takes a while.
@@ -394,6 +400,26 @@ export function createSocial(deps: SocialDeps): Social {
 
   // --- deliveries
 
+  /** A delivery as it arrives, before its turn: features may begin work on it that only reads. */
+  function arrive(frame: Extract<ServerFrame, { t: 'deliver' }>): void {
+    const early = parts.flatMap((p) => p.arrivals?.[frame.kind] ?? []);
+    if (early.length === 0 || SEALED_KINDS[frame.kind] || !keys || typeof frame.from.code !== 'string') return;
+    let value: unknown;
+    try {
+      value = JSON.parse(frame.data) as unknown;
+    } catch {
+      return;
+    }
+    arrived.set(frame, value);
+    for (const begin of early) {
+      try {
+        begin(frame.from.code, value);
+      } catch (e) {
+        log('social:', frame.kind, e);
+      }
+    }
+  }
+
   const isBlocked = (code: string): boolean => code in state.blocked;
 
   async function onDeliver(frame: Extract<ServerFrame, { t: 'deliver' }>): Promise<void> {
@@ -408,7 +434,7 @@ export function createSocial(deps: SocialDeps): Social {
     if (handlers.length === 0) return;
     let value: unknown;
     try {
-      value = JSON.parse(frame.data) as unknown;
+      value = arrived.has(frame) ? arrived.get(frame) : (JSON.parse(frame.data) as unknown);
     } catch {
       return;
     }
@@ -577,6 +603,7 @@ export function createSocial(deps: SocialDeps): Social {
     open,
     after: (ms, fn) => scope.after(ms, fn),
     hooks: { notify: deps.notify, flag: deps.flag, complain: deps.complain },
+    gives: deps.gives ?? inlineGives,
   };
 
   // --- construction

@@ -23,7 +23,7 @@ export const MIN_SLICE = 16;
 type Pending = { size: number; done: (list: OpenedGive | null) => void };
 type Slot = { worker: GiveWorker; pending: Map<number, Pending>; load: number };
 
-/** The pool's opener maker: up to `size` workers, started at the first give. */
+/** The pool's opener maker: `size` workers, started with the opener so they are ready for the first give. */
 export function givePool(spawn: () => GiveWorker, size: number): MakeGiveOpener {
   return (crypto: CryptoAdapter): GiveOpener => {
     let slots: Slot[] = [];
@@ -88,6 +88,11 @@ export function givePool(spawn: () => GiveWorker, size: number): MakeGiveOpener 
         failed(slot);
       }
       return answered.then((list) => list ?? openGive(crypto, job));
+    }
+
+    for (let i = 0; i < size && !unavailable; i++) {
+      const s = start();
+      if (s) slots.push(s);
     }
 
     return {

@@ -45,8 +45,8 @@ export interface GiveOpener {
 /** What a host gives the core to make its opener, on the core's crypto. */
 export type MakeGiveOpener = (crypto: CryptoAdapter) => GiveOpener;
 
-async function openOne(crypto: CryptoAdapter, job: GiveJob, raw: string): Promise<OpenedEnvelope | null> {
-  const env = readEnvelope(raw);
+async function openOne(crypto: CryptoAdapter, job: GiveJob, raw: unknown): Promise<OpenedEnvelope | null> {
+  const env = typeof raw === 'string' ? readEnvelope(raw) : null;
   if (!env) return null;
   const text = envelopeText(env);
   const key = job.keys[env.kid];
@@ -61,7 +61,7 @@ async function openOne(crypto: CryptoAdapter, job: GiveJob, raw: string): Promis
 
 /** Opens every envelope of a job together; the platform's crypto runs the checks side by side. */
 export function openGive(crypto: CryptoAdapter, job: GiveJob): Promise<OpenedGive> {
-  return Promise.all(job.envs.map((raw) => (typeof raw === 'string' ? openOne(crypto, job, raw) : null)));
+  return Promise.all(job.envs.map((raw) => openOne(crypto, job, raw)));
 }
 
 /** The opener on the core's own thread: the fallback where the host has no workers. */

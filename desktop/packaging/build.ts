@@ -39,6 +39,8 @@ export async function buildDesktop(o: DesktopBuild = {}): Promise<void> {
       // Bundled CommonJS packages call `require` for Node's own modules.
       banner: { js: "import { createRequire as __tevraRequire } from 'node:module'; const require = __tevraRequire(import.meta.url);" },
     }),
+    // The social core's give workers (desktop/services/give-workers.ts) start this file beside main.js.
+    bundle({ ...common, entryPoints: [join(root, 'desktop/services/give-worker.ts')], outfile: join(out, 'give-worker.js'), format: 'esm' }),
     ...['preload', 'overlay-preload'].map((name) =>
       bundle({
         ...common,

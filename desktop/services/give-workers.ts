@@ -13,8 +13,8 @@ const fromSource = import.meta.url.endsWith('.ts');
 const workerFile = new URL(fromSource ? './give-worker.ts' : './give-worker.js', import.meta.url);
 const SOURCE_BOOT = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(workerFile.href)}); })`;
 
-function nodeWorker(): GiveWorker {
-  const w = fromSource ? new Worker(SOURCE_BOOT, { eval: true }) : new Worker(workerFile);
+function nodeWorker(file: URL | null): GiveWorker {
+  const w = file ? new Worker(file) : fromSource ? new Worker(SOURCE_BOOT, { eval: true }) : new Worker(workerFile);
   // An idle pool does not keep the process alive.
   w.unref();
   return {
@@ -28,6 +28,7 @@ function nodeWorker(): GiveWorker {
   };
 }
 
-export function nodeGiveWorkers(size = Math.min(GIVE_WORKERS_MAX, Math.max(1, availableParallelism() - 1))): MakeGiveOpener {
-  return givePool(nodeWorker, size);
+/** `file`: a built worker to run instead (benchmarks run the built one, as the app does). */
+export function nodeGiveWorkers(size = Math.min(GIVE_WORKERS_MAX, Math.max(1, availableParallelism() - 1)), file: URL | null = null): MakeGiveOpener {
+  return givePool(() => nodeWorker(file), size);
 }

@@ -61,7 +61,7 @@ export async function acceptEnvelope(
   if (stored.reply) stored.reply = checkedReply(items, stored.reply);
   if (hidden && stored.text !== undefined) stored.text = '';
   const name = authorName(c, env.from, rec.ident);
-  const text = envelopeText(env);
+  const text = batch?.text(env) ?? envelopeText(env);
   if (!storeItem(items, { ...stored, author: env.from, name, env: text, ...(hidden ? { hidden: true } : {}) }, !quiet, ctx.now())) return false;
   if (c.unconfirmed?.[env.from]) delete c.unconfirmed[env.from];
   touched(c.id);
