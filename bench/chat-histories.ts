@@ -16,7 +16,8 @@ import { blankState, signLogin, type Who } from '../test-support/live-client';
 import { liveCrypto as crypto, wsSockets } from '../test-support/live-cores';
 import { nodeGiveWorkers } from '../desktop/services/give-workers';
 import { build } from 'esbuild';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { startProcess } from './args';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -111,6 +112,22 @@ export function benchCore(device: Identity, disk: Disk, port: number, emit: (e: 
     // As the desktop host does: gives opened on worker threads.
     gives: nodeGiveWorkers(undefined, giveWorker),
   });
+}
+
+/** Starts a device holding these files as its own process (./chat-giver.ts), logged in on the server at `port`. */
+export async function startGiver(device: Identity, files: Map<string, string>, port: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'tevra-bench-giver-'));
+  const plan = join(dir, 'giver.json');
+  writeFileSync(plan, JSON.stringify({ device, port, files: [...files] }));
+  const giver = await startProcess(['bench/chat-giver.ts'], { TEVRA_GIVER: plan }, /giver ready (\d+)/);
+  return {
+    stop: () =>
+      new Promise<void>((done) => {
+        giver.child.once('exit', () => done());
+        giver.child.kill('SIGTERM');
+        rmSync(dir, { recursive: true, force: true });
+      }),
+  };
 }
 
 /** Polls until the check holds, every 5 ms. */

@@ -65,6 +65,14 @@ export async function onSync(cx: ChatsContext, d: Delivery): Promise<void> {
   const takes = (rec: ChatRecord, from: string, items: readonly Item[]): boolean =>
     rec.at >= open.since && rec.at <= latest && (from === myCode() || !tooManyFrom(items, from, rec.at));
   let any = false;
-  for (let pass = 0; pass < 2; pass++) for (const env of envs) if (await acceptEnvelope(cx, env, true, batch, takes)) any = true;
+  // The second pass is for records that needed one before them; one stored already is not offered again.
+  const taken = new Set<object>();
+  for (let pass = 0; pass < 2; pass++) {
+    for (const env of envs) {
+      if (taken.has(env) || !(await acceptEnvelope(cx, env, true, batch, takes))) continue;
+      taken.add(env);
+      any = true;
+    }
+  }
   if (any) ctx.emit({ type: 'message', chat: c.id });
 }
