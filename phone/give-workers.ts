@@ -1,7 +1,6 @@
 // The page's give workers (the phone and the web host): Web Workers built by Vite from
 // ./give-worker; without Worker support the pool opens gives inline.
 import { givePool, type GiveWorker } from '../social/give-pool';
-import type { MakeGiveOpener } from '../social/gives';
 
 export const GIVE_WORKERS_MAX = 4;
 
@@ -18,6 +17,6 @@ function webWorker(): GiveWorker {
   };
 }
 
-export function webGiveWorkers(size = Math.min(GIVE_WORKERS_MAX, Math.max(1, (navigator.hardwareConcurrency || 2) - 1))): MakeGiveOpener {
+export function webGiveWorkers(size = Math.min(GIVE_WORKERS_MAX, Math.max(1, (navigator.hardwareConcurrency || 2) - 1))) {
   return givePool(webWorker, size);
 }

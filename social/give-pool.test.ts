@@ -8,7 +8,7 @@ import { envelopeText, readEnvelope } from '../common/wire/chat';
 import { b64, unb64 } from './bytes';
 import { newChatKey, sealRecord } from './chats-envelope';
 import { givePool, type GiveWorker } from './give-pool';
-import { inlineGives, openGive, serveGives, type GiveAnswer, type GiveJob, type GiveRequest } from './gives';
+import { inlineGives, openGive, serveGives, type GiveJob, type GiveRequest } from './gives';
 import { loadKeys, newId, newIdentity } from './identity';
 
 const crypto = nodeCrypto({ inline: true });
@@ -44,7 +44,7 @@ function fakeWorkers(behaviour: Behaviour) {
     if (behaviour === 'cannot start') throw new Error('no workers here');
     let listen: (m: unknown) => void = () => {};
     let fail: () => void = () => {};
-    const serve = serveGives(crypto, (a: GiveAnswer) => setTimeout(() => listen(structuredClone(a)), 1));
+    const serve = serveGives(crypto, (a) => void setTimeout(() => listen(structuredClone(a)), 1));
     return {
       post: (r: GiveRequest) => {
         jobs.push(r.job.envs.length);
@@ -87,17 +87,23 @@ describe('opening gives', () => {
     const expected = await openGive(crypto, job);
     const { spawn, jobs } = fakeWorkers(behaviour);
     const opener = givePool(spawn, size)(crypto);
+    // Before the workers say they are ready, a give is opened inline rather than wait for them.
     expect(await opener.open(job)).toEqual(expected);
-    // a second give after a failure still comes out right; slices are at least MIN_SLICE
+    expect(jobs).toEqual([]);
+    await new Promise((r) => setTimeout(r, 10));
+    // Then it goes out in slices of at least MIN_SLICE; a give after a failure still comes out right.
+    expect(await opener.open(job)).toEqual(expected);
     expect(await opener.open(job)).toEqual(expected);
     opener.close();
     if (behaviour === 'answers') expect(jobs.slice(0, size)).toEqual(size === 1 ? [43] : [16, 16, 11]);
+    if (behaviour === 'fails') expect(jobs.length).toBeGreaterThan(0);
   });
 
   it('real worker threads agree with the inline opener', async () => {
     const job = await fixture();
     const opener = nodeGiveWorkers(2)(crypto);
     try {
+      expect(await opener.ready()).toBe(true);
       const [pooled, inline] = await Promise.all([opener.open(job), inlineGives(crypto).open(job)]);
       expect(pooled).toEqual(inline);
     } finally {

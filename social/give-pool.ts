@@ -5,7 +5,7 @@
 // but speed: its slices are opened inline.
 
 import type { CryptoAdapter } from './crypto';
-import { openGive, readGiveAnswer, type GiveJob, type GiveOpener, type GiveRequest, type MakeGiveOpener, type OpenedGive } from './gives';
+import { GIVE_WORKER_READY, openGive, readGiveAnswer, type GiveJob, type GiveOpener, type GiveRequest, type OpenedGive } from './gives';
 
 /** One worker as the host starts it. */
 export interface GiveWorker {
@@ -21,16 +21,21 @@ export interface GiveWorker {
 export const MIN_SLICE = 16;
 
 type Pending = { size: number; done: (list: OpenedGive | null) => void };
-type Slot = { worker: GiveWorker; pending: Map<number, Pending>; load: number };
+type Slot = { worker: GiveWorker; pending: Map<number, Pending>; load: number; ready: boolean };
+
+/** A pool's opener; `ready` settles once every worker is ready (false when none could start). */
+export type PoolOpener = GiveOpener & { ready(): Promise<boolean> };
 
 /** The pool's opener maker: `size` workers, started with the opener so they are ready for the first give. */
-export function givePool(spawn: () => GiveWorker, size: number): MakeGiveOpener {
-  return (crypto: CryptoAdapter): GiveOpener => {
+export function givePool(spawn: () => GiveWorker, size: number): (crypto: CryptoAdapter) => PoolOpener {
+  return (crypto: CryptoAdapter): PoolOpener => {
     let slots: Slot[] = [];
     let next = 0;
     let closed = false;
     // Once a worker could not even be started, the platform has none to give: inline from then on.
     let unavailable = false;
+    let starts = 0;
+    const waiters: ((ready: boolean) => void)[] = [];
 
     function failed(slot: Slot): void {
       slots = slots.filter((s) => s !== slot);
@@ -43,11 +48,25 @@ export function givePool(spawn: () => GiveWorker, size: number): MakeGiveOpener 
       }
     }
 
+    /** Starts workers until the pool is full; one that keeps failing is given up on after a few. */
+    function fill(): void {
+      while (slots.length < size && !unavailable) {
+        if (++starts > size * 3) unavailable = true;
+        const s = unavailable ? null : start();
+        if (s) slots.push(s);
+      }
+    }
+
     function start(): Slot | null {
       try {
         const worker = spawn();
-        const slot: Slot = { worker, pending: new Map(), load: 0 };
+        const slot: Slot = { worker, pending: new Map(), load: 0, ready: false };
         worker.onMessage((m) => {
+          if (m === GIVE_WORKER_READY) {
+            slot.ready = true;
+            if (slots.every((s) => s.ready)) for (const w of waiters.splice(0)) w(true);
+            return;
+          }
           const answer = readGiveAnswer(m);
           const p = answer && slot.pending.get(answer.n);
           if (!answer || !p) return;
@@ -63,17 +82,14 @@ export function givePool(spawn: () => GiveWorker, size: number): MakeGiveOpener 
       }
     }
 
-    /** The least loaded worker, starting another while the pool is not full. */
+    /**
+     * The least loaded worker that is ready; none while every worker is still starting (a give
+     * that comes first is opened inline rather than wait for them). A failed one is replaced.
+     */
     function pick(): Slot | null {
       if (closed || unavailable) return null;
-      const idle = slots.find((s) => s.load === 0);
-      if (idle) return idle;
-      if (slots.length < size) {
-        const s = start();
-        if (s) slots.push(s);
-        return s;
-      }
-      return slots.reduce<Slot | null>((best, s) => (!best || s.load < best.load ? s : best), null);
+      fill();
+      return slots.filter((s) => s.ready).reduce<Slot | null>((best, s) => (!best || s.load < best.load ? s : best), null);
     }
 
     function slice(job: GiveJob): Promise<OpenedGive> {
@@ -90,10 +106,7 @@ export function givePool(spawn: () => GiveWorker, size: number): MakeGiveOpener 
       return answered.then((list) => list ?? openGive(crypto, job));
     }
 
-    for (let i = 0; i < size && !unavailable; i++) {
-      const s = start();
-      if (s) slots.push(s);
-    }
+    fill();
 
     return {
       async open(job) {
@@ -106,7 +119,14 @@ export function givePool(spawn: () => GiveWorker, size: number): MakeGiveOpener 
       close() {
         closed = true;
         for (const s of slots) failed(s);
+        for (const w of waiters.splice(0)) w(false);
       },
+      ready: () =>
+        unavailable || closed || slots.length === 0
+          ? Promise.resolve(false)
+          : slots.every((s) => s.ready)
+            ? Promise.resolve(true)
+            : new Promise((done) => waiters.push(done)),
     };
   };
 }

@@ -69,6 +69,9 @@ export const inlineGives: MakeGiveOpener = (crypto) => ({ open: (job) => openGiv
 
 // --- between a pool and its workers
 
+/** What a worker posts once it is loaded and can take jobs. */
+export const GIVE_WORKER_READY = 'ready';
+
 /** A job sent to a worker, by number. */
 export interface GiveRequest {
   n: number;
@@ -106,8 +109,9 @@ export function readGiveAnswer(v: unknown): GiveAnswer | null {
   return v.list.every((o) => o === null || isOpened(o)) ? { n: v.n, list: v.list as OpenedGive } : { n: v.n, list: null };
 }
 
-/** A worker's side: answers every request it reads with the opened envelopes. */
-export function serveGives(crypto: CryptoAdapter, post: (answer: GiveAnswer) => void): (message: unknown) => void {
+/** A worker's side: answers every request it reads with the opened envelopes; says it is ready first. */
+export function serveGives(crypto: CryptoAdapter, post: (answer: GiveAnswer | typeof GIVE_WORKER_READY) => void): (message: unknown) => void {
+  post(GIVE_WORKER_READY);
   return (message) => {
     const req = readGiveRequest(message);
     if (!req) return;

@@ -4,7 +4,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { givePool, type GiveWorker } from '../../social/give-pool';
-import type { MakeGiveOpener } from '../../social/gives';
 
 /** At most this many: a catch-up has a few gives in flight at once, and the host has other work. */
 export const GIVE_WORKERS_MAX = 4;
@@ -29,6 +28,6 @@ function nodeWorker(file: URL | null): GiveWorker {
 }
 
 /** `file`: a built worker to run instead (benchmarks run the built one, as the app does). */
-export function nodeGiveWorkers(size = Math.min(GIVE_WORKERS_MAX, Math.max(1, availableParallelism() - 1)), file: URL | null = null): MakeGiveOpener {
+export function nodeGiveWorkers(size = Math.min(GIVE_WORKERS_MAX, Math.max(1, availableParallelism() - 1)), file: URL | null = null) {
   return givePool(() => nodeWorker(file), size);
 }
