@@ -36,7 +36,7 @@ export function handleConn(cx: FilesContext, ch: FileChannel): void {
   ch.on('close', () => onReceiverClose(cx, ch));
 }
 
-export async function onSenderMessage(cx: FilesContext, ch: FileChannel, m: SenderMessage): Promise<void> {
+async function onSenderMessage(cx: FilesContext, ch: FileChannel, m: SenderMessage): Promise<void> {
   switch (m.t) {
     case 'offer':
       return onOffer(cx, ch, m);
@@ -60,7 +60,7 @@ export async function onSenderMessage(cx: FilesContext, ch: FileChannel, m: Send
 const refusedNow = (cx: FilesContext, peer: string): boolean => (cx.refused.get(peer) ?? 0) > cx.clock.now();
 const waiting = (cx: FilesContext, peer: string): boolean => cx.offers.some((o) => o.peer === peer);
 
-export async function onOffer(cx: FilesContext, ch: FileChannel, m: Extract<SenderMessage, { name: string }>): Promise<void> {
+async function onOffer(cx: FilesContext, ch: FileChannel, m: Extract<SenderMessage, { name: string }>): Promise<void> {
   const peer = ch.peer;
   // One transfer per connection: a second offer on a connection already in use is not taken.
   const inUse = cx.incoming.some((i) => i.conn === ch);
@@ -141,7 +141,7 @@ export function declineOffer(cx: FilesContext, key: string): void {
   dropOffer(cx, o);
 }
 
-export function onChunk(cx: FilesContext, ch: FileChannel, bytes: Uint8Array): void {
+function onChunk(cx: FilesContext, ch: FileChannel, bytes: Uint8Array): void {
   const inc = cx.incoming.find((i) => i.conn === ch && i.state === 'receiving');
   if (!inc) return;
   inc.received += bytes.length;
@@ -156,7 +156,7 @@ export function onChunk(cx: FilesContext, ch: FileChannel, bytes: Uint8Array): v
   if (inc.batchBytes >= WRITE_BLOCK) flush(cx, inc);
 }
 
-export function flush(cx: FilesContext, inc: Incoming): void {
+function flush(cx: FilesContext, inc: Incoming): void {
   if (!inc.batchBytes) return;
   const block = new Uint8Array(inc.batchBytes);
   let at = 0;
@@ -169,7 +169,7 @@ export function flush(cx: FilesContext, inc: Incoming): void {
   inc.chain = inc.chain.then(() => writeBlock(cx, inc, block));
 }
 
-export async function writeBlock(cx: FilesContext, inc: Incoming, block: Uint8Array): Promise<void> {
+async function writeBlock(cx: FilesContext, inc: Incoming, block: Uint8Array): Promise<void> {
   if (inc.state === 'closed' || !inc.id) return;
   const r = await cx.disk.write(inc.id, block);
   if (ended(inc)) return;
@@ -181,13 +181,13 @@ export async function writeBlock(cx: FilesContext, inc: Incoming, block: Uint8Ar
   say(inc.conn, { t: 'ack', offset: inc.written });
 }
 
-export function onDone(cx: FilesContext, inc: Incoming, sha256: string): void {
+function onDone(cx: FilesContext, inc: Incoming, sha256: string): void {
   inc.sha256 = sha256;
   flush(cx, inc);
   inc.chain = inc.chain.then(() => check(cx, inc));
 }
 
-export async function check(cx: FilesContext, inc: Incoming): Promise<void> {
+async function check(cx: FilesContext, inc: Incoming): Promise<void> {
   if (inc.state !== 'receiving' || !inc.sha256 || !inc.id) return;
   // `done` before every byte of the offered size arrived: the file cannot be whole.
   if (inc.received !== inc.size || inc.written !== inc.size) {
@@ -216,7 +216,7 @@ export async function check(cx: FilesContext, inc: Incoming): Promise<void> {
   });
 }
 
-export async function onResume(cx: FilesContext, ch: FileChannel, m: Extract<SenderMessage, { name: string }>): Promise<void> {
+async function onResume(cx: FilesContext, ch: FileChannel, m: Extract<SenderMessage, { name: string }>): Promise<void> {
   const inc = cx.incoming.find((i) => i.state === 'paused' && i.tid === m.tid && i.peer === ch.peer);
   if (!inc || inc.size !== m.size || inc.mtime !== m.mtime) return say(ch, { t: 'gone' });
   if (!(await isDirect(cx, ch))) return say(ch, { t: 'relay' });
@@ -230,7 +230,7 @@ export async function onResume(cx: FilesContext, ch: FileChannel, m: Extract<Sen
   say(ch, { t: 'accept', offset: inc.written });
 }
 
-export function onReceiverClose(cx: FilesContext, ch: FileChannel): void {
+function onReceiverClose(cx: FilesContext, ch: FileChannel): void {
   for (const o of cx.offers.filter((x) => x.conn === ch)) dropOffer(cx, o);
   for (const inc of cx.incoming.filter((i) => i.conn === ch)) {
     inc.conn = null;
@@ -245,7 +245,7 @@ export function onReceiverClose(cx: FilesContext, ch: FileChannel): void {
   }
 }
 
-export function cancelIn(cx: FilesContext, inc: Incoming): void {
+function cancelIn(cx: FilesContext, inc: Incoming): void {
   if (inc.state === 'closed') return;
   say(inc.conn, { t: 'cancel', tid: inc.tid });
   endIn(cx, inc, { text: T.cancelled(inc.name) });

@@ -43,7 +43,7 @@ export async function sendFilesTo(cx: FilesContext, id: string): Promise<void> {
   }
   startNext(cx);
 }
-export function startNext(cx: FilesContext): void {
+function startNext(cx: FilesContext): void {
   if (cx.tx || cx.over) return;
   while (cx.sendQueue.length) {
     const t = cx.sendQueue.shift()!;
@@ -64,7 +64,7 @@ export function startNext(cx: FilesContext): void {
   }
 }
 
-export function connect(cx: FilesContext, t: Outgoing): void {
+function connect(cx: FilesContext, t: Outgoing): void {
   const ch = cx.net.connect(t.peer);
   t.conn = ch;
   const current = (): boolean => cx.tx === t && t.conn === ch && !cx.over;
@@ -87,7 +87,7 @@ export function connect(cx: FilesContext, t: Outgoing): void {
   });
 }
 
-export async function onAnswer(cx: FilesContext, t: Outgoing, ch: FileChannel, m: ReceiverMessage): Promise<void> {
+async function onAnswer(cx: FilesContext, t: Outgoing, ch: FileChannel, m: ReceiverMessage): Promise<void> {
   switch (m.t) {
     case 'accept':
       return onAccept(cx, t, ch, m.offset);
@@ -114,7 +114,7 @@ export async function onAnswer(cx: FilesContext, t: Outgoing, ch: FileChannel, m
   }
 }
 
-export async function onAccept(cx: FilesContext, t: Outgoing, ch: FileChannel, asked: number): Promise<void> {
+async function onAccept(cx: FilesContext, t: Outgoing, ch: FileChannel, asked: number): Promise<void> {
   if (t.state !== 'offer' && t.state !== 'paused') return;
   t.timer = stop(cx, t.timer);
   const offset = asked <= t.size ? asked : 0;
@@ -138,7 +138,7 @@ export async function onAccept(cx: FilesContext, t: Outgoing, ch: FileChannel, a
   void rampLoop(cx, t, run);
 }
 
-export async function sendLoop(cx: FilesContext, t: Outgoing, run: number): Promise<void> {
+async function sendLoop(cx: FilesContext, t: Outgoing, run: number): Promise<void> {
   let block: Uint8Array | null = null;
   let pos = 0;
   const live = (): boolean => t.run === run && t.state === 'sending';
@@ -182,7 +182,7 @@ export async function sendLoop(cx: FilesContext, t: Outgoing, run: number): Prom
   say(t.conn, { t: 'done', tid: t.tid, sha256 });
 }
 
-export async function rateLoop(cx: FilesContext, t: Outgoing, run: number): Promise<void> {
+async function rateLoop(cx: FilesContext, t: Outgoing, run: number): Promise<void> {
   for (;;) {
     await sleep(cx, RATE_ROUND_MS);
     if (t.run !== run || t.state !== 'sending') return;
@@ -203,7 +203,7 @@ export async function rateLoop(cx: FilesContext, t: Outgoing, run: number): Prom
 }
 
 /** The first phase: the rate follows what the receiver confirms, a delivery round at a time. */
-export async function rampLoop(cx: FilesContext, t: Outgoing, run: number): Promise<void> {
+async function rampLoop(cx: FilesContext, t: Outgoing, run: number): Promise<void> {
   let from = { acked: t.acked, at: cx.clock.now() };
   while (t.ramping) {
     await sleep(cx, DELIVERY_ROUND_MS);
@@ -215,7 +215,7 @@ export async function rampLoop(cx: FilesContext, t: Outgoing, run: number): Prom
   }
 }
 
-export function onSenderClose(cx: FilesContext, t: Outgoing): void {
+function onSenderClose(cx: FilesContext, t: Outgoing): void {
   if (t.state === 'offer') return endOut(cx, t, { text: T.lost(t.to) });
   if (t.state === 'sending') {
     t.state = 'paused';
@@ -227,7 +227,7 @@ export function onSenderClose(cx: FilesContext, t: Outgoing): void {
 }
 
 /** Another attempt 2 s from now, given 6 s to come back to `sending`; until the deadline. */
-export function retry(cx: FilesContext, t: Outgoing): void {
+function retry(cx: FilesContext, t: Outgoing): void {
   t.timer = stop(cx, t.timer);
   t.conn = null;
   if (cx.clock.now() >= t.resumeUntil) return endOut(cx, t, { text: T.notRestored(t.to, t.name) });
@@ -244,7 +244,7 @@ export function retry(cx: FilesContext, t: Outgoing): void {
   });
 }
 
-export function cancelOut(cx: FilesContext, t: Outgoing): void {
+function cancelOut(cx: FilesContext, t: Outgoing): void {
   if (t.state === 'closed') return;
   say(t.conn, { t: 'cancel', tid: t.tid });
   endOut(cx, t, { text: T.cancelled(t.name) });
