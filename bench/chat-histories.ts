@@ -17,6 +17,7 @@ import { liveCrypto as crypto, wsSockets } from '../test-support/live-cores';
 import { nodeGiveWorkers } from '../desktop/services/give-workers';
 import { build } from 'esbuild';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { startProcess } from './args';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -114,13 +115,25 @@ export function benchCore(device: Identity, disk: Disk, port: number, emit: (e: 
   });
 }
 
-/** Starts a device holding these files as its own process (./chat-giver.ts), logged in on the server at `port`. */
+/**
+ * Starts a device holding these files as its own process (./chat-giver.ts), logged in on the
+ * server at `port`; `run` asks it for one of its operations and waits for the answer.
+ */
 export async function startGiver(device: Identity, files: Map<string, string>, port: number) {
   const dir = mkdtempSync(join(tmpdir(), 'tevra-bench-giver-'));
   const plan = join(dir, 'giver.json');
   writeFileSync(plan, JSON.stringify({ device, port, files: [...files] }));
-  const giver = await startProcess(['bench/chat-giver.ts'], { TEVRA_GIVER: plan }, /giver ready (\d+)/);
+  const giver = await startProcess(['bench/chat-giver.ts'], { TEVRA_GIVER: plan }, /giver ready (\d+)/, true);
+  const answers: ((line: string) => void)[] = [];
+  createInterface({ input: giver.child.stdout! }).on('line', (line) => {
+    if (line.startsWith('answer ')) answers.shift()?.(line.slice('answer '.length));
+  });
   return {
+    run: <T>(operation: 'linkStart' | 'linkPoll' | 'linkApprove' | 'exportAccount'): Promise<T> =>
+      new Promise<T>((done) => {
+        answers.push((text) => done(JSON.parse(text) as T));
+        giver.child.stdin!.write(operation + '\n');
+      }),
     stop: () =>
       new Promise<void>((done) => {
         giver.child.once('exit', () => done());
