@@ -40,7 +40,7 @@ export async function openAhead(crypto: CryptoAdapter, opener: GiveOpener, job: 
     const o = before.get(e) ?? now.get(e);
     if (!o) continue;
     envs.push(o.env);
-    found.set(o.env, { key: o.opened ? (job.keys[o.env.kid] ?? '') : '', value: o.value, sign: o.sign, signed: o.signed, text: o.text });
+    found.set(o.env, { key: o.opened ? (job.keys[o.env.kid] ?? '') : '', value: o.value, sign: o.sign, signed: o.signed, text: o.text ?? e });
   }
   return {
     envs,

@@ -73,7 +73,12 @@ describe('opening gives', () => {
     expect(list[41]).toBeNull();
     // the stranger's join is checked with the key its identity carries
     expect(list[42]).toMatchObject({ opened: true, signed: true });
-    expect(list[0]!.text).toBe(job.envs[0]);
+    // the text as given is not sent back; one with its fields in another order is
+    expect(list[0]!.text).toBeNull();
+    const env = readEnvelope(job.envs[0])!;
+    const { sig, ...rest } = env;
+    const reordered = JSON.stringify({ sig, ...rest });
+    expect((await openGive(crypto, { ...job, envs: [reordered] }))[0]!.text).toBe(job.envs[0]);
   });
 
   it.each<[Behaviour, number]>([

@@ -18,14 +18,15 @@ export interface GiveJob {
 }
 
 /**
- * An envelope of a give as the job left it. `text` is its text with fields in their fixed order;
+ * An envelope of a give as the job left it. `text` is its text with fields in their fixed order,
+ * null when that is the text as given (as it is from every honest device: less to send back);
  * `opened` says whether a key was there to try, `value` is the decrypted record (null when it did
  * not decrypt or parse); `sign` is the key the signature was checked with ("" for none) and
  * `signed` the verdict.
  */
 export interface OpenedEnvelope {
   env: ChatEnvelope;
-  text: string;
+  text: string | null;
   opened: boolean;
   value: unknown;
   sign: string;
@@ -48,7 +49,8 @@ export type MakeGiveOpener = (crypto: CryptoAdapter) => GiveOpener;
 async function openOne(crypto: CryptoAdapter, job: GiveJob, raw: unknown): Promise<OpenedEnvelope | null> {
   const env = typeof raw === 'string' ? readEnvelope(raw) : null;
   if (!env) return null;
-  const text = envelopeText(env);
+  const fixed = envelopeText(env);
+  const text = fixed === raw ? null : fixed;
   const key = job.keys[env.kid];
   if (!key) return { env, text, opened: false, value: null, sign: '', signed: false };
   const value = await openRecord(crypto, env, key);
@@ -96,7 +98,7 @@ export function readGiveRequest(v: unknown): GiveRequest | null {
 const isOpened = (v: unknown): v is OpenedEnvelope =>
   isRecord(v) &&
   isRecord(v.env) &&
-  typeof v.text === 'string' &&
+  (v.text === null || typeof v.text === 'string') &&
   typeof v.opened === 'boolean' &&
   typeof v.sign === 'string' &&
   typeof v.signed === 'boolean';

@@ -80,7 +80,8 @@ export async function acceptEnvelope(
   }
   if (chatOf(c.id)) touched(c.id);
   else ctx.changed();
-  ctx.emit({ type: 'message', chat: c.id });
+  // A give's records are announced once, when the whole give is in.
+  if (!batch) ctx.emit({ type: 'message', chat: c.id });
   return true;
 }
 
