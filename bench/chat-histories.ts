@@ -14,11 +14,11 @@ import { loadKeys, newId, newIdentity, type OwnKeys, type StoredIdentity } from 
 import type { SocialView } from '../social/view';
 import { blankState, signLogin, type Who } from '../test-support/live-client';
 import { liveCrypto as crypto, wsSockets } from '../test-support/live-cores';
-import { nodeGiveWorkers } from '../desktop/services/give-workers';
+import { GIVE_WORKERS_DEFAULT, nodeGiveWorkers } from '../desktop/services/give-workers';
 import { build } from 'esbuild';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { startProcess } from './args';
+import { startProcess, textArg } from './args';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -93,6 +93,8 @@ async function builtGiveWorker(): Promise<URL> {
   return pathToFileURL(outfile);
 }
 const giveWorker = await builtGiveWorker();
+/** `--workers N`: the cores' give workers (0: gives opened inline); the desktop host's count by default. */
+const GIVE_WORKERS = Number(textArg('workers') ?? GIVE_WORKERS_DEFAULT);
 
 /** A social core (not started) of a device on a disk, against the server on a loopback port. */
 export function benchCore(device: Identity, disk: Disk, port: number, emit: (e: SocialCoreEvent) => void = () => {}): Social {
@@ -111,7 +113,7 @@ export function benchCore(device: Identity, disk: Disk, port: number, emit: (e: 
     parts: [...SOCIAL_PARTS],
     log: () => {},
     // As the desktop host does: gives opened on worker threads.
-    gives: nodeGiveWorkers(undefined, giveWorker),
+    ...(GIVE_WORKERS > 0 ? { gives: nodeGiveWorkers(GIVE_WORKERS, giveWorker) } : {}),
   });
 }
 

@@ -3,7 +3,7 @@
 // same envelope bytes over a bare `ws` relay: a login, one ask per chat, the same give parts back,
 // every envelope parsed. The service server, the relay and Боря's device run as their own
 // processes (Боря's core on a device of its own, as in life); one run each.
-// Run: npx tsx bench/chats-catchup.ts [-- --chats 10 --messages 300]
+// Run: npx tsx bench/chats-catchup.ts [-- --chats 10 --messages 300 --workers 4]  (--workers 0: gives opened inline)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

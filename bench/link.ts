@@ -6,7 +6,7 @@
 // login, one ask per chat, the computer's give parts back, every envelope parsed. The service
 // server, the relay and the computer (its core and its side of linking, on a device of its own as
 // in life) run as their own processes; one run each.
-// Run: npx tsx bench/link.ts [-- --chats 10 --messages 300]
+// Run: npx tsx bench/link.ts [-- --chats 10 --messages 300 --workers 4]  (--workers 0: gives opened inline)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

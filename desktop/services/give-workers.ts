@@ -27,7 +27,9 @@ function nodeWorker(file: URL | null): GiveWorker {
   };
 }
 
+export const GIVE_WORKERS_DEFAULT = Math.min(GIVE_WORKERS_MAX, Math.max(1, availableParallelism() - 1));
+
 /** `file`: a built worker to run instead (benchmarks run the built one, as the app does). */
-export function nodeGiveWorkers(size = Math.min(GIVE_WORKERS_MAX, Math.max(1, availableParallelism() - 1)), file: URL | null = null) {
+export function nodeGiveWorkers(size = GIVE_WORKERS_DEFAULT, file: URL | null = null) {
   return givePool(() => nodeWorker(file), size);
 }
