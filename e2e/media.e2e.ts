@@ -58,6 +58,8 @@ test('three slots in order with a black filler; the camera goes onto the existin
     const toasts: string[] = [];
     const media = M.createCallMedia({
       current: () => st,
+      // the room's flag operation, without a room around
+      setFlags: (s: object, change: object) => void Object.assign(s, change),
       settings: () => settings,
       saveSettings: () => undefined,
       bridge: null,

@@ -115,6 +115,9 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
   });
   const media = createCallMedia({
     current,
+    setFlags: (st, change) => {
+      if (page.st === st) page.room.members.setFlags(change);
+    },
     settings: () => settings,
     saveSettings: () => saveSettings(settings),
     bridge,
@@ -318,7 +321,7 @@ export function startRoomScreen(root: HTMLElement): RoomScreen {
     roomId: () => page.st.roomId,
     password: () => page.st.password,
     chatId: () => page.st.chatId,
-    setChatId: (id) => void (page.st.chatId = id),
+    setChatId: (id) => page.room.setChatId(id),
     myName: () => page.st.myName,
     memberCount: () => page.st.members.size,
     // Identities only as the room checked them: a member's claim alone counts for nothing.

@@ -25,7 +25,7 @@ describe('room relay answers', () => {
     [
       'bans drop malformed',
       readBans(ok({ bans: [{ id: 'b1', name: 'Ася', until: null }, { name: 'x' }, 3, { id: 7, until: 5 }] })),
-      { ok: true, bans: [{ id: 'b1', name: 'Ася', until: null }, { id: '7', name: '', until: 5 }] },
+      { ok: true, bans: [{ id: 'b1', name: 'Ася', until: null }] },
     ],
   ])('%s', (_, got, want) => {
     expect(got).toEqual(want);
@@ -40,6 +40,11 @@ describe('room relay answers', () => {
     ['revoked on a failure status', fail({ revoked: true }, ''), { ok: false, error: '', code: 'unknown', revoked: true }],
     ['offline keeps the announcement untouched', offline, { ok: false, error: 'Сервер Тевры недоступен. Проверь интернет', code: 'offline', offline: true }],
     ['announcement', ok({ announcement: { text: 'Работы', level: 'warn' } }), { ok: true, announcement: { text: 'Работы', level: 'warn' } }],
+    [
+      'fields that do not fit their schema are left out, the rest is read',
+      ok({ door: { busy: false }, commands: 'close', announcement: { text: 5 }, revoked: 'yes' }),
+      { ok: true, commands: [], announcement: null },
+    ],
   ])('presence: %s', (_, r, want) => {
     expect(readPresence(r)).toEqual(want);
   });

@@ -1,17 +1,17 @@
 // The server relays for rooms, moderation and feedback: each form sent through the envelope,
-// each answer cut down to the fields the page relies on.
+// each answer read through its route's schemas (common/wire/routes/) and cut down to the fields
+// the page relies on. A field that does not fit its schema is left out.
 
+import { Type, type Static, type TObject, type TProperties } from 'typebox';
 import type {
   BansAnswer,
   CheckAnswer,
   ClaimAnswer,
   KnockAnswer,
   PresenceAnswer,
-  PresenceCommand,
   PresenceReport,
   ReportAnswer,
   Result,
-  RoomBan,
   RoomBanForm,
   RoomCheck,
   RoomClaim,
@@ -20,14 +20,29 @@ import type {
   RoomKnock,
   RoomUnbanForm,
 } from '../bridge';
-import { asFlag, asNumber, asText, isRecord } from '../wire/read';
-import { readAs } from '../wire/schema';
+import { asFlag, asNumber, asText } from '../wire/read';
+import { readAs, readEach } from '../wire/schema';
 import { CLIP_MAX_BYTES, clip, flag, report } from '../wire/routes/moderation';
-import { ban, bans, check, claim, DEVICE_TAG_PATTERN, knock, KnockHostSchema, KnockRetrySchema, presence, unban } from '../wire/routes/rooms';
+import {
+  ban,
+  bans,
+  check,
+  claim,
+  DoorBusySchema,
+  knock,
+  KnockBannedSchema,
+  KnockHostSchema,
+  KnockRetrySchema,
+  PresenceAnswerSchema,
+  PresenceCommandSchema,
+  PresenceRevokedSchema,
+  presence,
+  RoomBanSchema,
+  unban,
+} from '../wire/routes/rooms';
 import type { FormOf, RouteSpec } from '../wire/routes/shared';
 import type { Access } from './client';
 import type { PostFailure, PostResult } from './envelope';
-import { announcementOf } from '../wire/host';
 
 export const ROOM_FALLBACK = 'Сервер Тевры не ответил';
 export const REPORT_FALLBACK = 'Не получилось отправить жалобу';
@@ -37,7 +52,32 @@ const REPORT_ID_RE = /^[0-9a-f]{16}$/;
 export const CLIP_LIMIT_MS = 120_000;
 export const PRESENCE_LIMIT_MS = 45000;
 
-const time = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+/**
+ * One field of an answer read through its place in an answer schema: the field when it is there
+ * and fits, else undefined. The failure's own text and code are read by the envelope; these are
+ * the fields beside them, and the fields of a success read one by one so that one unfit field
+ * costs only itself.
+ */
+function fieldOf<P extends TProperties, K extends keyof P & string>(schema: TObject<P>, key: K) {
+  const one = Type.Object({ [key]: schema.properties[key] } as Pick<P, K>);
+  return (r: PostResult): Static<P[K]> | undefined => {
+    if (!(key in r)) return undefined;
+    const read = readAs(one, r) as Record<string, unknown> | null;
+    return read ? (read[key] as Static<P[K]>) : undefined;
+  };
+}
+
+const busyOf = fieldOf(DoorBusySchema, 'busy');
+const busyHostOf = fieldOf(DoorBusySchema, 'hostId');
+const bannedOf = fieldOf(KnockBannedSchema, 'banned');
+const bannedUntilOf = fieldOf(KnockBannedSchema, 'until');
+const CheckSchema = check.answers[200];
+const checkBannedOf = fieldOf(CheckSchema, 'banned');
+const checkUntilOf = fieldOf(CheckSchema, 'until');
+const checkDeviceOf = fieldOf(CheckSchema, 'device');
+const doorOf = fieldOf(PresenceAnswerSchema, 'door');
+const announcementOf = fieldOf(PresenceAnswerSchema, 'announcement');
+const revokedOf = fieldOf(PresenceRevokedSchema, 'revoked');
 
 /** The failure's own fields: text, code and the offline mark, without the rest of the body. */
 function failure(r: PostFailure): PostFailure {
@@ -53,9 +93,9 @@ export function plain(r: PostResult): Result {
 export function readClaim(r: PostResult): ClaimAnswer {
   if (r.ok) return { ok: true };
   const out: ClaimAnswer = failure(r);
-  if (r.busy === true) {
+  if (busyOf(r) === true) {
     out.busy = true;
-    out.hostId = asText(r.hostId);
+    out.hostId = busyHostOf(r) ?? '';
   }
   return out;
 }
@@ -68,36 +108,24 @@ export function readKnock(r: PostResult): KnockAnswer {
     return { ok: false, error: ROOM_FALLBACK, code: 'bad-answer' };
   }
   const out: KnockAnswer = failure(r);
-  if (r.banned === true) {
+  if (bannedOf(r) === true) {
     out.banned = true;
-    out.until = time(r.until);
+    out.until = bannedUntilOf(r) ?? null;
   }
   return out;
 }
 
-const DEVICE_TAG = new RegExp(DEVICE_TAG_PATTERN);
-
 export function readCheck(r: PostResult): CheckAnswer {
-  const out: CheckAnswer = { ok: r.ok, banned: asFlag(r.banned), until: time(r.until) };
-  if (r.ok && typeof r.device === 'string' && DEVICE_TAG.test(r.device)) out.device = r.device;
-  if (!r.ok) {
-    out.error = r.error;
-    out.code = r.code;
-  }
+  if (!r.ok) return { ok: false, banned: false, until: null, error: r.error, code: r.code };
+  const out: CheckAnswer = { ok: true, banned: checkBannedOf(r) ?? false, until: checkUntilOf(r) ?? null };
+  const device = checkDeviceOf(r);
+  if (device !== undefined) out.device = device;
   return out;
 }
 
 export function readBans(r: PostResult): BansAnswer {
   if (!r.ok) return failure(r);
-  const list: RoomBan[] = [];
-  if (Array.isArray(r.bans)) {
-    for (const e of r.bans as unknown[]) {
-      if (!isRecord(e)) continue;
-      const id = typeof e.id === 'number' ? String(e.id) : asText(e.id);
-      if (id) list.push({ id, name: asText(e.name), until: time(e.until) });
-    }
-  }
-  return { ok: true, bans: list };
+  return { ok: true, bans: readEach(RoomBanSchema, (r as Partial<Static<(typeof bans.answers)[200]>>).bans) };
 }
 
 export function readPresence(r: PostResult): PresenceAnswer {
@@ -107,21 +135,11 @@ export function readPresence(r: PostResult): PresenceAnswer {
     out.code = r.code;
     if (r.offline) out.offline = true;
   }
-  if (r.door !== null && typeof r.door === 'object') {
-    const d = r.door as Record<string, unknown>;
-    out.door = d.busy === true ? { busy: true, hostId: asText(d.hostId) } : { busy: false };
-  }
-  if (r.revoked === true) out.revoked = true;
-  if (Array.isArray(r.commands)) {
-    const commands: PresenceCommand[] = [];
-    for (const c of r.commands as unknown[]) {
-      if (!isRecord(c)) continue;
-      if (c.type !== 'close' && c.type !== 'kick') continue;
-      commands.push(typeof c.reason === 'string' ? { type: c.type, reason: c.reason } : { type: c.type });
-    }
-    out.commands = commands;
-  }
-  if ('announcement' in r) out.announcement = announcementOf(r.announcement);
+  const door = doorOf(r);
+  if (door) out.door = { busy: true, hostId: door.hostId };
+  if (revokedOf(r) === true) out.revoked = true;
+  if ('commands' in r) out.commands = readEach(PresenceCommandSchema, r.commands);
+  if ('announcement' in r) out.announcement = announcementOf(r) ?? null;
   return out;
 }
 

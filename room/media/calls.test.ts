@@ -58,6 +58,8 @@ function setup() {
   const placed: [string, unknown][] = [];
   const env: MediaEnv = {
     current: () => st,
+    // the room's flag operation, without a room around
+    setFlags: (s, change) => void Object.assign(s, change),
     settings: () => settings,
     saveSettings: () => undefined,
     bridge: null,
@@ -194,7 +196,7 @@ describe('media calls', () => {
     t.media.incomingCall(t.st, call);
     const m = mediaOf(t.st);
     m.screenVolumes.set('p', 0.4);
-    t.st.deaf = true;
+    Object.assign(t.st, { deaf: true });
     const voice = track('v');
     call.emitStream(stream([voice]));
     call.emitStream(stream([voice, track('s'), track('cam', 'video')]));
@@ -245,7 +247,7 @@ describe('mic and sound toggles', () => {
     const m = mediaOf(t.st);
     m.hasMic = has;
     m.micTrack = track('mic');
-    t.st.mic = has;
+    Object.assign(t.st, { mic: has });
     return m;
   }
 

@@ -12,8 +12,7 @@ import { applyMicGate, startGate } from './mic-gate';
 import type { MediaPage } from './media-page';
 import { createPttKey } from './ptt';
 import { applySpeaker, applySpeakerAll } from './speaker';
-import { mediaOf, type PlayerElement } from './media-state';
-import { teardownMedia } from './teardown';
+import { endMedia, MEDIA, mediaOf, type PlayerElement } from './media-state';
 import { stopScreen, switchCam, switchMic, toggleCam, toggleDeaf, toggleMic, toggleMusic, toggleScreen } from './toggles';
 
 export interface CallMedia extends RoomMedia {
@@ -63,7 +62,11 @@ export function createCallMedia(env: MediaEnv): CallMedia {
     answerCall: (st, call) => answerCall(page, st, call),
     attachStream: (st, id, stream) => attachStream(page, st, id, stream),
     dropMember: (st, id) => dropMember(page, st, id),
-    teardown: (st) => teardownMedia(st),
+    // The record ends with the room's scope; this ends one still held (a room never torn down).
+    teardown: (st) => {
+      const m = st.parts.peek(MEDIA);
+      if (m) endMedia(m);
+    },
     soundSent: (st) => mediaOf(st).sysAudioTrack !== null,
     clipAllowed: () => env.settings().allowClips === true,
     startGate: (st, levels) => startGate(page, st, levels),

@@ -9,7 +9,7 @@ import { applyMicGate } from './mic-gate';
 import type { MediaPage } from './media-page';
 import { applyTracks, type SlotPlan } from './senders';
 import { applySpeakerContext } from './speaker';
-import { mediaOf } from './media-state';
+import { endMedia, mediaOf } from './media-state';
 
 /** Prepares the room's local media; run before the peer-to-peer client starts. */
 export async function setupMedia(mp: MediaPage, st: RoomState): Promise<void> {
@@ -20,19 +20,23 @@ export async function setupMedia(mp: MediaPage, st: RoomState): Promise<void> {
   m.audioCtx = ctx;
   if (ctx) {
     await ctx.resume().catch(() => undefined);
+    // Left meanwhile: the room's teardown ended this record already; what it got since goes too.
+    if (!st.scope.live) return endMedia(m);
     applySpeakerContext(mp, ctx);
   }
   const mic = await getMicTrack(env.platform.getUserMedia, { micId: s.micId, music: s.music, noise: s.noise });
+  if (!st.scope.live) {
+    mic?.stop();
+    return endMedia(m);
+  }
   if (mic) {
     m.micTrack = mic;
     m.hasMic = true;
-    st.mic = true;
   } else {
     m.micTrack = ctx ? silentTrack(ctx) : null;
     m.hasMic = false;
-    st.mic = false;
   }
-  st.music = s.music && m.hasMic;
+  env.setFlags(st, { mic: m.hasMic, music: s.music && m.hasMic });
   m.blankAudio = ctx ? silentTrack(ctx) : null;
   const black = blackVideo(env.platform.makeCanvas);
   if (black) {

@@ -2,7 +2,7 @@
 // operations, the settings record, and the call screen as callbacks (no DOM here).
 import type { TevraBridge } from '../../common/bridge';
 import type { Settings } from '../../page/settings';
-import type { RoomState } from '../protocol/room-state';
+import type { OwnFlags, RoomState } from '../protocol/room-state';
 import type { MediaCall } from './media-call';
 import type { GetUserMedia } from './devices';
 import type { MakeCanvas } from './fillers';
@@ -40,7 +40,7 @@ export interface MediaUi {
   ownTile(): void;
   /** One's own panel (after the gate changed what is sent). */
   ownPanel(): void;
-  /** Own state flags changed: tell the room and redraw members and controls (`stateChanged`). */
+  /** What own flags say changed without a flag changing (the clip permission): tell the room and redraw. */
   stateChanged(st: RoomState): void;
   /** The settings window shows the current settings again. */
   settingsChanged(): void;
@@ -62,6 +62,8 @@ export interface MediaHooks {
 export interface MediaEnv {
   /** The page's room state now; anything started for another one does nothing. */
   current(): RoomState;
+  /** The room's operation that changes own flags: sets them, tells the members and redraws. */
+  setFlags(st: RoomState, change: Partial<OwnFlags>): void;
   settings(): Settings;
   saveSettings(): void;
   bridge: MediaBridge | null;

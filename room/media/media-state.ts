@@ -1,8 +1,8 @@
-// The media fields of one room state. They hang on the room state (one record per room, made on
-// first use) and go with it; `mediaOf(st)` is the one way to reach them.
+// The media fields of one room: a part of the room's scope (one record per room, made on first
+// use, ended with the room's teardown); `mediaOf(st)` is the one way to reach them.
 import type { RoomState, RoomView } from '../protocol/room-state';
-import type { Cancel } from '../protocol/scope';
-import type { MediaCall } from './media-call';
+import { partKey, type Cancel } from '../../common/scope';
+import { tryCloseCall, type MediaCall } from './media-call';
 import type { RunningClip } from '../../clips/moments';
 
 /** An audio player of a member's incoming stream: `voice` plays the first track, `screen` a later one. */
@@ -126,16 +126,59 @@ export function freshMedia(): MediaState {
   };
 }
 
-const records = new WeakMap<RoomView, MediaState>();
+/**
+ * Ends a room's media: timers, calls, players, level watchers, every track, the audio context. It
+ * runs when the room's scope ends and again on a record a late setup wrote into after that; a
+ * second run finds nothing left.
+ */
+/** Cancels one of the media side's own timers. */
+function clear(timer: ReturnType<typeof setInterval> | 0): 0 {
+  if (timer) clearInterval(timer);
+  return 0;
+}
 
-/** The room state's media fields, made on first use. */
-export function mediaOf(st: RoomView): MediaState {
-  let m = records.get(st);
-  if (!m) {
-    m = freshMedia();
-    records.set(st, m);
+function attempt(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // already ended, closed or removed
   }
-  return m;
+}
+
+export function endMedia(m: MediaState): void {
+  m.blankTimer = clear(m.blankTimer);
+  m.gateTimer = clear(m.gateTimer);
+  m.pingTimer = clear(m.pingTimer);
+  for (const t of m.pendingTimers.values()) t();
+  m.pendingTimers.clear();
+  for (const call of [...m.calls.values(), ...m.pending.values()]) tryCloseCall(call);
+  m.calls.clear();
+  m.pending.clear();
+  // a buffer that fails to stop is forgotten all the same
+  for (const clip of m.clips.values()) attempt(() => clip.stop());
+  m.clips.clear();
+  for (const w of m.analysers.values()) {
+    attempt(() => w.own?.stop());
+    attempt(() => w.source.disconnect());
+  }
+  m.analysers.clear();
+  for (const list of m.audios.values()) for (const p of list) attempt(() => p.el.remove());
+  m.audios.clear();
+  m.remoteStreams.clear();
+  m.pings.clear();
+  for (const t of [m.micTrack, m.blankAudio, m.blankVideo, m.camTrack, m.screenTrack, m.sysAudioTrack]) attempt(() => t?.stop());
+  m.localStream = null;
+  const ctx = m.audioCtx;
+  m.audioCtx = null;
+  if (ctx && ctx.state !== 'closed') ctx.close().catch(() => undefined);
+}
+
+/** The media record as a part of a room's scope. */
+export const MEDIA = partKey('media', freshMedia, endMedia);
+
+/** The room's media fields, made on first use; after the room's teardown a fresh record nothing keeps. */
+export function mediaOf(st: RoomView): MediaState {
+  return st.parts.get(MEDIA);
 }
 
 /** The call's audio context while it is open. */

@@ -18,6 +18,8 @@ function setup() {
   const noop = () => undefined;
   const env: MediaEnv = {
     current: () => st,
+    // the room's flag operation, without a room around
+    setFlags: (s, change) => void Object.assign(s, change),
     settings: () => settings,
     saveSettings: noop,
     bridge: null,

@@ -1,5 +1,6 @@
 // The call controls: microphone, all sound, camera, screen, music mode, and switching the
-// microphone or camera while in a call. Every change tells the room through `stateChanged`.
+// microphone or camera while in a call. Own flags change through the room's operation
+// (`setFlags`), which tells the members and redraws.
 import type { RoomState } from '../protocol/room-state';
 import { watchLevel } from '../speaking/watchers';
 import { muteAll } from './attach';
@@ -33,26 +34,19 @@ export function toggleMic(mp: MediaPage, st: RoomState): void {
     toggleDeaf(mp, st);
     return;
   }
-  st.mic = !st.mic;
+  mp.env.setFlags(st, { mic: !st.mic });
   ui.callSound(st.mic ? 'mic-on' : 'mic-off');
   applyMicGate(mp, st);
-  ui.stateChanged(st);
 }
 
 /** All call audio muted for this person, the microphone off with it; coming back restores the mic. */
 export function toggleDeaf(mp: MediaPage, st: RoomState): void {
   const m = mediaOf(st);
-  st.deaf = !st.deaf;
-  if (st.deaf) {
-    m.micBeforeDeaf = st.mic;
-    st.mic = false;
-  } else {
-    st.mic = m.micBeforeDeaf && m.hasMic;
-  }
+  if (!st.deaf) m.micBeforeDeaf = st.mic;
+  mp.env.setFlags(st, st.deaf ? { deaf: false, mic: m.micBeforeDeaf && m.hasMic } : { deaf: true, mic: false });
   muteAll(st);
   mp.env.ui.callSound(st.deaf ? 'deaf-on' : 'deaf-off');
   applyMicGate(mp, st);
-  mp.env.ui.stateChanged(st);
 }
 
 export async function toggleCam(mp: MediaPage, st: RoomState): Promise<void> {
@@ -61,24 +55,24 @@ export async function toggleCam(mp: MediaPage, st: RoomState): Promise<void> {
   if (st.cam) {
     stop(m.camTrack);
     m.camTrack = null;
-    st.cam = false;
-  } else {
-    const track = await getCamTrack(env.platform.getUserMedia, env.settings().camId);
-    // A second press while the camera opened already turned it on: this track is not needed.
-    if (!live(mp, st) || st.cam) {
-      stop(track);
-      return;
-    }
-    if (!track) {
-      const refused = (await env.platform.refused?.('video').catch(() => false)) === true;
-      if (live(mp, st)) env.ui.toast(refused ? MEDIA_TEXT.camRefused : MEDIA_TEXT.camFailed);
-      return;
-    }
-    m.camTrack = track;
-    st.cam = true;
+    pushTracks(mp, st);
+    env.setFlags(st, { cam: false });
+    return;
   }
+  const track = await getCamTrack(env.platform.getUserMedia, env.settings().camId);
+  // A second press while the camera opened already turned it on: this track is not needed.
+  if (!live(mp, st) || st.cam) {
+    stop(track);
+    return;
+  }
+  if (!track) {
+    const refused = (await env.platform.refused?.('video').catch(() => false)) === true;
+    if (live(mp, st)) env.ui.toast(refused ? MEDIA_TEXT.camRefused : MEDIA_TEXT.camFailed);
+    return;
+  }
+  m.camTrack = track;
   pushTracks(mp, st);
-  env.ui.stateChanged(st);
+  env.setFlags(st, { cam: true });
 }
 
 /** A new camera chosen in the settings while the camera is on. */
@@ -139,9 +133,8 @@ export async function toggleScreen(mp: MediaPage, st: RoomState): Promise<void> 
   });
   m.screenTrack = video;
   m.sysAudioTrack = sound;
-  st.screen = true;
   pushTracks(mp, st);
-  env.ui.stateChanged(st);
+  env.setFlags(st, { screen: true });
 }
 
 export function stopScreen(mp: MediaPage, st: RoomState): void {
@@ -151,9 +144,8 @@ export function stopScreen(mp: MediaPage, st: RoomState): void {
   stop(m.sysAudioTrack);
   m.screenTrack = null;
   m.sysAudioTrack = null;
-  st.screen = false;
   pushTracks(mp, st);
-  mp.env.ui.stateChanged(st);
+  mp.env.setFlags(st, { screen: false });
 }
 
 export async function toggleMusic(mp: MediaPage, st: RoomState): Promise<void> {
@@ -185,16 +177,13 @@ export async function switchMic(mp: MediaPage, st: RoomState): Promise<void> {
   const hadMic = m.hasMic;
   m.micTrack = track;
   m.hasMic = true;
-  if (!hadMic) {
-    // deaf keeps the mic off; it comes on with the sound
-    if (st.deaf) m.micBeforeDeaf = true;
-    else st.mic = true;
-  }
-  st.music = s.music;
+  // A microphone found at last comes on; deaf keeps it off, and it comes on with the sound.
+  if (!hadMic && st.deaf) m.micBeforeDeaf = true;
+  const micOn = !hadMic && !st.deaf;
   stop(old);
   rebuildLocalStream(mp, st);
   applyTracksAll(mp, st);
+  env.setFlags(st, micOn ? { mic: true, music: s.music } : { music: s.music });
   watchLevel(st, st.myId, track, env.platform.newStream);
   applyMicGate(mp, st);
-  env.ui.stateChanged(st);
 }

@@ -23,13 +23,13 @@ export function door(room: Room): Door {
     if (!room.hosting || st.ending) return;
     if (ans.ok) {
       st.doorTries = 0;
-      if (st.phase === 'entering') {
+      if (st.phase === 'opening') {
         room.life.enterCall();
         events.emit('system', T.roomCreated);
       }
       return;
     }
-    if (st.phase === 'entering') {
+    if (st.phase === 'opening') {
       room.life.failLobby(ans.error);
       return;
     }
@@ -79,7 +79,6 @@ export function door(room: Room): Door {
   function stepDown(conn: PeerConn, welcome: Welcome): void {
     st.rejoinTimer = stop(st.rejoinTimer);
     room.members.broadcast(toGuest.host(welcome.hostId));
-    st.role = 'guest';
     room.to('guest');
     st.conns.clear();
     room.handover.moved(conn, welcome);

@@ -3,7 +3,7 @@
 import { othersFit, readFromHost } from '../../common/wire/room';
 import { CANDIDATE_MIN_MS, CANDIDATE_RETRY_MS, HOST_LABEL, HOST_TRY_MS, REJOIN_WAIT_MS } from './constants';
 import { tryClose, trySend, type PeerConn } from './net';
-import { NO_TIMER } from './scope';
+import { NO_TIMER } from '../../common/scope';
 import { stop, type Moving } from './room-state';
 import { newHostText, T } from './room-texts';
 import type { Handover, Room, Welcome } from './room-types';
@@ -135,7 +135,6 @@ export function handover(room: Room): Handover {
     const old = st.hostConn;
     st.hostConn = null;
     tryClose(old);
-    st.role = 'host';
     room.to('host');
     st.hostId = st.myId;
     st.doorTries = 0;

@@ -8,7 +8,7 @@ import { peerIdOk, toGuest, toHost } from '../../common/wire/room';
 import { ask } from './ask';
 import { BEAT_MS, HOST_SILENCE_MS, MEMBER_SILENCE_MS, PRESENCE_MS } from './constants';
 import { trySend } from './net';
-import { NO_TIMER, type Cancel } from './scope';
+import { NO_TIMER, type Cancel } from '../../common/scope';
 import { stop } from './room-state';
 import { T, withReason } from './room-texts';
 import type { Heartbeat, Room } from './room-types';

@@ -3,6 +3,7 @@ import { toGuest, toHost, type Flags, type HostRecord, type MemberInfo } from '.
 import { trySend, tryClose } from './net';
 import { forgetRates } from './rate';
 import { leavesText } from './room-texts';
+import type { OwnFlags } from './room-state';
 import type { Members, Room } from './room-types';
 
 export function members(room: Room): Members {
@@ -69,5 +70,10 @@ export function members(room: Room): Members {
     events.emit('members');
   }
 
-  return { ownFlags, me, putMe, joinRecord, broadcast, remove, stateChanged };
+  function setFlags(change: Partial<OwnFlags>): void {
+    Object.assign(st, change);
+    if (st.inCall) stateChanged();
+  }
+
+  return { ownFlags, me, putMe, joinRecord, broadcast, remove, stateChanged, setFlags };
 }

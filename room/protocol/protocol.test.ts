@@ -467,6 +467,64 @@ describe('the room object', () => {
     expect(c.st.phase).toBe('lobby');
   });
 
+  it('a new room\'s member holds the host duties from the door\'s claim on, a guest never before its welcome', async () => {
+    const w = world();
+    const a = w.member('Аня');
+    const seen: string[] = [];
+    const bridge = a.page.env.bridge as { roomClaim: (...x: unknown[]) => Promise<unknown> };
+    const claim = bridge.roomClaim.bind(bridge);
+    bridge.roomClaim = (...x) => (seen.push(`${a.st.phase}:${a.st.isHost}`), claim(...x));
+    await a.enter('', PASSWORD);
+    await w.advance(1000);
+    const b = w.member('Борис');
+    const entering = b.enter(a.st.roomId, PASSWORD);
+    await w.advance(1);
+    seen.push(`${b.st.phase}:${b.st.isHost}`);
+    await entering;
+    await w.advance(1000);
+    expect(seen).toEqual(['opening:true', 'entering:false']);
+    expect([a.st.phase, a.st.isHost, b.st.phase, b.st.isHost]).toEqual(['host', true, 'guest', false]);
+  });
+
+  it('a listener that throws on entering keeps neither the others from hearing it nor the room from beating', async () => {
+    const w = world();
+    const a = await w.join('Аня', '');
+    const b = w.member('Борис');
+    const heard: string[] = [];
+    b.page.events.on('entered', () => {
+      throw new Error('a broken screen');
+    });
+    b.page.events.on('members', () => {
+      throw new Error('a broken list');
+    });
+    b.page.events.on('entered', () => void heard.push('entered'));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await b.enter(a.st.roomId, PASSWORD);
+    await w.advance(30000);
+    debug.mockRestore();
+    expect(heard).toEqual(['entered']);
+    // both still beat: nobody was dropped as silent and nobody started a hand-over
+    expect([a.list(), b.list(), b.host()]).toEqual([['Аня', 'Борис'], ['Аня', 'Борис'], 'Аня']);
+  });
+
+  it('own flags change through the room: set while entering they go with the join, set in the call every member hears them', async () => {
+    const w = world();
+    const a = await w.join('Аня', '');
+    const b = w.member('Борис');
+    b.page.env.media.setupMedia = async () => b.room.members.setFlags({ mic: false, music: true });
+    await b.enter(a.st.roomId, PASSWORD);
+    await w.advance(1000);
+    const c = await w.join('Вера', a.st.roomId);
+    const heard = (m: Member) => ({ mic: m.st.members.get(b.id)?.mic, cam: m.st.members.get(b.id)?.cam, music: m.st.members.get(b.id)?.music });
+    expect([heard(a), heard(c)]).toEqual(Array(2).fill({ mic: false, cam: false, music: true }));
+    let redrawn = 0;
+    b.page.events.on('members', () => void redrawn++);
+    b.room.members.setFlags({ cam: true, mic: true });
+    await w.advance(100);
+    expect([heard(a), heard(b), heard(c)]).toEqual(Array(3).fill({ mic: true, cam: true, music: true }));
+    expect(redrawn).toBe(1);
+  });
+
   it('a room that was left leaves no timer behind', async () => {
     const w = world();
     const a = await w.join('Аня', '');

@@ -24,7 +24,8 @@ import type { Room, RoomEntry, RoomEvents, RoomPage } from './room-types';
 /** Which phase may follow which: anything else is a fault of the caller and is ignored. */
 const NEXT: Readonly<Record<Phase, readonly Phase[]>> = {
   lobby: ['entering', 'ending'],
-  entering: ['guest', 'host', 'ending'],
+  entering: ['opening', 'guest', 'host', 'ending'],
+  opening: ['guest', 'host', 'ending'],
   guest: ['moving', 'ending'],
   host: ['guest', 'ending'],
   moving: ['guest', 'host', 'ending'],
@@ -48,6 +49,9 @@ export function createRoom(page: RoomPage, init: Omit<StateInit, 'current'> = {}
     },
     to(phase: Phase) {
       if (NEXT[st.phase].includes(phase)) st.phase = phase;
+    },
+    setChatId(chatId: string) {
+      Object.assign(st, { chatId });
     },
     openClient: (onOpen: (id: string) => void) => openClient(self, onOpen),
   };

@@ -2,26 +2,28 @@
 // and its phase. The room object (room.ts) owns it; the media side and the screens read it.
 import type { ChatLine, IdentProof, MemberInfo } from '../../common/wire/room';
 import type { PeerClient, PeerConn } from './net';
-import { createScope, NO_TIMER, type Cancel, type Scope } from './scope';
+import { createScope, NO_TIMER, type Cancel, type Parts, type Scope } from '../../common/scope';
 
 export type { FlagName, Flags, Ident, IdentProof, MemberInfo } from '../../common/wire/room';
 export { FLAG_NAMES } from '../../common/wire/room';
 
 /**
- * Where the room is: `lobby` (nothing entered), `entering` (media, client, door or knock under
- * way), in the call as `guest` or `host`, `moving` (in the call, looking for the next host) and
- * `ending` (goodbye said; teardown follows).
+ * Where the room is: `lobby` (nothing entered), `entering` (media, client or knock under way),
+ * `opening` (entering as the host of a new room: its client and the door's claim under way), in
+ * the call as `guest` or `host`, `moving` (in the call as a guest, looking for the next host) and
+ * `ending` (goodbye said; teardown follows). The host's duties (door, admitting, relaying) are
+ * this member's in `opening` and `host` only.
  */
-export type Phase = 'lobby' | 'entering' | 'guest' | 'host' | 'moving' | 'ending';
-
-/** Whose duties this member has: the host's (door, admitting, relaying) or a guest's. */
-export type Role = 'host' | 'guest';
+export type Phase = 'lobby' | 'entering' | 'opening' | 'guest' | 'host' | 'moving' | 'ending';
 
 export interface ChatEntry {
   name: string;
   text: string;
   ts: number;
 }
+
+/** Own media flags as the media side changes them. */
+export type OwnFlags = Pick<RoomState, 'mic' | 'cam' | 'screen' | 'music' | 'deaf'>;
 
 /** A chat line as shown: `id` is the writer's peer id. */
 export type ChatMessage = ChatLine;
@@ -42,13 +44,14 @@ export interface RateWindow {
 
 export interface RoomState {
   phase: Phase;
-  role: Role;
-  /** Views of the phase and role. */
+  /** Views of the phase. */
   readonly isHost: boolean;
   readonly inCall: boolean;
   readonly ending: boolean;
   /** Every timer and listener of this room; ended at teardown. */
   readonly scope: Scope;
+  /** What the room's scope owns besides timers (the media record): ended with it. */
+  readonly parts: Parts;
   peer: PeerClient | null;
   roomId: string;
   password: string;
@@ -80,14 +83,16 @@ export interface RoomState {
   admitting: Set<string>;
   members: Map<string, MemberInfo>;
   approved: Set<string>;
-  mic: boolean;
-  cam: boolean;
-  screen: boolean;
-  music: boolean;
-  deaf: boolean;
+  /** Own media flags: changed only through the room's `members.setFlags`. */
+  readonly mic: boolean;
+  readonly cam: boolean;
+  readonly screen: boolean;
+  readonly music: boolean;
+  readonly deaf: boolean;
   joinTimer: Cancel;
   callSince: number;
-  chatId: string;
+  /** The friends' chat this room's call belongs to ("" for none): changed only through the room's `setChatId`. */
+  readonly chatId: string;
   autoPass: boolean;
   rates: Map<string, RateWindow>;
   /** Wrong passwords said to this member over data connections, per peer, device or none (guesses.ts). */
@@ -100,11 +105,11 @@ export type StateInit = Partial<Pick<RoomState, 'myName' | 'password' | 'chatId'
 };
 
 export function freshState(init: StateInit = {}): RoomState {
+  const scope = createScope(init.current);
   return {
     phase: 'lobby',
-    role: 'guest',
     get isHost() {
-      return this.role === 'host';
+      return this.phase === 'host' || this.phase === 'opening';
     },
     get inCall() {
       return this.phase === 'guest' || this.phase === 'host' || this.phase === 'moving';
@@ -112,7 +117,8 @@ export function freshState(init: StateInit = {}): RoomState {
     get ending() {
       return this.phase === 'ending';
     },
-    scope: createScope(init.current),
+    scope,
+    parts: scope.parts,
     peer: null,
     roomId: '',
     password: init.password ?? '',
@@ -194,5 +200,6 @@ export type RoomView = ViewOf<
     | 'screen'
     | 'music'
     | 'deaf'
+    | 'parts'
   >
 >;

@@ -7,7 +7,7 @@ import type { FromHost, GuestRecord, HostRecord, MemberInfo } from '../../common
 import type { Emitter } from '../../common/emitter';
 import type { PeerClient, PeerConn } from './net';
 import type { FilterHit, RoomEnv } from './room-env';
-import type { ChatMessage, Flags, Moving, Phase, RoomState } from './room-state';
+import type { ChatMessage, Flags, Moving, OwnFlags, Phase, RoomState } from './room-state';
 
 /** What the screens hear from the rooms of a page. */
 export type RoomEvents = {
@@ -68,8 +68,13 @@ export interface Members {
   broadcast(msg: HostRecord, except?: string): void;
   /** A member leaves the room's records. */
   remove(id: string): void;
-  /** Own flags changed: the host tells everyone, a guest tells its host; redraw. */
+  /** What own flags say changed: the host tells everyone, a guest tells its host; redraw. */
   stateChanged(): void;
+  /**
+   * The one way own flags change: they are set, and during a call the members are told and the
+   * screens redraw (`stateChanged`). Before the call they go out with the join and the welcome.
+   */
+  setFlags(change: Partial<OwnFlags>): void;
 }
 
 export interface Door {
@@ -152,6 +157,8 @@ export interface Room {
   readonly events: Emitter<RoomEvents>;
   /** Moves to a phase (the one place the phase changes). */
   to(phase: Phase): void;
+  /** This room's call belongs to the friends' chat with this id ("" for none). */
+  setChatId(chatId: string): void;
   /** Makes the peer-to-peer client from the current pass, the room's, with the common handlers. */
   openClient(onOpen: (id: string) => void): PeerClient;
   readonly life: Lifecycle;

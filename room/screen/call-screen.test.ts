@@ -63,7 +63,6 @@ function fixture(opts: { reduced?: boolean } = {}) {
   };
   const open = (): void => {
     put('me', { name: 'Аня', mic: true, host: true });
-    st.role = 'host';
     st.phase = 'host';
     screen.enterCall(st);
   };
@@ -310,8 +309,7 @@ describe('entering and leaving the screen', () => {
   it('sound off dims the grid; the controls follow the room state', () => {
     const f = fixture();
     f.open();
-    f.st().deaf = true;
-    f.st().mic = false;
+    Object.assign(f.st(), { deaf: true, mic: false });
     f.screen.updateControls(f.st());
     expect(f.dom.grid.classList.contains('dimmed')).toBe(true);
     expect(f.dom.buttons.deaf.title).toBe('Включить звук (Ctrl+Shift+D)');

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createScope } from './scope';
+import { createScope, partKey } from './scope';
 
 afterEach(() => void vi.useRealTimers());
 
-describe('a room scope', () => {
+describe('a scope', () => {
   it('ending it cancels every timer and silences what was bound through it', () => {
     vi.useFakeTimers();
     const scope = createScope();
@@ -48,5 +48,26 @@ describe('a room scope', () => {
     cancel();
     vi.advanceTimersByTime(50);
     expect(ran).toEqual([]);
+  });
+
+  it('owns its parts: one per kind while it lives, each ended once at its end and then forgotten, even when another fails to end', () => {
+    const ended: string[] = [];
+    const media = partKey('media', () => ({ tracks: ['mic'] }), (p) => ended.push(`media:${p.tracks.join()}`));
+    const broken = partKey('broken', () => ({}), () => {
+      throw new Error('stuck');
+    });
+    const scope = createScope();
+    expect(scope.parts.peek(media)).toBeUndefined();
+    const first = scope.parts.get(media);
+    expect(scope.parts.get(media)).toBe(first);
+    scope.parts.get(broken);
+    scope.end();
+    scope.end();
+    expect(ended).toEqual(['media:mic']);
+    expect(scope.parts.peek(media)).toBeUndefined();
+    // a late writer gets a fresh part that nothing keeps
+    const late = scope.parts.get(media);
+    expect(late).not.toBe(first);
+    expect(scope.parts.peek(media)).toBeUndefined();
   });
 });

@@ -1,8 +1,34 @@
-// A scope that everything of one room is registered under: its timeouts, intervals and the
-// listeners of its connections. Ending the scope cancels every timer, and a callback registered
-// through it does nothing once it ended or once its room is no longer the page's current one.
+// A scope that everything of one owner (a room) is registered under: its timeouts, intervals,
+// the listeners of its connections and the parts it owns. Ending the scope cancels every timer,
+// ends every part and forgets it, and a callback registered through it does nothing once it
+// ended or once its owner is no longer the current one.
 
 export type Cancel = () => void;
+
+/**
+ * A kind of part a scope owns (the media of a room, say): made on first use, ended with the
+ * scope. The key is the one way to reach the part, so only its module knows its type.
+ */
+export interface PartKey<T> {
+  readonly name: string;
+  make(): T;
+  end(part: T): void;
+}
+
+export function partKey<T>(name: string, make: () => T, end: (part: T) => void): PartKey<T> {
+  return { name, make, end };
+}
+
+/** The parts of a scope, by key. */
+export interface Parts {
+  /**
+   * The scope's part of this kind, made on first use. Once the scope ended it keeps none: the
+   * answer is a fresh part that nothing holds, so what a late callback writes into it is dropped.
+   */
+  get<T>(key: PartKey<T>): T;
+  /** The part when it was made and the scope has not ended. */
+  peek<T>(key: PartKey<T>): T | undefined;
+}
 
 export interface Scope {
   /** Not ended, and its room is still the current one. */
@@ -16,7 +42,9 @@ export interface Scope {
   bind<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
   /** Runs at `end`, once. */
   onEnd(fn: () => void): void;
-  /** Cancels every timer and runs the end hooks; later calls do nothing. */
+  /** What this scope owns besides its timers. */
+  readonly parts: Parts;
+  /** Cancels every timer, runs the end hooks and ends every part; later calls do nothing. */
   end(): void;
 }
 
@@ -24,6 +52,7 @@ export interface Scope {
 export function createScope(current: () => boolean = () => true): Scope {
   const timers = new Set<Cancel>();
   const hooks: (() => void)[] = [];
+  const owned = new Map<object, { part: unknown; name: string; end(): void }>();
   let ended = false;
   const live = (): boolean => !ended && current();
 
@@ -36,7 +65,22 @@ export function createScope(current: () => boolean = () => true): Scope {
     return once;
   }
 
+  const parts: Parts = {
+    get<T>(key: PartKey<T>): T {
+      if (ended) return key.make();
+      const held = owned.get(key);
+      if (held) return held.part as T;
+      const part = key.make();
+      owned.set(key, { part, name: key.name, end: () => key.end(part) });
+      return part;
+    },
+    peek<T>(key: PartKey<T>): T | undefined {
+      return owned.get(key)?.part as T | undefined;
+    },
+  };
+
   const scope: Scope = {
+    parts,
     get live() {
       return live();
     },
@@ -78,6 +122,16 @@ export function createScope(current: () => boolean = () => true): Scope {
       ended = true;
       for (const cancel of [...timers]) cancel();
       for (const fn of hooks.splice(0)) fn();
+      const ending = [...owned.values()];
+      owned.clear();
+      for (const held of ending) {
+        try {
+          held.end();
+        } catch (error) {
+          // one part failing to end does not keep the others alive
+          console.debug(held.name, error);
+        }
+      }
     },
   };
   return scope;
