@@ -8,10 +8,15 @@ import { webApp } from './scripts/web-app';
 const devServer = process.env.TEVRA_DEV_SERVER ?? 'http://127.0.0.1:8080';
 const toServer = { target: devServer, changeOrigin: false, ws: true };
 
+// The test build (TEVRA_TEST_HOOKS=1: the browser tests and benchmarks build it themselves) adds
+// the call's test handle; every other build leaves it out.
+const testHooks = process.env.TEVRA_TEST_HOOKS === '1';
+
 // The page is one bundle for every host; extra HTML entries are tools for people (the sound board,
 // the owner's panel).
 export default defineConfig({
   root: '.',
+  define: { __TEVRA_TEST_HOOKS__: JSON.stringify(testHooks) },
   plugins: [webApp()],
   server: {
     proxy: { '/api': toServer, '/signal': toServer, '/updates': toServer, '/phone': toServer, '/owner/api': toServer },

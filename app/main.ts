@@ -1,17 +1,11 @@
-// The page's start: settings, the screens, the host's events, then boot.
+// The page's start: the one place where its parts are built, in order, each handed what it needs.
 import '../page/styles.css';
-import './features';
 import '../social-screens/start';
-import { boot, bootMarkup } from '../front/boot';
-import { onStage } from '../front/boot-screen';
-import { gateMarkup } from './gate';
-import { hooks } from './hooks';
-import { lobbyMarkup, setMode } from '../front/lobby';
-import { wireLinks } from '../front/join-links';
+import { hooks, setHooks } from './hooks';
+import { setMode } from '../front/lobby';
 import { rulesMarkup, showAnnouncement } from '../front/notices';
-import { revoke } from '../front/revoke';
 import { settings, startSettings } from '../page/settings';
-import { front, LIT_MS } from '../front/front-state';
+import { front as frontState, LIT_MS } from '../front/front-state';
 import { announcementOf } from '../common/wire/host';
 import { cropperMarkup } from '../profile/cropper';
 import { profileMarkup } from '../profile/editor';
@@ -20,16 +14,29 @@ import { host } from '../page/host';
 import { mountIcons } from '../page/icons';
 import { mountMarks } from '../page/mark';
 import { wireSliders } from '../page/slider-value';
+import { toast } from '../page/toast';
 import { DOC_TITLE, PRODUCT } from '../front/front-texts';
-import { startRoomScreen } from './wire/room';
+import { onStage } from '../front/boot-screen';
+import { startFront } from '../front/door';
+import type { FrontRoom } from '../front/front-deps';
 import { followCallAddress } from '../front/call-address';
-import { startSettingsFeature } from './wire/settings';
-import { startWebApp } from './install/register';
+import { takePassList } from '../filter/page-words';
+import { lendPageParts } from '../phone/link';
+import { startRoomScreen, type RoomScreen } from './wire/room';
+import { callFailedFor, startSettingsFeature } from './wire/settings';
+import { followProfile } from './wire/profile';
+import type { SettingsFeature } from '../settings/feature';
+import { startFeedback, startSounds } from './wire/page-services';
+import { startWebApp, WEB_APP_TEXT } from './install/register';
+import { installCallHook } from './test-hook';
 
-function mount(root: HTMLElement): void {
+/** Set by the build: true only in the test build. */
+declare const __TEVRA_TEST_HOOKS__: boolean;
+
+function mount(root: HTMLElement, screens: HTMLElement[]): void {
   root.replaceChildren(
     h('header', { id: 'titlebar', class: 'titlebar' }, h('span', { class: 'title-mark', 'data-mark': 18, 'data-mark-alive': 'false', 'data-mark-autoplay': 'false' }), h('span', { class: 'title-name', text: PRODUCT }), h('span', { id: 'title-extra' })),
-    h('div', { id: 'screens', class: 'screens' }, bootMarkup(), gateMarkup(), lobbyMarkup()),
+    h('div', { id: 'screens', class: 'screens' }, ...screens),
     rulesMarkup(),
     profileMarkup(),
     cropperMarkup(),
@@ -58,28 +65,66 @@ function start(): void {
   } catch {
     // the window setting is the desktop host's; other hosts may refuse it
   }
-  hooks.muteMark(!settings.sounds);
-  hooks.wireSounds(settings);
+  const sounds = startSounds();
+  const feedback = startFeedback();
+  const confirmBox = (title: string, text: string, button: string): Promise<boolean> => hooks.confirmBox(title, text, button);
+  // The phone's link module asks through the page's own confirm box and tells through its toasts.
+  lendPageParts({ confirm: confirmBox, toast });
+
+  // The front door and the call screen lead to each other: the door is built first, and what it
+  // asks of the room and the settings windows is answered once they are built below (both before boot).
+  let room: RoomScreen | null = null;
+  let windows: SettingsFeature | null = null;
+  const roomLink: FrontRoom = {
+    enter: (request) => room?.enter(request),
+    active: () => room?.active() ?? false,
+    leave: () => room?.leave(),
+    drop: () => room?.drop(),
+  };
+  const door = startFront({
+    room: roomLink,
+    confirmBox,
+    openSettings: () => windows?.openSettings(),
+    openSoundCheck: () => windows?.openSoundCheck(),
+    openFeedback: () => feedback.open(),
+    startFriends: () => hooks.startFriends(),
+    closeChat: () => hooks.closeChat(),
+    compileFilter: takePassList,
+  });
 
   document.title = DOC_TITLE;
   const root = document.getElementById('app') ?? document.body.appendChild(h('div', { id: 'app' }));
-  mount(root);
+  mount(root, door.screens());
   wireSliders();
-  front.litAt = performance.now() + LIT_MS;
+  frontState.litAt = performance.now() + LIT_MS;
 
   // One keyboard handler for the page (Escape's order included) comes with the call screen.
-  const room = startRoomScreen(root);
-  startSettingsFeature(room);
-  followCallAddress(room.page);
+  const call = startRoomScreen(root, {
+    front: door,
+    openSettings: () => windows?.openSettings(),
+    settingsWindows: {
+      changed: () => windows?.window.refresh(),
+      callFailed: (st, id) => {
+        if (windows) callFailedFor(windows, st, id);
+      },
+    },
+  });
+  room = call;
+  windows = startSettingsFeature(call, { confirmBox, openFeedback: () => feedback.open(), muteMark: sounds.muteMark });
+  followCallAddress(call.page);
+  if (__TEVRA_TEST_HOOKS__) installCallHook(call.page);
+  followProfile(call);
+  // The social screens reach the room through their record.
+  setHooks({ roomActive: () => call.active(), roomName: () => call.roomName() });
 
   if (bridge) {
     listen(bridge.onBootStatus?.bind(bridge), onStage);
-    listen(bridge.onRevoked?.bind(bridge), (r) => void revoke(r));
+    listen(bridge.onRevoked?.bind(bridge), (r) => void door.revoke(r));
     listen(bridge.onAnnouncement?.bind(bridge), (a) => showAnnouncement(announcementOf(a)));
-    void wireLinks();
+    void door.wireLinks();
   }
-  void boot();
-  startWebApp();
+  void door.boot();
+  startWebApp({ inCall: () => call.active(), ask: () => confirmBox(WEB_APP_TEXT.title, WEB_APP_TEXT.text, WEB_APP_TEXT.button) });
 }
 
 start();

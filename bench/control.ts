@@ -7,6 +7,11 @@
 // The control path is split into its stages: the move-coalescing window (pointer event → the
 // `m` leaves the taker), the wire (→ the giver's page gets the message), the giver's handling
 // (→ the host bridge is called) and the bridge (→ the host injects).
+// The bridge is the harness's stand-in for the shell's IPC: input goes one way, as the shell's
+// `ipcRenderer.send` does, over a bare browser binding that posts the call and waits for nothing.
+// Where the shell's main process is the browser's own, the stand-in's call still crosses the
+// browser process and the DevTools pipe (as JSON) into this process; that hop alone, with no app
+// around it, is timed too and printed as the stand-in's floor.
 // Usage: node bench/loopback.mjs npx tsx bench/control.ts [--n 60]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -211,6 +216,26 @@ try {
   }
   desk.control.onInject = null;
 
+  // The stand-in's own hop: a bare browser binding of the same kind called from the giver's page,
+  // timed from the call to its arrival in this process.
+  const cdp = await giver.context().newCDPSession(giver);
+  const probe: number[] = [];
+  let probed: ((sentAt: number) => void) | null = null;
+  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name === '__benchProbe') probed?.(Number(payload));
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchProbe' });
+  for (let i = 0; i < N; i++) {
+    const got = new Promise<number>((ok) => (probed = (at) => ok(nodeNow() - toNode(at, giverClock))));
+    await giver.evaluate(() => {
+      const call = (window as unknown as { __benchProbe: (p: string) => void }).__benchProbe;
+      call(String(performance.timeOrigin + performance.now()));
+    });
+    probe.push(await got);
+    await pause();
+  }
+
   const p90 = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length * 0.9)] ?? 0;
   const ms = (v: number): string => `${v.toFixed(2)} ms`;
   const of = (k: keyof Sample): number[] => control.map((s) => s[k]);
@@ -223,6 +248,7 @@ try {
   line('wire (→ the giver page has the message)', of('wire'));
   line("giver page (→ the host bridge is called)", of('giverPage'));
   line('host bridge (→ the host injects)', of('bridge'));
+  line("  of it the stand-in's hop alone (page → here)", probe);
   line('the rest (m sent → injected)', control.map((s) => s.total - s.window));
   line('total', of('total'));
   console.log(`bare data channel, same pages, ${N} messages (median / p90):`);
@@ -236,6 +262,8 @@ try {
   const pageSide = median(control.map((s) => s.wire + s.giverPage));
   console.log(`ratio the pages' part (wire + giver page, no host bridge) / bare (medians): ${(pageSide / b).toFixed(2)}×`);
   console.log(`ratio control / bare, nothing allowed (medians): ${(total / b).toFixed(1)}×`);
+  const floor = Math.max(0, median(of('bridge')) - median(probe));
+  console.log(`ratio with the stand-in's own hop taken out ((control − ${MOVE_WINDOW_MS} ms window − that hop) / bare): ${((total - MOVE_WINDOW_MS - median(probe)) / b).toFixed(2)}×  (the app's own part of the bridge: ${ms(floor)})`);
 } finally {
   await desk.close();
   await browser.close();

@@ -1,15 +1,10 @@
 // The current pass: every successful hello replaces it the same way.
-import type { Pass } from '../common/bridge';
+import type { FilterEntry, Pass } from '../common/bridge';
 import { front } from './front-state';
-import { hooks } from '../app/hooks';
 import { showAnnouncement } from './notices';
 
-export function useAuth(pass: Pass): void {
+export function useAuth(pass: Pass, compileFilter: (list: FilterEntry[]) => void): void {
   front.auth = pass;
-  hooks.compileFilter(pass.filter);
+  compileFilter(pass.filter);
   showAnnouncement(pass.announcement);
-}
-
-export function currentPass(): Pass | null {
-  return front.auth;
 }

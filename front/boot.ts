@@ -4,18 +4,19 @@ import { helloAnswerOf } from '../common/wire/host';
 import { front } from './front-state';
 import { bootScreen, bootScreenMarkup } from './boot-screen';
 import { authFailed } from './refusal';
-import { enterLobby } from './lobby';
+import type { GateExits } from './front-deps';
 import { host } from '../page/host';
 import { BOOT } from './front-texts';
 
 /** The boot screen, its retry button wired to `boot`. */
-export function bootMarkup(): HTMLElement {
-  return bootScreenMarkup(() => void boot());
+export function bootMarkup(exits: GateExits): HTMLElement {
+  return bootScreenMarkup(() => void boot(exits));
 }
 
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
-export async function boot(): Promise<void> {
+/** Asks the host to start; a pass leads to the lobby, a refusal to its screen. */
+export async function boot(exits: GateExits): Promise<void> {
   bootScreen({ title: BOOT.start });
   const bridge = host();
   let answer;
@@ -25,6 +26,6 @@ export async function boot(): Promise<void> {
     answer = helloAnswerOf(null);
   }
   await wait(front.litAt - performance.now());
-  if (answer.status === 'ok') enterLobby(answer);
-  else await authFailed(answer);
+  if (answer.status === 'ok') exits.lobby(answer);
+  else await authFailed(answer, exits);
 }

@@ -68,7 +68,7 @@ export function offlineView(vpn: string): BootView {
 }
 
 /** True only when the owner erased this once-admitted device (the refusal carries the mark). */
-export function shouldWipe(r: NoAccessRefusal, wasApproved: boolean): boolean {
+function shouldWipe(r: NoAccessRefusal, wasApproved: boolean): boolean {
   return r.access === 'none' && wasApproved && r.erased === true;
 }
 

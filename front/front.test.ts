@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HelloAnswer, NoAccessRefusal, Pass, TevraBridge } from '../common/bridge';
+import type { HelloAnswer, NoAccessRefusal, Pass, Refusal, TevraBridge } from '../common/bridge';
 
 // Fresh modules for every test: the front door keeps page-wide state for the whole run.
 async function load() {
-  const [boot, gate, lobby, notices, refusal, cropper, editor, me, icons, toast] = await Promise.all([
-    import('./boot'),
-    import('../app/gate'),
+  const [door, gate, lobby, notices, refusal, cropper, editor, me, icons, toast, support] = await Promise.all([
+    import('./door'),
+    import('./gate'),
     import('./lobby'),
     import('./notices'),
     import('./refusal'),
@@ -15,14 +15,17 @@ async function load() {
     import('../profile/me'),
     import('../page/icons'),
     import('../page/toast'),
+    import('../test-support/front'),
   ]);
-  document.body.replaceChildren(boot.bootMarkup(), gate.gateMarkup(), lobby.lobbyMarkup(), notices.rulesMarkup(), editor.profileMarkup(), cropper.cropperMarkup());
+  const deps = support.inertFront();
+  const exits = { lobby: (pass: Pass) => lobby.enterLobby(pass, deps), refusal: (r: Refusal) => refusal.authFailed(r, exits) };
+  document.body.replaceChildren(...door.startFront(deps).screens(), notices.rulesMarkup(), editor.profileMarkup(), cropper.cropperMarkup());
   lobby.setMode('create');
   return {
-    showGate: (r: NoAccessRefusal) => gate.showGate(r, { lobby: lobby.enterLobby, refusal: refusal.authFailed }),
-    prefillJoin: lobby.prefillJoin,
+    showGate: (r: NoAccessRefusal) => gate.showGate(r, exits),
+    prefillJoin: (link: string) => lobby.prefillJoin(link, deps.closeChat),
     showAnnouncement: notices.showAnnouncement,
-    authFailed: refusal.authFailed,
+    authFailed: (r: Refusal) => refusal.authFailed(r, exits),
     openProfile: editor.openProfile,
     onProfileEscape: editor.onProfileEscape,
     applyProfile: me.applyProfile,

@@ -4,7 +4,7 @@ import { roomFormStep } from './front-steps';
 import { front, RULES_VERSION, type LobbyMode } from './front-state';
 import { showScreen } from './screens';
 import { useAuth } from './auth';
-import { hooks } from '../app/hooks';
+import type { FrontDeps } from './front-deps';
 import { checkVpn, noticesMarkup, showRules } from './notices';
 import { applyProfile, myProfile } from '../profile/me';
 import { openProfile } from '../profile/editor';
@@ -13,7 +13,10 @@ import { autoFocus, byId, h, linkButton, outLink } from '../page/dom';
 import { KEYS, localKeys } from '../page/storage';
 import { LINKS, LOBBY, PASS_MAX, versionLine } from './front-texts';
 
-export function lobbyMarkup(): HTMLElement {
+/** What the lobby's form and links lead to. */
+export type LobbyDeps = Pick<FrontDeps, 'room' | 'confirmBox' | 'openSettings' | 'openSoundCheck' | 'openFeedback'>;
+
+export function lobbyMarkup(deps: LobbyDeps): HTMLElement {
   const tabCreate = h('button', { type: 'button', id: 'tab-create', class: 'tab', role: 'tab', text: LOBBY.tabCreate });
   const tabJoin = h('button', { type: 'button', id: 'tab-join', class: 'tab', role: 'tab', text: LOBBY.tabJoin });
   tabCreate.addEventListener('click', () => setMode('create'));
@@ -40,7 +43,7 @@ export function lobbyMarkup(): HTMLElement {
   );
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    submitRoom();
+    submitRoom(deps);
   });
 
   const meEdit = h('button', { type: 'button', id: 'me-edit', class: 'icon-button', 'data-icon': 'edit', 'aria-label': 'Мой профиль' });
@@ -51,7 +54,7 @@ export function lobbyMarkup(): HTMLElement {
   return h(
     'section',
     { id: 'lobby', class: 'screen lobby', hidden: true },
-    noticesMarkup(),
+    noticesMarkup(deps),
     h(
       'div',
       { class: 'lobby-body' },
@@ -73,10 +76,10 @@ export function lobbyMarkup(): HTMLElement {
           h(
             'nav',
             { class: 'links' },
-            linkButton(LOBBY.settings, 'open-settings', () => hooks.openSettings()),
-            linkButton(LOBBY.soundCheck, 'open-check', () => hooks.openSoundCheck()),
+            linkButton(LOBBY.settings, 'open-settings', () => deps.openSettings()),
+            linkButton(LOBBY.soundCheck, 'open-check', () => deps.openSoundCheck()),
             outLink(LINKS.telegram, LOBBY.telegram, 'lobby-telegram'),
-            linkButton(LOBBY.report, 'lobby-feedback', () => hooks.openFeedback()),
+            linkButton(LOBBY.report, 'lobby-feedback', () => deps.openFeedback()),
           ),
           h('p', { id: 'lobby-version', class: 'version' }),
         ),
@@ -112,8 +115,8 @@ export function setBusy(busy: boolean): void {
 }
 
 /** Opens the lobby with a pass. */
-export function enterLobby(pass: Pass): void {
-  useAuth(pass);
+export function enterLobby(pass: Pass, deps: Pick<FrontDeps, 'compileFilter' | 'startFriends'>): void {
+  useAuth(pass, deps.compileFilter);
   localKeys.set(KEYS.wasApproved, '1');
   byId('lobby-version').textContent = versionLine(pass.version);
   showScreen('lobby');
@@ -127,10 +130,10 @@ export function enterLobby(pass: Pass): void {
   else setup();
   // A room link opened with the page: the cursor waits in the password field.
   if (front.mode === 'join' && byId<HTMLInputElement>('room-link').value && byId('rules').hidden && byId('profile').hidden) autoFocus(byId('room-pass'));
-  hooks.startFriends();
+  deps.startFriends();
 }
 
-function submitRoom(): void {
+function submitRoom(deps: LobbyDeps): void {
   const link = byId<HTMLInputElement>('room-link').value;
   const password = byId<HTMLInputElement>('room-pass').value;
   const step = roomFormStep(front.mode, myProfile()?.name ?? '', password, link, parseCode);
@@ -142,15 +145,15 @@ function submitRoom(): void {
     setError(step.text);
     return;
   }
-  void hooks.enterRoom({ name: step.name, password: step.password, roomId: step.roomId });
+  void deps.room.enter({ name: step.name, password: step.password, roomId: step.roomId });
 }
 
 /** Puts a room link into the join form; a link without a room id is ignored. */
-export function prefillJoin(link: string): void {
+export function prefillJoin(link: string, closeChat: () => void): void {
   const id = parseCode(link);
   if (!id) return;
   // A chat open in the lobby stands where the form is: it steps aside so the filled-in form shows.
-  hooks.closeChat();
+  closeChat();
   setMode('join');
   byId<HTMLInputElement>('room-link').value = roomLink(id);
   autoFocus(byId('room-pass'));

@@ -2,7 +2,7 @@
 import type { Announcement, UpdateResult } from '../common/bridge';
 import { announcementVisible, updateText } from './front-steps';
 import { front, RULES_VERSION } from './front-state';
-import { hooks } from '../app/hooks';
+import type { FrontDeps } from './front-deps';
 import { showScreen } from './screens';
 import { bootScreen } from './boot-screen';
 import { vpnName } from './vpn';
@@ -19,9 +19,12 @@ function closeButton(id: string, title: string, onClick: () => void): HTMLButton
   return b;
 }
 
-export function noticesMarkup(): HTMLElement {
+/** What updating now needs: during a call it asks first and leaves the room. */
+export type UpdateDeps = Pick<FrontDeps, 'room' | 'confirmBox'>;
+
+export function noticesMarkup(deps: UpdateDeps): HTMLElement {
   const updateNow = h('button', { type: 'button', id: 'update-now', class: 'strip-action', text: NOTICE.updateNow });
-  updateNow.addEventListener('click', () => void runUpdate());
+  updateNow.addEventListener('click', () => void runUpdate(deps));
   return h(
     'div',
     { id: 'notices', class: 'notices' },
@@ -72,11 +75,11 @@ function closeUpdate(): void {
 
 const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-async function runUpdate(): Promise<void> {
-  if (hooks.roomActive()) {
-    const yes = await hooks.confirmBox(NOTICE.confirmTitle, NOTICE.confirmText, NOTICE.confirmButton);
+async function runUpdate(deps: UpdateDeps): Promise<void> {
+  if (deps.room.active()) {
+    const yes = await deps.confirmBox(NOTICE.confirmTitle, NOTICE.confirmText, NOTICE.confirmButton);
     if (!yes) return;
-    await hooks.leaveRoom();
+    await deps.room.leave();
     await wait(400);
   }
   bootScreen({ title: BOOT.searchingUpdate });
@@ -93,7 +96,7 @@ async function runUpdate(): Promise<void> {
   toast(updateToast(result));
 }
 
-export function updateToast(result: string): string {
+function updateToast(result: string): string {
   switch (result) {
     case 'latest':
       return NOTICE.updLatest;

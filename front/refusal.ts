@@ -2,16 +2,14 @@
 import type { Refusal } from '../common/bridge';
 import { offlineView, refusalStep } from './front-steps';
 import { bootScreen } from './boot-screen';
-import { showGate, type GateExits } from '../app/gate';
-import { enterLobby } from './lobby';
+import { showGate } from './gate';
+import type { GateExits } from './front-deps';
 import { vpnName } from './vpn';
 import { host, platform } from '../page/host';
 import { KEYS, localKeys } from '../page/storage';
 
-/** Once let in the gate opens the lobby; a later refusal comes back here. */
-const GATE_EXITS: GateExits = { lobby: enterLobby, refusal: (r) => authFailed(r) };
-
-export async function authFailed(r: Refusal): Promise<void> {
+/** Shows a refusal's screen; the gate's `exits` lead on once the device is let in or refused again. */
+export async function authFailed(r: Refusal, exits: GateExits): Promise<void> {
   const step = refusalStep(r, localKeys.get(KEYS.wasApproved) !== null, platform());
   if (step.kind === 'wipe') {
     try {
@@ -22,7 +20,7 @@ export async function authFailed(r: Refusal): Promise<void> {
     return;
   }
   if (step.kind === 'gate') {
-    showGate(step.refusal, GATE_EXITS);
+    showGate(step.refusal, exits);
     return;
   }
   bootScreen(step.view);

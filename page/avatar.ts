@@ -8,7 +8,7 @@ import { host } from './host';
 export { avatarHash };
 
 /** Where the picture of a hash loads from. */
-export function avatarSrc(hash: string): string {
+function avatarSrc(hash: string): string {
   const h = host();
   const url = h?.avatarUrl ? h.avatarUrl(hash) : '';
   return url || 'tevra-avatar://' + hash;

@@ -32,14 +32,6 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return el as T;
 }
 
-export function show(el: HTMLElement, on = true): void {
-  el.hidden = !on;
-}
-
-export function hide(el: HTMLElement): void {
-  el.hidden = true;
-}
-
 /** Sets or clears a class only when it differs: a toggle to the same state still rewrites the attribute, which makes a frame. */
 export function setClass(el: Element, cls: string, on: boolean): void {
   if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);

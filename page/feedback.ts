@@ -11,7 +11,7 @@ import { toast as showToast } from './toast';
 /** The platform a report names, as the person would call it. */
 const PLATFORM_NAMES: Readonly<Record<string, string>> = { android: 'Android', web: 'браузер', windows: 'Windows' };
 
-export const FEEDBACK = {
+const FEEDBACK = {
   title: 'Сообщить о проблеме',
   label: 'Что пошло не так',
   placeholder: 'Что делал(а), что ожидал(а) и что получилось',
@@ -42,7 +42,7 @@ export interface FeedbackWindow {
 }
 
 /** The page's own host bridge and toast. */
-export function pageFeedbackDeps(): FeedbackDeps {
+function pageFeedbackDeps(): FeedbackDeps {
   const bridge = host();
   return { feedback: bridge ? (text) => bridge.feedback(text) : null, toast: showToast };
 }

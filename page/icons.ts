@@ -61,17 +61,16 @@ const ICONS = {
 } as const;
 
 export type IconName = keyof typeof ICONS;
-export const ICON_NAMES = Object.keys(ICONS) as IconName[];
-export const ICON_SIZE = 20;
+const ICON_SIZE = 20;
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-export function isIconName(name: string): name is IconName {
+function isIconName(name: string): name is IconName {
   return Object.prototype.hasOwnProperty.call(ICONS, name);
 }
 
 /** The icon as SVG text (an unknown name gives an empty picture of the same size). */
-export function iconMarkup(name: string, size = ICON_SIZE): string {
+function iconMarkup(name: string, size = ICON_SIZE): string {
   const body = isIconName(name) ? ICONS[name] : '';
   return (
     `<svg class="icon" xmlns="${SVG_NS}" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" ` +

@@ -2,7 +2,7 @@
 // order; an enlarged tile last), the call's mic and sound shortcuts, and Ctrl+A in the chat.
 
 /** What Escape may close, first to last. Screens register their part under these names. */
-export const ESCAPE_ORDER = [
+const ESCAPE_ORDER = [
   'status-menu',
   'phone-link',
   'emoji',

@@ -3,11 +3,6 @@
 import './mark.css';
 import { auto, markup } from '../sounds/logo';
 
-/** The mark as SVG text at a size in pixels (tight framing: the drop, its glow spills over). */
-export function markMarkup(size: number, label = ''): string {
-  return markup('tight', size, label);
-}
-
 /** The page's icon: the still mark in its full framing, so its glow fits the small square. */
 function setPageIcon(): void {
   if (typeof document === 'undefined' || document.head.querySelector('link[rel~="icon"]')) return;

@@ -8,7 +8,7 @@ const PERCENT: readonly { selector: string; percent(el: HTMLInputElement): numbe
   { selector: '#crop-zoom', percent: (el) => Number(el.value) * 100 },
 ];
 
-export function percentOf(el: HTMLInputElement): number | null {
+function percentOf(el: HTMLInputElement): number | null {
   const rule = PERCENT.find((r) => el.matches(r.selector));
   return rule ? Math.round(rule.percent(el)) : null;
 }

@@ -1,5 +1,5 @@
 // One line of short feedback at the bottom of the window.
-export const TOAST_MS = 2200;
+const TOAST_MS = 2200;
 
 let timer: ReturnType<typeof setTimeout> | null = null;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SocialEvent, TrayState } from '../common/bridge';
 import { memDisk } from '../test-support/fake-access';
 import { onLink } from '../front/join-links';
-import { setHooks } from '../app/hooks';
+import { prefillJoin } from '../front/lobby';
 import type { LinkSource } from './links';
 import { FRONT_TICK_MS, FRONT_WAIT_MS, phoneStart, type PhoneHost, type PhoneIntegration } from './phone';
 import type { ListenerHandle, PhoneStatus, TevraPhonePlugin } from './tevra-phone';
@@ -79,7 +79,7 @@ function start(o: { launch?: string | null; linkCode?: (url: string) => void } =
     disk: () => disk,
     fire: ((event: string, arg: unknown) => {
       fired.push([event, arg]);
-      if (event === 'onJoinLink') onLink(arg);
+      if (event === 'onJoinLink') onLink(arg, { roomActive: () => inRoom, prefill: (link) => prefillJoin(link, () => undefined) });
     }) as PhoneHost['fire'],
     online: () => online.value,
     ready: Promise.resolve(),
@@ -88,6 +88,8 @@ function start(o: { launch?: string | null; linkCode?: (url: string) => void } =
   return { phone, fake, fired, disk, links: { opened: (url) => listener(url) }, online };
 }
 
+/** Whether the page has a room open, as the link handler asks. */
+let inRoom = false;
 const tray = (inCall: boolean, names: string[] = []): TrayState => ({ inCall, mic: true, deaf: false, names, since: 1000 });
 const state = (status: string, chats: { id: string; unread: number }[] = []): SocialEvent => ({ type: 'state', state: { status, chats } });
 const caller = { code: 'ABCDE-FGHJK', name: 'Аня', avatar: '' };
@@ -114,7 +116,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  setHooks({ roomActive: () => false });
+  inRoom = false;
 });
 
 describe('notices from the social core', () => {
@@ -264,14 +266,14 @@ describe('opened links', () => {
     let roomPressed = 0;
     document.getElementById('m-room')!.addEventListener('click', () => roomPressed++);
 
-    setHooks({ roomActive: () => true });
+    inRoom = true;
     document.getElementById('call')!.hidden = false;
     links.opened('tevra://abcd2345xy');
     await vi.advanceTimersByTimeAsync(0);
     expect(document.getElementById('toast')!.textContent).toBe('Сначала выйди из текущего звонка');
     expect(roomPressed).toBe(0);
 
-    setHooks({ roomActive: () => false });
+    inRoom = false;
     document.getElementById('call')!.hidden = true;
     links.opened('https://example.org/');
     links.opened('tevra://abcd2345xy');

@@ -1,12 +1,30 @@
 // One's own profile and where it shows: every `[data-me-avatar]`, `[data-me-name]`, `[data-me-about]`.
 import type { Profile } from '../common/bridge';
-import { hooks, setHooks } from '../app/hooks';
 import { host } from '../page/host';
 import { avatarHash, paintAvatar } from '../page/avatar';
-import { toast } from '../page/toast';
 import { PROFILE } from './profile-texts';
 
 let mine: Profile | null = null;
+/** The social view's own name: shown while there is no profile (a device that joined an account). */
+let socialName = '';
+
+/** Who follows one's own profile: a name that arrived, and oneself repainted. */
+type NameListener = (name: string, fresh: boolean) => void;
+const nameListeners: NameListener[] = [];
+const shownListeners: (() => void)[] = [];
+
+/**
+ * A profile's name arrived: `fresh` when the person just saved it here, else it is this device's
+ * profile as the server keeps it, which another own device may have renamed since.
+ */
+export function onMyName(fn: NameListener): void {
+  nameListeners.push(fn);
+}
+
+/** Oneself was repainted: screens that draw oneself in places of their own follow. */
+export function onMeShown(fn: () => void): void {
+  shownListeners.push(fn);
+}
 
 /** One's own profile, or null while there is none (a profile without a name counts as none). */
 export function myProfile(): Profile | null {
@@ -27,9 +45,7 @@ export function applyProfile(profile: Profile | null | undefined, fresh = false)
       about: typeof profile.about === 'string' ? profile.about : '',
       avatar: avatarHash(profile.avatar),
     };
-    hooks.syncMyName(name, fresh);
-    const roomName = hooks.roomName();
-    if (roomName !== null && roomName !== name) toast(PROFILE.nameNextCall);
+    for (const fn of nameListeners) fn(name, fresh);
   }
   renderMe();
 }
@@ -38,7 +54,7 @@ export function applyProfile(profile: Profile | null | undefined, fresh = false)
  * The account's name came from another own device: shown at once, and saved into this device's
  * profile so that its next start, its friends and the core all agree.
  */
-async function adoptName(name: string): Promise<void> {
+export async function adoptName(name: string): Promise<void> {
   if (!mine || !name || mine.name === name) return;
   mine = { ...mine, name };
   renderMe();
@@ -48,11 +64,15 @@ async function adoptName(name: string): Promise<void> {
   if (saved?.ok && saved.profile && mine.name === name) applyProfile(saved.profile);
 }
 
-setHooks({ adoptName: (name) => void adoptName(name) });
+/** Takes the social view's own name and shows oneself again. */
+export function showSocialName(name: string): void {
+  socialName = name;
+  renderMe();
+}
 
 /** The name shown for oneself. */
 export function myShownName(): string {
-  return mine?.name || hooks.socialName() || PROFILE.noName;
+  return mine?.name || socialName || PROFILE.noName;
 }
 
 /** Shows oneself everywhere it is shown. */
@@ -62,5 +82,5 @@ export function renderMe(): void {
   document.querySelectorAll<HTMLElement>('[data-me-avatar]').forEach((el) => paintAvatar(el, name, myAvatar()));
   document.querySelectorAll<HTMLElement>('[data-me-name]').forEach((el) => (el.textContent = name));
   document.querySelectorAll<HTMLElement>('[data-me-about]').forEach((el) => (el.textContent = mine?.about || PROFILE.noAbout));
-  hooks.renderMeElsewhere();
+  for (const fn of shownListeners) fn();
 }

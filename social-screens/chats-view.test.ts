@@ -2,6 +2,7 @@
 // Leaving a chat from its members' panel against a fake core: a refusal is told and the chat stays,
 // a departure closes the view. The core's own leaving cannot fail on demand in a real page.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { inertFront } from '../test-support/front';
 
 const CHAT = 'a'.repeat(24);
 const ME = 'AAAAA-AAAAA';
@@ -44,7 +45,7 @@ async function page(leave: Record<string, unknown>) {
   const { hooks } = await import('../app/hooks');
   await import('./start');
   const chats = await import('./chats-view');
-  document.body.replaceChildren(lobbyMarkup());
+  document.body.replaceChildren(lobbyMarkup(inertFront()));
   hooks.startFriends();
   await vi.waitFor(() => expect(document.querySelector(`[data-chat="${CHAT}"]`)).not.toBeNull());
   chats.showChat(CHAT);

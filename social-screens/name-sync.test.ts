@@ -2,6 +2,7 @@
 // The profile's name and the social core's agree, the newer change winning: a fake host bridge
 // stands in for the core and the server's profile route.
 import { describe, expect, it, vi } from 'vitest';
+import { inertFront } from '../test-support/front';
 import type { SocialEvent } from '../common/bridge';
 
 type Call = { op: string; args: Record<string, unknown> };
@@ -33,7 +34,7 @@ async function page(coreName: string, passName: string) {
   const { hooks } = await import('../app/hooks');
   await import('./start');
   const me = await import('../profile/me');
-  document.body.replaceChildren(lobbyMarkup());
+  document.body.replaceChildren(lobbyMarkup(inertFront()));
   me.applyProfile({ name: passName, about: 'о себе', avatar: '' });
   hooks.startFriends();
   await vi.waitFor(() => expect(document.querySelector('#lobby')).not.toBeNull());

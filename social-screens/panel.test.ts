@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inertFront } from '../test-support/front';
 import { lobbyMarkup } from '../front/lobby';
 import { emptyView, soc, type ShownView } from './api';
 import { mountPanel, renderSocial, LINE_WAIT_MS } from './panel';
@@ -12,7 +13,7 @@ const view = (over: Partial<ShownView> = {}): ShownView => ({ ...emptyView(), co
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.replaceChildren(lobbyMarkup());
+  document.body.replaceChildren(lobbyMarkup(inertFront()));
   soc.view = emptyView();
   mountPanel();
 });

@@ -7,7 +7,7 @@ import { byId, h } from '../page/dom';
 import { paintAvatar } from '../page/avatar';
 import { setIcon } from '../page/icons';
 import { toast } from '../page/toast';
-import { renderMe } from '../profile/me';
+import { showSocialName } from '../profile/me';
 import { CHATS } from './chats-texts';
 import { errorOf, friendsApi, nameOf, soc, type ShownView } from './api';
 import { answerRequest, ding, friendsPorts, removeFriend } from './actions';
@@ -329,7 +329,7 @@ export function renderSocial(v: ShownView): void {
   friendsPorts.viewShown?.();
   if (!document.getElementById('social')) return;
 
-  renderMe();
+  showSocialName(v.name);
   const dot = byId('me-dot');
   dot.className = `dot status-${OWN_STATUSES.includes(v.status) ? v.status : 'online'}`;
   byId('me-status').textContent = statusText(v.status);

@@ -2,6 +2,7 @@
 // The page's side of ringing with fake timers: a fake host bridge stands in for the social core and
 // a fake room for the call, so the 40 s ring, the solo check and late answers run in a moment.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inertFront } from '../test-support/front';
 import type { SocialEvent } from '../common/bridge';
 import type { Ident } from '../common/wire/room';
 import { outcomeWords, RING_TEXT } from './ring-logic';
@@ -58,7 +59,7 @@ async function world(answers: Record<string, Answerer> = {}) {
   const { Sounds } = await import('../sounds/sounds');
   const chats = await import('./chats-view');
 
-  document.body.replaceChildren(lobbyMarkup());
+  document.body.replaceChildren(lobbyMarkup(inertFront()));
   hooks.startFriends();
   await vi.advanceTimersByTimeAsync(0);
   applyProfile({ name: 'Аня', about: '', avatar: '' });

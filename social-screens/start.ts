@@ -1,6 +1,6 @@
 // Starts the social screens with the lobby: the panel, the core's events and the own name.
 import './friends.css';
-import { hooks, setHooks } from '../app/hooks';
+import { setHooks } from '../app/hooks';
 import type { SocialEvent } from '../common/bridge';
 import { host } from '../page/host';
 import { toast } from '../page/toast';
@@ -12,6 +12,7 @@ import { startChats } from './chats-start';
 import { friendsPorts } from './actions';
 import { FRIENDS } from './friends-texts';
 import { isRecord } from '../common/wire/read';
+import { adoptName, onMyName } from '../profile/me';
 
 const listeners = new Map<string, SocialListener[]>();
 
@@ -81,7 +82,7 @@ function syncMyName(name?: string, fresh = false): void {
   }
   if (!wanted.fresh && core) {
     wanted = { name: core, fresh: false };
-    hooks.adoptName(core);
+    void adoptName(core);
     return;
   }
   const sent = wanted.name;
@@ -114,9 +115,9 @@ async function startFriends(): Promise<void> {
   syncMyName();
 }
 
+onMyName((name, fresh) => syncMyName(name, fresh));
+
 setHooks({
   startFriends: () => void startFriends(),
-  syncMyName: (name, fresh) => syncMyName(name, fresh),
-  socialName: () => soc.view.name,
   confirmBox: async (title, text, button) => (await confirmBox(title, text, button)) === true,
 });

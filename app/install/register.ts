@@ -3,9 +3,7 @@
 // links are browser links (the web host and the phone's build opened in a browser, never inside the
 // desktop or Android apps). A new version of the shell takes over only when no call runs, and only
 // after the person agreed to reload, as with the apps' other updates.
-import { confirmBox } from '../../social-screens/confirm';
 import { host } from '../../page/host';
-import { hooks } from '../hooks';
 
 export const WEB_APP_TEXT = {
   title: 'Вышла новая версия Тевры',
@@ -26,7 +24,7 @@ export interface WebAppDeps {
 }
 
 /** Offers the waiting version once no call runs; on yes it takes over and the page reloads into it. */
-export function offerWhenFree(worker: ServiceWorker, d: WebAppDeps): void {
+function offerWhenFree(worker: ServiceWorker, d: WebAppDeps): void {
   const look = (): void => {
     if (worker.state === 'redundant') return;
     if (d.inCall()) {
@@ -42,7 +40,7 @@ export function offerWhenFree(worker: ServiceWorker, d: WebAppDeps): void {
   look();
 }
 
-export async function registerWebApp(d: WebAppDeps): Promise<ServiceWorkerRegistration | null> {
+async function registerWebApp(d: WebAppDeps): Promise<ServiceWorkerRegistration | null> {
   let reg: ServiceWorkerRegistration;
   try {
     reg = await d.container.register(d.base + 'sw.js', { scope: d.base });
@@ -69,14 +67,14 @@ export async function registerWebApp(d: WebAppDeps): Promise<ServiceWorkerRegist
 }
 
 /** At start: only in a browser (where links are the page's own address), and where workers exist. */
-export function startWebApp(): void {
+export function startWebApp(deps: Pick<WebAppDeps, 'inCall' | 'ask'>): void {
   const linkBase = host()?.linkBase;
   if (typeof linkBase !== 'string' || !linkBase || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   void registerWebApp({
     container: navigator.serviceWorker,
     base: import.meta.env.BASE_URL,
-    inCall: () => hooks.roomActive(),
-    ask: async () => (await confirmBox(WEB_APP_TEXT.title, WEB_APP_TEXT.text, WEB_APP_TEXT.button)) === true,
+    inCall: deps.inCall,
+    ask: deps.ask,
     reload: () => location.reload(),
   });
 }

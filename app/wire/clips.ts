@@ -19,8 +19,6 @@ export interface MomentsHooks {
   settingsChanged(): void;
 }
 
-export { clipsSupported };
-
 /** The page's saved moments; off (never buffering) where the platform cannot record them. */
 export function pageMoments(h: MomentsHooks): Moments {
   const b = h.bridge;

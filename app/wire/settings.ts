@@ -1,8 +1,7 @@
 // The one place the settings feature meets today's page modules: it builds the ports from the
-// settings record, the call media, the host bridge and the sounds, mounts the windows, and
-// points the front door's hooks at them. Every import of app/ and room/ stays in this file.
+// settings record, the call media, the host bridge and the sounds, and mounts the windows.
+// Every import of room/ for the settings stays in this file.
 import type { TevraBridge } from '../../common/bridge';
-import { hooks, setHooks } from '../hooks';
 import { changeSettings, settings } from '../../page/settings';
 import { front } from '../../front/front-state';
 import { onEscape } from '../../page/keyboard';
@@ -14,6 +13,7 @@ import { accessRefused, getCamTrack, getMicTrack } from '../../room/media/device
 import { mediaOf } from '../../room/media/media-state';
 import { isVoice, LEVEL_WINDOW, meterLevel, rmsOf } from '../../room/speaking/level';
 import type { RoomScreen } from './room';
+import type { RoomState } from '../../room/protocol/room-state';
 import { Sounds } from '../../sounds/sounds';
 import { settingsFeature, type SettingsFeature } from '../../settings/feature';
 import type { CallPorts, HostPorts, SettingsFields, SettingsPorts } from '../../settings/ports';
@@ -83,20 +83,27 @@ function callPorts(room: RoomScreen): CallPorts {
 }
 
 /** The "Телефон" section of a computer whose host can link a phone; null elsewhere. */
-function phoneLinkFor(room: RoomScreen, bridge: TevraBridge | null): PhoneLinkSection | null {
+/** What the settings windows take from the rest of the page. */
+export interface SettingsFeatureDeps {
+  confirmBox(title: string, text: string, button: string): Promise<boolean>;
+  openFeedback(): void;
+  muteMark(muted: boolean): void;
+}
+
+function phoneLinkFor(room: RoomScreen, bridge: TevraBridge | null, deps: SettingsFeatureDeps): PhoneLinkSection | null {
   const link = linkHostOf(bridge);
   if (!link || bridge?.platform === 'android') return null;
   return phoneLinkSection({
     host: link,
-    confirm: (title, text, button) => hooks.confirmBox(title, text, button),
+    confirm: (title, text, button) => deps.confirmBox(title, text, button),
     toast,
     ask: () => void Sounds.play('ask'),
     sharing: () => room.page.st.screen,
   });
 }
 
-export function pagePorts(room: RoomScreen): SettingsPorts {
-  const phoneLink = phoneLinkFor(room, host());
+function pagePorts(room: RoomScreen, deps: SettingsFeatureDeps): SettingsPorts {
+  const phoneLink = phoneLinkFor(room, host(), deps);
   return {
     ...(phoneLink ? { phoneLink } : {}),
     settings: (): SettingsFields => settings,
@@ -115,9 +122,9 @@ export function pagePorts(room: RoomScreen): SettingsPorts {
     host: hostPorts(host()),
     iceServers: () => front.auth?.iceServers ?? [],
     playSample: (kind) => void Sounds.play(kind, { always: true }),
-    muteMark: (muted) => hooks.muteMark(muted),
-    confirm: (title, text, button) => hooks.confirmBox(title, text, button),
-    openFeedback: () => hooks.openFeedback(),
+    muteMark: (muted) => deps.muteMark(muted),
+    confirm: (title, text, button) => deps.confirmBox(title, text, button),
+    openFeedback: () => deps.openFeedback(),
     openProfile: () => openProfile(false),
     toast,
     frame: (fn) => requestAnimationFrame(() => fn()),
@@ -128,9 +135,15 @@ export function pagePorts(room: RoomScreen): SettingsPorts {
   };
 }
 
+/** A call of the room that failed: the settings' crash notes take its connection's account. */
+export function callFailedFor(feature: SettingsFeature, st: RoomState, id: string): void {
+  const pc = mediaOf(st).calls.get(id)?.connection as FailedConnection | null | undefined;
+  if (pc) feature.callFailed(pc);
+}
+
 /** Mounts the settings feature beside the call screen; once, at page start. */
-export function startSettingsFeature(room: RoomScreen): SettingsFeature {
-  const ports = pagePorts(room);
+export function startSettingsFeature(room: RoomScreen, deps: SettingsFeatureDeps): SettingsFeature {
+  const ports = pagePorts(room, deps);
   const feature = settingsFeature(ports, {
     faults: window,
     // The test reads only candidates and the gathering state, in their browser form.
@@ -150,19 +163,8 @@ export function startSettingsFeature(room: RoomScreen): SettingsFeature {
   onEscape('sound-check', { isOpen: () => feature.check.isOpen(), close: () => feature.check.close() });
   onEscape('crash-report', { isOpen: () => feature.crash.isOpen(), close: () => feature.crash.close() });
 
-  // The call media calls back here: settings changed by a key or a toggle, a call that failed.
-  const env = room.media.page.env;
-  env.ui.settingsChanged = () => feature.window.refresh();
-  env.hooks = {
-    ...env.hooks,
-    callFailed(st, id) {
-      const pc = mediaOf(st).calls.get(id)?.connection as FailedConnection | null | undefined;
-      if (pc) feature.callFailed(pc);
-    },
-  };
   room.page.events.on('entered', () => feature.callStarted());
   room.page.events.on('left', () => feature.lobbyReturned());
 
-  setHooks({ openSettings: () => feature.openSettings(), openSoundCheck: () => feature.openSoundCheck() });
   return feature;
 }

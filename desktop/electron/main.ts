@@ -6,14 +6,14 @@
 
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { app, BrowserWindow, dialog, ipcMain, nativeImage, net, Notification, protocol, shell, type IpcMainInvokeEvent } from 'electron';
+import { app, BrowserWindow, dialog, ipcMain, nativeImage, net, Notification, protocol, shell, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron';
 import { HIDDEN_ARG, type LoginItems } from '../services/autostart';
 import { AVATAR_SCHEME } from '../services/avatar-scheme';
 import { makeDesktopBridge, type DesktopHost } from '../services/bridge';
 import type { FileChoosers } from '../services/files';
 import { uiohookSource } from '../services/key-source';
 import { nodeSocial } from '../services/social';
-import { channelOf, DESKTOP_CALLS, DESKTOP_EVENTS } from '../services/bridge-names';
+import { bindIpc } from '../services/ipc-binding';
 import { PAGE_CSP, PAGE_ORIGIN, PAGE_SCHEME, PAGE_START, pageFile } from '../services/page-scheme';
 import { openDesktopDisk } from '../services/disk';
 import { nodeFiles } from '../services/node-files';
@@ -55,24 +55,21 @@ protocol.registerSchemesAsPrivileged([
 ]);
 
 /** Only the window's own page, in its top frame, reaches the services. */
-function fromPage(e: IpcMainInvokeEvent): boolean {
+function fromPage(e: Pick<IpcMainEvent, 'sender' | 'senderFrame'>): boolean {
   const frame = e.senderFrame;
   return !!win && !!frame && e.sender === win.webContents && frame.parent === null && frame.url.startsWith(PAGE_ORIGIN + '/');
 }
 
 function bind(host: DesktopHost): void {
-  for (const name of DESKTOP_CALLS) {
-    const call = host.calls[name] as (...args: unknown[]) => unknown;
-    ipcMain.handle(channelOf(name), (e, ...args: unknown[]) => {
-      if (!fromPage(e)) throw new Error('refused');
-      return call(...args);
-    });
-  }
-  for (const name of DESKTOP_EVENTS) {
-    host.on(name, (...args: unknown[]) => {
-      if (win && !win.isDestroyed()) win.webContents.send(channelOf(name), ...args);
-    });
-  }
+  bindIpc<IpcMainEvent | IpcMainInvokeEvent>(
+    ipcMain,
+    host,
+    fromPage,
+    (channel, args) => {
+      if (win && !win.isDestroyed()) win.webContents.send(channel, ...args);
+    },
+    log,
+  );
 }
 
 function serve(host: DesktopHost): void {

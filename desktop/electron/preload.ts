@@ -1,5 +1,6 @@
 // The window's preload: places `window.tevra` before the page runs, each operation an IPC call into
-// the main process and each event an IPC channel from it. Nothing else happens here.
+// the main process (one way for those that answer nothing) and each event an IPC channel from it.
+// Nothing else happens here.
 
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
 import { channelOf, DESKTOP_CALLS, DESKTOP_EVENTS, DESKTOP_SENDS, PLATFORM, type DesktopCall, type DesktopEvent } from '../services/bridge-names';
@@ -9,6 +10,7 @@ const bridge = pageBridge(
   { platform: PLATFORM, calls: DESKTOP_CALLS, sends: DESKTOP_SENDS, events: DESKTOP_EVENTS },
   {
     invoke: (name, args) => ipcRenderer.invoke(channelOf(name as DesktopCall), ...args),
+    send: (name, args) => ipcRenderer.send(channelOf(name as DesktopCall), ...args),
     listen(event, fn) {
       const channel = channelOf(event as DesktopEvent);
       const listener = (_e: IpcRendererEvent, ...args: unknown[]) => fn(args);

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIR } from '../../common/host/disk-queue';
 import { startTestServer, type TestServer } from '../../test-support/real-server';
-import { channelOf, DESKTOP_CALLS } from '../services/bridge-names';
+import { channelOf, DESKTOP_CALLS, DESKTOP_SENDS } from '../services/bridge-names';
 import { PAGE_CSP } from '../services/page-scheme';
 import { buildDesktop } from './build';
 
@@ -19,6 +19,7 @@ const home = mkdtempSync(join(tmpdir(), 'tevra-desktop-home-'));
 interface Report {
   windows: { preload: string | null; webPreferences: Record<string, unknown>; url: string }[];
   handlers: string[];
+  listeners: string[];
   trays: unknown[];
   schemes: string[];
   handled: string[];
@@ -48,6 +49,8 @@ function ask(m: Record<string, unknown>): Promise<{ ok: boolean; value?: unknown
 }
 const PAGE = 'tevra-app://app/index.html';
 const invoke = (name: string, args: unknown[] = [], frameUrl = PAGE) => ask({ t: 'invoke', channel: channelOf(name as never), args, frameUrl });
+/** A one-way message as the page's preload posts it; nothing comes back. */
+const post = (name: string, args: unknown[] = [], frameUrl = PAGE): void => void app.send({ t: 'send', channel: channelOf(name as never), args, frameUrl });
 
 describe('the built desktop app', () => {
   beforeAll(async () => {
@@ -97,7 +100,9 @@ describe('the built desktop app', () => {
       expect(existsSync(w.preload!)).toBe(true);
       expect(w.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false });
     }
-    expect([...report.handlers].sort()).toEqual(DESKTOP_CALLS.map(channelOf).sort());
+    const sends: readonly string[] = DESKTOP_SENDS;
+    expect([...report.handlers].sort()).toEqual(DESKTOP_CALLS.filter((n) => !sends.includes(n)).map(channelOf).sort());
+    expect([...report.listeners].sort()).toEqual(DESKTOP_SENDS.map(channelOf).sort());
     expect(report.trays).toHaveLength(1);
     expect([report.singleLock, report.protocolClient, report.displayHandler]).toEqual([true, ['tevra'], true]);
     expect(report.handled.sort()).toEqual(['tevra-app', 'tevra-avatar']);
@@ -113,6 +118,13 @@ describe('the built desktop app', () => {
     expect(await invoke('hello', [''])).toMatchObject({ ok: true, value: { status: 'no-access' } });
     expect(await invoke('roomProof', ['ROOM', 'secret'])).toMatchObject({ ok: true, value: expect.stringMatching(/^[0-9a-f]{64}$/) });
     expect(await invoke('roomProof', ['ROOM', 'secret'], 'https://evil.example/')).toMatchObject({ ok: false, error: expect.stringContaining('refused') });
+  });
+
+  it('takes one-way messages from its page only', async () => {
+    post('crashNote', [{ kind: 'error', message: 'from elsewhere', details: '' }], 'https://evil.example/');
+    expect(await invoke('crashPending')).toMatchObject({ ok: true, value: null });
+    post('crashNote', [{ kind: 'error', message: 'from the page', details: '' }]);
+    expect(await invoke('crashPending')).toMatchObject({ ok: true, value: { message: 'from the page' } });
   });
 
   it('quits clean, its store sealed under a key the system keeps', async () => {

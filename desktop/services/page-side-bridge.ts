@@ -1,5 +1,6 @@
 // The page's side of the desktop bridge: `window.tevra` rebuilt from the operation names over a
 // transport into the host's process (IPC in Electron's preload, page bindings in the test harness).
+// Calls that answer nothing go one way: no reply is waited for or sent back.
 // Self-contained on purpose: the harness injects this function's source into the page as it is.
 
 export interface PageBridgeShape {
@@ -12,6 +13,8 @@ export interface PageBridgeShape {
 
 export interface PageTransport {
   invoke(name: string, args: unknown[]): Promise<unknown>;
+  /** A one-way call: nothing comes back, not even whether it arrived. */
+  send(name: string, args: unknown[]): void;
   /** Delivers every firing of `event`; answers the unsubscribe. */
   listen(event: string, fn: (args: unknown[]) => void): () => void;
 }
@@ -20,7 +23,13 @@ export function pageBridge(shape: PageBridgeShape, transport: PageTransport): Re
   const bridge: Record<string, unknown> = { platform: shape.platform };
   for (const name of shape.calls) {
     bridge[name] = shape.sends.includes(name)
-      ? (...args: unknown[]): void => void transport.invoke(name, args).catch((e: unknown) => console.debug(name, e))
+      ? (...args: unknown[]): void => {
+          try {
+            transport.send(name, args);
+          } catch (e) {
+            console.debug(name, e);
+          }
+        }
       : (...args: unknown[]): Promise<unknown> => transport.invoke(name, args);
   }
   for (const event of shape.events) {

@@ -1,6 +1,7 @@
 // The desktop host's services in the test's own Node process, bound to a Chromium page before any
-// page script runs: each operation is a page binding, `window.tevra` is built by the same page-side
-// code the Electron preload uses, and events travel from Node into the page with `page.evaluate`.
+// page script runs: each operation is a page binding (one way for those that answer nothing),
+// `window.tevra` is built by the same page-side code the Electron preload uses, and events travel
+// from Node into the page with `page.evaluate`.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -126,6 +127,7 @@ function initScript(shape: PageBridgeShape, server: string): string {
   });
   const transport = {
     invoke: (name, args) => window[${JSON.stringify(BINDING_PREFIX)} + name](...args),
+    send: (name, args) => window[${JSON.stringify(BINDING_PREFIX)} + name](JSON.stringify(args)),
     listen(event, fn) {
       if (!lists.has(event)) lists.set(event, new Set());
       lists.get(event).add(fn);
@@ -188,9 +190,30 @@ export async function desktopBridge(page: Page, serverUrl: string, opts: Desktop
     reload: () => void page.reload().catch(() => {}),
   });
 
+  // Calls the page waits on are Playwright bindings, which answer; one-way calls are bare browser
+  // bindings, which post the call and answer nothing, as the shell's one-way IPC does.
+  const sends: ReadonlySet<string> = new Set(DESKTOP_SENDS);
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+    const call = name.startsWith(BINDING_PREFIX) ? oneWay.get(name.slice(BINDING_PREFIX.length)) : undefined;
+    if (!call) return;
+    try {
+      const args: unknown = JSON.parse(payload);
+      const r = call(...(Array.isArray(args) ? args : []));
+      if (r instanceof Promise) r.catch((e: unknown) => console.debug(name, e));
+    } catch (e) {
+      console.debug(name, e);
+    }
+  });
+  const oneWay = new Map<string, (...args: unknown[]) => unknown>();
+  // The browser installs the bindings in every later document only for a session with the runtime on.
+  await cdp.send('Runtime.enable');
   for (const name of DESKTOP_CALLS) {
     const call = host.calls[name] as (...args: unknown[]) => unknown;
-    await page.exposeBinding(BINDING_PREFIX + name, (_source, ...args: unknown[]) => call(...args));
+    if (sends.has(name)) {
+      oneWay.set(name, call);
+      await cdp.send('Runtime.addBinding', { name: BINDING_PREFIX + name });
+    } else await page.exposeBinding(BINDING_PREFIX + name, (_source, ...args: unknown[]) => call(...args));
   }
   await page.exposeBinding(DISPLAY_BINDING, async () => {
     const choice = await host.picker.request();

@@ -2,7 +2,8 @@
 // process in plain Node. It records what the app asks for and reports it to the parent process over
 // the IPC channel: { t: 'ready', report } once the window is loaded, { t: 'quit' } when it quits.
 // The parent may send { t: 'invoke', channel, args, frameUrl } to call a registered IPC handler as
-// the window's page would, and { t: 'quit' } to quit from the tray.
+// the window's page would, { t: 'send', channel, args, frameUrl } to post a one-way message to the
+// listeners (nothing is answered), and { t: 'quit' } to quit from the tray.
 import { EventEmitter } from 'node:events';
 import { mkdtempSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -11,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = process.env.FAKE_ELECTRON_HOME || mkdtempSync(join(tmpdir(), 'fake-electron-'));
-const report = { windows: [], handlers: [], trays: [], menus: 0, schemes: [], handled: [], protocolClient: [], notices: [], singleLock: false, displayHandler: false, userModelId: '' };
+const report = { windows: [], handlers: [], listeners: [], trays: [], menus: 0, schemes: [], handled: [], protocolClient: [], notices: [], singleLock: false, displayHandler: false, userModelId: '' };
 const send = (m) => process.send?.(m);
 
 class Emitter extends EventEmitter {}
@@ -97,9 +98,14 @@ export class BrowserWindow extends Emitter {
 
 export const ipcMain = {
   handlers: new Map(),
+  listeners: new Map(),
   handle(channel, fn) {
     this.handlers.set(channel, fn);
     report.handlers.push(channel);
+  },
+  on(channel, fn) {
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), fn]);
+    report.listeners.push(channel);
   },
 };
 
@@ -165,10 +171,11 @@ export const shell = { openExternal: async () => {}, showItemInFolder: () => {},
 // The parent's requests.
 process.on('message', async (m) => {
   if (m?.t === 'quit') return app.quit();
+  const win = BrowserWindow.main;
+  const e = { sender: win?.webContents, senderFrame: { parent: null, url: m?.frameUrl } };
+  if (m?.t === 'send') for (const fn of ipcMain.listeners.get(m.channel) ?? []) fn(e, ...(m.args ?? []));
   if (m?.t === 'invoke') {
     const fn = ipcMain.handlers.get(m.channel);
-    const win = BrowserWindow.main;
-    const e = { sender: win?.webContents, senderFrame: { parent: null, url: m.frameUrl } };
     try {
       send({ t: 'answer', id: m.id, ok: true, value: await fn(e, ...(m.args ?? [])) });
     } catch (err) {

@@ -1,26 +1,23 @@
 // The access gate of the closed test: the gate texts, the application form, the invite code
 // and the re-check every 20 s that opens the lobby by itself once the device is let in.
-import { OFFLINE_ERROR, type NoAccessRefusal, type Pass, type Refusal } from '../common/bridge';
+import { OFFLINE_ERROR, type NoAccessRefusal } from '../common/bridge';
 import { helloAnswerOf } from '../common/wire/host';
-import { gateCheckStep, gateView } from '../front/front-steps';
-import { front, GATE_RECHECK_MS } from '../front/front-state';
-import { showScreen } from '../front/screens';
-import { hooks } from './hooks';
+import { gateCheckStep, gateView } from './front-steps';
+import { front, GATE_RECHECK_MS } from './front-state';
+import { showScreen } from './screens';
+import type { GateExits } from './front-deps';
 import { autoFocus, byId, h, linkButton, outLink } from '../page/dom';
 import { host } from '../page/host';
 import { KEYS, localKeys } from '../page/storage';
 import { toast } from '../page/toast';
-import { GATE, GATE_LIMITS, LINKS, versionLine } from '../front/front-texts';
-import { siteLink } from '../front/site-links';
-import { lendPageParts } from '../phone/link';
+import { GATE, GATE_LIMITS, LINKS, versionLine } from './front-texts';
+import { siteLink } from './site-links';
 
 function field(label: string, control: HTMLElement): HTMLElement {
   return h('label', { class: 'field' }, h('span', { class: 'label', text: label }), control);
 }
 
-export function gateMarkup(): HTMLElement {
-  // The phone's link module asks through the page's own confirm box and tells through its toasts.
-  lendPageParts({ confirm: (title, text, button) => hooks.confirmBox(title, text, button), toast });
+export function gateMarkup(openFeedback: () => void): HTMLElement {
   const [accept, rules, and, privacy] = GATE.rulesPieces;
   const form = h(
     'form',
@@ -77,16 +74,10 @@ export function gateMarkup(): HTMLElement {
       inviteOpen,
       invite,
       inviteError,
-      h('nav', { class: 'links' }, outLink(LINKS.telegram, GATE.telegram, 'gate-telegram'), linkButton(GATE.report, 'gate-feedback', () => hooks.openFeedback())),
+      h('nav', { class: 'links' }, outLink(LINKS.telegram, GATE.telegram, 'gate-telegram'), linkButton(GATE.report, 'gate-feedback', openFeedback)),
       h('p', { id: 'gate-version', class: 'version', hidden: true }),
     ),
   );
-}
-
-/** Where the gate leads: the lobby once let in, a refusal's screen when banned or outdated meanwhile. */
-export interface GateExits {
-  lobby(pass: Pass): void;
-  refusal(r: Refusal): Promise<void>;
 }
 
 let exits: GateExits | null = null;
@@ -120,7 +111,7 @@ export function showGate(r: NoAccessRefusal, leadsTo: GateExits): void {
 }
 
 /** Asks `hello` with an empty name and acts on the answer. */
-export async function checkGate(): Promise<void> {
+async function checkGate(): Promise<void> {
   const bridge = host();
   let answer;
   try {
