@@ -15,13 +15,11 @@ import type { SocialView } from '../social/view';
 import { blankState, signLogin, type Who } from '../test-support/live-client';
 import { liveCrypto as crypto, wsSockets } from '../test-support/live-cores';
 import { GIVE_WORKERS_DEFAULT, nodeGiveWorkers } from '../desktop/services/give-workers';
-import { build } from 'esbuild';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { startProcess, textArg } from './args';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Identity } from '../test-support/real-server';
 
 export type Account = { stored: StoredIdentity; keys: OwnKeys; name: string };
@@ -86,13 +84,6 @@ export function memoryDisk(files: Map<string, string> = new Map()): Disk {
   };
 }
 
-/** The give worker built as the desktop build makes it, so the cores' workers start as the app's do. */
-async function builtGiveWorker(): Promise<URL> {
-  const outfile = join(mkdtempSync(join(tmpdir(), 'tevra-bench-worker-')), 'give-worker.js');
-  await build({ entryPoints: ['desktop/services/give-worker.ts'], outfile, bundle: true, platform: 'node', target: 'node20', format: 'esm', logLevel: 'warning' });
-  return pathToFileURL(outfile);
-}
-const giveWorker = await builtGiveWorker();
 /** `--workers N`: the cores' give workers (0: gives opened inline); the desktop host's count by default. */
 const GIVE_WORKERS = Number(textArg('workers') ?? GIVE_WORKERS_DEFAULT);
 
@@ -113,7 +104,7 @@ export function benchCore(device: Identity, disk: Disk, port: number, emit: (e: 
     parts: [...SOCIAL_PARTS],
     log: () => {},
     // As the desktop host does: gives opened on worker threads.
-    ...(GIVE_WORKERS > 0 ? { gives: nodeGiveWorkers(GIVE_WORKERS, giveWorker) } : {}),
+    ...(GIVE_WORKERS > 0 ? { gives: nodeGiveWorkers(GIVE_WORKERS) } : {}),
   });
 }
 

@@ -36,8 +36,9 @@ export type ChatsPart = SocialPart &
 
 export const chatsPart = (ctx: SocialContext): ChatsPart => {
   const cx = chatsContext(ctx);
-  // The give opener (the host's workers) starts with the core, to be ready for the login's catch-up.
-  cx.gives();
+  // With chats to catch up on, the give opener (the host's workers) starts with the core, to be
+  // ready for the login's catch-up; otherwise at the first give.
+  if (cx.allChats().length) cx.gives();
   const { left, forget, histories, timers, chatOf, allChats, memberCodes, myCode, dropChat } = cx;
   const ops = { ...chatOps(cx), ...lineOps(cx) };
 

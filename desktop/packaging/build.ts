@@ -34,7 +34,8 @@ export async function buildDesktop(o: DesktopBuild = {}): Promise<void> {
       format: 'esm',
       // Native modules stay outside (the packager installs them for Electron); `ws`'s optional
       // speed-ups are not used.
-      external: ['electron', ...DESKTOP_NATIVE, 'bufferutil', 'utf-8-validate'],
+      // esbuild itself is what the give workers bundle their worker with when run from source.
+      external: ['electron', ...DESKTOP_NATIVE, 'bufferutil', 'utf-8-validate', 'esbuild'],
       define: { __TEVRA_SERVERS__: JSON.stringify(servers) },
       // Bundled CommonJS packages call `require` for Node's own modules.
       banner: { js: "import { createRequire as __tevraRequire } from 'node:module'; const require = __tevraRequire(import.meta.url);" },
