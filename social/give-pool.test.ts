@@ -35,7 +35,7 @@ async function fixture(): Promise<GiveJob> {
   return { envs, keys: { [kid]: key }, signs: { [borya!.code]: borya!.sign } };
 }
 
-type Behaviour = 'answers' | 'fails' | 'nonsense' | 'cannot start';
+type Behaviour = 'answers' | 'fails' | 'nonsense' | 'cannot start' | 'never start';
 
 /** Workers on this thread that run the real worker side, or misbehave as told. */
 function fakeWorkers(behaviour: Behaviour) {
@@ -44,7 +44,7 @@ function fakeWorkers(behaviour: Behaviour) {
     if (behaviour === 'cannot start') throw new Error('no workers here');
     let listen: (m: unknown) => void = () => {};
     let fail: () => void = () => {};
-    const serve = serveGives(crypto, (a) => void setTimeout(() => listen(structuredClone(a)), 1));
+    const serve = serveGives(crypto, (a) => void (behaviour !== 'never start' && setTimeout(() => listen(structuredClone(a)), 1)));
     return {
       post: (r: GiveRequest) => {
         jobs.push(r.job.envs.length);
@@ -86,22 +86,22 @@ describe('opening gives', () => {
     ['fails', 3],
     ['nonsense', 3],
     ['cannot start', 3],
+    ['never start', 2],
     ['answers', 1],
   ])('a pool whose workers %s (size %i) gives what inline opening gives, in order', async (behaviour, size) => {
     const job = await fixture();
     const expected = await openGive(crypto, job);
     const { spawn, jobs } = fakeWorkers(behaviour);
     const opener = givePool(spawn, size)(crypto);
-    // Before the workers say they are ready, a give is opened inline rather than wait for them.
+    // A give that comes while the workers start waits for them (workers that never say they are
+    // ready, READY_WAIT_MS at most); it goes out in slices of at least MIN_SLICE.
     expect(await opener.open(job)).toEqual(expected);
-    expect(jobs).toEqual([]);
-    await new Promise((r) => setTimeout(r, 10));
-    // Then it goes out in slices of at least MIN_SLICE; a give after a failure still comes out right.
-    expect(await opener.open(job)).toEqual(expected);
+    if (behaviour === 'answers') expect(jobs).toEqual(size === 1 ? [43] : [16, 16, 11]);
+    if (behaviour === 'never start') expect(jobs).toEqual([]);
+    // A give after a failure still comes out right.
     expect(await opener.open(job)).toEqual(expected);
     opener.close();
-    if (behaviour === 'answers') expect(jobs.slice(0, size)).toEqual(size === 1 ? [43] : [16, 16, 11]);
-    if (behaviour === 'fails') expect(jobs.length).toBeGreaterThan(0);
+    if (behaviour === 'fails' || behaviour === 'nonsense') expect(jobs.length).toBeGreaterThan(0);
   });
 
   it('real worker threads agree with the inline opener', async () => {

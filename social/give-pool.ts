@@ -17,6 +17,9 @@ export interface GiveWorker {
   end(): void;
 }
 
+/** How long a slice waits for the pool's workers to start before it is opened inline. */
+export const READY_WAIT_MS = 500;
+
 /** Slices smaller than this are not worth a worker's round trip. */
 export const MIN_SLICE = 16;
 
@@ -36,9 +39,12 @@ export function givePool(spawn: () => GiveWorker, size: number): (crypto: Crypto
     let unavailable = false;
     let starts = 0;
     const waiters: ((ready: boolean) => void)[] = [];
+    const queued: { go(): void }[] = [];
 
     function failed(slot: Slot): void {
       slots = slots.filter((s) => s !== slot);
+      // Slices waiting for a worker to start go on (to another, or inline) when none is left starting.
+      if (closed || !slots.some((s) => !s.ready)) for (const q of queued.splice(0)) q.go();
       for (const p of slot.pending.values()) p.done(null);
       slot.pending.clear();
       try {
@@ -65,6 +71,7 @@ export function givePool(spawn: () => GiveWorker, size: number): (crypto: Crypto
           if (m === GIVE_WORKER_READY) {
             slot.ready = true;
             if (slots.every((s) => s.ready)) for (const w of waiters.splice(0)) w(true);
+            for (const q of queued.splice(0)) q.go();
             return;
           }
           const answer = readGiveAnswer(m);
@@ -82,19 +89,40 @@ export function givePool(spawn: () => GiveWorker, size: number): (crypto: Crypto
       }
     }
 
-    /**
-     * The least loaded worker that is ready; none while every worker is still starting (a give
-     * that comes first is opened inline rather than wait for them). A failed one is replaced.
-     */
+    /** The least loaded worker that is ready, or null. A failed one is replaced. */
     function pick(): Slot | null {
       if (closed || unavailable) return null;
       fill();
       return slots.filter((s) => s.ready).reduce<Slot | null>((best, s) => (!best || s.load < best.load ? s : best), null);
     }
 
+    /**
+     * A slice goes to a ready worker. While the workers are still starting it waits for the first
+     * to be ready (they start in tens of milliseconds, much less than opening a give here takes),
+     * but no longer than READY_WAIT_MS; with no worker to come it is opened inline.
+     */
     function slice(job: GiveJob): Promise<OpenedGive> {
       const slot = pick();
-      if (!slot) return openGive(crypto, job);
+      if (slot) return post(slot, job);
+      if (closed || unavailable || !slots.some((s) => !s.ready)) return openGive(crypto, job);
+      return new Promise<OpenedGive>((done) => {
+        const q = {
+          go: () => {
+            clearTimeout(timer);
+            const s = pick();
+            done(s ? post(s, job) : openGive(crypto, job));
+          },
+        };
+        const timer = setTimeout(() => {
+          const i = queued.indexOf(q);
+          if (i >= 0) queued.splice(i, 1);
+          done(openGive(crypto, job));
+        }, READY_WAIT_MS);
+        queued.push(q);
+      });
+    }
+
+    function post(slot: Slot, job: GiveJob): Promise<OpenedGive> {
       const n = next++;
       const answered = new Promise<OpenedGive | null>((done) => slot.pending.set(n, { size: job.envs.length, done }));
       slot.load += job.envs.length;
