@@ -14,7 +14,7 @@ import { loadKeys, newId, newIdentity, type OwnKeys, type StoredIdentity } from 
 import type { SocialView } from '../social/view';
 import { blankState, signLogin, type Who } from '../test-support/live-client';
 import { liveCrypto as crypto, wsSockets } from '../test-support/live-cores';
-import { GIVE_WORKERS_DEFAULT, nodeGiveWorkers } from '../desktop/services/give-workers';
+import { GIVE_WORKERS_DEFAULT, nodeGiveWorkers, prepareGiveWorkers } from '../desktop/services/give-workers';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { startProcess, textArg } from './args';
@@ -84,6 +84,8 @@ export function memoryDisk(files: Map<string, string> = new Map()): Disk {
   };
 }
 
+// The give worker is bundled before anything is timed, as the app has it built.
+await prepareGiveWorkers();
 /** `--workers N`: the cores' give workers (0: gives opened inline); the desktop host's count by default. */
 const GIVE_WORKERS = Number(textArg('workers') ?? GIVE_WORKERS_DEFAULT);
 

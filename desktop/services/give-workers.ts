@@ -28,6 +28,11 @@ function builtFromSource(): Promise<URL> {
   })());
 }
 
+/** Has the worker ready to start: from source, bundles it now (a benchmark does, before it times). */
+export async function prepareGiveWorkers(): Promise<void> {
+  if (fromSource) await builtFromSource();
+}
+
 /** A worker thread of this file; it starts once the file is there (at once, when built). */
 function nodeWorker(file: Promise<URL>): GiveWorker {
   const messages: ((m: unknown) => void)[] = [];
@@ -37,7 +42,8 @@ function nodeWorker(file: Promise<URL>): GiveWorker {
   void file.then(
     (url) => {
       if (ended) return;
-      w = new Worker(url);
+      // A plain bundle: none of the loaders this process may run under (tsx in tests) are wanted there.
+      w = new Worker(url, { execArgv: [] });
       // An idle pool does not keep the process alive.
       w.unref();
       w.on('message', (m: unknown) => messages.forEach((l) => l(m)));
