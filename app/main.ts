@@ -5,7 +5,6 @@ import { hooks, setHooks } from './hooks';
 import { setMode } from '../front/lobby';
 import { rulesMarkup, showAnnouncement } from '../front/notices';
 import { settings, startSettings } from '../page/settings';
-import { front as frontState, LIT_MS } from '../front/front-state';
 import { announcementOf } from '../common/wire/host';
 import { cropperMarkup } from '../profile/cropper';
 import { profileMarkup } from '../profile/editor';
@@ -19,7 +18,7 @@ import { DOC_TITLE, PRODUCT } from '../front/front-texts';
 import { onStage } from '../front/boot-screen';
 import { startFront } from '../front/door';
 import type { FrontRoom } from '../front/front-deps';
-import { followCallAddress } from '../front/call-address';
+import { followCallAddress } from './wire/call-address';
 import { takePassList } from '../filter/page-words';
 import { lendPageParts } from '../phone/link';
 import { startRoomScreen, type RoomScreen } from './wire/room';
@@ -96,7 +95,6 @@ function start(): void {
   const root = document.getElementById('app') ?? document.body.appendChild(h('div', { id: 'app' }));
   mount(root, door.screens());
   wireSliders();
-  frontState.litAt = performance.now() + LIT_MS;
 
   // One keyboard handler for the page (Escape's order included) comes with the call screen.
   const call = startRoomScreen(root, {
@@ -110,7 +108,12 @@ function start(): void {
     },
   });
   room = call;
-  windows = startSettingsFeature(call, { confirmBox, openFeedback: () => feedback.open(), muteMark: sounds.muteMark });
+  windows = startSettingsFeature(call, {
+    confirmBox,
+    openFeedback: () => feedback.open(),
+    muteMark: sounds.muteMark,
+    iceServers: () => door.currentPass()?.iceServers ?? [],
+  });
   followCallAddress(call.page);
   if (__TEVRA_TEST_HOOKS__) installCallHook(call.page);
   followProfile(call);

@@ -1,10 +1,16 @@
 // The current pass: every successful hello replaces it the same way.
 import type { FilterEntry, Pass } from '../common/bridge';
-import { front } from './front-state';
 import { showAnnouncement } from './notices';
 
+/** The current pass, or none before the first. */
+let current: Pass | null = null;
+
 export function useAuth(pass: Pass, compileFilter: (list: FilterEntry[]) => void): void {
-  front.auth = pass;
+  current = pass;
   compileFilter(pass.filter);
   showAnnouncement(pass.announcement);
+}
+
+export function currentPass(): Pass | null {
+  return current;
 }

@@ -1,7 +1,6 @@
 // The boot screen: shown while the host checks for updates and asks for a pass, and for refusals.
 import type { Stage } from '../common/bridge';
 import { stageView, type BootView } from './front-steps';
-import { front } from './front-state';
 import { showScreen } from './screens';
 import { byId, h } from '../page/dom';
 import { BOOT, PRODUCT } from './front-texts';
@@ -36,9 +35,12 @@ export function bootScreen(view: Partial<BootView> & { title: string }): void {
   byId('boot-retry').hidden = !view.retry;
 }
 
+/** The version a `downloading` stage named in this run. */
+let downloading = '';
+
 /** A boot stage from the host. */
 export function onStage(stage: Stage): void {
-  const { view, version } = stageView(stage, front.downloading);
-  front.downloading = version;
+  const { view, version } = stageView(stage, downloading);
+  downloading = version;
   bootScreen(view);
 }

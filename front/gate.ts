@@ -3,7 +3,7 @@
 import { OFFLINE_ERROR, type NoAccessRefusal } from '../common/bridge';
 import { helloAnswerOf } from '../common/wire/host';
 import { gateCheckStep, gateView } from './front-steps';
-import { front, GATE_RECHECK_MS } from './front-state';
+import { GATE_RECHECK_MS } from './front-state';
 import { showScreen } from './screens';
 import type { GateExits } from './front-deps';
 import { autoFocus, byId, h, linkButton, outLink } from '../page/dom';
@@ -82,16 +82,25 @@ export function gateMarkup(openFeedback: () => void): HTMLElement {
 
 let exits: GateExits | null = null;
 
+/** The gate while it is shown: its access (null outside the gate), version line and re-check. */
+const gate = {
+  access: null as string | null,
+  /** The version line ("" = none). */
+  version: '',
+  timer: null as ReturnType<typeof setInterval> | null,
+  checking: false,
+};
+
 function stopRecheck(): void {
-  if (front.gateTimer) clearInterval(front.gateTimer);
-  front.gateTimer = null;
+  if (gate.timer) clearInterval(gate.timer);
+  gate.timer = null;
 }
 
 /** Shows the gate for a `no-access` refusal and restarts the re-check. */
 export function showGate(r: NoAccessRefusal, leadsTo: GateExits): void {
   exits = leadsTo;
-  front.gateAccess = r.access;
-  front.gateVersion = r.version;
+  gate.access = r.access;
+  gate.version = r.version;
   const view = gateView(r);
   showScreen('gate');
   byId('gate-title').textContent = view.title;
@@ -107,7 +116,7 @@ export function showGate(r: NoAccessRefusal, leadsTo: GateExits): void {
   version.hidden = !view.version;
   version.textContent = view.version ? versionLine(view.version) : '';
   stopRecheck();
-  front.gateTimer = setInterval(() => void checkGate(), GATE_RECHECK_MS);
+  gate.timer = setInterval(() => void checkGate(), GATE_RECHECK_MS);
 }
 
 /** Asks `hello` with an empty name and acts on the answer. */
@@ -120,8 +129,8 @@ async function checkGate(): Promise<void> {
     answer = helloAnswerOf(null);
   }
   // The gate may have been left meanwhile (an invite or an earlier check opened the lobby).
-  if (front.gateAccess === null) return;
-  switch (gateCheckStep(answer, front.gateAccess)) {
+  if (gate.access === null) return;
+  switch (gateCheckStep(answer, gate.access)) {
     case 'lobby':
       if (answer.status !== 'ok') return;
       leaveGate();
@@ -143,21 +152,21 @@ async function checkGate(): Promise<void> {
 
 function leaveGate(): void {
   stopRecheck();
-  front.gateAccess = null;
+  gate.access = null;
 }
 
 async function checkNow(): Promise<void> {
-  if (front.gateChecking) return;
+  if (gate.checking) return;
   const button = byId<HTMLButtonElement>('gate-check');
-  front.gateChecking = true;
+  gate.checking = true;
   button.disabled = true;
   try {
     await checkGate();
   } finally {
-    front.gateChecking = false;
+    gate.checking = false;
     button.disabled = false;
   }
-  if (front.gateAccess === 'pending') toast(GATE.stillWaiting);
+  if (gate.access === 'pending') toast(GATE.stillWaiting);
 }
 
 function value(id: string): string {
@@ -192,7 +201,7 @@ async function sendApplication(): Promise<void> {
   }
   // The name from the application is the one the first-setup profile starts with.
   localKeys.set(KEYS.name, form.name.trim());
-  if (exits) showGate({ status: 'no-access', access: 'pending', reason: '', version: front.gateVersion }, exits);
+  if (exits) showGate({ status: 'no-access', access: 'pending', reason: '', version: gate.version }, exits);
 }
 
 /** The application's fields that must not stay empty, in the form's order. */

@@ -1,7 +1,7 @@
 // The lobby: the room form with its two modes, the own row and the links to later screens.
 import type { Pass } from '../common/bridge';
 import { roomFormStep } from './front-steps';
-import { front, RULES_VERSION, type LobbyMode } from './front-state';
+import { RULES_VERSION, type LobbyMode } from './front-state';
 import { showScreen } from './screens';
 import { useAuth } from './auth';
 import type { FrontDeps } from './front-deps';
@@ -88,9 +88,12 @@ export function lobbyMarkup(deps: LobbyDeps): HTMLElement {
   );
 }
 
+/** The room form's mode. */
+let mode: LobbyMode = 'create';
+
 /** Switches the lobby mode; also clears the error line. */
-export function setMode(mode: LobbyMode): void {
-  front.mode = mode;
+export function setMode(to: LobbyMode): void {
+  mode = to;
   const join = mode === 'join';
   byId('tab-create').classList.toggle('active', !join);
   byId('tab-join').classList.toggle('active', join);
@@ -111,7 +114,7 @@ export function setBusy(busy: boolean): void {
   const go = byId<HTMLButtonElement>('room-go');
   go.disabled = busy;
   if (busy) go.textContent = LOBBY.busy;
-  else setMode(front.mode);
+  else setMode(mode);
 }
 
 /** Opens the lobby with a pass. */
@@ -129,14 +132,14 @@ export function enterLobby(pass: Pass, deps: Pick<FrontDeps, 'compileFilter' | '
   if (localKeys.get(KEYS.rules) !== RULES_VERSION) showRules(setup);
   else setup();
   // A room link opened with the page: the cursor waits in the password field.
-  if (front.mode === 'join' && byId<HTMLInputElement>('room-link').value && byId('rules').hidden && byId('profile').hidden) autoFocus(byId('room-pass'));
+  if (mode === 'join' && byId<HTMLInputElement>('room-link').value && byId('rules').hidden && byId('profile').hidden) autoFocus(byId('room-pass'));
   deps.startFriends();
 }
 
 function submitRoom(deps: LobbyDeps): void {
   const link = byId<HTMLInputElement>('room-link').value;
   const password = byId<HTMLInputElement>('room-pass').value;
-  const step = roomFormStep(front.mode, myProfile()?.name ?? '', password, link, parseCode);
+  const step = roomFormStep(mode, myProfile()?.name ?? '', password, link, parseCode);
   if (step.kind === 'profile') {
     openProfile(true);
     return;

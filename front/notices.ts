@@ -1,7 +1,7 @@
 // The notice strips over the lobby (announcement, update note, crash note slot, VPN note) and the rules notice.
 import type { Announcement, UpdateResult } from '../common/bridge';
 import { announcementVisible, updateText } from './front-steps';
-import { front, RULES_VERSION } from './front-state';
+import { RULES_VERSION } from './front-state';
 import type { FrontDeps } from './front-deps';
 import { showScreen } from './screens';
 import { bootScreen } from './boot-screen';
@@ -41,11 +41,21 @@ export function noticesMarkup(deps: UpdateDeps): HTMLElement {
   );
 }
 
+/** What the strips show and what the person closed in this run. */
+const strips = {
+  announcement: null as Announcement | null,
+  /** The update value whose note was closed in this run. */
+  updateClosed: '',
+  /** The social view's last update value (the note shows it). */
+  updateValue: '',
+  vpnClosed: false,
+};
+
 // ---- announcement
 
 /** Shows the owner's announcement unless the person closed this very text. */
 export function showAnnouncement(a: Announcement | null): void {
-  front.announcement = a;
+  strips.announcement = a;
   const strip = byId('announce');
   const visible = announcementVisible(a, localKeys.get(KEYS.announceClosed));
   strip.hidden = !visible;
@@ -54,7 +64,7 @@ export function showAnnouncement(a: Announcement | null): void {
 }
 
 function closeAnnouncement(): void {
-  if (front.announcement) localKeys.set(KEYS.announceClosed, front.announcement.text);
+  if (strips.announcement) localKeys.set(KEYS.announceClosed, strips.announcement.text);
   byId('announce').hidden = true;
 }
 
@@ -62,14 +72,14 @@ function closeAnnouncement(): void {
 
 /** Shows the update note for a value of the social view (`update`, or `outdated`). */
 export function showUpdate(value: string): void {
-  front.updateValue = value;
+  strips.updateValue = value;
   const strip = byId('update-note');
-  strip.hidden = !value || value === front.updateClosed;
+  strip.hidden = !value || value === strips.updateClosed;
   byId('update-text').textContent = value ? updateText(value) : '';
 }
 
 function closeUpdate(): void {
-  front.updateClosed = front.updateValue || 'outdated';
+  strips.updateClosed = strips.updateValue || 'outdated';
   byId('update-note').hidden = true;
 }
 
@@ -123,12 +133,12 @@ export async function checkVpn(): Promise<void> {
   }
   const name = await vpnName();
   const note = byId('vpn-note');
-  note.hidden = !name || front.vpnClosed;
+  note.hidden = !name || strips.vpnClosed;
   byId('vpn-text').textContent = name ? NOTICE.vpn(name) : '';
 }
 
 function closeVpn(): void {
-  front.vpnClosed = true;
+  strips.vpnClosed = true;
   byId('vpn-note').hidden = true;
 }
 

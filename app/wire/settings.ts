@@ -3,7 +3,6 @@
 // Every import of room/ for the settings stays in this file.
 import type { TevraBridge } from '../../common/bridge';
 import { changeSettings, settings } from '../../page/settings';
-import { front } from '../../front/front-state';
 import { onEscape } from '../../page/keyboard';
 import { host } from '../../page/host';
 import { toast } from '../../page/toast';
@@ -88,6 +87,8 @@ export interface SettingsFeatureDeps {
   confirmBox(title: string, text: string, button: string): Promise<boolean>;
   openFeedback(): void;
   muteMark(muted: boolean): void;
+  /** The current pass's relay and address-finding servers, for the connection check. */
+  iceServers(): RTCIceServer[];
 }
 
 function phoneLinkFor(room: RoomScreen, bridge: TevraBridge | null, deps: SettingsFeatureDeps): PhoneLinkSection | null {
@@ -120,7 +121,7 @@ function pagePorts(room: RoomScreen, deps: SettingsFeatureDeps): SettingsPorts {
     levels: { window: LEVEL_WINDOW, rms: rmsOf, meter: meterLevel, isVoice },
     call: callPorts(room),
     host: hostPorts(host()),
-    iceServers: () => front.auth?.iceServers ?? [],
+    iceServers: () => deps.iceServers(),
     playSample: (kind) => void Sounds.play(kind, { always: true }),
     muteMark: (muted) => deps.muteMark(muted),
     confirm: (title, text, button) => deps.confirmBox(title, text, button),

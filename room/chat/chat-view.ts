@@ -1,34 +1,21 @@
 // The room chat panel (`#chat`): the list of lines (`#messages`) and the field (`#chat-input`).
 // Lines from one sender within 5 minutes form a group; system lines break groups. Every text of a
-// peer goes into text nodes; only recognised links become <a> elements.
+// peer goes into text nodes; only recognised links become <a> elements. The lines are drawn by
+// chat-draw.ts.
 import './chat.css';
-import { paintAvatar } from '../../page/avatar';
-import { textColorFor } from '../../page/colors';
 import { h } from '../../page/dom';
 import { callSound } from '../../sounds/sounds';
 import { CHAT_MAX } from '../protocol/constants';
 import type { ChatMessage } from '../protocol/room-state';
 import type { ChatEntry } from '../protocol/room-state';
-import { onlyEmoji } from '../../emoji/only';
-import { withLinks } from './chat-links';
 import { keepChat } from '../protocol/chat-send';
+import { chatDrawing } from './chat-draw';
 import { CHAT } from './chat-texts';
+
+export { clockText, END_SLACK_PX, LINES_PER_FRAME, SHOWN_LINES } from './chat-draw';
 
 /** Lines of one sender less than this far apart continue one group. */
 export const GROUP_MS = 5 * 60 * 1000;
-/** The list counts as scrolled to its end within this many pixels of the bottom. */
-export const END_SLACK_PX = 40;
-/**
- * Lines (chat and system) kept on the page; older ones are dropped from the list, as the room's
- * history is not kept anyway. About ten screens of a busy call, and small enough that a list of
- * 1000-character lines still lays out in a frame on a phone.
- */
-export const SHOWN_LINES = 300;
-/**
- * Lines drawn in one frame at most; more wait for the next frames, so a flood never holds the page
- * for long: twenty lines of 1000 characters draw in well under a frame (`bench:chat-flood`).
- */
-export const LINES_PER_FRAME = 20;
 /**
  * The chat sound plays as lines arrive (a hidden window draws nothing until shown again), but not
  * again within this long: two people rarely write within it, a flood would make a drone of it.
@@ -44,13 +31,6 @@ export interface LastChat {
 /** Whether a line of this sender at this time continues the group of the last line. */
 export function continuesGroup(last: LastChat | null, id: string, ts: number): boolean {
   return last !== null && last.id === id && ts - last.ts < GROUP_MS;
-}
-
-const CLOCK = new Intl.DateTimeFormat('ru-RU', { hour: '2-digit', minute: '2-digit' });
-
-/** Hours and minutes, two digits each. */
-export function clockText(ms: number): string {
-  return CLOCK.format(new Date(ms));
 }
 
 export interface ChatViewDeps {
@@ -124,93 +104,9 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
   });
   const element = h('section', { id: 'chat', class: 'chat' }, head, list, form);
 
-  const atEnd = (): boolean => list.scrollHeight - list.scrollTop - list.clientHeight <= END_SLACK_PX;
-  const toEnd = (): void => {
-    list.scrollTop = list.scrollHeight;
-  };
-
-  // Lines arrive faster than a person reads under a busy call (or a flood from a host): they wait
-  // here and are drawn together once per frame, at most `SHOWN_LINES` of them, the oldest dropped.
-  type Pending = { kind: 'chat'; message: ChatMessage; ts: number; cont: boolean; own: boolean } | { kind: 'sys'; line: HTMLElement };
-  let pending: Pending[] = [];
-  /** Lines were dropped before they were drawn: the next drawn one cannot continue a group. */
-  let dropped = false;
-  let scheduled = false;
+  const { queue, clear: clearPending } = chatDrawing({ list, avatarOf: deps.avatarOf, ...(deps.frame ? { frame: deps.frame } : {}) });
   /** When the chat sound last played. */
   let soundAt = -Infinity;
-  // Each drawn chat line's message, so the line left first after a trim can be drawn with its head.
-  const drawn = new WeakMap<Element, Extract<Pending, { kind: 'chat' }>>();
-  const frame = deps.frame ?? ((draw: () => void) => void requestAnimationFrame(draw));
-
-  function queue(entry: Pending): void {
-    pending.push(entry);
-    if (pending.length > SHOWN_LINES * 2) {
-      pending = pending.slice(-SHOWN_LINES);
-      dropped = true;
-    }
-    if (scheduled) return;
-    scheduled = true;
-    frame(draw);
-  }
-
-  function chatLine(p: Extract<Pending, { kind: 'chat' }>, cont: boolean): HTMLElement {
-    const { message, ts } = p;
-    const avatar = h('span', { class: 'chat-avatar', 'aria-hidden': 'true' });
-    const body = h('div', { class: 'chat-body' });
-    if (!cont) {
-      paintAvatar(avatar, message.name, deps.avatarOf(message.id));
-      const name = h('span', { class: 'chat-name', text: message.name });
-      name.style.color = textColorFor(message.name);
-      body.append(h('div', { class: 'chat-meta' }, name, ' ', h('time', { class: 'chat-time', text: clockText(ts) })));
-    }
-    const text = h('div', { class: onlyEmoji(message.text) ? 'chat-text big' : 'chat-text' });
-    text.append(withLinks(message.text));
-    body.append(text);
-    const line = h('div', { class: 'chat-line' + (cont ? ' cont' : '') + (p.own ? ' own' : ''), 'data-id': message.id }, avatar, body);
-    drawn.set(line, p);
-    return line;
-  }
-
-  function draw(): void {
-    scheduled = false;
-    if (pending.length > SHOWN_LINES) {
-      pending = pending.slice(-SHOWN_LINES);
-      dropped = true;
-    }
-    const batch = pending.splice(0, LINES_PER_FRAME);
-    // A group whose head was dropped starts again with a head of its own.
-    let headless = dropped;
-    dropped = false;
-    if (batch.length === 0) return;
-    const wasAtEnd = atEnd();
-    let scroll = wasAtEnd;
-    const lines = document.createDocumentFragment();
-    for (const p of batch) {
-      if (p.kind === 'sys') {
-        lines.append(p.line);
-        scroll = true;
-        headless = false;
-        continue;
-      }
-      lines.append(chatLine(p, p.cont && !headless));
-      headless = false;
-      if (p.own) scroll = true;
-    }
-    list.append(lines);
-    for (let extra = list.childElementCount - SHOWN_LINES; extra > 0; extra--) list.firstElementChild?.remove();
-    const first = list.firstElementChild;
-    if (first?.classList.contains('cont')) first.replaceWith(headOf(first));
-    if (scroll) toEnd();
-    if (pending.length > 0 && !scheduled) {
-      scheduled = true;
-      frame(draw);
-    }
-  }
-
-  function headOf(line: Element): Element {
-    const p = drawn.get(line);
-    return p ? chatLine(p, false) : line;
-  }
 
   function addChat(message: ChatMessage): void {
     const ts = typeof message.ts === 'number' && Number.isFinite(message.ts) ? message.ts : now();
@@ -248,8 +144,7 @@ export function chatMarkup(deps: ChatViewDeps): ChatView {
 
   function clear(): void {
     list.replaceChildren();
-    pending = [];
-    dropped = false;
+    clearPending();
     lastChat = null;
   }
 

@@ -3,6 +3,8 @@ import { DEFAULTS, type Settings } from '../../page/settings';
 import { freshState } from '../protocol/room-state';
 import type { MediaEnv } from './media-env';
 import { createCallMedia } from './index';
+import type { MediaCall } from './media-call';
+import { MUSIC_BITRATE, VOICE_BITRATE } from './media-constants';
 import { mediaOf } from './media-state';
 
 function camTrack(id: string) {
@@ -64,5 +66,32 @@ describe('camera button', () => {
     await media.toggleCam(st);
     expect(st.cam).toBe(false);
     expect([a, b].filter((t) => !t.stopped)).toEqual([]);
+  });
+});
+
+describe('music mode', () => {
+  it('switched on in a call, the new microphone goes to every call at the music bitrate', async () => {
+    const { st, media } = setup();
+    const m = mediaOf(st);
+    const mic = (id: string) => ({ id, kind: 'audio', enabled: true, stop() {}, clone() { return this; } }) as unknown as MediaStreamTrack;
+    m.localStream = { tracks: [] } as unknown as MediaStream;
+    m.hasMic = true;
+    m.micTrack = mic('old');
+    const fresh = mic('new');
+    media.page.env.platform.getUserMedia = async () => ({ getAudioTracks: () => [fresh], getVideoTracks: () => [], getTracks: () => [fresh] }) as unknown as MediaStream;
+    const sent: (number | undefined)[] = [];
+    const placed: MediaStreamTrack[] = [];
+    const sender = {
+      track: null,
+      replaceTrack: async (t: MediaStreamTrack) => void placed.push(t),
+      getParameters: () => ({ encodings: [{ maxBitrate: VOICE_BITRATE }] }),
+      setParameters: async (p: RTCRtpSendParameters) => void sent.push(p.encodings[0]?.maxBitrate),
+    };
+    const call = { peer: 'p', connection: { getTransceivers: () => [{ receiver: { track: { kind: 'audio' } }, sender }] } };
+    m.calls.set('p', call as unknown as MediaCall);
+    await media.toggleMusic(st);
+    expect(st.music).toBe(true);
+    expect(placed).toEqual([fresh]);
+    expect(sent).toEqual([MUSIC_BITRATE]);
   });
 });

@@ -180,10 +180,11 @@ export async function switchMic(mp: MediaPage, st: RoomState): Promise<void> {
   // A microphone found at last comes on; deaf keeps it off, and it comes on with the sound.
   if (!hadMic && st.deaf) m.micBeforeDeaf = true;
   const micOn = !hadMic && !st.deaf;
+  // Before the tracks are applied: the calls' senders follow the music flag.
+  env.setFlags(st, micOn ? { mic: true, music: s.music } : { music: s.music });
   stop(old);
   rebuildLocalStream(mp, st);
   applyTracksAll(mp, st);
-  env.setFlags(st, micOn ? { mic: true, music: s.music } : { music: s.music });
   watchLevel(st, st.myId, track, env.platform.newStream);
   applyMicGate(mp, st);
 }

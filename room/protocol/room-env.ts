@@ -43,7 +43,10 @@ export interface RoomMedia {
   incomingCall(st: RoomState, call: unknown): void;
   /** Forget the member's stream, call, players and levels. */
   dropMember(st: RoomState, id: string): void;
-  /** Release tracks, calls and timers of the media side. */
+  /**
+   * Release what the media side still holds for this room: at teardown (its record, a part of the
+   * room's scope, has ended with the scope by then) and after a setup outlived its room.
+   */
   teardown(st: RoomState): void;
   /** Whether a screen-sound track is sent, and whether moments of the shared screen may be saved. */
   soundSent(st: RoomState): boolean;

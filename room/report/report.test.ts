@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatLine, ReportAnswer, RoomComplaint } from '../../common/bridge';
-import { reportMarkup, type ChatComplaint, type ReportDeps } from './report';
+import { reportMarkup } from './report';
+import type { ChatComplaint, ReportDeps } from './report-types';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,8 +1,8 @@
 // In a browser the address bar follows the call: it carries the room's link while the call lasts
 // (a reload comes back to the join form with the room filled in), and leaving or reloading the
 // page asks the browser's own "leave the page?" first. The goodbye itself goes on `pagehide`.
-import type { RoomPage } from '../room/protocol/room-types';
-import { platform } from '../page/host';
+import type { RoomPage } from '../../room/protocol/room-types';
+import { platform } from '../../page/host';
 
 export function followCallAddress(page: RoomPage, win: Window = window): void {
   if (platform() !== 'web') return;
