@@ -90,6 +90,25 @@ const allowed = {
 };
 
 
+// What the TypeScript and the plain JavaScript files share: the zones, the resolver and the cycles.
+const plugins = {
+  'import-x': importX,
+  tevra: { rules: { 'import-zones': importZones } },
+};
+const settings = {
+  'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+  'import-x/extensions': ['.ts', '.mts', '.js', '.mjs'],
+};
+const importRules = {
+  // Cycles through type-only imports count: a type shared both ways belongs in a module both import.
+  'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+  'import-x/no-self-import': 'error',
+  'tevra/import-zones': ['error', { root, zones, allowed }],
+};
+const unusedRule = {
+  '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+};
+
 export default defineConfig(
   {
     ignores: ['node_modules/', 'dist/', 'data/', 'test-results/', 'playwright-report/', '.tmp/'],
@@ -101,19 +120,10 @@ export default defineConfig(
       // Types for the promise rules, from the runtime configs that tsconfig.json lists.
       parserOptions: { projectService: true, tsconfigRootDir: root },
     },
-    plugins: {
-      'import-x': importX,
-      tevra: { rules: { 'import-zones': importZones } },
-    },
-    settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
-      'import-x/extensions': ['.ts', '.mts', '.js', '.mjs'],
-    },
+    plugins,
+    settings,
     rules: {
-      // Cycles through type-only imports count: a type shared both ways belongs in a module both import.
-      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
-      'import-x/no-self-import': 'error',
-      'tevra/import-zones': ['error', { root, zones, allowed }],
+      ...importRules,
       '@typescript-eslint/no-explicit-any': 'error',
       // Failures are results: a promise nobody awaits or hands on loses its failure without a word.
       '@typescript-eslint/no-floating-promises': 'error',
@@ -121,7 +131,7 @@ export default defineConfig(
       '@typescript-eslint/await-thenable': 'error',
       // A binding assigned once after the closures that read it are made stays `let`.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      ...unusedRule,
     },
   },
   {
@@ -129,20 +139,19 @@ export default defineConfig(
     // the recommended rules without types.
     files: ['**/*.js', '**/*.mjs'],
     extends: [tseslint.configs.recommended],
-    plugins: {
-      'import-x': importX,
-      tevra: { rules: { 'import-zones': importZones } },
-    },
-    settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
-      'import-x/extensions': ['.ts', '.mts', '.js', '.mjs'],
-    },
+    plugins,
+    settings,
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
-      'import-x/no-self-import': 'error',
-      'tevra/import-zones': ['error', { root, zones, allowed }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      ...importRules,
+      ...unusedRule,
     },
+  },
+  {
+    // A function past a screenful or two hides its sections: they become modules that take one
+    // context record. Tests, browser tests, benchmarks and tools are outside the rule.
+    files: ['**/*.ts'],
+    ignores: ['**/*.test.ts', 'e2e/**', 'bench/**', 'scripts/**', 'test-support/**', 'types/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
   },
   {
     files: ['**/*.test.ts'],
