@@ -1,7 +1,8 @@
 // The page's start: the one place where its parts are built, in order, each handed what it needs.
 import '../page/styles.css';
-import '../social-screens/start';
-import { hooks, setHooks } from './hooks';
+import { startSocialScreens } from '../social-screens/start';
+import { adoptName, onMyName } from '../profile/me';
+import { withLinks } from '../room/chat/chat-links';
 import { setMode } from '../front/lobby';
 import { rulesMarkup, showAnnouncement } from '../front/notices';
 import { settings, startSettings } from '../page/settings';
@@ -66,14 +67,22 @@ function start(): void {
   }
   const sounds = startSounds();
   const feedback = startFeedback();
-  const confirmBox = (title: string, text: string, button: string): Promise<boolean> => hooks.confirmBox(title, text, button);
-  // The phone's link module asks through the page's own confirm box and tells through its toasts.
-  lendPageParts({ confirm: confirmBox, toast });
 
   // The front door and the call screen lead to each other: the door is built first, and what it
   // asks of the room and the settings windows is answered once they are built below (both before boot).
   let room: RoomScreen | null = null;
   let windows: SettingsFeature | null = null;
+  const social = startSocialScreens({
+    roomActive: () => room?.active() ?? false,
+    roomName: () => room?.roomName() ?? null,
+    adoptName: (name) => void adoptName(name),
+    withLinks,
+  });
+  const confirmBox = (title: string, text: string, button: string): Promise<boolean> => social.confirm(title, text, button);
+  // A profile's name that arrived goes to the social core (the newer change wins there).
+  onMyName((name, fresh) => social.syncMyName(name, fresh));
+  // The phone's link module asks through the page's own confirm box and tells through its toasts.
+  lendPageParts({ confirm: confirmBox, toast });
   const roomLink: FrontRoom = {
     enter: (request) => room?.enter(request),
     active: () => room?.active() ?? false,
@@ -86,8 +95,8 @@ function start(): void {
     openSettings: () => windows?.openSettings(),
     openSoundCheck: () => windows?.openSoundCheck(),
     openFeedback: () => feedback.open(),
-    startFriends: () => hooks.startFriends(),
-    closeChat: () => hooks.closeChat(),
+    startFriends: () => void social.start(),
+    closeChat: () => social.closeChat(),
     compileFilter: takePassList,
   });
 
@@ -106,6 +115,7 @@ function start(): void {
         if (windows) callFailedFor(windows, st, id);
       },
     },
+    social,
   });
   room = call;
   windows = startSettingsFeature(call, {
@@ -113,12 +123,11 @@ function start(): void {
     openFeedback: () => feedback.open(),
     muteMark: sounds.muteMark,
     iceServers: () => door.currentPass()?.iceServers ?? [],
+    social,
   });
   followCallAddress(call.page);
   if (__TEVRA_TEST_HOOKS__) installCallHook(call.page);
   followProfile(call);
-  // The social screens reach the room through their record.
-  setHooks({ roomActive: () => call.active(), roomName: () => call.roomName() });
 
   if (bridge) {
     listen(bridge.onBootStatus?.bind(bridge), onStage);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Result } from '../common/bridge';
+import type { RunningClip } from '../room/media/media-state';
 import type { MemberInfo, RoomState } from '../room/protocol/room-state';
-import { createMoments, type MomentsDeps, type RunningClip } from './moments';
+import { createMoments, type MomentsDeps } from './moments';
 
 const info = (name: string, screen: boolean, clip: boolean): MemberInfo => ({
   name, mic: true, cam: false, screen, music: false, sound: false, clip, deaf: false, host: false, ident: null, avatar: '',

@@ -1,18 +1,10 @@
 // Saved moments in a call: which members are buffered (`syncClip`), saving one or everyone's last
 // 30 s (`saveMoment`), one's own permission (`setAllowClips`), and the buffers a complaint reads.
 import type { Result } from '../common/bridge';
+import type { RunningClip } from '../room/media/media-state';
 import type { RoomState, RoomView } from '../room/protocol/room-state';
 import { CLIP_FALLBACK_NAME } from './clip-constants';
 import { MOMENT_TEXT } from './moment-texts';
-
-/** What a buffer offers the call; `ClipBuffer` is the real one. */
-export interface RunningClip {
-  readonly running: boolean;
-  readonly seconds: number;
-  start(): void;
-  snapshot(): Uint8Array | null;
-  stop(): void;
-}
 
 export interface MomentsDeps {
   /** The room state now; operations for another do nothing. */

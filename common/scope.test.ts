@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createScope, partKey } from './scope';
+import { createScope, debounce, partKey } from './scope';
 
 afterEach(() => void vi.useRealTimers());
 
@@ -69,5 +69,66 @@ describe('a scope', () => {
     const late = scope.parts.get(media);
     expect(late).not.toBe(first);
     expect(scope.parts.peek(media)).toBeUndefined();
+  });
+});
+
+describe('a debounced moment', () => {
+  it('a burst of pokes keeps one timer and runs once, the wait after the last poke', () => {
+    vi.useFakeTimers();
+    const scope = createScope();
+    let runs = 0;
+    const save = debounce(scope, 200, () => runs++);
+    for (let i = 0; i < 1000; i++) {
+      vi.advanceTimersByTime(1);
+      save.poke();
+      expect(vi.getTimerCount()).toBe(1);
+    }
+    vi.advanceTimersByTime(199);
+    expect(runs).toBe(0);
+    expect(save.pending()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect([runs, save.pending(), vi.getTimerCount()]).toEqual([1, false, 0]);
+  });
+
+  it('flush runs a pending moment at once and nothing when none is pending; cancel drops it', () => {
+    vi.useFakeTimers();
+    const scope = createScope();
+    let runs = 0;
+    const save = debounce(scope, 200, () => runs++);
+    save.flush();
+    expect(runs).toBe(0);
+    save.poke();
+    save.flush();
+    vi.advanceTimersByTime(1000);
+    expect(runs).toBe(1);
+    save.poke();
+    save.cancel();
+    vi.advanceTimersByTime(1000);
+    expect([runs, save.pending()]).toEqual([1, false]);
+  });
+
+  it('a clock set back does not push the moment out', () => {
+    vi.useFakeTimers();
+    const scope = createScope();
+    let runs = 0;
+    const save = debounce(scope, 200, () => runs++);
+    save.poke();
+    vi.setSystemTime(Date.now() + 60 * 60_000);
+    save.poke();
+    vi.setSystemTime(Date.now() - 2 * 60 * 60_000);
+    vi.advanceTimersByTime(200);
+    expect(runs).toBe(1);
+  });
+
+  it('ends with its scope: a pending moment never runs and a later poke arms nothing', () => {
+    vi.useFakeTimers();
+    const scope = createScope();
+    let runs = 0;
+    const save = debounce(scope, 200, () => runs++);
+    save.poke();
+    scope.end();
+    save.poke();
+    vi.advanceTimersByTime(1000);
+    expect([runs, vi.getTimerCount()]).toEqual([0, 0]);
   });
 });

@@ -1,5 +1,5 @@
-// A scope that everything of one owner (a room) is registered under: its timeouts, intervals,
-// the listeners of its connections and the parts it owns. Ending the scope cancels every timer,
+// A scope that everything of one owner (a room, the social core) is registered under: its
+// timeouts, intervals, the listeners of its connections and the parts it owns. Ending the scope cancels every timer,
 // ends every part and forgets it, and a callback registered through it does nothing once it
 // ended or once its owner is no longer the current one.
 
@@ -139,3 +139,52 @@ export function createScope(current: () => boolean = () => true): Scope {
 
 /** A cancel handle that does nothing: the empty value of a timer field. */
 export const NO_TIMER: Cancel = () => undefined;
+
+/** One pending moment of a scope that a newer call moves on. */
+export interface Debounced {
+  /** Moves the moment to `ms` from now, arming it when none is pending. */
+  poke(): void;
+  pending(): boolean;
+  /** Runs a pending moment now. */
+  flush(): void;
+  cancel(): void;
+}
+
+/**
+ * One pending moment that a newer call moves on (a save 200 ms, a view 30 ms after the last
+ * change). A burst of calls keeps one timer: it is armed once and, when it fires early, armed
+ * again for what is left, so a catch-up's thousands of changes cost no timer each.
+ */
+export function debounce(scope: Scope, ms: number, fn: () => void): Debounced {
+  let armed: Cancel | null = null;
+  let due = 0;
+  const fire = () => {
+    armed = null;
+    fn();
+  };
+  const arm = (wait: number) => {
+    armed = scope.ended ? null : scope.later(wait, check);
+  };
+  function check(): void {
+    const left = due - Date.now();
+    // A clock set back would push the moment out; it is taken as come.
+    if (left > 0 && left <= ms) arm(left);
+    else fire();
+  }
+  return {
+    poke() {
+      due = Date.now() + ms;
+      if (!armed) arm(ms);
+    },
+    pending: () => armed !== null,
+    flush() {
+      if (!armed) return;
+      armed();
+      fire();
+    },
+    cancel() {
+      armed?.();
+      armed = null;
+    },
+  };
+}

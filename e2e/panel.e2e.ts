@@ -177,3 +177,31 @@ test('the panel works from a phone: sign in, let an applicant in, sign out', asy
   await phone.reload();
   await expect(phone.getByRole('button', { name: 'Войти' })).toBeVisible();
 });
+
+test('the settings tab shows what the owner tool set and publishes an announcement typed into it', async ({ browser, tevra }) => {
+  setPassword(tevra);
+  tevra.owner('min-version', 'web', '0.1.0');
+  const owner = await (await browser.newContext({ viewport: { width: 1366, height: 768 } })).newPage();
+  await signIn(owner, tevra);
+  await owner.getByRole('tab', { name: /Настройки/ }).click();
+  const settings = owner.locator('#p-settings');
+  await expect(settings.locator('.p-table')).toContainText('web0.1.0—');
+
+  const rules = settings.locator('#p-page-rules');
+  await rules.getByLabel('Правила (/rules)').fill('Первый абзац.\n\nВторой абзац.');
+  await rules.getByRole('button', { name: 'Предпросмотр' }).click();
+  await expect(rules.locator('.p-preview p')).toHaveText(['Первый абзац.', 'Второй абзац.']);
+  await rules.getByRole('button', { name: 'Сохранить' }).click();
+  await expect.poll(() => owner.request.get(tevra.url + '/rules').then((r) => r.text())).toContain('Второй абзац.');
+
+  await settings.getByLabel('Объявление для всех').fill('Профилактика в 23:00');
+  await settings.getByText('Как предупреждение').click();
+  await settings.getByRole('button', { name: 'Опубликовать' }).click();
+  await expect.poll(() => tevra.owner('announce').trim()).toBe('[warn] Профилактика в 23:00');
+  // A fresh load of the panel shows what the server now holds.
+  await owner.reload();
+  await owner.getByRole('tab', { name: /Настройки/ }).click();
+  await expect(settings.getByLabel('Объявление для всех')).toHaveValue('Профилактика в 23:00');
+  await expect(settings.locator('#p-ann-warn')).toBeChecked();
+  await expect(rules.getByLabel('Правила (/rules)')).toHaveValue('Первый абзац.\n\nВторой абзац.');
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ALL_EMOJI, emojiName, TevraEmoji } from './data';
-import { onlyEmoji } from './only';
+import { onlyEmoji } from '../common/only-emoji';
 import { findEmoji, putInto, readRecent, remember, RECENT_MAX } from './logic';
 
 describe('emoji data and search', () => {

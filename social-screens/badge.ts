@@ -1,11 +1,9 @@
 // Outputs to the host: the app badge with its picture, and round pictures for system notices.
 import { avatarHash } from '../page/avatar';
 import { host } from '../page/host';
-import type { ShownView } from './api';
+import type { ShownView } from './client';
+import type { PanelState } from './context';
 import { badgeLabel } from './friends-logic';
-
-let badgeSent = -1;
-const noticeIcons = new Set<string>();
 
 function badgePicture(n: number): string {
   const c = document.createElement('canvas');
@@ -27,9 +25,9 @@ function badgePicture(n: number): string {
 }
 
 /** Hands the count to the host's badge when it changed. */
-export function syncBadge(n: number): void {
-  if (n === badgeSent) return;
-  badgeSent = n;
+export function syncBadge(sent: PanelState, n: number): void {
+  if (n === sent.badgeSent) return;
+  sent.badgeSent = n;
   const bridge = host();
   if (typeof bridge?.badge !== 'function') return;
   try {
@@ -55,7 +53,8 @@ async function roundPicture(bytes: Uint8Array): Promise<string> {
 }
 
 /** Prepares, once each, the round PNG pictures system notices show (they take no WebP). */
-export async function prepareNoticeIcons(v: ShownView): Promise<void> {
+export async function prepareNoticeIcons(sent: PanelState, v: ShownView): Promise<void> {
+  const noticeIcons = sent.noticeIcons;
   const bridge = host();
   if (typeof bridge?.avatarBytes !== 'function' || typeof bridge.noticeIcon !== 'function') return;
   const hashes = new Set([...v.friends, ...v.incoming, ...Object.values(v.people)].map((p) => avatarHash(p.avatar)).filter(Boolean));

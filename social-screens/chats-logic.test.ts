@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { onlyEmoji } from '../emoji/only';
+import { onlyEmoji } from '../common/only-emoji';
 import { callTargets, continues, excerpt, headLine, newChatName, typingText } from './chats-logic';
 
 describe('chat view rules', () => {

@@ -1,6 +1,6 @@
 // What the chat view, the chats pane and the people picker say.
 import { MISSED_BUSY, MISSED_CALL, OWN_NAME_IN_CHAT } from '../common/social-texts';
-import { EMOJI_BUTTON } from '../emoji/button-texts';
+import { EMOJI_BUTTON } from '../page/emoji-button-texts';
 
 export const CHATS = {
   back: 'Назад',

@@ -2,7 +2,6 @@
 // Leaving a chat from its members' panel against a fake core: a refusal is told and the chat stays,
 // a departure closes the view. The core's own leaving cannot fail on demand in a real page.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { inertFront } from '../test-support/front';
 
 const CHAT = 'a'.repeat(24);
 const ME = 'AAAAA-AAAAA';
@@ -41,15 +40,13 @@ async function page(leave: Record<string, unknown>) {
     },
     onSocial: () => undefined,
   } as unknown as typeof window.tevra;
-  const { lobbyMarkup } = await import('../front/lobby');
-  const { hooks } = await import('../app/hooks');
-  await import('./start');
+  const { socialPage } = await import('../test-support/social-page');
   const chats = await import('./chats-view');
-  document.body.replaceChildren(lobbyMarkup(inertFront()));
-  hooks.startFriends();
+  const { ctx, screens } = await socialPage();
+  void screens.start();
   await vi.waitFor(() => expect(document.querySelector(`[data-chat="${CHAT}"]`)).not.toBeNull());
-  chats.showChat(CHAT);
-  return { ops, chats };
+  chats.showChat(ctx, CHAT);
+  return { ops, chats, ctx };
 }
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -63,15 +60,15 @@ describe('leaving a chat', () => {
     ['a refusal is told and the chat stays open', { error: 'Не получилось, попробуй ещё раз' }, true, 'Не получилось, попробуй ещё раз'],
     ['a departure closes the view', { ok: true }, false, ''],
   ])('%s', async (_what, answer, staysOpen, told) => {
-    const { ops, chats } = await page(answer);
-    expect(chats.isShown()).toBe(true);
+    const { ops, chats, ctx } = await page(answer);
+    expect(chats.isShown(ctx)).toBe(true);
     $('dm-people-toggle').click();
     $('dm-leave').click();
     await vi.waitFor(() => expect(document.getElementById('ask')).not.toBeNull());
     $('ask-yes').click();
     await vi.waitFor(() => expect(ops).toContain('chatLeave'));
-    await vi.waitFor(() => expect(chats.isShown()).toBe(staysOpen));
-    expect(chats.dm.openChat).toBe(staysOpen ? CHAT : '');
+    await vi.waitFor(() => expect(chats.isShown(ctx)).toBe(staysOpen));
+    expect(ctx.chat.openChat).toBe(staysOpen ? CHAT : '');
     expect(document.getElementById('toast')?.hidden === false ? $('toast').textContent : '').toBe(told);
   });
 });

@@ -2,7 +2,6 @@
 // The profile's name and the social core's agree, the newer change winning: a fake host bridge
 // stands in for the core and the server's profile route.
 import { describe, expect, it, vi } from 'vitest';
-import { inertFront } from '../test-support/front';
 import type { SocialEvent } from '../common/bridge';
 
 type Call = { op: string; args: Record<string, unknown> };
@@ -30,13 +29,11 @@ async function page(coreName: string, passName: string) {
       return { ok: true, profile: { name: form.name, about: form.about, avatar: '' } };
     },
   } as unknown as typeof window.tevra;
-  const { lobbyMarkup } = await import('../front/lobby');
-  const { hooks } = await import('../app/hooks');
-  await import('./start');
+  const { socialPage } = await import('../test-support/social-page');
   const me = await import('../profile/me');
-  document.body.replaceChildren(lobbyMarkup(inertFront()));
+  const { screens } = await socialPage();
   me.applyProfile({ name: passName, about: 'о себе', avatar: '' });
-  hooks.startFriends();
+  void screens.start();
   await vi.waitFor(() => expect(document.querySelector('#lobby')).not.toBeNull());
   const settle = () => new Promise((r) => setTimeout(r, 20));
   await settle();

@@ -1,7 +1,6 @@
 // The social panel (#social) at the lobby's side: oneself and one's status, the friend code,
 // friends and requests both ways, and the chat list. A pure view of the last social view: every
 // change goes to the core, which answers with a fresh view that is drawn again whole.
-import { hooks } from '../app/hooks';
 import { showUpdate } from '../front/notices';
 import { byId, h } from '../page/dom';
 import { paintAvatar } from '../page/avatar';
@@ -9,13 +8,16 @@ import { setIcon } from '../page/icons';
 import { toast } from '../page/toast';
 import { showSocialName } from '../profile/me';
 import { CHATS } from './chats-texts';
-import { errorOf, friendsApi, nameOf, soc, type ShownView } from './api';
-import { answerRequest, ding, friendsPorts, removeFriend } from './actions';
+import { errorOf, nameOf, type ShownView } from './client';
+import { answerRequest, ding, removeFriend } from './actions';
+import { chatTyping, chatViewChanged, openDirect, showChat, watchedChat } from './chats-view';
+import { chatsPaneTop, searching } from './chats-search';
+import type { SocialCtx, Tab } from './context';
 import { prepareNoticeIcons, syncBadge } from './badge';
 import { renderBlocked } from './blocked';
 import { badgeText, callRule, friendCameOnline, plural, statusText } from './friends-logic';
 import { openPerson, redrawPerson } from './person-card';
-import { statusMenu, type StatusMenu } from './status-menu';
+import { statusMenu } from './status-menu';
 import { FRIENDS } from './friends-texts';
 import { setClockOffset } from '../page/time';
 
@@ -23,16 +25,6 @@ export const LINE_WAIT_MS = 5000;
 const TOAST_CUT = 120;
 const MISSED_QUIET_MS = 1500;
 const OWN_STATUSES: readonly string[] = ['online', 'dnd', 'invisible'];
-
-type Tab = 'friends' | 'chats';
-
-const page = {
-  lineUpAt: 0,
-  unreadSeen: 0,
-  missedJustNow: false,
-  lineTimer: null as ReturnType<typeof setTimeout> | null,
-  menu: null as StatusMenu | null,
-};
 
 function iconButton(icon: string, title: string, onClick: () => void, cls = ''): HTMLButtonElement {
   const b = h('button', { type: 'button', class: `icon-button ${cls}`.trim(), title, 'aria-label': title });
@@ -45,7 +37,8 @@ function iconButton(icon: string, title: string, onClick: () => void, cls = ''):
 }
 
 /** A missed call was just announced: the unread message it brings plays no sound for 1500 ms. */
-export function markMissedJustNow(): void {
+export function markMissedJustNow(ctx: SocialCtx): void {
+  const page = ctx.panel;
   page.missedJustNow = true;
   setTimeout(() => (page.missedJustNow = false), MISSED_QUIET_MS);
 }
@@ -71,8 +64,8 @@ function setCodeOpen(open: boolean): void {
   value.tabIndex = open ? 0 : -1;
 }
 
-async function copyCode(): Promise<void> {
-  const code = soc.view.code;
+async function copyCode(ctx: SocialCtx): Promise<void> {
+  const code = ctx.core.view.code;
   if (!code) return;
   try {
     await navigator.clipboard.writeText(code);
@@ -82,11 +75,11 @@ async function copyCode(): Promise<void> {
   }
 }
 
-async function sendRequest(field: HTMLInputElement, error: HTMLElement): Promise<void> {
+async function sendRequest(ctx: SocialCtx, field: HTMLInputElement, error: HTMLElement): Promise<void> {
   const code = field.value;
   if (!code.trim()) return;
   error.textContent = '';
-  const e = errorOf(await friendsApi('friendAdd', { code }));
+  const e = errorOf(await ctx.core.call('friendAdd', { code }));
   if (e) {
     error.textContent = e;
     return;
@@ -96,7 +89,8 @@ async function sendRequest(field: HTMLInputElement, error: HTMLElement): Promise
 }
 
 /** Builds the panel at the lobby's side; the lobby's own row moves into it. */
-export function mountPanel(): void {
+export function mountPanel(ctx: SocialCtx): void {
+  const page = ctx.panel;
   if (document.getElementById('social')) return;
   const side = byId('lobby-side');
   const me = byId('me');
@@ -114,12 +108,12 @@ export function mountPanel(): void {
   byId('me-edit').setAttribute('title', FRIENDS.editProfile);
   byId('me-edit').setAttribute('aria-label', FRIENDS.editProfile);
   byId('me-avatar').setAttribute('title', FRIENDS.myProfile);
-  page.menu = statusMenu(statusButton, (status) => void friendsApi('set', { status }).then((r) => errorOf(r) && toast(errorOf(r))));
+  page.menu = statusMenu(statusButton, (status) => void ctx.core.call('set', { status }).then((r) => errorOf(r) && toast(errorOf(r))));
 
   const codeHead = h('button', { type: 'button', id: 'soc-code-head', class: 'fold-head' }, h('span', { text: FRIENDS.codeHead }), h('span', { id: 'soc-code-sign', class: 'fold-sign' }));
   const codeValue = h('button', { type: 'button', id: 'soc-code-value', class: 'code-value', text: '…' });
   codeHead.addEventListener('click', () => setCodeOpen(!byId('soc-code').classList.contains('open')));
-  codeValue.addEventListener('click', () => void copyCode());
+  codeValue.addEventListener('click', () => void copyCode(ctx));
 
   const field = h('input', { id: 'friend-code', type: 'text', maxlength: 11, placeholder: FRIENDS.codePlaceholder, autocomplete: 'off', spellcheck: 'false' });
   const error = h('p', { id: 'friend-error', class: 'error', role: 'alert' });
@@ -128,7 +122,7 @@ export function mountPanel(): void {
   const form = h('form', { id: 'friend-form', class: 'friend-form', novalidate: true }, h('div', { class: 'friend-form-row' }, field, send), error);
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    void sendRequest(field, error);
+    void sendRequest(ctx, field, error);
   });
   field.addEventListener('input', () => (error.textContent = ''));
 
@@ -156,7 +150,7 @@ export function mountPanel(): void {
     h(
       'div',
       { id: 'soc-pane-chats', class: 'soc-pane', role: 'tabpanel', hidden: true },
-      friendsPorts.chats?.paneTop() ?? null,
+      chatsPaneTop(ctx),
       h('div', { id: 'chat-list', class: 'person-list' }),
       h('p', { id: 'chat-empty', class: 'hint', text: FRIENDS.emptyChats }),
     ),
@@ -186,7 +180,7 @@ function picture(name: string, avatar: string, status?: string): HTMLElement {
   return pic;
 }
 
-function renderFriends(v: ShownView): void {
+function renderFriends(ctx: SocialCtx, v: ShownView): void {
   const badge = byId('soc-badge-friends');
   badge.textContent = badgeText(v.incoming.length);
   badge.hidden = v.incoming.length === 0;
@@ -198,78 +192,77 @@ function renderFriends(v: ShownView): void {
         avatar: picture(p.name, p.avatar),
         name: p.name,
         line: FRIENDS.wantsFriend,
-        buttons: [iconButton('check', FRIENDS.accept, () => void answerRequest(p.code, true), 'fr-accept'), iconButton('x', FRIENDS.decline, () => void answerRequest(p.code, false), 'fr-decline')],
-        open: () => openPerson(p),
+        buttons: [iconButton('check', FRIENDS.accept, () => void answerRequest(ctx, p.code, true), 'fr-accept'), iconButton('x', FRIENDS.decline, () => void answerRequest(ctx, p.code, false), 'fr-decline')],
+        open: () => openPerson(ctx, p),
       }),
     ),
   );
 
   const friends = v.friends.map((f) => {
     const rule = callRule(f.status);
-    const call = iconButton('phone', rule.title, () => friendsPorts.ringFriends?.([f.code], null), 'fr-call');
+    const call = iconButton('phone', rule.title, () => ctx.call.ringFriends?.([f.code], null), 'fr-call');
     call.disabled = !rule.enabled;
     const buttons = [
-      ...(friendsPorts.openDirect ? [iconButton('chat', FRIENDS.write, () => friendsPorts.openDirect?.(f.code), 'fr-write')] : []),
+      iconButton('chat', FRIENDS.write, () => void openDirect(ctx, f.code), 'fr-write'),
       call,
-      iconButton('trash', FRIENDS.remove, () => void removeFriend(f), 'fr-remove'),
+      iconButton('trash', FRIENDS.remove, () => void removeFriend(ctx, f), 'fr-remove'),
     ];
-    return row({ code: f.code, avatar: picture(f.name, f.avatar, f.status), name: f.name, line: statusText(f.status), dim: f.status === 'offline', buttons, open: () => openPerson(f) });
+    return row({ code: f.code, avatar: picture(f.name, f.avatar, f.status), name: f.name, line: statusText(f.status), dim: f.status === 'offline', buttons, open: () => openPerson(ctx, f) });
   });
   const sent = v.outgoing.map((code) => {
     const p = v.people[code];
     // Asked from a call or known from a chat: the name they go by there rather than the bare code.
     const known = nameOf(code, v);
-    const name = known !== code ? known : friendsPorts.roomName?.(code) || code;
+    const name = known !== code ? known : ctx.call.roomName?.(code) || code;
     return row({
       code,
       avatar: picture(name, p?.avatar ?? ''),
       name,
       line: FRIENDS.requestSent,
       dim: true,
-      buttons: [iconButton('x', FRIENDS.cancelRequest, () => void friendsApi('friendRemove', { code }).then((r) => errorOf(r) && toast(errorOf(r))), 'fr-cancel')],
+      buttons: [iconButton('x', FRIENDS.cancelRequest, () => void ctx.core.call('friendRemove', { code }).then((r) => errorOf(r) && toast(errorOf(r))), 'fr-cancel')],
     });
   });
   byId('friend-list').replaceChildren(...friends, ...sent);
   byId('friend-empty').hidden = v.friends.length + v.outgoing.length + v.incoming.length > 0;
 }
 
-function renderChats(v: ShownView): void {
+function renderChats(ctx: SocialCtx, v: ShownView): void {
+  const page = ctx.panel;
   const unread = v.chats.reduce((n, c) => n + (c.muted ? 0 : c.unread), 0);
   const badge = byId('soc-badge-chats');
   badge.textContent = badgeText(unread);
   badge.hidden = unread === 0;
 
   const n = unread + v.incoming.length;
-  syncBadge(n);
+  syncBadge(page, n);
   const cs = document.getElementById('cs-badge');
   if (cs) {
     cs.textContent = badgeText(n);
     cs.hidden = n === 0;
   }
 
-  const chats = friendsPorts.chats;
-  const watched = chats?.watched() ?? '';
+  const watched = watchedChat(ctx);
   const unseen = v.chats.reduce((n, c) => n + (c.muted || c.id === watched ? 0 : c.unread), 0);
   if (unseen > page.unreadSeen && v.status !== 'dnd' && !page.missedJustNow) {
-    const first = hooks.roomActive() ? v.chats.find((c) => c.unread > 0 && !c.muted && c.id !== watched && c.last) : undefined;
+    const first = ctx.deps.roomActive() ? v.chats.find((c) => c.unread > 0 && !c.muted && c.id !== watched && c.last) : undefined;
     if (first?.last) {
       const line = `${first.last.name}: ${first.last.text}`;
       toast((first.direct ? line : `«${first.name}» · ${line}`).slice(0, TOAST_CUT));
-    } else ding('message');
+    } else ding(ctx, 'message');
   }
   if (unseen > page.unreadSeen) page.missedJustNow = false;
   page.unreadSeen = unseen;
 
-  renderChatRows(v);
+  renderChatRows(ctx, v);
 }
 
 /** The chat list's rows; drawn again also when someone starts or stops typing. */
-export function renderChatRows(v: ShownView = soc.view): void {
-  const chats = friendsPorts.chats;
-  const open = chats?.openChat() ?? '';
+export function renderChatRows(ctx: SocialCtx, v: ShownView = ctx.core.view): void {
+  const open = ctx.chat.openChat;
   byId('chat-list').replaceChildren(
     ...v.chats.map((c) => {
-      const typing = chats?.typing(c) ?? '';
+      const typing = chatTyping(ctx, c);
       const line =
         typing ||
         (c.last
@@ -288,7 +281,7 @@ export function renderChatRows(v: ShownView = soc.view): void {
         name: c.name,
         line,
         buttons: count ? [count] : [],
-        ...(chats ? { open: () => chats.show(c.id) } : {}),
+        open: () => showChat(ctx, c.id),
       });
       if (typing) el.querySelector('.person-line')?.classList.add('typing');
       if (c.muted) {
@@ -301,10 +294,11 @@ export function renderChatRows(v: ShownView = soc.view): void {
       return el;
     }),
   );
-  byId('chat-empty').hidden = v.chats.length > 0 || (chats?.searching() ?? false);
+  byId('chat-empty').hidden = v.chats.length > 0 || searching();
 }
 
-function renderLine(v: ShownView): void {
+function renderLine(ctx: SocialCtx, v: ShownView): void {
+  const page = ctx.panel;
   if (page.lineTimer) clearTimeout(page.lineTimer);
   page.lineTimer = null;
   const line = byId('soc-line');
@@ -319,14 +313,15 @@ function renderLine(v: ShownView): void {
 }
 
 /** Draws a new social view, whole. */
-export function renderSocial(v: ShownView): void {
-  const bell = friendCameOnline(soc.view, v, { at: Date.now(), lineUpAt: page.lineUpAt, inCall: hooks.roomActive() });
+export function renderSocial(ctx: SocialCtx, v: ShownView): void {
+  const page = ctx.panel;
+  const bell = friendCameOnline(ctx.core.view, v, { at: Date.now(), lineUpAt: page.lineUpAt, inCall: ctx.deps.roomActive() });
   page.lineUpAt = bell.lineUpAt;
-  if (bell.ring) ding('friend-on');
-  soc.view = v;
+  if (bell.ring) ding(ctx, 'friend-on');
+  ctx.core.view = v;
   // The room stamps chat lines with the server's clock, measured by the core.
   setClockOffset(v.clockOffset);
-  friendsPorts.viewShown?.();
+  ctx.call.viewShown?.();
   if (!document.getElementById('social')) return;
 
   showSocialName(v.name);
@@ -336,11 +331,11 @@ export function renderSocial(v: ShownView): void {
   page.menu?.mark(v.status);
   byId('soc-code-value').textContent = v.code || '…';
   showUpdate(v.update || (v.refused === 'outdated' ? 'outdated' : ''));
-  renderLine(v);
-  renderFriends(v);
-  renderChats(v);
-  friendsPorts.chats?.changed();
-  renderBlocked(v);
-  redrawPerson();
-  void prepareNoticeIcons(v);
+  renderLine(ctx, v);
+  renderFriends(ctx, v);
+  renderChats(ctx, v);
+  chatViewChanged(ctx);
+  renderBlocked(ctx, v);
+  redrawPerson(ctx);
+  void prepareNoticeIcons(page, v);
 }

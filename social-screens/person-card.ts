@@ -1,21 +1,19 @@
 // The person card (#person): anyone with a friend code, with exactly one group of actions.
-import { hooks } from '../app/hooks';
 import { h, byId } from '../page/dom';
 import { paintAvatar } from '../page/avatar';
 import { setIcon } from '../page/icons';
 import { toast } from '../page/toast';
 import { onEscape } from '../page/keyboard';
-import { errorOf, friendsApi, soc, waitFor, type PersonRow } from './api';
-import { blockPerson, friendsPorts, unblockPerson } from './actions';
+import { errorOf, waitFor, type PersonRow } from './client';
+import { blockPerson, unblockPerson } from './actions';
+import type { CardPerson, SocialCtx } from './context';
 import { statusText } from './friends-logic';
 import { FRIENDS, PERSON } from './friends-texts';
 import { isRecord } from '../common/wire/read';
 
-export type CardPerson = { code: string; name: string; avatar: string; about: string };
+export type { CardPerson };
 
-let shownNow: CardPerson | null = null;
-
-function markup(): HTMLElement {
+function markup(ctx: SocialCtx): HTMLElement {
   const existing = document.getElementById('person');
   if (existing) return existing;
   const close = h('button', { type: 'button', class: 'icon-button dialog-close', id: 'person-close', 'aria-label': PERSON.close, title: PERSON.close });
@@ -36,23 +34,24 @@ function markup(): HTMLElement {
       h('button', { type: 'button', class: 'link', id: 'person-block', text: FRIENDS.blockButton }),
     ),
   );
-  close.addEventListener('click', closePerson);
+  const closeIt = () => closePerson(ctx);
+  close.addEventListener('click', closeIt);
   el.addEventListener('click', (e) => {
-    if (e.target === el) closePerson();
+    if (e.target === el) closeIt();
   });
   document.body.append(el);
-  onEscape('person-card', { isOpen: () => !el.hidden, close: closePerson });
+  onEscape('person-card', { isOpen: () => !el.hidden, close: closeIt });
   return el;
 }
 
-export function closePerson(): void {
-  shownNow = null;
+export function closePerson(ctx: SocialCtx): void {
+  ctx.card.shown = null;
   const el = document.getElementById('person');
   if (el) el.hidden = true;
 }
 
-function draw(p: CardPerson): void {
-  const v = soc.view;
+function draw(ctx: SocialCtx, p: CardPerson): void {
+  const v = ctx.core.view;
   const friend = v.friends.find((f) => f.code === p.code);
   const blocked = v.blocked.some((b) => b.code === p.code);
   const own = p.code !== '' && p.code === v.code;
@@ -72,18 +71,19 @@ function draw(p: CardPerson): void {
     const b = h('button', { type: 'button', id: 'person-unblock', class: 'primary', text: FRIENDS.unblock });
     b.addEventListener('click', () => {
       void (async () => {
-        if (!(await unblockPerson(p))) return;
-        await waitFor(() => !soc.view.blocked.some((x) => x.code === p.code), 2000);
-        if (shownNow?.code === p.code) draw(shownNow);
+        if (!(await unblockPerson(ctx, p))) return;
+        await waitFor(() => !ctx.core.view.blocked.some((x) => x.code === p.code), 2000);
+        const shown = ctx.card.shown;
+        if (shown?.code === p.code) draw(ctx, shown);
       })();
     });
     actions.append(b);
   } else if (friend) {
     const b = h('button', { type: 'button', id: 'person-call', class: 'primary', text: FRIENDS.call });
-    b.disabled = friend.status !== 'online' || (hooks.roomActive() && hooks.roomName() === null);
+    b.disabled = friend.status !== 'online' || (ctx.deps.roomActive() && ctx.deps.roomName() === null);
     b.addEventListener('click', () => {
-      closePerson();
-      friendsPorts.ringFriends?.([p.code], null);
+      closePerson(ctx);
+      ctx.call.ringFriends?.([p.code], null);
     });
     actions.append(b);
   } else if (p.code && !own) {
@@ -93,7 +93,7 @@ function draw(p: CardPerson): void {
     b.addEventListener('click', () => {
       void (async () => {
         b.disabled = true;
-        const error = errorOf(await friendsApi('friendAdd', { code: p.code }));
+        const error = errorOf(await ctx.core.call('friendAdd', { code: p.code }));
         toast(error || FRIENDS.requestSent);
         if (error) b.disabled = false;
       })();
@@ -104,20 +104,20 @@ function draw(p: CardPerson): void {
   const block = byId<HTMLButtonElement>('person-block');
   block.hidden = !p.code || own || blocked;
   block.onclick = async () => {
-    if (await blockPerson(p)) closePerson();
+    if (await blockPerson(ctx, p)) closePerson(ctx);
   };
 }
 
 /** Opens the card from what the caller knows, then lays the core's fresh profile over it. */
-export function openPerson(p: CardPerson | PersonRow): void {
-  const el = markup();
+export function openPerson(ctx: SocialCtx, p: CardPerson | PersonRow): void {
+  const el = markup(ctx);
   const card: CardPerson = { code: p.code, name: p.name, avatar: p.avatar, about: p.about };
-  shownNow = card;
-  draw(card);
+  ctx.card.shown = card;
+  draw(ctx, card);
   el.hidden = false;
   if (!card.code) return;
-  void friendsApi('profile', { code: card.code }).then((r) => {
-    if (shownNow !== card || errorOf(r)) return;
+  void ctx.core.call('profile', { code: card.code }).then((r) => {
+    if (ctx.card.shown !== card || errorOf(r)) return;
     const fresh = isRecord(r) && typeof r.name === 'string' ? r : null;
     if (!fresh) return;
     const next: CardPerson = {
@@ -126,12 +126,12 @@ export function openPerson(p: CardPerson | PersonRow): void {
       avatar: typeof fresh.avatar === 'string' ? fresh.avatar : card.avatar,
       about: typeof fresh.about === 'string' ? fresh.about : card.about,
     };
-    shownNow = next;
-    draw(next);
+    ctx.card.shown = next;
+    draw(ctx, next);
   });
 }
 
 /** The card follows each new view while it is open (a friendship or a block may have changed). */
-export function redrawPerson(): void {
-  if (shownNow) draw(shownNow);
+export function redrawPerson(ctx: SocialCtx): void {
+  if (ctx.card.shown) draw(ctx, ctx.card.shown);
 }

@@ -3,7 +3,8 @@
 import { openPick } from './chats-pick';
 import type { Ident } from '../common/wire/room';
 import { toast } from '../page/toast';
-import { errorOf, friendsApi, nameOf, soc } from './api';
+import { errorOf, nameOf } from './client';
+import type { SocialCtx } from './context';
 import { statusText } from './friends-logic';
 import { callChatName, RING_PAGE_TEXT as T } from './ring-logic';
 
@@ -24,21 +25,21 @@ export interface InviteRoom {
  * Settles the call's chat: a group chat the call belongs to takes the called friends in; otherwise
  * a new chat is made for everyone here. Answers the new chat's id (or "" when none was made).
  */
-export async function callChat(room: InviteRoom, codes: string[]): Promise<string> {
+export async function callChat(ctx: SocialCtx, room: InviteRoom, codes: string[]): Promise<string> {
   const st = room.token();
-  const held = soc.view.chats.find((c) => c.id === room.chatId());
+  const held = ctx.core.view.chats.find((c) => c.id === room.chatId());
   if (held && !held.direct) {
-    const error = errorOf(await friendsApi('chatAdd', { id: held.id, members: codes }));
+    const error = errorOf(await ctx.core.call('chatAdd', { id: held.id, members: codes }));
     if (error) toast(error);
     return '';
   }
-  const own = soc.view.code;
+  const own = ctx.core.view.code;
   // Only identities the room checked (and never one's own) go in: a claimed code alone is no one.
   const present = room.others().flatMap((m) => (m.ident && m.ident.code !== own ? [{ ...m.ident, name: m.name }] : []));
   const seen = new Set(present.map((m) => m.code));
   const called = codes.filter((c) => c !== own && !seen.has(c));
-  const name = callChatName([room.myName(), ...present.map((m) => m.name), ...called.map((c) => nameOf(c))]);
-  const r = await friendsApi('chatCreate', { name, members: [...present, ...called] });
+  const name = callChatName([room.myName(), ...present.map((m) => m.name), ...called.map((c) => nameOf(c, ctx.core.view))]);
+  const r = await ctx.core.call('chatCreate', { name, members: [...present, ...called] });
   const error = errorOf(r);
   if (error) toast(error);
   const id = typeof r.id === 'string' ? r.id : '';
@@ -48,11 +49,11 @@ export async function callChat(room: InviteRoom, codes: string[]): Promise<strin
 }
 
 /** "Позвать друга": the friends not in the call, those online tickable; answers the ticked codes. */
-export function pickFriends(room: Pick<InviteRoom, 'memberCodes'>, invite: (codes: string[]) => void): void {
-  if (!soc.started) return toast(T.noServer);
+export function pickFriends(ctx: SocialCtx, room: Pick<InviteRoom, 'memberCodes'>, invite: (codes: string[]) => void): void {
+  if (!ctx.core.started) return toast(T.noServer);
   const here = new Set(room.memberCodes());
-  const friends = soc.view.friends.filter((f) => !here.has(f.code));
-  if (!soc.view.friends.length) return toast(T.noFriends);
+  const friends = ctx.core.view.friends.filter((f) => !here.has(f.code));
+  if (!ctx.core.view.friends.length) return toast(T.noFriends);
   if (!friends.length) return toast(T.allHere);
   openPick({
     title: T.addTitle,

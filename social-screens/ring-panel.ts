@@ -3,11 +3,10 @@
 // chat during a call opens this panel first.
 import './ring.css';
 import { onEscape } from '../page/keyboard';
-import { dm, loadChat, showChat } from './chats-view';
+import { loadChat, showChat } from './chats-view';
 import { h } from '../page/dom';
-import { friendsApi, soc } from './api';
+import type { SocialCtx } from './context';
 import { renderSocial } from './panel';
-import { onSocialKind } from './start';
 
 export interface CallSocial {
   open(): void;
@@ -17,7 +16,7 @@ export interface CallSocial {
 }
 
 /** `inCall`: a call is on; `active`: a room is open or being entered. */
-export function callSocialPanel(room: { inCall(): boolean; active(): boolean }): CallSocial {
+export function callSocialPanel(ctx: SocialCtx, room: { inCall(): boolean; active(): boolean }): CallSocial {
   const slot = h('div', { class: 'call-social-panel', role: 'dialog', 'aria-modal': 'true' });
   const back = h('div', { id: 'call-social', class: 'call-social', hidden: true }, slot);
   document.body.append(back);
@@ -29,7 +28,7 @@ export function callSocialPanel(room: { inCall(): boolean; active(): boolean }):
   const isOpen = (): boolean => !back.hidden;
 
   function redraw(): void {
-    if (document.getElementById('social')) renderSocial(soc.view);
+    if (document.getElementById('social')) renderSocial(ctx, ctx.core.view);
   }
 
   function open(): void {
@@ -39,9 +38,9 @@ export function callSocialPanel(room: { inCall(): boolean; active(): boolean }):
     slot.append(...[social, chat].filter((x): x is HTMLElement => !!x));
     back.hidden = false;
     redraw();
-    if (dm.openChat) {
-      const id = dm.openChat;
-      void loadChat(true).then(() => friendsApi('chatRead', { id }));
+    if (ctx.chat.openChat) {
+      const id = ctx.chat.openChat;
+      void loadChat(ctx, true).then(() => ctx.core.call('chatRead', { id }));
     }
   }
 
@@ -58,11 +57,11 @@ export function callSocialPanel(room: { inCall(): boolean; active(): boolean }):
   }
 
   onEscape('friends-over-call', { isOpen, close });
-  onSocialKind('open-chat', (e) => {
+  ctx.core.on('open-chat', (e) => {
     const chat = typeof e.chat === 'string' ? e.chat : '';
     if (!chat) return;
     if (room.inCall()) open();
-    if (!room.active() || room.inCall()) showChat(chat);
+    if (!room.active() || room.inCall()) showChat(ctx, chat);
   });
 
   return { open, close, toggle: () => (isOpen() ? close() : open()), isOpen };

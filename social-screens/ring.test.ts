@@ -2,7 +2,6 @@
 // The page's side of ringing with fake timers: a fake host bridge stands in for the social core and
 // a fake room for the call, so the 40 s ring, the solo check and late answers run in a moment.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inertFront } from '../test-support/front';
 import type { SocialEvent } from '../common/bridge';
 import type { Ident } from '../common/wire/room';
 import { outcomeWords, RING_TEXT } from './ring-logic';
@@ -49,18 +48,13 @@ async function world(answers: Record<string, Answerer> = {}) {
     ringOver,
   } as unknown as typeof window.tevra;
 
-  const { lobbyMarkup } = await import('../front/lobby');
-  const { hooks } = await import('../app/hooks');
-  await import('./start');
+  const { socialPage } = await import('../test-support/social-page');
   const { applyProfile } = await import('../profile/me');
-  const { soc, readView } = await import('./api');
-  const { startRinging } = await import('./ring');
-  const { friendsPorts } = await import('./actions');
+  const { readView } = await import('./client');
   const { Sounds } = await import('../sounds/sounds');
-  const chats = await import('./chats-view');
 
-  document.body.replaceChildren(lobbyMarkup(inertFront()));
-  hooks.startFriends();
+  const { ctx, screens } = await socialPage();
+  void screens.start();
   await vi.advanceTimersByTimeAsync(0);
   applyProfile({ name: 'Аня', about: '', avatar: '' });
 
@@ -77,7 +71,7 @@ async function world(answers: Record<string, Answerer> = {}) {
     left: [] as string[],
     entered: [] as unknown[],
   };
-  const ringing = startRinging({
+  const ringing = screens.startRinging({
     token: () => room.st,
     active: () => room.phase !== 'lobby',
     inCall: () => room.phase === 'call',
@@ -117,9 +111,11 @@ async function world(answers: Record<string, Answerer> = {}) {
   const sent = (op: string) => ops.filter((o) => o.op === op).map((o) => o.args);
   const setChats = (list: unknown[]) => {
     view.chats = list;
-    soc.view = readView(view)!;
+    ctx.core.view = readView(view)!;
   };
-  return { ops, sent, leave, emit: (e: SocialEvent) => emit(e), ringOver, room, ringing, open, $, friendsPorts, Sounds, chats, soc, setChats };
+  /** What the chat view's call button, a friend's row or the person card do: ring these friends. */
+  const ringFriends = (codes: string[], chat: string | null) => ctx.call.ringFriends!(codes, chat);
+  return { ops, sent, leave, emit: (e: SocialEvent) => emit(e), ringOver, room, ringing, open, $, ringFriends, Sounds, ctx, screens, setChats };
 }
 
 beforeEach(() => {
@@ -142,7 +138,7 @@ describe('the outcome words', () => {
 describe('a solo call nobody comes to', () => {
   it('ends 1500 ms after the last outcome, with that line as the reason when one friend was rung', async () => {
     const w = await world({ call: () => ({ callId: CALL_ID, results: { [BORYA]: 'mystery' } }) });
-    w.friendsPorts.ringFriends!([BORYA], null);
+    w.ringFriends([BORYA], null);
     await vi.advanceTimersByTimeAsync(0);
     expect(w.room.entered).toEqual([expect.objectContaining({ roomId: '', autoPass: true, password: expect.stringMatching(/^[a-z0-9]{8}$/i) })]);
     await w.open();
@@ -155,7 +151,7 @@ describe('a solo call nobody comes to', () => {
 
   it('with two friends who both decline: "Никто не ответил на звонок"; unknown later states read "не отвечает"', async () => {
     const w = await world({ call: () => ({ callId: CALL_ID, results: { [BORYA]: 'sent', [VERA]: 'sent' } }) });
-    w.friendsPorts.ringFriends!([BORYA, VERA], null);
+    w.ringFriends([BORYA, VERA], null);
     await w.open();
     expect(w.$('ring-strip')?.hidden).toBe(false);
     expect(w.$('ring-strip')?.textContent).toContain('Звоним: Боря, Вера…');
@@ -171,7 +167,7 @@ describe('a solo call nobody comes to', () => {
 
   it('stays when someone came during the grace, and after an accept', async () => {
     const w = await world({ call: () => ({ callId: CALL_ID, results: { [BORYA]: 'sent', [VERA]: 'dnd' } }) });
-    w.friendsPorts.ringFriends!([BORYA, VERA], null);
+    w.ringFriends([BORYA, VERA], null);
     await w.open();
     w.emit({ type: 'call-update', callId: CALL_ID, state: 'accepted', codes: [BORYA] });
     w.room.members.push({ id: 'b', name: 'Боря', ident: identOf(BORYA) });
@@ -185,7 +181,7 @@ describe('an outgoing ring whose answer comes late', () => {
   it('is cancelled at once when its call ended meanwhile, with no line and no strip', async () => {
     let answer: (v: unknown) => void = () => undefined;
     const w = await world({ call: () => new Promise((r) => (answer = r)) });
-    w.friendsPorts.ringFriends!([BORYA], null);
+    w.ringFriends([BORYA], null);
     await w.open();
     w.room.phase = 'lobby';
     w.room.st = {};
@@ -289,14 +285,14 @@ describe('calling friends into a running call', () => {
   it('asks first when rung from outside the call screen: ring into this call, or end it and call anew', async () => {
     const w = await world({ chatCreate: () => ({ id: CHAT_ID }), call: () => ({ callId: CALL_ID, results: { [BORYA]: 'sent' } }) });
     await w.open();
-    w.friendsPorts.ringFriends!([BORYA], null);
+    w.ringFriends([BORYA], null);
     expect(document.getElementById('ask-title')?.textContent).toBe('Позвонить: Боря');
     document.getElementById('ask-yes')!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.sent('call')).toHaveLength(1);
     expect(w.room.entered).toEqual([]);
 
-    w.friendsPorts.ringFriends!([VERA], null);
+    w.ringFriends([VERA], null);
     expect(document.getElementById('ask-alt')?.textContent).toBe('Завершить и позвонить');
     document.getElementById('ask-alt')!.click();
     await vi.advanceTimersByTimeAsync(0);
@@ -314,15 +310,15 @@ describe('the end of a call', () => {
     await w.open();
     w.leave('');
     await vi.advanceTimersByTimeAsync(0);
-    expect(w.chats.dm.openChat).toBe(CHAT_ID);
+    expect(w.ctx.chat.openChat).toBe(CHAT_ID);
     expect(w.sent('set')).toContainEqual({ busy: false });
 
-    w.chats.closeDm();
-    w.friendsPorts.ringFriends!([BORYA], CHAT_ID);
+    w.screens.closeChat();
+    w.ringFriends([BORYA], CHAT_ID);
     w.room.chatId = CHAT_ID;
     await w.open();
     await vi.advanceTimersByTimeAsync(1500);
     expect(w.room.left).toEqual(['', 'Боря не в сети']);
-    expect(w.chats.dm.openChat).toBe('');
+    expect(w.ctx.chat.openChat).toBe('');
   });
 });

@@ -1,40 +1,71 @@
-// Starts the social screens with the lobby: the panel, the core's events and the own name.
+// Makes the social screens once at page start: the context they share, then, when the lobby is
+// open, the panel and the chat view beside it and the core's events. What the rest of the page
+// needs of them comes back as one record.
 import './friends.css';
-import { setHooks } from '../app/hooks';
-import type { SocialEvent } from '../common/bridge';
+import './chats.css';
+import type { SocialEvent, TevraBridge } from '../common/bridge';
+import { isRecord } from '../common/wire/read';
 import { host } from '../page/host';
 import { toast } from '../page/toast';
 import { ding } from './actions';
-import { friendsApi, readView, soc, type SocialListener } from './api';
+import { allowAddRow, blockedSection } from './blocked';
+import { readView, socialClient, type SocialClient } from './client';
+import { callMembers, knowRoomNames } from './call-members';
+import { closeDm, DM_LIST, mountDm, onMessageEvent, onTypingEvent } from './chats-view';
 import { confirmBox } from './confirm';
-import { mountPanel, renderSocial, setTab } from './panel';
-import { startChats } from './chats-start';
-import { friendsPorts } from './actions';
+import { makeCtx, type CallMembers, type ChatReport, type SocialCtx, type SocialScreensDeps } from './context';
+import { mountPanel, renderChatRows, renderSocial, setTab } from './panel';
+import { startRinging, type RingRoom, type Ringing } from './ring';
 import { FRIENDS } from './friends-texts';
-import { isRecord } from '../common/wire/read';
-import { adoptName, onMyName } from '../profile/me';
 
-const listeners = new Map<string, SocialListener[]>();
+export type { SocialScreensDeps, RingRoom, Ringing, CallMembers };
 
-/** Later features (chats, ringing) take the social events of their kinds here. */
-export function onSocialKind(type: string, fn: SocialListener): void {
-  listeners.set(type, [...(listeners.get(type) ?? []), fn]);
+/** What the page gets of the social screens. */
+export interface SocialScreens {
+  /** Builds the panel and the chat view beside the lobby and follows the core (once the lobby is open). */
+  start(): Promise<void>;
+  /** Closes the chat view, so the room card shows again. */
+  closeChat(): void;
+  /**
+   * Gives the social core the profile's name: `fresh` when the person just saved it here, else it
+   * is this device's profile as the server keeps it, which another own device may have renamed since.
+   */
+  syncMyName(name: string, fresh: boolean): void;
+  /** Asks a yes-or-no question in the page's own window; true when the person agreed. */
+  confirm(title: string, text: string, button: string): Promise<boolean>;
+  /** The core's operations (the call's complaint window sends a chat message's complaint). */
+  call: SocialClient['call'];
+  /** The call's members: identities, "Добавить в друзья", the person card. */
+  members: CallMembers;
+  /** The call's member rows follow each social view (friendships and requests change their buttons). */
+  followViews(redraw: () => void): void;
+  /** Where the panel learns the names of the call's members by friend code. */
+  knowRoomNames(nameOfMember: (code: string) => string): void;
+  /** The complaint window about a friends' chat message (made with the call screen). */
+  takeChatReport(open: (m: ChatReport) => void): void;
+  /** Ringing friends into the room the page runs; once, with the call screen. */
+  startRinging(room: RingRoom): Ringing;
+  /** The settings window's "Заблокированные" section and its switch "Разрешать добавлять меня в чаты". */
+  blockedSection(): HTMLElement;
+  allowAddRow(): HTMLElement;
+  /** The element of the chat view's messages (Ctrl+A selects them), when it is there. */
+  chatList(): HTMLElement | null;
 }
 
-async function askIdent(): Promise<void> {
-  const r = await friendsApi('ident');
+async function askIdent(ctx: SocialCtx): Promise<void> {
+  const r = await ctx.core.call('ident');
   if (typeof r.code === 'string' && typeof r.sign === 'string' && typeof r.box === 'string') {
-    soc.ident = { code: r.code, sign: r.sign, box: r.box, name: typeof r.name === 'string' ? r.name : '' };
+    ctx.core.ident = { code: r.code, sign: r.sign, box: r.box, name: typeof r.name === 'string' ? r.name : '' };
   }
 }
 
-function onSocialEvent(e: SocialEvent): void {
+function onSocialEvent(ctx: SocialCtx, e: SocialEvent): void {
   switch (e.type) {
     case 'state': {
       const v = readView(e.state);
-      if (v) renderSocial(v);
-      if (!soc.ident) void askIdent();
-      syncMyName();
+      if (v) renderSocial(ctx, v);
+      if (!ctx.core.ident) void askIdent(ctx);
+      syncMyName(ctx);
       break;
     }
     case 'toast':
@@ -43,81 +74,99 @@ function onSocialEvent(e: SocialEvent): void {
     case 'friend-request': {
       const name = typeof e.name === 'string' && e.name ? e.name : typeof e.code === 'string' ? e.code : '';
       toast(FRIENDS.requestToast(name));
-      if (soc.view.status !== 'dnd') ding('request');
+      if (ctx.core.view.status !== 'dnd') ding(ctx, 'request');
       break;
     }
     case 'message':
-      if (typeof e.chat === 'string') friendsPorts.chats?.message(e.chat);
+      if (typeof e.chat === 'string') onMessageEvent(ctx, e.chat);
       break;
     case 'typing':
-      if (typeof e.chat === 'string' && typeof e.code === 'string') friendsPorts.chats?.typingEvent(e.chat, e.code);
+      if (typeof e.chat === 'string' && typeof e.code === 'string') onTypingEvent(ctx, e.chat, e.code);
       break;
   }
-  for (const fn of listeners.get(e.type) ?? []) {
-    try {
-      fn(e);
-    } catch (err) {
-      console.debug(e.type, err);
-    }
-  }
+  ctx.core.emit(e);
 }
-
-/** The profile's name, and whether it was just saved here (else it may be older than the account's). */
-let wanted = { name: '', fresh: false };
-/** A name on its way to the core: views until its answer may still carry the one before. */
-let naming = false;
 
 /**
  * Keeps the profile's name and the core's in agreement; the newer change wins. A name saved here
  * goes to the core (which shares it with own devices). The core's own, when it differs from a
  * profile that only came with the pass, was changed on another own device since: the profile takes it.
  */
-function syncMyName(name?: string, fresh = false): void {
-  if (name) wanted = { name, fresh };
-  if (!soc.started || !wanted.name || naming) return;
-  const core = soc.view.name;
-  if (core === wanted.name) {
+function syncMyName(ctx: SocialCtx, name?: string, fresh = false): void {
+  const wanted = ctx.name;
+  if (name) Object.assign(wanted, { wanted: name, fresh });
+  if (!ctx.core.started || !wanted.wanted || wanted.naming) return;
+  const core = ctx.core.view.name;
+  if (core === wanted.wanted) {
     wanted.fresh = false;
     return;
   }
   if (!wanted.fresh && core) {
-    wanted = { name: core, fresh: false };
-    void adoptName(core);
+    Object.assign(wanted, { wanted: core, fresh: false });
+    ctx.deps.adoptName(core);
     return;
   }
-  const sent = wanted.name;
-  soc.view = { ...soc.view, name: sent };
-  naming = true;
-  void friendsApi('set', { name: sent }).then((r) => {
-    naming = false;
-    if (!('error' in r) && wanted.name === sent) wanted.fresh = false;
-    syncMyName();
+  const sent = wanted.wanted;
+  ctx.core.view = { ...ctx.core.view, name: sent };
+  wanted.naming = true;
+  void ctx.core.call('set', { name: sent }).then((r) => {
+    wanted.naming = false;
+    if (!('error' in r) && wanted.wanted === sent) wanted.fresh = false;
+    syncMyName(ctx);
   });
 }
 
-async function startFriends(): Promise<void> {
-  friendsPorts.setTab = setTab;
-  startChats();
-  mountPanel();
-  const bridge = host();
-  if (soc.started || !bridge || typeof bridge.social !== 'function') return;
-  soc.started = true;
+async function start(ctx: SocialCtx): Promise<void> {
+  mountDm(ctx);
+  mountPanel(ctx);
+  const bridge = ctx.core.bridge();
+  if (ctx.core.started || !bridge) return;
+  ctx.core.started = true;
   try {
     bridge.onSocial((e) => {
-      if (isRecord(e) && typeof e.type === 'string') onSocialEvent(e);
+      if (isRecord(e) && typeof e.type === 'string') onSocialEvent(ctx, e);
     });
   } catch {
     // a host without social events: the panel keeps its first view
   }
-  const first = readView(await friendsApi('view'));
-  if (first) renderSocial(first);
-  await askIdent();
-  syncMyName();
+  const first = readView(await ctx.core.call('view'));
+  if (first) renderSocial(ctx, first);
+  await askIdent(ctx);
+  syncMyName(ctx);
 }
 
-onMyName((name, fresh) => syncMyName(name, fresh));
+/** The context the social screens share; `bridge` is the host's (a test hands its own). */
+export function socialContext(deps: SocialScreensDeps, bridge: () => TevraBridge | null = host): SocialCtx {
+  const ctx: SocialCtx = makeCtx(deps, socialClient(bridge), {
+    setTab,
+    redrawChatList: () => {
+      if (document.getElementById('chat-list')) renderChatRows(ctx);
+    },
+  });
+  return ctx;
+}
 
-setHooks({
-  startFriends: () => void startFriends(),
-  confirmBox: async (title, text, button) => (await confirmBox(title, text, button)) === true,
-});
+/** What the rest of the page gets of the social screens over one context. */
+export function screensOf(ctx: SocialCtx): SocialScreens {
+  let ringing: Ringing | null = null;
+  return {
+    start: () => start(ctx),
+    closeChat: () => closeDm(ctx),
+    syncMyName: (name, fresh) => syncMyName(ctx, name, fresh),
+    confirm: async (title, text, button) => (await confirmBox(title, text, button)) === true,
+    call: (op, ...rest) => ctx.core.call(op, ...rest),
+    members: callMembers(ctx),
+    followViews: (redraw) => void (ctx.call.viewShown = redraw),
+    knowRoomNames: (nameOfMember) => knowRoomNames(ctx, nameOfMember),
+    takeChatReport: (open) => void (ctx.call.openChatReport = open),
+    startRinging: (room) => (ringing ??= startRinging(ctx, room)),
+    blockedSection: () => blockedSection(ctx),
+    allowAddRow: () => allowAddRow(ctx),
+    chatList: () => document.getElementById(DM_LIST),
+  };
+}
+
+/** Makes the social screens once, at page start. */
+export function startSocialScreens(deps: SocialScreensDeps): SocialScreens {
+  return screensOf(socialContext(deps));
+}

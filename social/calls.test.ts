@@ -35,7 +35,7 @@ function fixture(o: { busy?: boolean } = {}) {
     after: (ms: number, fn: () => void) => {
       const t = { ms, fn, off: false };
       timers.push(t);
-      return { cancel: () => void (t.off = true) };
+      return () => void (t.off = true);
     },
   } as unknown as SocialContext;
   const part = callsPart(ctx, () => undefined);

@@ -1,13 +1,13 @@
 // Calls between friends: rings sealed to each callee with the room's code and password, the
 // callee's answer back to the caller, own devices kept in step, and missed calls as chat lines.
 
+import type { Cancel } from '../common/scope';
 import type { Outcome } from '../common/wire/live';
 import { asFlag, isRecord } from '../common/wire/read';
 import { MISSED_CALL } from '../common/social-texts';
 import { clean, newId } from './identity';
 import type { ChatsPart } from './chats';
 import type { Delivery, PartMaker, SocialContext } from './parts';
-import type { Handle } from './scope';
 import { person } from './view';
 
 /** How long an outgoing ring waits for answers. */
@@ -57,7 +57,7 @@ const RINGS: ReadonlySet<Outcome> = new Set(['online', 'sent']);
 
 export const callsPart = (ctx: SocialContext, chats: () => ChatsPart | undefined): ReturnType<PartMaker> => {
   const st = () => ctx.state();
-  const calls = new Map<string, { to: Set<string>; timer: Handle }>();
+  const calls = new Map<string, { to: Set<string>; timer: Cancel }>();
   const ringing = new Map<string, { code: string; chat: string; at: number }>();
 
   const isKnown = (code: string): boolean =>
@@ -100,7 +100,7 @@ export const callsPart = (ctx: SocialContext, chats: () => ChatsPart | undefined
     const c = calls.get(id);
     if (!c) return { ok: true };
     calls.delete(id);
-    c.timer.cancel();
+    c.timer();
     for (const code of c.to) void sealTo(code, { type: 'cancel', callId: id });
     return { ok: true };
   }
@@ -163,7 +163,7 @@ export const callsPart = (ctx: SocialContext, chats: () => ChatsPart | undefined
     const c = calls.get(sig.callId);
     if (!c || !c.to.delete(code)) return;
     if (c.to.size === 0) {
-      c.timer.cancel();
+      c.timer();
       calls.delete(sig.callId);
     }
     const name = d.from.name || st().friends[code]?.name || '';
@@ -190,7 +190,7 @@ export const callsPart = (ctx: SocialContext, chats: () => ChatsPart | undefined
     },
     deliveries: { call: onCall, missed: onCall, self: onSelf },
     end() {
-      for (const c of calls.values()) c.timer.cancel();
+      for (const c of calls.values()) c.timer();
       calls.clear();
       ringing.clear();
     },

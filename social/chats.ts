@@ -93,7 +93,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     },
     chats: () => summaries(cx),
     end() {
-      for (const t of timers) t.cancel();
+      for (const cancel of timers) cancel();
       timers.clear();
     },
   };

@@ -6,11 +6,11 @@ import type { MessageNotice } from '../common/access/core';
 import type { Result } from '../common/bridge';
 import type { Kind, ProfileEntry } from '../common/wire/live';
 import type { SocialChatRow } from '../common/wire/social-view';
+import type { Cancel } from '../common/scope';
 import type { CompiledFilter } from '../filter/filter';
 import type { CryptoAdapter } from './crypto';
 import type { Outcomes, SocialCoreEvent } from './events';
 import type { Ident, OwnKeys } from './identity';
-import type { Handle } from './scope';
 import type { Sealed } from './seal';
 import type { SocialState } from './state';
 import type { Presence } from './view';
@@ -70,7 +70,7 @@ export interface SocialContext {
   /** Opens a signed sealed value from `from`, checked against the key held for that sender. */
   open(sealed: unknown, from: Ident, kind: Kind): Promise<{ value: unknown; at: number } | null>;
   /** Every timer of a feature goes through here so that wipe and stop end it. */
-  after(ms: number, fn: () => void): Handle;
+  after(ms: number, fn: () => void): Cancel;
   readonly hooks: Pick<SocialHooks, 'notify' | 'flag' | 'complain'>;
 }
 

@@ -39,7 +39,7 @@ export const sharedPart = (ctx: SocialContext, chats: () => SharedChats | undefi
     deliveries: { self: (d) => onSelf(cx, d) },
     offerShared: () => shareSoon(cx),
     end() {
-      cx.offer?.cancel();
+      cx.offer?.();
       cx.offer = null;
     },
   };

@@ -6,7 +6,6 @@ import type { RoomRequest } from '../../front/front-deps';
 import { showAnnouncement } from '../../front/notices';
 import { settings } from '../../page/settings';
 import { checkText } from '../../filter/page-words';
-import { callIdent, checkIdent, proveIdent } from '../../social-screens/call-members';
 import { h } from '../../page/dom';
 import { host } from '../../page/host';
 import { toast } from '../../page/toast';
@@ -110,9 +109,9 @@ export function startRoomScreen(root: HTMLElement, deps: RoomScreenDeps): RoomSc
     ui,
     media,
     checkWord: (text) => checkText(text),
-    ident: () => callIdent(),
-    proveIdent,
-    checkIdent,
+    ident: () => deps.social.members.ident(),
+    proveIdent: (room, peer) => deps.social.members.proveIdent(room, peer),
+    checkIdent: (proof, room, peer) => deps.social.members.checkIdent(proof, room, peer),
     avatar: () => myAvatar(),
     otherConns: { ...files.conns, ...control.conns },
   });

@@ -6,7 +6,7 @@ import { changeSettings, settings } from '../../page/settings';
 import { onEscape } from '../../page/keyboard';
 import { host } from '../../page/host';
 import { toast } from '../../page/toast';
-import { allowAddRow, blockedSection } from '../../social-screens/blocked';
+import type { SocialScreens } from '../../social-screens/start';
 import { openProfile } from '../../profile/editor';
 import { accessRefused, getCamTrack, getMicTrack } from '../../room/media/devices';
 import { mediaOf } from '../../room/media/media-state';
@@ -87,6 +87,8 @@ export interface SettingsFeatureDeps {
   confirmBox(title: string, text: string, button: string): Promise<boolean>;
   openFeedback(): void;
   muteMark(muted: boolean): void;
+  /** The "Заблокированные" section and the switch "Разрешать добавлять меня в чаты". */
+  social: Pick<SocialScreens, 'blockedSection' | 'allowAddRow'>;
   /** The current pass's relay and address-finding servers, for the connection check. */
   iceServers(): RTCIceServer[];
 }
@@ -130,8 +132,8 @@ function pagePorts(room: RoomScreen, deps: SettingsFeatureDeps): SettingsPorts {
     toast,
     frame: (fn) => requestAnimationFrame(() => fn()),
     cancelFrame: (handle) => cancelAnimationFrame(handle),
-    blockedPeople: blockedSection,
-    allowAdd: allowAddRow,
+    blockedPeople: () => deps.social.blockedSection(),
+    allowAdd: () => deps.social.allowAddRow(),
     sysAction: (text, label, action) => void room.chat.sysAction(text, label, action),
   };
 }

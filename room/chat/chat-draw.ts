@@ -4,7 +4,7 @@ import { paintAvatar } from '../../page/avatar';
 import { textColorFor } from '../../page/colors';
 import { h } from '../../page/dom';
 import type { ChatMessage } from '../protocol/room-state';
-import { onlyEmoji } from '../../emoji/only';
+import { onlyEmoji } from '../../common/only-emoji';
 import { withLinks } from './chat-links';
 
 /** The list counts as scrolled to its end within this many pixels of the bottom. */

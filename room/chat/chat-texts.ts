@@ -1,6 +1,6 @@
 // Texts of the room chat panel and the own panel.
 import { MIC_IS_OFF, SOUND_IS_OFF } from '../../common/call-texts';
-import { EMOJI_BUTTON } from '../../emoji/button-texts';
+import { EMOJI_BUTTON } from '../../page/emoji-button-texts';
 
 export const CHAT = {
   title: 'Чат комнаты',

@@ -8,7 +8,7 @@ import type { MediaCall } from './media-call';
 import type { MediaEnv } from './media-env';
 import { startKeys, syncClipKey, syncPtt, keyBound } from './global-keys';
 import { applyTracksAll, pushTracks, setupMedia } from './local';
-import { applyMicGate, startGate } from './mic-gate';
+import { applyMicGate, startGate, type LevelClock } from './mic-gate';
 import type { MediaPage } from './media-page';
 import { createPttKey } from './ptt';
 import { applySpeaker, applySpeakerAll } from './speaker';
@@ -21,8 +21,8 @@ export interface CallMedia extends RoomMedia {
   startKeys(): Promise<void>;
   answerCall(st: RoomState, call: MediaCall): void;
   attachStream(st: RoomState, id: string, stream: MediaStream): void;
-  /** The gate's 20 ms tick, from `enterCall`; the call's shared clock, running `levels` first on each tick. */
-  startGate(st: RoomState, levels?: () => void): void;
+  /** The gate's 20 ms clock, from `enterCall`; the call's shared clock, running `levels` first on each tick. */
+  startGate(st: RoomState, levels?: LevelClock): void;
   toggleMic(st: RoomState): void;
   toggleDeaf(st: RoomState): void;
   toggleCam(st: RoomState): Promise<void>;

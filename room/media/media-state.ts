@@ -3,7 +3,6 @@
 import type { RoomState, RoomView } from '../protocol/room-state';
 import { partKey, type Cancel } from '../../common/scope';
 import { tryCloseCall, type MediaCall } from './media-call';
-import type { RunningClip } from '../../clips/moments';
 
 /** An audio player of a member's incoming stream: `voice` plays the first track, `screen` a later one. */
 export interface AudioPlayer {
@@ -40,6 +39,18 @@ export interface LevelWatcher {
   lookedAt?: number;
   /** The source feeding the analyser, disconnected when the watcher goes. */
   source: AudioNode;
+}
+
+/**
+ * A rolling recording of another member's screen, kept with the room's media so that it stops with
+ * the room; the saved-moments feature makes and reads them.
+ */
+export interface RunningClip {
+  readonly running: boolean;
+  readonly seconds: number;
+  start(): void;
+  snapshot(): Uint8Array | null;
+  stop(): void;
 }
 
 export interface PingShown {

@@ -1,5 +1,5 @@
 // What the call screen says: the invitation, the member head, tiles, rows, controls and titles.
-import { PRODUCT } from '../../front/front-texts';
+import { PRODUCT } from '../../common/product-texts';
 import { LEAVE_CALL } from '../../common/call-texts';
 
 export const SCREEN = {

@@ -2,6 +2,7 @@
 // always-enabled clone of the microphone, so the level is known while the gate holds it shut).
 import { liveContext, mediaOf, type LevelWatcher } from '../media/media-state';
 import type { RoomState } from '../protocol/room-state';
+import { attachWatcher, detachWatcher, mayShow } from './audio-levels';
 import { isVoice, LEVEL_WINDOW, rmsOf, speakingAt } from './level';
 
 /** One buffer serves every reading. */
@@ -37,6 +38,7 @@ export function watchLevel(
     an.fftSize = LEVEL_WINDOW;
     source.connect(an);
     m.analysers.set(id, { an, trackId: track.id, loudAt: 0, own, level: 0, glow: 0, shown: null, marked: false, source });
+    attachWatcher(st, id, source);
   } catch {
     own?.stop();
   }
@@ -48,6 +50,7 @@ export function forgetWatcher(st: RoomState, id: string): void {
   const w = m.analysers.get(id);
   if (!w) return;
   m.analysers.delete(id);
+  detachWatcher(st, id);
   w.own?.stop();
   try {
     w.source.disconnect();
@@ -63,9 +66,5 @@ export function forgetWatcher(st: RoomState, id: string): void {
 export function speakingNow(st: RoomState, id: string, w: LevelWatcher, now: number): boolean {
   w.level = rms(w.an);
   if (isVoice(w.level)) w.loudAt = now;
-  const m = mediaOf(st);
-  const self = id === st.myId;
-  const sending = self ? m.hasMic && m.micTrack?.enabled === true : true;
-  const micOn = self ? st.mic : st.members.get(id)?.mic === true;
-  return speakingAt({ loudAt: w.loudAt, now, micOn, sending });
+  return speakingAt({ loudAt: w.loudAt, now, micOn: mayShow(st, id), sending: true });
 }

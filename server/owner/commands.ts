@@ -1,5 +1,6 @@
 import type { Db } from '../data/db';
 import { done, fail, type Outcome } from './actions';
+import type { Command } from './commands/common';
 import { DEVICES_COMMANDS } from './commands/devices';
 import { JOURNALS_COMMANDS } from './commands/journals';
 import { ROOMS_COMMANDS } from './commands/rooms';
@@ -8,7 +9,7 @@ import { SETTINGS_COMMANDS } from './commands/settings';
 export { readFilterList, type Outcome } from './actions';
 
 // Each command is a function over one call record, kept beside the commands of its kind in `commands/`.
-const COMMANDS: ReadonlyMap<string, (typeof DEVICES_COMMANDS)[string]> = new Map(
+const COMMANDS: ReadonlyMap<string, Command> = new Map(
   Object.entries({ ...DEVICES_COMMANDS, ...SETTINGS_COMMANDS, ...ROOMS_COMMANDS, ...JOURNALS_COMMANDS }),
 );
 

@@ -5,12 +5,12 @@
 
 import { isChatId } from '../../common/wire/chat';
 import { asNumber, isRecord } from '../../common/wire/read';
+import type { Cancel } from '../../common/scope';
 import { fold, sortHistory, type Item, type Shown } from '../chats-history';
 import type { Chat } from '../chats-stored';
 import type { CryptoAdapter } from '../crypto';
 import { clean } from '../identity';
 import type { SocialContext } from '../parts';
-import type { Handle } from '../scope';
 import type { SocialState } from '../state';
 import { person, type Person } from '../view';
 import { historyFile } from './limits';
@@ -49,7 +49,7 @@ export interface ChatsContext {
    * before is not taken back from it: the departure is offered again instead.
    */
   readonly left: Map<string, number>;
-  readonly timers: Set<Handle>;
+  readonly timers: Set<Cancel>;
   /** Asks of ours still open, per chat and person asked. A give is taken only against one of these. */
   readonly asks: Map<string, OpenAsk>;
   /** When each person last had us ask back, per chat. */
@@ -91,7 +91,7 @@ export function chatsContext(ctx: SocialContext): ChatsContext {
   const histories = new Map<string, HeldHistory>();
   const forget = new Set<string>();
   const left = new Map<string, number>();
-  const timers = new Set<Handle>();
+  const timers = new Set<Cancel>();
   const asks = new Map<string, OpenAsk>();
   const askedBack = new Map<string, number>();
   const askKey = (chat: string, code: string): string => `${chat}|${code}`;

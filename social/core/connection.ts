@@ -11,8 +11,8 @@ import type { Connection, CoreContext } from './types';
 export const retry = (cx: CoreContext): void => {
   const { scope } = cx;
   if (cx.wiped || cx.refused || scope.ended) return;
-  cx.retryTimer?.cancel();
-  cx.retryTimer = scope.after(cx.backoff, () => connect(cx));
+  cx.retryTimer?.();
+  cx.retryTimer = scope.later(cx.backoff, () => connect(cx));
   cx.backoff = Math.min(cx.backoff * 2, BACKOFF_MAX_MS);
 };
 
@@ -20,7 +20,7 @@ export const drop = (cx: CoreContext, conn: Connection): void => {
   if (cx.current !== conn) return;
   cx.current = null;
   cx.ready = false;
-  cx.heartbeat?.cancel();
+  cx.heartbeat?.();
   cx.heartbeat = null;
   cx.presence = new Map();
   announce(cx);
@@ -29,7 +29,7 @@ export const drop = (cx: CoreContext, conn: Connection): void => {
 
 export function connect(cx: CoreContext): void {
   const { deps, log, scope } = cx;
-  cx.retryTimer?.cancel();
+  cx.retryTimer?.();
   cx.retryTimer = null;
   if (cx.wiped || cx.refused || scope.ended || !cx.keys) return;
   const base = deps.server();
@@ -39,7 +39,7 @@ export function connect(cx: CoreContext): void {
     const old = cx.current;
     cx.current = null;
     cx.ready = false;
-    cx.heartbeat?.cancel();
+    cx.heartbeat?.();
     old.sock?.close();
   }
   const conn: Connection = { sock: null };
@@ -69,7 +69,7 @@ export function connect(cx: CoreContext): void {
   }
   const beat = scope.every(PING_MS, () => {
     if (cx.current !== conn) {
-      beat.cancel();
+      beat();
       return;
     }
     if (Date.now() - cx.lastHeard > SILENCE_MS) {

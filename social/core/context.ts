@@ -1,6 +1,6 @@
 // Makes the social core's context record: the host's parts, a fresh blank state, no connection.
 
-import { debounce, makeScope } from '../scope';
+import { createScope, debounce } from '../../common/scope';
 import { blank } from '../state';
 import { BACKOFF_FIRST_MS, SAVE_MS, VIEW_MS } from './limits';
 import { announceNow, writeState } from './saving';
@@ -9,7 +9,7 @@ import type { CoreContext, SocialDeps } from './types';
 export function coreContext(deps: SocialDeps): CoreContext {
   const { disk, crypto } = deps;
   const log = deps.log ?? ((...a: unknown[]) => console.debug(...a));
-  const scope = makeScope();
+  const scope = createScope();
   const cx: CoreContext = {
     deps,
     disk,

@@ -35,7 +35,7 @@ export function featureContext(cx: CoreContext): SocialContext {
     heldKeys: (code) => heldKeys(cx, code),
     seal: (to, kind, value) => seal(cx, to, kind, value),
     open: (sealed, from, kind) => open(cx, sealed, from, kind),
-    after: (ms, fn) => scope.after(ms, fn),
+    after: (ms, fn) => scope.later(ms, fn),
     hooks: { notify: deps.notify, flag: deps.flag, complain: deps.complain },
   };
 }

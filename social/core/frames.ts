@@ -46,7 +46,7 @@ export async function handle(cx: CoreContext, frame: ServerFrame, conn: Connecti
       // No reconnection until wake: this socket has no further use.
       if (cx.current === conn) {
         cx.current = null;
-        cx.heartbeat?.cancel();
+        cx.heartbeat?.();
         cx.presence = new Map();
         conn.sock?.close();
       }

@@ -11,9 +11,9 @@ import type { CoreContext } from './types';
 export const wait = <T>(cx: CoreContext, ref: string, read: (frame: ServerFrame | null) => T): Promise<T> =>
   new Promise((resolve) => {
     const { scope, waiting } = cx;
-    const timer = scope.after(WAIT_MS, () => finish(null));
+    const timer = scope.later(WAIT_MS, () => finish(null));
     const finish = (frame: ServerFrame | null) => {
-      timer.cancel();
+      timer();
       waiting.delete(ref);
       resolve(read(frame));
     };

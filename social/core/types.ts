@@ -11,7 +11,7 @@ import type { CryptoAdapter } from '../crypto';
 import type { SocialCoreEvent } from '../events';
 import type { OwnKeys } from '../identity';
 import type { OpHandler, PartMaker, SocialHooks, SocialPart } from '../parts';
-import type { debounce, Handle, Scope } from '../scope';
+import type { Cancel, Debounced, Scope } from '../../common/scope';
 import type { LiveSocket, OpenSocket } from '../socket';
 import type { SocialState } from '../state';
 import type { Presence } from '../view';
@@ -39,7 +39,6 @@ export interface Connection {
   sock: LiveSocket | null;
 }
 
-export type Debounced = ReturnType<typeof debounce>;
 
 export interface CoreContext {
   readonly deps: SocialDeps;
@@ -53,8 +52,8 @@ export interface CoreContext {
   wiped: boolean;
   started: boolean;
   current: Connection | null;
-  heartbeat: Handle | null;
-  retryTimer: Handle | null;
+  heartbeat: Cancel | null;
+  retryTimer: Cancel | null;
   ready: boolean;
   refused: string;
   backoff: number;

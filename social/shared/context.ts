@@ -2,9 +2,9 @@
 // snapshot of the shared state last noted, and the pending offer. Made once per core by
 // `sharedContext`; each section takes it as its first argument.
 
+import type { Cancel } from '../../common/scope';
 import type { Chat } from '../chats-stored';
 import type { SocialContext } from '../parts';
-import type { Handle } from '../scope';
 import { sharedEntries, snapshotOf, type Snapshot } from '../shared-state';
 import type { SocialState } from '../state';
 
@@ -31,7 +31,7 @@ export interface SharedContext {
   /** The shared entries as last noted: a change is what differs from it. */
   snapshot: Snapshot;
   /** The offer of the state pending, if any. */
-  offer: Handle | null;
+  offer: Cancel | null;
 }
 
 export function sharedContext(ctx: SocialContext, chats: () => SharedChats | undefined): SharedContext {

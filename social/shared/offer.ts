@@ -7,7 +7,7 @@ import { OFFER_MS, PART_MAX, STATE_MAX } from './limits';
 
 export function shareSoon(cx: SharedContext): void {
   const { ctx } = cx;
-  cx.offer?.cancel();
+  cx.offer?.();
   cx.offer = ctx.after(OFFER_MS, () => {
     cx.offer = null;
     void send(cx);

@@ -9,11 +9,14 @@ import type { RoomState } from '../../../room/protocol/room-state';
 import type { RoomPage } from '../../../room/protocol/room-types';
 import type { CallScreen } from '../../../room/screen/call-screen';
 import type { callMarkup } from '../../../room/screen/layout';
+import type { SocialScreens } from '../../../social-screens/start';
 
 /** What the call screen takes from the rest of the page. */
 export interface RoomScreenDeps {
   front: Pick<FrontDoor, 'useAuth' | 'authFailed' | 'revoke' | 'lobbyBusy' | 'lobbyError'>;
   openSettings(): void;
+  /** The friends and chats: identities for the room, ringing, the member rows' social buttons. */
+  social: SocialScreens;
   /** The settings windows follow the call: settings changed by a key or a toggle, a call that failed. */
   settingsWindows: {
     changed(): void;

@@ -1,7 +1,6 @@
 // The room page's events drawn on the call screen: members, entering (once the calls' first offers
 // are through), leaving, chat lines, system lines and sounds.
 import { callSound, Sounds } from '../../../sounds/sounds';
-import { followViews, knowRoomNames } from '../../../social-screens/call-members';
 import { mediaOf } from '../../../room/media/media-state';
 import type { RoomState } from '../../../room/protocol/room-state';
 import { afterOffers, offering, type OfferingConnection } from '../../../room/screen/after-offers';
@@ -32,10 +31,10 @@ export function followRoomEvents(ctx: CallContext): void {
       if (page.st === st && st.inCall && !st.ending) ctx.screen().enterCall(st);
     });
   });
-  followViews(() => {
+  ctx.deps.social.followViews(() => {
     if (drawing()) ctx.screen().renderMembers(page.st);
   });
-  knowRoomNames((code) => [...page.st.members.values()].find((m) => m.ident?.code === code)?.name ?? '');
+  ctx.deps.social.knowRoomNames((code) => [...page.st.members.values()].find((m) => m.ident?.code === code)?.name ?? '');
   page.events.on('left', (reason, dropped) => {
     cancelOpening();
     opening = null;

@@ -3,16 +3,14 @@
 import { toast } from '../../../page/toast';
 import { banDialogsMarkup } from '../../../room/screen/ban-dialog';
 import { reportMarkup } from '../../../room/report/report';
-import { chatsPorts } from '../../../social-screens/chats-view';
-import { friendsApi } from '../../../social-screens/api';
-import { startRinging } from '../../../social-screens/ring';
+import type { Ringing } from '../../../social-screens/start';
 import type { Moments } from '../../../clips/moments';
 import type { CallContext } from './context';
 
 export interface CallExtras {
   report: ReturnType<typeof reportMarkup>;
   bans: ReturnType<typeof banDialogsMarkup>;
-  ringing: ReturnType<typeof startRinging>;
+  ringing: Ringing;
 }
 
 export function callExtras(ctx: CallContext, moments: Moments): CallExtras {
@@ -28,15 +26,15 @@ export function callExtras(ctx: CallContext, moments: Moments): CallExtras {
     hasClip: (id) => moments.running(page.st, id),
     clipSnapshot: async (id) => moments.snapshot(page.st, id),
     report: bridge ? (form, clip) => bridge.report(form, clip) : null,
-    complain: (form) => friendsApi('chatReport', { ...form }),
+    complain: (form) => ctx.deps.social.call('chatReport', { ...form }),
     toast,
   });
   // A friends' chat message is complained about through the same window.
-  chatsPorts.openChatReport = (m) => report.openChatReport(m);
+  ctx.deps.social.takeChatReport((m) => report.openChatReport(m));
   const bans = banDialogsMarkup(page);
 
   // Rings between friends: the caller's fresh room, the callee's ring window, the outcome lines.
-  const ringing = startRinging({
+  const ringing = ctx.deps.social.startRinging({
     token: () => page.st,
     active,
     inCall: () => page.st.inCall,

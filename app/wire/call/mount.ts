@@ -4,7 +4,6 @@ import { escapeClosers, keyHandler, onEscape } from '../../../page/keyboard';
 import { closeCropper, cropperOpen } from '../../../profile/cropper';
 import { closeProfile, profileOpen } from '../../../profile/editor';
 import { Sounds } from '../../../sounds/sounds';
-import { DM_LIST } from '../../../social-screens/chats-view';
 import { liveContext, mediaOf } from '../../../room/media/media-state';
 import type { CallIndicators } from '../../../room/speaking/index';
 import { wireClickFeel } from '../../../room/screen/click';
@@ -35,7 +34,7 @@ export function mountCall(root: HTMLElement, ctx: CallContext, parts: CallMediaP
       inCall: () => page.st.inCall,
       toggleMic: () => media.toggleMic(page.st),
       toggleDeaf: () => media.toggleDeaf(page.st),
-      chatLists: () => [document.getElementById(DM_LIST), chat.list],
+      chatLists: () => [ctx.deps.social.chatList(), chat.list],
     }),
   );
   wireClickFeel(document, { play: (kind) => void Sounds.play(kind) });

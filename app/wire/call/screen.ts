@@ -4,7 +4,6 @@ import { showScreen } from '../../../front/screens';
 import { toast } from '../../../page/toast';
 import { openProfile } from '../../../profile/editor';
 import { callSound } from '../../../sounds/sounds';
-import { befriend, canBefriend, openMember } from '../../../social-screens/call-members';
 import { createCallScreen, type CallScreen } from '../../../room/screen/call-screen';
 import type { CallContext } from './context';
 import type { CallExtras } from './extras';
@@ -24,10 +23,10 @@ export function callScreen(ctx: CallContext, parts: CallMediaParts & CallExtras 
       openOwnProfile: () => openProfile(false),
       openPerson: (view, id) => {
         const info = view.members.get(id);
-        if (info) openMember(info);
+        if (info) ctx.deps.social.members.openMember(info);
       },
-      canBefriend,
-      befriend: (info) => void befriend(info),
+      canBefriend: (info) => ctx.deps.social.members.canBefriend(info),
+      befriend: (info) => void ctx.deps.social.members.befriend(info),
       callStarted: () => ringing.callStarted(),
       callEnded: (reason) => ringing.callEnded(reason),
       callFriend: () => ringing.callAdd(),

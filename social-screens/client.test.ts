@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TevraBridge } from '../common/bridge';
-import { friendsApi } from './api';
+import { socialClient } from './client';
+
+const { call } = socialClient(() => (window as { tevra?: TevraBridge }).tevra ?? null);
 
 const withSocial = (social: (op: string, args?: unknown) => Promise<unknown>) => {
   window.tevra = { social, onSocial: () => {} } as unknown as TevraBridge;
@@ -10,22 +12,22 @@ afterEach(() => {
   delete (window as { tevra?: TevraBridge }).tevra;
 });
 
-describe('friendsApi', () => {
+describe('the core client', () => {
   it('hands the operation and its arguments on, and answers every failure as a record', async () => {
     const seen: unknown[] = [];
     withSocial(async (op, args) => (seen.push([op, args]), { ok: true }));
-    expect(await friendsApi('chatSend', { id: 'c', text: 'привет' })).toEqual({ ok: true });
-    expect(await friendsApi('view')).toEqual({ ok: true });
+    expect(await call('chatSend', { id: 'c', text: 'привет' })).toEqual({ ok: true });
+    expect(await call('view')).toEqual({ ok: true });
     expect(seen).toEqual([['chatSend', { id: 'c', text: 'привет' }], ['view', {}]]);
 
     withSocial(async () => {
       throw new Error('gone');
     });
-    expect(await friendsApi('view')).toMatchObject({ code: 'unknown' });
+    expect(await call('view')).toMatchObject({ code: 'unknown' });
     withSocial(async () => ({ error: 5 }));
-    expect(await friendsApi('view')).toMatchObject({ code: 'bad-answer' });
+    expect(await call('view')).toMatchObject({ code: 'bad-answer' });
     delete (window as { tevra?: TevraBridge }).tevra;
-    expect(await friendsApi('view')).toMatchObject({ code: 'no-core' });
+    expect(await call('view')).toMatchObject({ code: 'no-core' });
   });
 
   it('takes only the operations and arguments of the table', () => {
@@ -33,11 +35,11 @@ describe('friendsApi', () => {
     const never = false as boolean;
     if (never) {
       // @ts-expect-error an operation the core does not have
-      void friendsApi('chatSnd', { id: 'c', text: '' });
+      void call('chatSnd', { id: 'c', text: '' });
       // @ts-expect-error a field renamed
-      void friendsApi('chatSend', { chat: 'c', text: '' });
+      void call('chatSend', { chat: 'c', text: '' });
       // @ts-expect-error arguments the operation needs
-      void friendsApi('friendAdd');
+      void call('friendAdd');
     }
     expect(never).toBe(false);
   });
