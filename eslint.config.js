@@ -23,7 +23,7 @@ const zones = [
     name: 'screens',
     label: 'a screen',
     paths: ['page/', 'front/', 'profile/', 'room/', 'sounds/', 'filter/page-words', 'social-screens/', 'transfer/', 'clips/', 'control/', 'settings/', 'emoji/'],
-    why: 'the page reaches its host only through the host bridge (common/bridge.ts) and never imports host or server code',
+    why: 'the page reaches its host only through the host bridge (common/bridge.ts) and never imports host or server code, nor the composition root (app/), which hands each screen what it needs',
   },
   {
     name: 'phone',
@@ -56,6 +56,7 @@ const zones = [
     label: 'the page\'s composition root',
     paths: ['app/'],
     why: 'app/ wires everything but takes nothing from test support',
+    whyInto: 'app/ is the composition root: it builds the screens and hands them what they need, and nothing imports it',
   },
   {
     name: 'tools',
@@ -79,7 +80,7 @@ const zones = [
 // takes no server or desktop code, so no screen can reach them through it.
 const allowed = {
   neutral: [],
-  screens: ['neutral', 'app'],
+  screens: ['neutral'],
   phone: ['neutral'],
   desktop: ['neutral'],
   server: ['neutral'],
