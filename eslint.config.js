@@ -23,7 +23,7 @@ const zones = [
     name: 'screens',
     label: 'a screen',
     paths: ['page/', 'front/', 'profile/', 'room/', 'sounds/', 'filter/page-words', 'social-screens/', 'transfer/', 'clips/', 'control/', 'settings/', 'emoji/'],
-    why: 'the page reaches its host only through the host bridge (common/bridge.ts) and never imports host or server code',
+    why: 'the page reaches its host only through the host bridge (common/bridge.ts) and never imports host or server code, nor the composition root (app/), which hands each screen what it needs',
   },
   {
     name: 'phone',
@@ -56,6 +56,7 @@ const zones = [
     label: 'the page\'s composition root',
     paths: ['app/'],
     why: 'app/ wires everything but takes nothing from test support',
+    whyInto: 'app/ is the composition root: it builds the screens and hands them what they need, and nothing imports it',
   },
   {
     name: 'tools',
@@ -79,7 +80,7 @@ const zones = [
 // takes no server or desktop code, so no screen can reach them through it.
 const allowed = {
   neutral: [],
-  screens: ['neutral', 'app'],
+  screens: ['neutral'],
   phone: ['neutral'],
   desktop: ['neutral'],
   server: ['neutral'],
@@ -89,6 +90,25 @@ const allowed = {
   tests: ['neutral', 'screens', 'phone', 'desktop', 'server', 'app', 'panel', 'tools'],
 };
 
+
+// What the TypeScript and the plain JavaScript files share: the zones, the resolver and the cycles.
+const plugins = {
+  'import-x': importX,
+  tevra: { rules: { 'import-zones': importZones } },
+};
+const settings = {
+  'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+  'import-x/extensions': ['.ts', '.mts', '.js', '.mjs'],
+};
+const importRules = {
+  // Cycles through type-only imports count: a type shared both ways belongs in a module both import.
+  'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+  'import-x/no-self-import': 'error',
+  'tevra/import-zones': ['error', { root, zones, allowed }],
+};
+const unusedRule = {
+  '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+};
 
 export default defineConfig(
   {
@@ -101,19 +121,10 @@ export default defineConfig(
       // Types for the promise rules, from the runtime configs that tsconfig.json lists.
       parserOptions: { projectService: true, tsconfigRootDir: root },
     },
-    plugins: {
-      'import-x': importX,
-      tevra: { rules: { 'import-zones': importZones } },
-    },
-    settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
-      'import-x/extensions': ['.ts', '.mts', '.js', '.mjs'],
-    },
+    plugins,
+    settings,
     rules: {
-      // Cycles through type-only imports count: a type shared both ways belongs in a module both import.
-      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
-      'import-x/no-self-import': 'error',
-      'tevra/import-zones': ['error', { root, zones, allowed }],
+      ...importRules,
       '@typescript-eslint/no-explicit-any': 'error',
       // Failures are results: a promise nobody awaits or hands on loses its failure without a word.
       '@typescript-eslint/no-floating-promises': 'error',
@@ -121,7 +132,7 @@ export default defineConfig(
       '@typescript-eslint/await-thenable': 'error',
       // A binding assigned once after the closures that read it are made stays `let`.
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      ...unusedRule,
     },
   },
   {
@@ -129,20 +140,19 @@ export default defineConfig(
     // the recommended rules without types.
     files: ['**/*.js', '**/*.mjs'],
     extends: [tseslint.configs.recommended],
-    plugins: {
-      'import-x': importX,
-      tevra: { rules: { 'import-zones': importZones } },
-    },
-    settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
-      'import-x/extensions': ['.ts', '.mts', '.js', '.mjs'],
-    },
+    plugins,
+    settings,
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
-      'import-x/no-self-import': 'error',
-      'tevra/import-zones': ['error', { root, zones, allowed }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      ...importRules,
+      ...unusedRule,
     },
+  },
+  {
+    // A function past a screenful or two hides its sections: they become modules that take one
+    // context record. Tests, browser tests, benchmarks and tools are outside the rule.
+    files: ['**/*.ts'],
+    ignores: ['**/*.test.ts', 'e2e/**', 'bench/**', 'scripts/**', 'test-support/**', 'types/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
   },
   {
     files: ['**/*.test.ts'],

@@ -1,6 +1,7 @@
 // The page's start: the one place where its parts are built, in order, each handed what it needs.
 import '../page/styles.css';
 import { startSocialScreens } from '../social-screens/start';
+import { confirmYes } from '../page/confirm';
 import { adoptName, onMyName } from '../profile/me';
 import { withLinks } from '../room/chat/chat-links';
 import { setMode } from '../front/lobby';
@@ -78,7 +79,7 @@ function start(): void {
     adoptName: (name) => void adoptName(name),
     withLinks,
   });
-  const confirmBox = (title: string, text: string, button: string): Promise<boolean> => social.confirm(title, text, button);
+  const confirmBox = confirmYes;
   // A profile's name that arrived goes to the social core (the newer change wins there).
   onMyName((name, fresh) => social.syncMyName(name, fresh));
   // The phone's link module asks through the page's own confirm box and tells through its toasts.

@@ -18,8 +18,9 @@ export const arg = (name: string, fallback: number): number => {
 const TSX = join(process.cwd(), 'node_modules/.bin/tsx');
 
 /** Runs a TypeScript entry under tsx and waits until its output matches `ready` (group 1: the port). */
-export function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(TSX, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+export function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp, input = false): Promise<{ child: ChildProcess; port: number }> {
+  // `input`: the process takes commands on its input.
+  const child = spawn(TSX, args, { env: { ...process.env, ...env }, stdio: [input ? 'pipe' : 'ignore', 'pipe', 'inherit'] });
   let out = '';
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (d: Buffer) => {

@@ -14,6 +14,12 @@ import { loadKeys, newId, newIdentity, type OwnKeys, type StoredIdentity } from 
 import type { SocialView } from '../social/view';
 import { blankState, signLogin, type Who } from '../test-support/live-client';
 import { liveCrypto as crypto, wsSockets } from '../test-support/live-cores';
+import { GIVE_WORKERS_DEFAULT, nodeGiveWorkers, prepareGiveWorkers } from '../desktop/services/give-workers';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { startProcess, textArg } from './args';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Identity } from '../test-support/real-server';
 
 export type Account = { stored: StoredIdentity; keys: OwnKeys; name: string };
@@ -78,6 +84,11 @@ export function memoryDisk(files: Map<string, string> = new Map()): Disk {
   };
 }
 
+// The give worker is bundled before anything is timed, as the app has it built.
+await prepareGiveWorkers();
+/** `--workers N`: the cores' give workers (0: gives opened inline); the desktop host's count by default. */
+const GIVE_WORKERS = Number(textArg('workers') ?? GIVE_WORKERS_DEFAULT);
+
 /** A social core (not started) of a device on a disk, against the server on a loopback port. */
 export function benchCore(device: Identity, disk: Disk, port: number, emit: (e: SocialCoreEvent) => void = () => {}): Social {
   return createSocial({
@@ -94,7 +105,37 @@ export function benchCore(device: Identity, disk: Disk, port: number, emit: (e: 
     complain: async () => ({ ok: true }),
     parts: [...SOCIAL_PARTS],
     log: () => {},
+    // As the desktop host does: gives opened on worker threads.
+    ...(GIVE_WORKERS > 0 ? { gives: nodeGiveWorkers(GIVE_WORKERS) } : {}),
   });
+}
+
+/**
+ * Starts a device holding these files as its own process (./chat-giver.ts), logged in on the
+ * server at `port`; `run` asks it for one of its operations and waits for the answer.
+ */
+export async function startGiver(device: Identity, files: Map<string, string>, port: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'tevra-bench-giver-'));
+  const plan = join(dir, 'giver.json');
+  writeFileSync(plan, JSON.stringify({ device, port, files: [...files] }));
+  const giver = await startProcess(['bench/chat-giver.ts'], { TEVRA_GIVER: plan }, /giver ready (\d+)/, true);
+  const answers: ((line: string) => void)[] = [];
+  createInterface({ input: giver.child.stdout! }).on('line', (line) => {
+    if (line.startsWith('answer ')) answers.shift()?.(line.slice('answer '.length));
+  });
+  return {
+    run: <T>(operation: 'linkStart' | 'linkPoll' | 'linkApprove' | 'exportAccount'): Promise<T> =>
+      new Promise<T>((done) => {
+        answers.push((text) => done(JSON.parse(text) as T));
+        giver.child.stdin!.write(operation + '\n');
+      }),
+    stop: () =>
+      new Promise<void>((done) => {
+        giver.child.once('exit', () => done());
+        giver.child.kill('SIGTERM');
+        rmSync(dir, { recursive: true, force: true });
+      }),
+  };
 }
 
 /** Polls until the check holds, every 5 ms. */

@@ -1,8 +1,9 @@
 // A login catching up on chats: Аня's core logs in while Боря's holds 300 messages in each of 10
 // chats they share; from the login until Аня's view counts every message unread. Against it, the
 // same envelope bytes over a bare `ws` relay: a login, one ask per chat, the same give parts back,
-// every envelope parsed. The service server and the relay run as their own processes; one run each.
-// Run: npx tsx bench/chats-catchup.ts [-- --chats 10 --messages 300]
+// every envelope parsed. The service server, the relay and Боря's device run as their own
+// processes (Боря's core on a device of its own, as in life); one run each.
+// Run: npx tsx bench/chats-catchup.ts [-- --chats 10 --messages 300 --workers 4]  (--workers 0: gives opened inline)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { openDb } from '../server/data/db';
 import { admittedDevice, newKeys, type Who } from '../test-support/live-client';
 import { arg, startProcess } from './args';
-import { account, askAll, bareConnect, bareSend, benchCore, filesWith, giveTexts, memoryDisk, sharedChats, stateOf, until, view } from './chat-histories';
+import { account, askAll, bareConnect, bareSend, benchCore, filesWith, giveTexts, memoryDisk, sharedChats, startGiver, stateOf, until, view } from './chat-histories';
 
 const CHATS = arg('chats', 10);
 const MESSAGES = arg('messages', 300);
@@ -33,9 +34,8 @@ const bare = await startProcess(['bench/bare-live.ts'], {}, /bare ready (\d+)/);
 
 /** The cores: Боря online with the histories, then Аня's login timed until every message is in. */
 async function coreRun(): Promise<number> {
-  const b = benchCore(devices.borya, memoryDisk(filesWith(stateOf(borya, anya, chats), histories)), tevra.port);
-  b.start();
-  await until(async () => (await view(b)).connected, 10_000, 'Боря’s login');
+  // Боря's device is another device: its core answers in a process of its own.
+  const b = await startGiver(devices.borya, filesWith(stateOf(borya, anya, chats), histories), tevra.port);
   const a = benchCore(devices.anya, memoryDisk(new Map([['social', stateOf(anya, borya, chats)]])), tevra.port);
   const t0 = performance.now();
   a.start();

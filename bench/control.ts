@@ -271,3 +271,5 @@ try {
   await tevra.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
+// Something of the desktop services keeps the process alive after they stopped: end it here.
+process.exit(0);

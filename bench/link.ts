@@ -4,15 +4,15 @@
 // every chat's history up from the computer, until its core holds all 300 messages of each chat.
 // Against it, the same bytes over a bare `ws` relay: the sealed account to the phone's socket, a
 // login, one ask per chat, the computer's give parts back, every envelope parsed. The service
-// server and the relay run as their own processes; one run each.
-// Run: npx tsx bench/link.ts [-- --chats 10 --messages 300]
+// server, the relay and the computer (its core and its side of linking, on a device of its own as
+// in life) run as their own processes; one run each.
+// Run: npx tsx bench/link.ts [-- --chats 10 --messages 300 --workers 4]  (--workers 0: gives opened inline)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type WebSocket from 'ws';
 import { openAccess, type Access } from '../common/access/client';
-import { linkOperations } from '../common/host/link';
 import { newLinkCode, sealBundle } from '../common/host/link-code';
 import { FETCH_EVERY_MS, joinAndAdopt } from '../common/host/link-join';
 import { openDb } from '../server/data/db';
@@ -21,7 +21,8 @@ import type { Social } from '../social/core';
 import { admittedDevice, newKeys, type Who } from '../test-support/live-client';
 import { newIdentity, type Identity } from '../test-support/real-server';
 import { arg, startProcess } from './args';
-import { account, askAll, bareConnect, bareSend, benchCore, filesWith, giveTexts, memoryDisk, sharedChats, stateOf, until, view } from './chat-histories';
+import { account, askAll, bareConnect, bareSend, benchCore, filesWith, giveTexts, memoryDisk, sharedChats, startGiver, stateOf, until } from './chat-histories';
+import type { LinkPollAnswer, LinkStartAnswer, Result } from '../common/bridge';
 
 const CHATS = arg('chats', 10);
 const MESSAGES = arg('messages', 300);
@@ -53,9 +54,15 @@ const holdsAll = async (s: Social, id: string): Promise<boolean> =>
 
 type LinkFigures = { total: number; approve: number; wait: number; open: number; catchUp: number; bundleChars: number };
 
+type Computer = Awaited<ReturnType<typeof startGiver>>;
+
 /** The computer's core logged in; a phone at the gate claims its code; timed from the approval. */
-async function linkRun(computer: Social): Promise<LinkFigures> {
-  const pc = linkOperations(accessOf(devices.computer), { exportAccount: () => computer.exportAccount() });
+async function linkRun(computer: Computer): Promise<LinkFigures> {
+  const pc = {
+    linkStart: () => computer.run<LinkStartAnswer>('linkStart'),
+    linkPoll: () => computer.run<LinkPollAnswer>('linkPoll'),
+    linkApprove: () => computer.run<Result>('linkApprove'),
+  };
   const phoneId = newIdentity({ platform: 'android' });
   const phoneAccess = accessOf(phoneId);
   await phoneAccess.hello('');
@@ -159,11 +166,9 @@ async function bareRun(bundle: string): Promise<number> {
 
 try {
   const envChars = [...histories.values()].flat().reduce((n, i) => n + i.env!.length, 0);
-  const computer = benchCore(devices.computer, memoryDisk(computerFiles()), tevra.port);
-  computer.start();
-  await until(async () => (await view(computer)).connected, 10_000, 'the computer’s login');
+  const computer = await startGiver(devices.computer, computerFiles(), tevra.port);
   // A bundle of the same size as the one linking hands over, for the bare run.
-  const sample = await sealBundle(newLinkCode().code, await computer.exportAccount());
+  const sample = await sealBundle(newLinkCode().code, await computer.run<object>('exportAccount'));
   const base = await bareRun(sample);
   const live = await linkRun(computer);
   await computer.stop();

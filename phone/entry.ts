@@ -7,6 +7,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { serverList } from '../common/host/server-list';
 import { socialMaker, socketsOf } from '../social';
+import { SOCIAL_PARTS } from '../social/features';
 import { makePhoneBridge, type PhoneShell } from './bridge';
 import { openPhoneDisk } from './disk';
 import { androidLinks, webLinks } from './links';
@@ -16,6 +17,7 @@ import { browserSealKey } from './seal-key';
 import { webFiles } from './web-files';
 import { webClips } from './web-clips';
 import { webCrypto } from './crypto-web';
+import { webGiveWorkers } from './give-workers';
 import { markPhone, mobileLayout, type PhoneLayout } from './layout';
 import { joinAccount, linkCode, startPhoneLink } from './link';
 import { holdDevice, tabDisk, type TabHold } from './tab-hold';
@@ -67,7 +69,7 @@ function start(): PhoneShell {
     linkCode,
     system: android ? 'Android ' + (/Android\s+([\d.]+)/.exec(ua)?.[1] ?? '') : 'Web ' + ua.slice(0, 200),
     // The social core runs in the page's own process, its files in the sealed store.
-    makeCore: socialMaker(webCrypto(), socketsOf((url) => new WebSocket(url))).make,
+    makeCore: socialMaker(webCrypto(), socketsOf((url) => new WebSocket(url)), SOCIAL_PARTS, webGiveWorkers()).make,
     ...(android ? { onReady: () => SystemBars.setStyle({ style: SystemBarsStyle.Dark }) } : { files: { ...webFiles(), ...webClips() } }),
   });
   made = shell;

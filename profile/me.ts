@@ -76,7 +76,7 @@ export function myShownName(): string {
 }
 
 /** Shows oneself everywhere it is shown. */
-export function renderMe(): void {
+function renderMe(): void {
   const name = myShownName();
   if (typeof document === 'undefined') return;
   document.querySelectorAll<HTMLElement>('[data-me-avatar]').forEach((el) => paintAvatar(el, name, myAvatar()));

@@ -32,6 +32,10 @@ describe('the import zones of eslint.config.js', { timeout: 60_000 }, () => {
     // app/ imports screens, so a server import there would reach every screen
     ['app → server', 'app/main.ts', "export { configFromEnv } from '../server/config';\n", "the page's composition root may not import the server (server/config)"],
     ['app → desktop host', 'app/main.ts', "export * from '../desktop/services/social';\n", "the page's composition root may not import the desktop host (desktop/services/social)"],
+    // the composition root imports every screen: a screen importing it would close a circle and
+    // reach whatever app/ reaches
+    ['screen → the composition root', 'front/lobby.ts', "export * from '../app/wire/room';\n", "a screen may not import the page's composition root (app/wire/room)"],
+    ['screen → the composition root, import type', 'profile/me.ts', "export type R = import('../app/wire/room').RoomScreen;\n", "a screen may not import the page's composition root (app/wire/room)"],
     ['screen → host', 'room/screen/layout.ts', "export * from '../../phone/bridge';\n", 'a screen may not import the phone shell (phone/bridge)'],
     ['screen → test support', 'room/screen/layout.ts', "export * from '../../test-support/fake-access';\n", 'a screen may not import test support (test-support/fake-access)'],
     ['panel → screen', 'panel/main.ts', "export * from '../room/screen/layout';\n", "the owner's panel may not import a screen (room/screen/layout)"],

@@ -1,5 +1,5 @@
 // Texts of the settings window. Shown exactly as written.
-import { FRIENDS } from '../social-screens/friends-texts';
+import { BLOCKED_TITLE } from '../page/blocked-texts';
 
 export const SETTINGS = {
   title: 'Настройки',
@@ -48,7 +48,7 @@ export const SETTINGS = {
   overlay: 'Показывать, кто говорит, поверх игр',
   overlayHint: 'Маленький список участников звонка в углу экрана, говорящие подсвечены. Виден, когда Тевра не на переднем плане',
   // The friends layer's section takes this place; without it the section keeps its title.
-  blocked: FRIENDS.blockedTitle,
+  blocked: BLOCKED_TITLE,
   other: 'Прочее',
   sounds: 'Звуки Тевры',
   soundsHint: 'Запуск, вход и выход из звонка, сообщения, щелчки. Входящий звонок слышно всегда',

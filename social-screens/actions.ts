@@ -3,7 +3,7 @@ import { toast } from '../page/toast';
 import { Sounds } from '../sounds/sounds';
 import { errorOf } from './client';
 import type { SocialCtx } from './context';
-import { confirmBox } from './confirm';
+import { confirmBox } from '../page/confirm';
 import { FRIENDS } from './friends-texts';
 
 /** Plays an interface sound, only outside a call (a call has its own sounds). */

@@ -7,7 +7,7 @@ import { onlyEmoji } from '../common/only-emoji';
 import { openEmoji } from '../emoji/picker';
 import { errorOf, nameOf, waitFor, type ChatRow } from './client';
 import type { Message, SocialCtx } from './context';
-import { confirmBox } from './confirm';
+import { confirmBox } from '../page/confirm';
 import { statusText } from './friends-logic';
 import { openPerson } from './person-card';
 import { paintAvatar } from '../page/avatar';

@@ -1,6 +1,7 @@
 // The friends panel's texts, the person card's and the confirm box's.
 import { NO_CORE_ERROR } from '../common/bridge';
 import { nowFriendsText } from '../common/social-texts';
+import { BLOCKED_TITLE } from '../page/blocked-texts';
 
 export const STATUS_TEXT = {
   online: 'В сети',
@@ -58,10 +59,9 @@ export const FRIENDS = {
   blocked: (name: string) => `Заблокировано: ${name}`,
   unblocked: (name: string) => `Разблокировано: ${name}`,
   unblock: 'Разблокировать',
-  blockedTitle: 'Заблокированные',
+  blockedTitle: BLOCKED_TITLE,
   blockedNone: 'Никого. Заблокировать человека можно в его карточке: нажми на имя или аватарку.',
   allowAdd: 'Разрешать добавлять меня в чаты',
-  cancel: 'Отмена',
 } as const;
 
 export const PERSON = {

@@ -10,7 +10,7 @@ import { myProfile } from '../profile/me';
 import { Sounds } from '../sounds/sounds';
 import { nameOf, waitFor } from './client';
 import { closeDm } from './chats-view';
-import { confirmBox } from './confirm';
+import { confirmBox } from '../page/confirm';
 import { callChat } from './ring-invite';
 import { text, type Ring, type RingCtx } from './ring-context';
 import { CALL_PASS_LENGTH, END_PAUSE_MS, END_WAIT_MS, isRinging, outcomeWords, RING_PAGE_TEXT as T, SOLO_GRACE_MS, soloReason } from './ring-logic';

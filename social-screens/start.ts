@@ -12,7 +12,6 @@ import { allowAddRow, blockedSection } from './blocked';
 import { readView, socialClient, type SocialClient } from './client';
 import { callMembers, knowRoomNames } from './call-members';
 import { closeDm, DM_LIST, mountDm, onMessageEvent, onTypingEvent } from './chats-view';
-import { confirmBox } from './confirm';
 import { makeCtx, type CallMembers, type ChatReport, type SocialCtx, type SocialScreensDeps } from './context';
 import { mountPanel, renderChatRows, renderSocial, setTab } from './panel';
 import { startRinging, type RingRoom, type Ringing } from './ring';
@@ -31,8 +30,6 @@ export interface SocialScreens {
    * is this device's profile as the server keeps it, which another own device may have renamed since.
    */
   syncMyName(name: string, fresh: boolean): void;
-  /** Asks a yes-or-no question in the page's own window; true when the person agreed. */
-  confirm(title: string, text: string, button: string): Promise<boolean>;
   /** The core's operations (the call's complaint window sends a chat message's complaint). */
   call: SocialClient['call'];
   /** The call's members: identities, "Добавить в друзья", the person card. */
@@ -153,7 +150,6 @@ export function screensOf(ctx: SocialCtx): SocialScreens {
     start: () => start(ctx),
     closeChat: () => closeDm(ctx),
     syncMyName: (name, fresh) => syncMyName(ctx, name, fresh),
-    confirm: async (title, text, button) => (await confirmBox(title, text, button)) === true,
     call: (op, ...rest) => ctx.core.call(op, ...rest),
     members: callMembers(ctx),
     followViews: (redraw) => void (ctx.call.viewShown = redraw),

@@ -1,29 +1,59 @@
-// Work on a batch of envelopes begun together: each opened once and each signature checked once
-// per key, so the platform's crypto (a thread pool in Node, the browser's crypto threads) works on
-// a whole give at once while the records are still taken one by one, in order.
+// Work on a give's envelopes done before its records are taken: the whole give goes to the
+// core's give opener at once (inline, or the host's workers), and what it found — each record
+// decrypted, each signature's verdict under the key it was checked with — is kept by the envelope
+// records themselves. Taking the records one by one, in order, then asks here; whatever the give
+// did not cover (a key that arrived in the same give, another signing key) is done on the spot.
 
 import type { ChatEnvelope } from '../common/wire/chat';
 import { envelopeSigned, openRecord } from './chats-envelope';
 import type { CryptoAdapter } from './crypto';
+import type { GiveJob, GiveOpener, OpenedEnvelope } from './gives';
 
 export interface Ahead {
   open(env: ChatEnvelope, key: string): Promise<unknown>;
   signed(env: ChatEnvelope, sign: string): Promise<boolean>;
+  /** The envelope's text with its fields in their fixed order. */
+  text(env: ChatEnvelope): string | undefined;
 }
 
-/** Memos for one batch of envelopes read once each (kept by the envelope records themselves). */
-export function ahead(crypto: CryptoAdapter): Ahead {
-  const opened = new WeakMap<ChatEnvelope, Map<string, Promise<unknown>>>();
-  const checked = new WeakMap<ChatEnvelope, Map<string, Promise<boolean>>>();
-  function once<T>(memo: WeakMap<ChatEnvelope, Map<string, Promise<T>>>, env: ChatEnvelope, id: string, make: () => Promise<T>): Promise<T> {
-    let byId = memo.get(env);
-    if (!byId) memo.set(env, (byId = new Map()));
-    let p = byId.get(id);
-    if (!p) byId.set(id, (p = make()));
-    return p;
+type Found = { key: string; value: unknown; sign: string; signed: boolean; text: string };
+
+/** A give's envelopes being opened: what the opener found, by envelope text as given. */
+export type Opening = Promise<Map<string, OpenedEnvelope | null>>;
+
+/** Starts opening a give's envelopes (as it arrives, before its turn). */
+export function beginOpening(opener: GiveOpener, job: GiveJob): Opening {
+  return opener.open(job).then((list) => new Map(job.envs.map((e, i) => [e, list[i] ?? null])));
+}
+
+/**
+ * A give opened ahead: its envelopes in order (texts that are none left out), and the memo they
+ * are taken with. What `early` opened with the same keys is used; the rest is opened now.
+ */
+export async function openAhead(crypto: CryptoAdapter, opener: GiveOpener, job: GiveJob, early?: Opening): Promise<{ envs: ChatEnvelope[]; batch: Ahead }> {
+  const before = early ? await early : new Map<string, OpenedEnvelope | null>();
+  const rest = job.envs.filter((e) => !before.has(e));
+  const now = rest.length ? await beginOpening(opener, { ...job, envs: rest }) : new Map<string, OpenedEnvelope | null>();
+  const found = new WeakMap<ChatEnvelope, Found>();
+  const envs: ChatEnvelope[] = [];
+  for (const e of job.envs) {
+    const o = before.get(e) ?? now.get(e);
+    if (!o) continue;
+    envs.push(o.env);
+    found.set(o.env, { key: o.opened ? (job.keys[o.env.kid] ?? '') : '', value: o.value, sign: o.sign, signed: o.signed, text: o.text ?? e });
   }
   return {
-    open: (env, key) => once(opened, env, key, () => openRecord(crypto, env, key)),
-    signed: (env, sign) => once(checked, env, sign, () => envelopeSigned(crypto, env, sign)),
+    envs,
+    batch: {
+      open: async (env, key) => {
+        const f = found.get(env);
+        return f && f.key === key ? f.value : openRecord(crypto, env, key);
+      },
+      signed: async (env, sign) => {
+        const f = found.get(env);
+        return f && f.sign === sign ? f.signed : envelopeSigned(crypto, env, sign);
+      },
+      text: (env) => found.get(env)?.text,
+    },
   };
 }

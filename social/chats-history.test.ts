@@ -10,6 +10,10 @@ import {
   KEEP_MESSAGES,
   search,
   storeItem,
+  holds,
+  deleteHeld,
+  tooManyFrom,
+  AUTHOR_PER_MINUTE,
   type Item,
 } from './chats-history';
 import { readRecord } from './chats-records';
@@ -66,6 +70,21 @@ describe('storing', () => {
     expect(full).toHaveLength(KEEP_MESSAGES);
     expect(full[0]!.id).toBe('m1');
     expect(full.at(-1)!.id).toBe('new');
+    // what the cap dropped is held no longer, and may come again; so may what went in past storeItem
+    expect(holds(full, 'm0', A)).toBe(false);
+    expect(storeItem(full, { id: 'm0', at: 5000, type: 'text', author: A, name: '', env: null }, false, 9000)).toBe(true);
+    full.push({ id: 'pushed', at: 1, seen: 9999, type: 'delete', target: 'm5', author: A, name: '', env: null });
+    expect(storeItem(full, { id: 'pushed', at: 1, type: 'text', author: A, name: '', env: null }, false, 1000)).toBe(false);
+    expect(deleteHeld(full, 'm5', A)).toBe(true);
+    expect(deleteHeld(full, 'm5', B)).toBe(false);
+  });
+
+  it('counts an author\'s records per minute of their time, past the cap as well', () => {
+    const minute = 7 * 60_000;
+    const items: Item[] = Array.from({ length: AUTHOR_PER_MINUTE - 1 }, (_, i) => ({ id: `a${i}`, at: minute + i, seen: i, type: 'text', author: A, name: '', env: null }));
+    expect(tooManyFrom(items, A, minute + 59_999)).toBe(false);
+    storeItem(items, { id: 'last', at: minute + 5, type: 'text', author: A, name: '', env: null }, false, 1e12);
+    expect([tooManyFrom(items, A, minute), tooManyFrom(items, A, minute + 60_000), tooManyFrom(items, B, minute)]).toEqual([true, false, false]);
   });
 
   it('cuts 300 envelopes of 1000 characters into parts of 153 and 147', () => {

@@ -34,9 +34,52 @@ export const latestSeen = (items: readonly Item[]): number => items.reduce((m, i
 /** Items are one by author and id together, so a reused id shuts out nobody else's message. */
 export const sameItem = (a: { id: string; author: string }, id: string, author: string): boolean => a.id === id && a.author === author;
 
+/**
+ * What a history holds, kept beside it so that a record's checks need not walk it (a catch-up
+ * takes hundreds of records into one history): the keys of its items, the undeleted "delete"
+ * records, and counts per author and minute. Items the cap dropped stay counted, so a miss is
+ * certain and a hit is confirmed by walking the history. Every item goes in through `storeItem`
+ * or `appendLocal`; a history whose length changed otherwise is read again.
+ */
+interface Marks {
+  length: number;
+  keys: Set<string>;
+  deletes: Set<string>;
+  minutes: Map<string, number>;
+}
+const marks = new WeakMap<readonly Item[], Marks>();
+const itemKey = (id: string, author: string): string => `${author} ${id}`;
+const minuteKey = (author: string, at: number): string => `${author} ${Math.floor(at / MINUTE_MS)}`;
+
+function mark(m: Marks, i: Item): void {
+  m.keys.add(itemKey(i.id, i.author));
+  if (i.type === 'delete' && !i.hidden && i.target) m.deletes.add(itemKey(i.target, i.author));
+  const k = minuteKey(i.author, i.at);
+  m.minutes.set(k, (m.minutes.get(k) ?? 0) + 1);
+}
+
+function marksOf(items: readonly Item[]): Marks {
+  let m = marks.get(items);
+  if (!m || m.length !== items.length) {
+    m = { length: items.length, keys: new Set(), deletes: new Set(), minutes: new Map() };
+    for (const i of items) mark(m, i);
+    marks.set(items, m);
+  }
+  return m;
+}
+
+/** Whether the history holds the record `id` of `author`. */
+export const holds = (items: readonly Item[], id: string, author: string): boolean =>
+  marksOf(items).keys.has(itemKey(id, author)) && items.some((i) => sameItem(i, id, author));
+
+/** Whether the history holds a "delete" of message `id` by its author that was not hidden. */
+export const deleteHeld = (items: readonly Item[], id: string, author: string): boolean =>
+  marksOf(items).deletes.has(itemKey(id, author)) && items.some((i) => i.type === 'delete' && i.target === id && i.author === author && !i.hidden);
+
 /** Stores one record; false when the history holds it already. */
 export function storeItem(items: Item[], item: Omit<Item, 'seen'>, live: boolean, now: number): boolean {
-  if (items.some((i) => sameItem(i, item.id, item.author))) return false;
+  if (holds(items, item.id, item.author)) return false;
+  const m = marksOf(items);
   const seen = live ? Math.max(now, latestSeen(items) + 1) : Math.min(Number.isFinite(item.at) ? item.at : 0, now);
   // After every item of an equal or earlier key: where a stable sort of the sorted list puts it.
   let lo = 0;
@@ -46,8 +89,11 @@ export function storeItem(items: Item[], item: Omit<Item, 'seen'>, live: boolean
     if (orderKey(items[mid]!) <= seen) lo = mid + 1;
     else hi = mid;
   }
-  items.splice(lo, 0, { ...item, seen });
+  const stored = { ...item, seen };
+  items.splice(lo, 0, stored);
   if (items.length > KEEP_MESSAGES) items.splice(0, items.length - KEEP_MESSAGES);
+  mark(m, stored);
+  m.length = items.length;
   return true;
 }
 
@@ -58,8 +104,12 @@ export function sortHistory(items: Item[]): void {
 }
 
 export function appendLocal(items: Item[], line: Omit<Item, 'seen' | 'env'>, now: number): void {
-  items.push({ ...line, env: null, seen: Math.max(now, latestSeen(items) + 1) });
+  const m = marksOf(items);
+  const stored: Item = { ...line, env: null, seen: Math.max(now, latestSeen(items) + 1) };
+  items.push(stored);
   if (items.length > KEEP_MESSAGES) items.splice(0, items.length - KEEP_MESSAGES);
+  mark(m, stored);
+  m.length = items.length;
 }
 
 /** Erases an author's own text message; true when one was erased. */
@@ -210,6 +260,7 @@ const MINUTE_MS = 60_000;
 
 /** Whether the history already holds as many records of this author in the minute of `at` as a give may bring. */
 export function tooManyFrom(items: readonly Item[], author: string, at: number): boolean {
+  if ((marksOf(items).minutes.get(minuteKey(author, at)) ?? 0) < AUTHOR_PER_MINUTE) return false;
   const minute = Math.floor(at / MINUTE_MS);
   let n = 0;
   for (const i of items) if (i.author === author && Math.floor(i.at / MINUTE_MS) === minute && ++n >= AUTHOR_PER_MINUTE) return true;

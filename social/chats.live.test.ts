@@ -10,13 +10,17 @@ import { newChatKey, sealRecord, signInvite } from './chats-envelope';
 import { sealSigned } from './signed';
 import type { Shown } from './chats-history';
 import { newId } from './identity';
+import { nodeGiveWorkers } from '../desktop/services/give-workers';
+
+/** Gives opened on worker threads, as the desktop host opens them. */
+const workers = { gives: nodeGiveWorkers(2) };
 
 const until = (what: string, check: () => boolean | Promise<boolean>, ms = 6000) => untilDefault(what, check, ms);
 
 const live = liveWorld();
 
 type Person = Awaited<ReturnType<typeof core>>;
-async function core(who: Account, name: string, friends: Account[], over: Record<string, unknown> = {}, disk?: TestDisk) {
+async function core(who: Account, name: string, friends: Account[], over: Record<string, unknown> = {}, disk?: TestDisk, extra: { gives?: typeof workers.gives } = {}) {
   const notices: unknown[] = [];
   const flags: Record<string, unknown>[] = [];
   const complaints: Record<string, unknown>[] = [];
@@ -34,6 +38,7 @@ async function core(who: Account, name: string, friends: Account[], over: Record
     notify: (n) => void notices.push(n),
     flag: (f) => void flags.push(f),
     complain: async (c) => (complaints.push(c), { ok: true }),
+    ...extra,
   });
   const { view, run } = coreOps(social);
   const chats = async () => (await view()).chats as ChatSummary[];
@@ -51,10 +56,11 @@ async function rawChat(p: Person, id: string) {
   return (p.disk.read('social') as RawChats).chats[id]!;
 }
 
-async function trio(names = ['Аня', 'Боря', 'Вика']) {
+/** `first`: what the first one's core runs with besides the defaults. */
+async function trio(names = ['Аня', 'Боря', 'Вика'], first: { gives?: typeof workers.gives } = {}) {
   const accs = await Promise.all(names.map(() => account()));
   const people = [];
-  for (let i = 0; i < accs.length; i++) people.push(await core(accs[i]!, names[i]!, accs.filter((_, j) => j !== i)));
+  for (let i = 0; i < accs.length; i++) people.push(await core(accs[i]!, names[i]!, accs.filter((_, j) => j !== i), {}, undefined, i === 0 ? first : {}));
   return people;
 }
 
@@ -250,7 +256,7 @@ describe('chats between cores over the real server', () => {
     for (const t of ['раз', 'два', 'три']) await a.run('chatSend', { id, text: t });
     await new Promise((r) => setTimeout(r, 50));
     await b.run('chatSend', { id, text: 'четыре' });
-    const back = await core(c.who, 'Вика', [a.who, b.who], {}, c.disk);
+    const back = await core(c.who, 'Вика', [a.who, b.who], {}, c.disk, workers);
     await until('c caught up', async () => (await back.history(id)).filter((l) => l.type === 'text').length === 4);
     // ordered by each record's own time: two writers' clocks may differ by a millisecond or two
     expect(texts(await back.history(id)).slice(0, 3)).toEqual(['раз', 'два', 'три']);
@@ -261,7 +267,8 @@ describe('chats between cores over the real server', () => {
   });
 
   it('a give is taken only in answer to an ask: records in the asked range, the asked count, a sane rate per author', async () => {
-    const [a, b] = (await trio(['Аня', 'Боря'])) as [Person, Person];
+    // Аня opens gives on worker threads, each as it arrives: every limit holds all the same.
+    const [a, b] = (await trio(['Аня', 'Боря'], workers)) as [Person, Person];
     const id = (await a.run('direct', { code: b.code })).id as string;
     await until('b joined', async () => (await a.chats())[0]?.pending.length === 0);
     await b.run('chatSend', { id, text: 'настоящее' });

@@ -11,7 +11,7 @@ import { historyFile } from './chats/limits';
 import { chatOps, lineOps, missedLine } from './chats/ops';
 import { accept, onTyping } from './chats/receive';
 import { summaries } from './chats/summary';
-import { onSync } from './chats/sync';
+import { beginGive, onSync } from './chats/sync';
 import type { SocialContext, SocialPart } from './parts';
 import type { SharedChats } from './shared';
 
@@ -36,6 +36,9 @@ export type ChatsPart = SocialPart &
 
 export const chatsPart = (ctx: SocialContext): ChatsPart => {
   const cx = chatsContext(ctx);
+  // With chats to catch up on, the give opener (the host's workers) starts with the core, to be
+  // ready for the login's catch-up; otherwise at the first give.
+  if (cx.allChats().length) cx.gives();
   const { left, forget, histories, timers, chatOf, allChats, memberCodes, myCode, dropChat } = cx;
   const ops = { ...chatOps(cx), ...lineOps(cx) };
 
@@ -54,6 +57,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
       if (c) askHistory(cx, c, [...memberCodes(c), myCode()], false);
     },
     ops,
+    arrivals: { sync: (from, v) => beginGive(cx, from, v) },
     deliveries: {
       chat: async (d) => {
         await accept(cx, d.value, false);
@@ -95,6 +99,7 @@ export const chatsPart = (ctx: SocialContext): ChatsPart => {
     end() {
       for (const cancel of timers) cancel();
       timers.clear();
+      cx.closeGives();
     },
   };
 };

@@ -4,6 +4,7 @@
 import type { CoreDeps, SocialCore } from '../common/access/core';
 import type { AccountRecord } from './account';
 import type { CryptoAdapter } from './crypto';
+import type { MakeGiveOpener } from './gives';
 import { createSocial, type PartMaker } from './core';
 import { codeOf, identity } from './identity';
 import { SOCIAL_PARTS } from './features';
@@ -13,6 +14,7 @@ export { createSocial } from './core';
 export { importAccount, readAccountRecord, type AccountRecord, type ImportResult } from './account';
 export type { Social, SocialDeps, SocialPart, PartMaker, SocialContext, Delivery } from './core';
 export type { CryptoAdapter } from './crypto';
+export type { MakeGiveOpener } from './gives';
 export type { OpenSocket, LiveSocket } from './socket';
 export { socketsOf } from './socket';
 
@@ -21,11 +23,12 @@ export type ExportingCore = SocialCore & { exportAccount(): Promise<AccountRecor
 
 /**
  * The host's maker of its social core: every core it makes runs on this crypto and these sockets,
- * runs the standard features unless others are given, and is started at once. Also gives `codeOf` and `identity` on the same crypto.
+ * runs the standard features unless others are given, opens gives with the host's workers when it
+ * has them, and is started at once. Also gives `codeOf` and `identity` on the same crypto.
  */
-export function socialMaker(crypto: CryptoAdapter, openSocket: OpenSocket, parts: readonly PartMaker[] = SOCIAL_PARTS) {
+export function socialMaker(crypto: CryptoAdapter, openSocket: OpenSocket, parts: readonly PartMaker[] = SOCIAL_PARTS, gives?: MakeGiveOpener) {
   const make = (deps: CoreDeps): ExportingCore => {
-    const core = createSocial({ ...deps, crypto, openSocket, parts: [...parts] });
+    const core = createSocial({ ...deps, crypto, openSocket, parts: [...parts], ...(gives ? { gives } : {}) });
     core.start();
     return {
       call: core.run,

@@ -9,6 +9,7 @@ import type { SocialChatRow } from '../common/wire/social-view';
 import type { Cancel } from '../common/scope';
 import type { CompiledFilter } from '../filter/filter';
 import type { CryptoAdapter } from './crypto';
+import type { MakeGiveOpener } from './gives';
 import type { Outcomes, SocialCoreEvent } from './events';
 import type { Ident, OwnKeys } from './identity';
 import type { Sealed } from './seal';
@@ -72,6 +73,8 @@ export interface SocialContext {
   /** Every timer of a feature goes through here so that wipe and stop end it. */
   after(ms: number, fn: () => void): Cancel;
   readonly hooks: Pick<SocialHooks, 'notify' | 'flag' | 'complain'>;
+  /** Makes what opens a give's envelopes together: the host's workers, or inline. */
+  readonly gives: MakeGiveOpener;
 }
 
 export type OpHandler = (args: Record<string, unknown>) => unknown;
@@ -81,6 +84,12 @@ export interface SocialPart {
   ops?: Record<string, OpHandler>;
   /** Handlers by kind; a kind several features handle ("self") reaches each of them in turn. */
   deliveries?: Partial<Record<Kind, (d: Delivery) => void | Promise<void>>>;
+  /**
+   * Deliveries as they arrive, before their turn (`from`: the code the server names, not yet
+   * checked): for work that only reads and may begin early. The delivery is still checked and
+   * handled in its turn.
+   */
+  arrivals?: Partial<Record<Kind, (from: string, value: unknown) => void>>;
   /** Login step 1: ask chat members for missed history, resend open invites. */
   catchUp?(): void;
   /** Login step 4: offer the own shared state to own devices. */

@@ -5,7 +5,7 @@ import { sha512 } from '@noble/hashes/sha2.js';
 import { nodeVerify } from '../desktop/services/crypto-node';
 import { webCrypto, webVerify } from '../phone/crypto-web';
 import { concat, fromHex, utf8 } from './bytes';
-import { pureVerify, strictVerify, strictVerifySync, type NativeVerify } from './verify';
+import { passesPrecheck, pureVerify, strictVerify, strictVerifySync, type NativeVerify } from './verify';
 
 // Signatures built by hand for every case where verifiers are known to differ: small-order and
 // mixed-order keys and nonces, non-canonical encodings, S out of range. Each goes through the pure
@@ -125,5 +125,19 @@ describe('strict Ed25519 through native verifiers', async () => {
       ]),
     );
     expect(pureVerify(aBytes, msg, honest)).toBe(true);
+  });
+
+  it('the pre-check takes S exactly below L', () => {
+    const withS = (n: bigint) => concat(honest.subarray(0, 32), scalarBytes(n));
+    const cases: [bigint, boolean][] = [
+      [0n, true],
+      [L - 1n, true],
+      [L, false],
+      [L + 1n, false],
+      [2n ** 252n, true],
+      [2n ** 253n, false],
+      [2n ** 256n - 1n, false],
+    ];
+    expect(cases.map(([n]) => passesPrecheck(aBytes, withS(n)))).toEqual(cases.map(([, ok]) => ok));
   });
 });

@@ -10,7 +10,7 @@
 // cofactorless one refuses. Honest signatures take the fast path; only refusals cost the slow one.
 
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { hex } from './bytes';
+import { fromHex, hex } from './bytes';
 
 type Bytes = Uint8Array;
 
@@ -18,16 +18,16 @@ type Bytes = Uint8Array;
 export type NativeVerify = (pub: Bytes, data: Bytes, sig: Bytes) => Promise<boolean>;
 export type NativeVerifySync = (pub: Bytes, data: Bytes, sig: Bytes) => boolean;
 
-/** The group order L. */
-const ORDER = 2n ** 252n + 27742317777372353535851937790883648493n;
+/** The group order L, little-endian, as S is written. */
+const ORDER = fromHex('edd3f55c1a631258d69cf7a2def9de1400000000000000000000000000000010');
 /** Public keys judged so far (a chat has few authors); cleared whole when it grows past this. */
 const KEYS_KEPT = 4096;
 const keyVerdicts = new Map<string, boolean>();
 
-function littleEndian(b: Bytes): bigint {
-  let n = 0n;
-  for (let i = b.length - 1; i >= 0; i--) n = (n << 8n) | BigInt(b[i]!);
-  return n;
+/** Whether a 32-byte little-endian number is below L: compared from the top byte down. */
+function belowOrder(s: Bytes): boolean {
+  for (let i = 31; i >= 0; i--) if (s[i] !== ORDER[i]) return s[i]! < ORDER[i]!;
+  return false;
 }
 
 /** A canonical encoding of a point on the curve that is not of small order. */
@@ -48,7 +48,7 @@ function strictKey(pub: Bytes): boolean {
 
 /** What the strict rule refuses and a native verifier might not: wrong sizes, S ≥ L, a bad key. */
 export function passesPrecheck(pub: Bytes, sig: Bytes): boolean {
-  return pub.length === 32 && sig.length === 64 && littleEndian(sig.subarray(32)) < ORDER && strictKey(pub);
+  return pub.length === 32 && sig.length === 64 && belowOrder(sig.subarray(32)) && strictKey(pub);
 }
 
 /** The pure strict verifier: the reference every other path must agree with. */

@@ -13,7 +13,7 @@ import { admittedDevice } from './live-client';
 export const liveCrypto = nodeCrypto();
 export const wsSockets = socketsOf((url) => new WebSocket(url));
 
-type Extra = Partial<Pick<SocialDeps, 'openSocket' | 'parts' | 'notify' | 'flag' | 'complain'>>;
+type Extra = Partial<Pick<SocialDeps, 'openSocket' | 'parts' | 'notify' | 'flag' | 'complain' | 'gives'>>;
 
 /** A started core on its own admitted device; its events land in `events`. */
 export function startLiveCore(srv: { url: string; db: Db }, disk: SocialDeps['disk'], extra: Extra = {}) {
@@ -33,6 +33,7 @@ export function startLiveCore(srv: { url: string; db: Db }, disk: SocialDeps['di
     complain: extra.complain ?? (async () => ({ ok: true })),
     parts: extra.parts ?? [...SOCIAL_PARTS],
     log: () => {},
+    ...(extra.gives ? { gives: extra.gives } : {}),
   });
   social.start();
   return { social, device, events };

@@ -34,11 +34,14 @@ export async function buildDesktop(o: DesktopBuild = {}): Promise<void> {
       format: 'esm',
       // Native modules stay outside (the packager installs them for Electron); `ws`'s optional
       // speed-ups are not used.
-      external: ['electron', ...DESKTOP_NATIVE, 'bufferutil', 'utf-8-validate'],
+      // esbuild itself is what the give workers bundle their worker with when run from source.
+      external: ['electron', ...DESKTOP_NATIVE, 'bufferutil', 'utf-8-validate', 'esbuild'],
       define: { __TEVRA_SERVERS__: JSON.stringify(servers) },
       // Bundled CommonJS packages call `require` for Node's own modules.
       banner: { js: "import { createRequire as __tevraRequire } from 'node:module'; const require = __tevraRequire(import.meta.url);" },
     }),
+    // The social core's give workers (desktop/services/give-workers.ts) start this file beside main.js.
+    bundle({ ...common, entryPoints: [join(root, 'desktop/services/give-worker.ts')], outfile: join(out, 'give-worker.js'), format: 'esm' }),
     ...['preload', 'overlay-preload'].map((name) =>
       bundle({
         ...common,

@@ -222,6 +222,20 @@ describe('the injector over the automation library', () => {
     expect(calls).toEqual(want);
   });
 
+  it('injects in the order input came, whichever path each action takes through the library', async () => {
+    const { mod, calls } = fakeNut();
+    // The library's own keys and pointer answer after a timer; the native key goes at once.
+    const later = (name: string) => (...a: unknown[]) => new Promise<void>((ok) => setTimeout(() => ok(void calls.push(`${name}(${a.join(',')})`)), 5));
+    mod.keyboard.pressKey = later('pressKey');
+    mod.keyboard.releaseKey = later('releaseKey');
+    mod.mouse.setPosition = later('setPosition');
+    mod.Key = { ...mod.Key, Return: 60 };
+    mod.native = { keyToggle: (k, d) => void calls.push(`native(${k},${d})`) };
+    const inj = nutInjector(async () => mod, 'linux');
+    await Promise.all([inj.key('KeyA', true), inj.key('KeyA', false), inj.key('Enter', true), inj.move(1, 2), inj.key('Enter', false)]);
+    expect(calls).toEqual(['pressKey(10)', 'releaseKey(10)', 'native(return,down)', 'setPosition([object Object])', 'native(return,up)']);
+  });
+
   it('names every key a taker can send with a key the library has', () => {
     const codes = [
       ...Object.keys(KEY_NAMES),

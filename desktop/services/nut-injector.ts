@@ -136,34 +136,40 @@ export function nutInjector(load: () => Promise<NutModule> = loadLibrary, system
     return mod;
   };
   const wheel = notches();
+  // One action after the other, in the order they came: the library's calls take different numbers
+  // of turns (a native key goes at once, a library key after a timer), so unchained a later key
+  // could be pressed before an earlier one.
+  let last: Promise<unknown> = Promise.resolve();
+  const inTurn = (act: (m: NutModule) => Promise<unknown> | unknown): Promise<void> => {
+    const p = last.then(lib).then(act);
+    last = p.catch(() => undefined);
+    return p.then(() => undefined);
+  };
   const buttonOf = (m: NutModule, b: number): number | null => (b === 0 ? m.Button.LEFT : b === 1 ? m.Button.MIDDLE : b === 2 ? m.Button.RIGHT : null);
   return {
-    async move(x, y) {
-      const m = await lib();
-      await m.mouse.setPosition(new m.Point(x, y));
-    },
-    async button(b, down) {
-      const m = await lib();
-      // The back and forward buttons are not among the library's buttons: dropped.
-      const nb = buttonOf(m, b);
-      if (nb === null) return;
-      await (down ? m.mouse.pressButton(nb) : m.mouse.releaseButton(nb));
-    },
-    async wheel(x, y) {
-      const m = await lib();
-      const n = wheel(x, y);
-      if (n.y > 0) await m.mouse.scrollUp(n.y);
-      if (n.y < 0) await m.mouse.scrollDown(-n.y);
-      if (n.x > 0) await m.mouse.scrollRight(n.x);
-      if (n.x < 0) await m.mouse.scrollLeft(-n.x);
-    },
-    async key(code, down) {
-      const m = await lib();
-      const native = nativeKeys[code];
-      if (native && m.native) return m.native.keyToggle(native, down ? 'down' : 'up');
-      const key = m.Key[nutKeyName(code)];
-      if (key === undefined) return;
-      await (down ? m.keyboard.pressKey(key) : m.keyboard.releaseKey(key));
-    },
+    move: (x, y) => inTurn((m) => m.mouse.setPosition(new m.Point(x, y))),
+    button: (b, down) =>
+      inTurn((m) => {
+        // The back and forward buttons are not among the library's buttons: dropped.
+        const nb = buttonOf(m, b);
+        if (nb === null) return;
+        return down ? m.mouse.pressButton(nb) : m.mouse.releaseButton(nb);
+      }),
+    wheel: (x, y) =>
+      inTurn(async (m) => {
+        const n = wheel(x, y);
+        if (n.y > 0) await m.mouse.scrollUp(n.y);
+        if (n.y < 0) await m.mouse.scrollDown(-n.y);
+        if (n.x > 0) await m.mouse.scrollRight(n.x);
+        if (n.x < 0) await m.mouse.scrollLeft(-n.x);
+      }),
+    key: (code, down) =>
+      inTurn((m) => {
+        const native = nativeKeys[code];
+        if (native && m.native) return m.native.keyToggle(native, down ? 'down' : 'up');
+        const key = m.Key[nutKeyName(code)];
+        if (key === undefined) return;
+        return down ? m.keyboard.pressKey(key) : m.keyboard.releaseKey(key);
+      }),
   };
 }

@@ -1,11 +1,13 @@
 // The desktop host's social core: the shared core in this Node process, on Node's crypto and the
-// `ws` package's sockets (Node 20 has no global WebSocket).
+// `ws` package's sockets (Node 20 has no global WebSocket), its gives opened on worker threads.
 
 import WebSocket from 'ws';
 import type { MakeCore } from '../../common/access/core';
 import { MAX_FRAME } from '../../common/wire/live';
+import { SOCIAL_PARTS } from '../../social/features';
 import { socialMaker, socketsOf } from '../../social';
 import { nodeCrypto } from './crypto-node';
+import { nodeGiveWorkers } from './give-workers';
 
 export function nodeSocial(): MakeCore {
   return socialMaker(
@@ -18,5 +20,8 @@ export function nodeSocial(): MakeCore {
       ws.on('error', () => {});
       return ws;
     }),
+    SOCIAL_PARTS,
+    // Gives are opened on worker threads, so a catch-up's checks run beside the host's other work.
+    nodeGiveWorkers(),
   ).make;
 }

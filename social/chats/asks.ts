@@ -36,6 +36,12 @@ export function openAskOf(cx: ChatsContext, chat: string, code: string): OpenAsk
   return open;
 }
 
+/** The same, only looked at: nothing is changed. */
+export function peekAsk(cx: ChatsContext, chat: string, code: string): OpenAsk | null {
+  const open = cx.asks.get(cx.askKey(chat, code));
+  return open && open.until >= cx.ctx.now() && open.left > 0 ? open : null;
+}
+
 export function give(cx: ChatsContext, id: string, to: string, envs: string[]): void {
   const { ctx } = cx;
   for (const part of giveParts(envs)) void ctx.deliver([to], 'sync', { type: 'give', chat: id, envs: part });

@@ -9,6 +9,7 @@ import type { Cancel } from '../../common/scope';
 import { fold, sortHistory, type Item, type Shown } from '../chats-history';
 import type { Chat } from '../chats-stored';
 import type { CryptoAdapter } from '../crypto';
+import type { GiveOpener } from '../gives';
 import { clean } from '../identity';
 import type { SocialContext } from '../parts';
 import type { SocialState } from '../state';
@@ -75,6 +76,9 @@ export interface ChatsContext {
   authorName(c: Chat, code: string, joinIdent?: unknown): string;
   /** A timer of the feature: ended with it. */
   later(ms: number, fn: () => void): void;
+  /** The opener of gives, made at the first give; `closeGives` ends it with the feature. */
+  gives(): GiveOpener;
+  closeGives(): void;
 }
 
 function isChat(v: unknown): v is Chat {
@@ -167,6 +171,13 @@ export function chatsContext(ctx: SocialContext): ChatsContext {
     return code;
   };
 
+  let opener: GiveOpener | null = null;
+  const gives = (): GiveOpener => (opener ??= ctx.gives(crypto));
+  const closeGives = (): void => {
+    opener?.close();
+    opener = null;
+  };
+
   function later(ms: number, fn: () => void): void {
     const h = ctx.after(ms, () => {
       timers.delete(h);
@@ -201,5 +212,7 @@ export function chatsContext(ctx: SocialContext): ChatsContext {
     known,
     authorName,
     later,
+    gives,
+    closeGives,
   };
 }

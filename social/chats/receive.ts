@@ -6,7 +6,7 @@ import { isRecord } from '../../common/wire/read';
 import { blocks, TevraFilter, type FilterHit } from '../../filter/filter';
 import type { Ahead } from '../chats-ahead';
 import { envelopeSigned, inviteSigned, openRecord } from '../chats-envelope';
-import { checkedReply, erase, sameItem, storeItem, type Item } from '../chats-history';
+import { checkedReply, deleteHeld, erase, holds, storeItem, type Item } from '../chats-history';
 import { CHAT_NAME_MAX, CONTENT, readRecord, type ChatRecord } from '../chats-records';
 import type { Chat } from '../chats-stored';
 import { clean, identity, type Ident } from '../identity';
@@ -38,7 +38,7 @@ export async function acceptEnvelope(
   if (!rec) return false;
   // A record stored already is refused before its signature is checked: a sync offers every
   // envelope twice, and an overlapping give repeats many.
-  if (hist(c.id).items.some((i) => sameItem(i, rec.id, env.from))) return false;
+  if (holds(hist(c.id).items, rec.id, env.from)) return false;
   if (takes && !takes(rec, env.from, hist(c.id).items)) return false;
   let author: Ident | undefined = c.members[env.from];
   const wasMember = author !== undefined;
@@ -61,7 +61,7 @@ export async function acceptEnvelope(
   if (stored.reply) stored.reply = checkedReply(items, stored.reply);
   if (hidden && stored.text !== undefined) stored.text = '';
   const name = authorName(c, env.from, rec.ident);
-  const text = envelopeText(env);
+  const text = batch?.text(env) ?? envelopeText(env);
   if (!storeItem(items, { ...stored, author: env.from, name, env: text, ...(hidden ? { hidden: true } : {}) }, !quiet, ctx.now())) return false;
   if (c.unconfirmed?.[env.from]) delete c.unconfirmed[env.from];
   touched(c.id);
@@ -80,7 +80,8 @@ export async function acceptEnvelope(
   }
   if (chatOf(c.id)) touched(c.id);
   else ctx.changed();
-  ctx.emit({ type: 'message', chat: c.id });
+  // A give's records are announced once, when the whole give is in.
+  if (!batch) ctx.emit({ type: 'message', chat: c.id });
   return true;
 }
 
@@ -142,7 +143,7 @@ async function effect(cx: ChatsContext, c: Chat, rec: ChatRecord, from: string, 
       if (!hidden && rec.target) erase(items, rec.target, from);
       return;
     case 'text':
-      if (items.some((i) => i.type === 'delete' && i.target === rec.id && i.author === from && !i.hidden)) erase(items, rec.id, from);
+      if (deleteHeld(items, rec.id, from)) erase(items, rec.id, from);
       return;
   }
 }

@@ -2,6 +2,7 @@
 // a growing pause; each frame handed on in arrival order.
 
 import { LIVE_PATH, parseFrame, readServerFrame, toServer } from '../../common/wire/live';
+import { arrive } from './deliveries';
 import { handle } from './frames';
 import { BACKOFF_MAX_MS, PING_MS, SILENCE_MS } from './limits';
 import { send } from './link';
@@ -53,6 +54,7 @@ export function connect(cx: CoreContext): void {
         cx.lastHeard = Date.now();
         const frame = readServerFrame(parseFrame(data));
         if (!frame) return;
+        if (frame.t === 'deliver') arrive(cx, frame);
         const run = () => handle(cx, frame, conn).catch((e: unknown) => log('social:', frame.t, e));
         // Answers go straight to whoever waits for them; everything else is handled in arrival
         // order, one frame to its end before the next, though opening one takes a while.

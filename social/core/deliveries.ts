@@ -12,6 +12,29 @@ import type { CoreContext } from './types';
 
 const isBlocked = (cx: CoreContext, code: string): boolean => code in cx.state.blocked;
 
+/** Deliveries' data parsed as they arrived, for the features that start on them early. */
+const arrived = new WeakMap<object, unknown>();
+
+/** A delivery as it arrives, before its turn: features may begin work on it that only reads. */
+export function arrive(cx: CoreContext, frame: Extract<ServerFrame, { t: 'deliver' }>): void {
+  const early = cx.parts.flatMap((p) => p.arrivals?.[frame.kind] ?? []);
+  if (early.length === 0 || SEALED_KINDS[frame.kind] || !cx.keys || typeof frame.from.code !== 'string') return;
+  let value: unknown;
+  try {
+    value = JSON.parse(frame.data) as unknown;
+  } catch {
+    return;
+  }
+  arrived.set(frame, value);
+  for (const begin of early) {
+    try {
+      begin(frame.from.code, value);
+    } catch (e) {
+      cx.log('social:', frame.kind, e);
+    }
+  }
+}
+
 export async function onDeliver(cx: CoreContext, frame: Extract<ServerFrame, { t: 'deliver' }>): Promise<void> {
   const { crypto, log, parts } = cx;
   const from = await identity(crypto, frame.from);
@@ -25,7 +48,7 @@ export async function onDeliver(cx: CoreContext, frame: Extract<ServerFrame, { t
   if (handlers.length === 0) return;
   let value: unknown;
   try {
-    value = JSON.parse(frame.data) as unknown;
+    value = arrived.has(frame) ? arrived.get(frame) : (JSON.parse(frame.data) as unknown);
   } catch {
     return;
   }

@@ -1,5 +1,6 @@
 // What the features reach of the core: the context each part is made with.
 
+import { inlineGives } from '../gives';
 import type { SocialContext } from '../parts';
 import { emit, me, now } from './base';
 import { open, seal } from './deliveries';
@@ -37,5 +38,6 @@ export function featureContext(cx: CoreContext): SocialContext {
     open: (sealed, from, kind) => open(cx, sealed, from, kind),
     after: (ms, fn) => scope.later(ms, fn),
     hooks: { notify: deps.notify, flag: deps.flag, complain: deps.complain },
+    gives: deps.gives ?? inlineGives,
   };
 }

@@ -4,6 +4,7 @@
 // Made once per core by `coreContext` (context.ts); each section of the core takes it as its first
 // argument.
 
+import type { MakeGiveOpener } from '../gives';
 import type { Disk } from '../../common/access/types';
 import type { ServerFrame } from '../../common/wire/live';
 import type { CompiledFilter } from '../../filter/filter';
@@ -32,6 +33,8 @@ export interface SocialDeps {
   complain: SocialHooks['complain'];
   parts?: PartMaker[];
   log?: (...a: unknown[]) => void;
+  /** What opens gives off the core's thread (the host's workers); inline when not given. */
+  gives?: MakeGiveOpener;
 }
 
 /** One connection attempt; its socket is null until opened. Events of a replaced one are ignored. */

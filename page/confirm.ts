@@ -1,9 +1,15 @@
-// The shared yes-or-no box (#ask): one at a time; opening another answers the first as "Отмена".
-import { h } from '../page/dom';
-import { onEscape } from '../page/keyboard';
-import { FRIENDS } from './friends-texts';
+// The page's one yes-or-no box (#ask): one at a time; opening another answers the first as "Отмена".
+import { h } from './dom';
+import { onEscape } from './keyboard';
+
+const CANCEL = 'Отмена';
 
 export type ConfirmAnswer = boolean | 'alt';
+
+/** The box with one button and "Отмена": true when the person agreed. */
+export async function confirmYes(title: string, text: string, button: string): Promise<boolean> {
+  return (await confirmBox(title, text, button)) === true;
+}
 
 let open: { el: HTMLElement; finish: (a: ConfirmAnswer) => void } | null = null;
 
@@ -12,7 +18,7 @@ export function confirmBox(title: string, text: string, button: string, alt?: st
   return new Promise((resolve) => {
     const main = h('button', { type: 'button', class: 'primary', id: 'ask-yes', text: button });
     const second = alt ? h('button', { type: 'button', id: 'ask-alt', class: 'secondary', text: alt }) : null;
-    const cancel = h('button', { type: 'button', id: 'ask-no', class: 'secondary', text: FRIENDS.cancel });
+    const cancel = h('button', { type: 'button', id: 'ask-no', class: 'secondary', text: CANCEL });
     const el = h(
       'div',
       { id: 'ask', class: 'dialog-back', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'ask-title' },
