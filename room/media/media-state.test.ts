@@ -1,12 +1,11 @@
 // A room's media record is a part of the room: it ends with the room's teardown, and a setup
 // still running when the room is left keeps nothing it got.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULTS, type Settings } from '../../page/settings';
+import { bareMediaEnv } from '../../test-support/media-env';
 import { world } from '../../test-support/room-world';
 import { freshState } from '../protocol/room-state';
 import { createCallMedia } from './index';
 import type { MediaCall } from './media-call';
-import type { MediaEnv } from './media-env';
 import { MEDIA, mediaOf, type LevelWatcher } from './media-state';
 
 afterEach(() => void vi.useRealTimers());
@@ -62,29 +61,13 @@ describe('the media of a room', () => {
     const st = freshState({ myName: 'Я' });
     const { ended, track } = ledger();
     let grant!: (mic: MediaStream) => void;
-    const settings: Settings = { ...DEFAULTS, friendVolumes: {} };
-    const noop = () => undefined;
-    const env: MediaEnv = {
-      current: () => st,
-      setFlags: (s, change) => void Object.assign(s, change),
-      settings: () => settings,
-      saveSettings: noop,
-      bridge: null,
+    const env = bareMediaEnv(() => st, {
       platform: {
         getUserMedia: () => new Promise((ok) => (grant = ok)),
         getDisplayMedia: () => Promise.reject(new Error('none')),
-        audioContext: () => null,
         makeCanvas: () => ({ captureStream: () => ({ getVideoTracks: () => [track('black')] }), getContext: () => null }) as never,
-        newStream: (tracks) => ({ tracks }) as unknown as MediaStream,
-        player: () => {
-          throw new Error('no players here');
-        },
-        now: () => 0,
       },
-      placeCall: () => null,
-      adoptCall: () => null,
-      ui: { toast: noop, callSound: noop, tileStream: noop, tileFailed: noop, ownTile: noop, ownPanel: noop, stateChanged: noop, settingsChanged: noop },
-    };
+    });
     const media = createCallMedia(env);
     const setup = media.setupMedia(st);
     await vi.advanceTimersByTimeAsync(0);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, type Settings } from '../../page/settings';
+import { bareMediaEnv } from '../../test-support/media-env';
 import { freshState } from '../protocol/room-state';
-import type { MediaEnv } from './media-env';
 import { createCallMedia } from './index';
 import type { MediaCall } from './media-call';
 import { MUSIC_BITRATE, VOICE_BITRATE } from './media-constants';
@@ -15,36 +14,13 @@ type CamTrack = ReturnType<typeof camTrack>;
 /** A page whose camera opens only when the test says so, one request at a time. */
 function setup() {
   const st = freshState({ myName: 'Я' });
-  const settings: Settings = { ...DEFAULTS, friendVolumes: {} };
   const asked: ((t: CamTrack) => void)[] = [];
-  const noop = () => undefined;
-  const env: MediaEnv = {
-    current: () => st,
-    // the room's flag operation, without a room around
-    setFlags: (s, change) => void Object.assign(s, change),
-    settings: () => settings,
-    saveSettings: noop,
-    bridge: null,
+  const env = bareMediaEnv(() => st, {
     platform: {
       getUserMedia: () =>
         new Promise((ok) => asked.push((t) => ok({ getVideoTracks: () => [t], getAudioTracks: () => [] } as unknown as MediaStream))),
-      getDisplayMedia: async () => {
-        throw new Error('cancelled');
-      },
-      audioContext: () => null,
-      makeCanvas: () => {
-        throw new Error('no canvas here');
-      },
-      newStream: (tracks) => ({ tracks }) as unknown as MediaStream,
-      player: () => {
-        throw new Error('no players here');
-      },
-      now: () => 0,
     },
-    placeCall: () => null,
-    adoptCall: () => null,
-    ui: { toast: noop, callSound: noop, tileStream: noop, tileFailed: noop, ownTile: noop, ownPanel: noop, stateChanged: noop, settingsChanged: noop },
-  };
+  });
   return { st, media: createCallMedia(env), asked };
 }
 
