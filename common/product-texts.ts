@@ -4,3 +4,5 @@
 export const PRODUCT = 'Тевра';
 /** A newer version than this one is out. */
 export const NEW_VERSION_OUT = 'Вышла новая версия Тевры';
+/** The product and its version, as the front door and the crash report show it. */
+export const versionLine = (version: string): string => `${PRODUCT} ${version}`;

@@ -1,10 +1,10 @@
 // Texts of the page's front door: boot, refusals, gate, lobby, notices. Shown exactly as written.
 
-import { NEW_VERSION_OUT, PRODUCT } from '../common/product-texts';
+import { NEW_VERSION_OUT, PRODUCT, versionLine } from '../common/product-texts';
 import { APPLY_BLANK } from '../common/refusal-texts';
 import { FORM_TEXTS } from '../common/access/forms';
 
-export { PRODUCT };
+export { PRODUCT, versionLine };
 export const DOC_TITLE = PRODUCT;
 
 /** Addresses outside the app (the service's web site and channel). */
@@ -12,7 +12,6 @@ export const LINKS = {
   telegram: 'https://t.me/tevra',
 } as const;
 
-export const versionLine = (version: string): string => `${PRODUCT} ${version}`;
 export const reasonLine = (reason: string): string => `Причина: ${reason}`;
 
 export const BOOT = {

@@ -1,5 +1,5 @@
 // Texts of crash reports. Shown exactly as written.
-import { versionLine } from '../../front/front-texts';
+import { versionLine } from '../../common/product-texts';
 
 export const CRASH = {
   strip: (title: string): string => `${title}. Можно отправить отчёт владельцу Тевры, чтобы он это исправил.`,
