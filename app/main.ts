@@ -5,7 +5,7 @@ import { confirmYes } from '../page/confirm';
 import { adoptName, onMyName } from '../profile/me';
 import { withLinks } from '../room/chat/chat-links';
 import { setMode } from '../front/lobby';
-import { rulesMarkup, showAnnouncement } from '../front/notices';
+import { rulesMarkup, showAnnouncement, showUpdate } from '../front/notices';
 import { settings, startSettings } from '../page/settings';
 import { announcementOf } from '../common/wire/host';
 import { cropperMarkup } from '../profile/cropper';
@@ -25,7 +25,7 @@ import { takePassList } from '../filter/page-words';
 import { lendPageParts } from '../phone/link';
 import { startRoomScreen, type RoomScreen } from './wire/room';
 import { callFailedFor, startSettingsFeature } from './wire/settings';
-import { followProfile } from './wire/profile';
+import { followProfile, ownProfile } from './wire/profile';
 import type { SettingsFeature } from '../settings/feature';
 import { startFeedback, startSounds } from './wire/page-services';
 import { startWebApp, WEB_APP_TEXT } from './install/register';
@@ -78,6 +78,8 @@ function start(): void {
     roomName: () => room?.roomName() ?? null,
     adoptName: (name) => void adoptName(name),
     withLinks,
+    me: ownProfile,
+    showUpdate,
   });
   const confirmBox = confirmYes;
   // A profile's name that arrived goes to the social core (the newer change wins there).
@@ -92,6 +94,7 @@ function start(): void {
   };
   const door = startFront({
     room: roomLink,
+    me: ownProfile,
     confirmBox,
     openSettings: () => windows?.openSettings(),
     openSoundCheck: () => windows?.openSoundCheck(),

@@ -1,5 +1,5 @@
 // What the front door needs from the rest of the page, handed over by the composition root.
-import type { FilterEntry, Pass, Refusal } from '../common/bridge';
+import type { FilterEntry, Pass, Profile, Refusal } from '../common/bridge';
 
 /** A room the lobby form asks for. */
 export interface RoomRequest {
@@ -21,8 +21,19 @@ export interface FrontRoom {
   drop(): void;
 }
 
+/** One's own profile as the front door uses it. */
+export interface FrontProfile {
+  /** The profile as saved, null before the first setup. */
+  profile(): Profile | null;
+  /** The pass's profile becomes the one shown. */
+  apply(profile: Profile | null | undefined): void;
+  /** Opens the profile editor (`setup`: the first time, before a name exists). */
+  open(setup: boolean): void;
+}
+
 export interface FrontDeps {
   room: FrontRoom;
+  me: FrontProfile;
   confirmBox(title: string, text: string, button: string): Promise<boolean>;
   openSettings(): void;
   openSoundCheck(): void;

@@ -4,7 +4,7 @@ import type { HelloAnswer, NoAccessRefusal, Pass, Refusal, TevraBridge } from '.
 
 // Fresh modules for every test: the front door keeps page-wide state for the whole run.
 async function load() {
-  const [door, gate, lobby, notices, refusal, cropper, editor, me, icons, toast, support] = await Promise.all([
+  const [door, gate, lobby, notices, refusal, cropper, editor, me, icons, toast, support, profile] = await Promise.all([
     import('./door'),
     import('./gate'),
     import('./lobby'),
@@ -16,8 +16,9 @@ async function load() {
     import('../page/icons'),
     import('../page/toast'),
     import('../test-support/front'),
+    import('../app/wire/profile'),
   ]);
-  const deps = support.inertFront();
+  const deps = support.inertFront({ me: profile.ownProfile });
   const exits = { lobby: (pass: Pass) => lobby.enterLobby(pass, deps), refusal: (r: Refusal) => refusal.authFailed(r, exits) };
   document.body.replaceChildren(...door.startFront(deps).screens(), notices.rulesMarkup(), editor.profileMarkup(), cropper.cropperMarkup());
   lobby.setMode('create');

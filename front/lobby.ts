@@ -6,15 +6,13 @@ import { showScreen } from './screens';
 import { useAuth } from './auth';
 import type { FrontDeps } from './front-deps';
 import { checkVpn, noticesMarkup, showRules } from './notices';
-import { applyProfile, myProfile } from '../profile/me';
-import { openProfile } from '../profile/editor';
 import { parseCode, roomLink } from '../page/codes';
 import { autoFocus, byId, h, linkButton, outLink } from '../page/dom';
 import { KEYS, localKeys } from '../page/storage';
 import { LINKS, LOBBY, PASS_MAX, versionLine } from './front-texts';
 
 /** What the lobby's form and links lead to. */
-export type LobbyDeps = Pick<FrontDeps, 'room' | 'confirmBox' | 'openSettings' | 'openSoundCheck' | 'openFeedback'>;
+export type LobbyDeps = Pick<FrontDeps, 'room' | 'me' | 'confirmBox' | 'openSettings' | 'openSoundCheck' | 'openFeedback'>;
 
 export function lobbyMarkup(deps: LobbyDeps): HTMLElement {
   const tabCreate = h('button', { type: 'button', id: 'tab-create', class: 'tab', role: 'tab', text: LOBBY.tabCreate });
@@ -48,8 +46,8 @@ export function lobbyMarkup(deps: LobbyDeps): HTMLElement {
 
   const meEdit = h('button', { type: 'button', id: 'me-edit', class: 'icon-button', 'data-icon': 'edit', 'aria-label': 'Мой профиль' });
   const meAvatar = h('button', { type: 'button', id: 'me-avatar', class: 'avatar', 'data-me-avatar': true, 'aria-label': 'Мой профиль' });
-  meEdit.addEventListener('click', () => openProfile(false));
-  meAvatar.addEventListener('click', () => openProfile(false));
+  meEdit.addEventListener('click', () => deps.me.open(false));
+  meAvatar.addEventListener('click', () => deps.me.open(false));
 
   return h(
     'section',
@@ -118,16 +116,16 @@ export function setBusy(busy: boolean): void {
 }
 
 /** Opens the lobby with a pass. */
-export function enterLobby(pass: Pass, deps: Pick<FrontDeps, 'compileFilter' | 'startFriends'>): void {
+export function enterLobby(pass: Pass, deps: Pick<FrontDeps, 'me' | 'compileFilter' | 'startFriends'>): void {
   useAuth(pass, deps.compileFilter);
   localKeys.set(KEYS.wasApproved, '1');
   byId('lobby-version').textContent = versionLine(pass.version);
   showScreen('lobby');
   void checkVpn();
-  applyProfile(pass.profile);
+  deps.me.apply(pass.profile);
   // The rules notice first, then the first-setup profile: one at a time.
   const setup = (): void => {
-    if (!myProfile()) openProfile(true);
+    if (!deps.me.profile()) deps.me.open(true);
   };
   if (localKeys.get(KEYS.rules) !== RULES_VERSION) showRules(setup);
   else setup();
@@ -139,9 +137,9 @@ export function enterLobby(pass: Pass, deps: Pick<FrontDeps, 'compileFilter' | '
 function submitRoom(deps: LobbyDeps): void {
   const link = byId<HTMLInputElement>('room-link').value;
   const password = byId<HTMLInputElement>('room-pass').value;
-  const step = roomFormStep(mode, myProfile()?.name ?? '', password, link, parseCode);
+  const step = roomFormStep(mode, deps.me.profile()?.name ?? '', password, link, parseCode);
   if (step.kind === 'profile') {
-    openProfile(true);
+    deps.me.open(true);
     return;
   }
   if (step.kind === 'error') {

@@ -15,7 +15,6 @@ import { textColorFor } from '../page/colors';
 import { autoFocus, byId, h } from '../page/dom';
 import { setIcon } from '../page/icons';
 import { toast } from '../page/toast';
-import { myAvatar } from '../profile/me';
 import { callTargets, continues, headLine, SHOWN_MESSAGES, STICK_PX, timeText, TYPING_GAP_MS, TYPING_MS, typingText } from './chats-logic';
 import { noticePlacer } from './chats-notices';
 import { openPick } from './chats-pick';
@@ -314,7 +313,7 @@ function messageView(ctx: SocialCtx, m: Message, cont: boolean, before: Map<stri
   const mine = m.author === me;
   const name = nameNow(ctx, m.author);
   const pic = h('span', { class: 'avatar small' });
-  paintAvatar(pic, name, mine ? myAvatar() : (ctx.core.view.people[m.author]?.avatar ?? ''));
+  paintAvatar(pic, name, mine ? ctx.deps.me.avatar() : (ctx.core.view.people[m.author]?.avatar ?? ''));
   if (!mine) pic.addEventListener('click', () => openPerson(ctx, { code: m.author, name, avatar: ctx.core.view.people[m.author]?.avatar ?? '', about: '' }));
   const body = h('div', { class: 'msg-body' });
   if (!cont) {

@@ -15,6 +15,21 @@ export interface SocialScreensDeps {
   adoptName(name: string): void;
   /** A chat message's text with its links made clickable (the same rule as the call's chat). */
   withLinks(text: string): Node;
+  /** One's own profile, as the profile screens keep it. */
+  me: OwnProfile;
+  /** The front door's strip of a newer version: '' hides it, 'outdated' says this one is refused. */
+  showUpdate(value: string): void;
+}
+
+/** One's own profile as the social screens use it. */
+export interface OwnProfile {
+  /** The profile's name, '' before one is set. */
+  name(): string;
+  avatar(): string;
+  /** The account's name as the social core knows it, shown beside one's own picture. */
+  showSocialName(name: string): void;
+  /** Opens the profile editor (`setup`: the first time, before a name exists). */
+  open(setup: boolean): void;
 }
 
 /** A message record as `chatHistory` gives it. */

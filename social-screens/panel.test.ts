@@ -10,6 +10,8 @@ import { mountPanel, renderSocial, LINE_WAIT_MS } from './panel';
 import { sendChat } from '../room/protocol/chat-send';
 import type { ChatMessage } from '../room/protocol/room-state';
 import { serverNow } from '../page/time';
+import { ownProfile } from '../app/wire/profile';
+import { showUpdate } from '../front/notices';
 
 const $ = (id: string) => document.getElementById(id)!;
 const view = (over: Partial<ShownView> = {}): ShownView => ({ ...emptyView(), code: 'AAAAA-AAAAA', name: 'Аня', connected: true, ...over });
@@ -17,8 +19,8 @@ const view = (over: Partial<ShownView> = {}): ShownView => ({ ...emptyView(), co
 let ctx: SocialCtx;
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.replaceChildren(lobbyMarkup(inertFront()));
-  ctx = socialContext({ roomActive: () => false, roomName: () => null, adoptName: () => undefined, withLinks });
+  document.body.replaceChildren(lobbyMarkup(inertFront({ me: ownProfile })));
+  ctx = socialContext({ roomActive: () => false, roomName: () => null, adoptName: () => undefined, withLinks, me: ownProfile, showUpdate });
   mountPanel(ctx);
 });
 afterEach(() => {

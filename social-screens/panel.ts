@@ -1,12 +1,10 @@
 // The social panel (#social) at the lobby's side: oneself and one's status, the friend code,
 // friends and requests both ways, and the chat list. A pure view of the last social view: every
 // change goes to the core, which answers with a fresh view that is drawn again whole.
-import { showUpdate } from '../front/notices';
 import { byId, h } from '../page/dom';
 import { paintAvatar } from '../page/avatar';
 import { setIcon } from '../page/icons';
 import { toast } from '../page/toast';
-import { showSocialName } from '../profile/me';
 import { CHATS } from './chats-texts';
 import { errorOf, nameOf, type ShownView } from './client';
 import { answerRequest, ding, removeFriend } from './actions';
@@ -324,13 +322,13 @@ export function renderSocial(ctx: SocialCtx, v: ShownView): void {
   ctx.call.viewShown?.();
   if (!document.getElementById('social')) return;
 
-  showSocialName(v.name);
+  ctx.deps.me.showSocialName(v.name);
   const dot = byId('me-dot');
   dot.className = `dot status-${OWN_STATUSES.includes(v.status) ? v.status : 'online'}`;
   byId('me-status').textContent = statusText(v.status);
   page.menu?.mark(v.status);
   byId('soc-code-value').textContent = v.code || '…';
-  showUpdate(v.update || (v.refused === 'outdated' ? 'outdated' : ''));
+  ctx.deps.showUpdate(v.update || (v.refused === 'outdated' ? 'outdated' : ''));
   renderLine(ctx, v);
   renderFriends(ctx, v);
   renderChats(ctx, v);

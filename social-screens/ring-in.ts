@@ -8,7 +8,6 @@ import { Sounds } from '../sounds/sounds';
 import { closeDm } from './chats-view';
 import { text, type RingCtx, type RingIn } from './ring-context';
 import { RING_MS, RING_PAGE_TEXT as T } from './ring-logic';
-import { profileName } from './ring-out';
 
 export function stopRingIn(r: RingCtx): RingIn | null {
   const ring = r.incoming;
@@ -59,7 +58,7 @@ export function acceptRing(r: RingCtx): void {
   void core.call('callAnswer', { callId: ring.callId, from: ring.from, accept: true });
   closeDm(r.social);
   const chatHeld = ring.chat && core.view.chats.some((c) => c.id === ring.chat);
-  void r.room.enter({ name: profileName() || core.view.name || GUEST_NAME, password: ring.pass, roomId: ring.room, ...(chatHeld ? { chatId: ring.chat } : {}), autoPass: true });
+  void r.room.enter({ name: r.social.deps.me.name() || core.view.name || GUEST_NAME, password: ring.pass, roomId: ring.room, ...(chatHeld ? { chatId: ring.chat } : {}), autoPass: true });
 }
 
 export function declineRing(r: RingCtx): void {

@@ -5,8 +5,6 @@ import type { SocialEvent } from '../common/bridge';
 import { isRecord } from '../common/wire/read';
 import { randomCode } from '../page/codes';
 import { toast } from '../page/toast';
-import { openProfile } from '../profile/editor';
-import { myProfile } from '../profile/me';
 import { Sounds } from '../sounds/sounds';
 import { nameOf, waitFor } from './client';
 import { closeDm } from './chats-view';
@@ -15,7 +13,6 @@ import { callChat } from './ring-invite';
 import { text, type Ring, type RingCtx } from './ring-context';
 import { CALL_PASS_LENGTH, END_PAUSE_MS, END_WAIT_MS, isRinging, outcomeWords, RING_PAGE_TEXT as T, SOLO_GRACE_MS, soloReason } from './ring-logic';
 
-export const profileName = (): string => myProfile()?.name ?? '';
 
 /** The rings of the running room. */
 const mine = (r: RingCtx): Ring[] => [...r.out.values()].filter((ring) => ring.st === r.room.token());
@@ -128,8 +125,8 @@ export function ringFriends(r: RingCtx, codes: string[], chat: string | null): v
 /** A fresh room hosted here, with a made-up password; the ring goes once it is open. */
 function placeCall(r: RingCtx, codes: string[], chat: string | null): void {
   closeDm(r.social);
-  const name = profileName();
-  if (!name) return openProfile(true);
+  const name = r.social.deps.me.name();
+  if (!name) return r.social.deps.me.open(true);
   r.pending = { codes, chatId: chat ?? '' };
   void r.room.enter({ name, password: randomCode(CALL_PASS_LENGTH), roomId: '', ...(chat ? { chatId: chat } : {}), autoPass: true }).then((ok) => {
     if (!ok) r.pending = null;

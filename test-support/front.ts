@@ -5,6 +5,7 @@ import type { FrontDeps } from '../front/front-deps';
 export function inertFront(patch: Partial<FrontDeps> = {}): FrontDeps {
   return {
     room: { enter: () => undefined, active: () => false, leave: () => undefined, drop: () => undefined },
+    me: { profile: () => null, apply: () => undefined, open: () => undefined },
     confirmBox: () => Promise.resolve(false),
     openSettings: () => undefined,
     openSoundCheck: () => undefined,
