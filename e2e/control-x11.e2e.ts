@@ -4,7 +4,7 @@
 // held down: every key and button that went down on her display comes up again.
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness/server';
-import { call, createRoom, desktopPerson, join, myId, person, tiles } from './harness/people';
+import { call, createRoom, desktopPerson, join, myId, person, pictureBox, tiles } from './harness/people';
 import { inputWindow, startXvfb, xInjector, X_SCREEN, type XInput } from './harness/x-display';
 
 test.describe.configure({ timeout: 240_000 });
@@ -50,13 +50,7 @@ test('a friend steers a real X display: moves, clicks, wheel and keys arrive, an
     const tile = boris.locator(`#grid > .tile[data-id="${await myId(anya)}"]`);
     await expect(tile).toHaveClass(/controlling/);
     await expect.poll(() => tile.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
-    const box = await tile.locator('video').evaluate((v: HTMLVideoElement) => {
-      const r = v.getBoundingClientRect();
-      const scale = Math.min(r.width / v.videoWidth, r.height / v.videoHeight);
-      const w = v.videoWidth * scale;
-      const h = v.videoHeight * scale;
-      return { left: r.left + (r.width - w) / 2, top: r.top + (r.height - h) / 2, w, h };
-    });
+    const box = await pictureBox(tile);
     const at = (fx: number, fy: number) => [box.left + fx * box.w, box.top + fy * box.h] as const;
     const pointer = () => {
       const m = /x:(\d+) y:(\d+)/.exec(display.xdotool('getmouselocation'));

@@ -3,7 +3,7 @@
 // Ctrl+Alt+Esc ends it with nothing left pressed. A shared window and a plain browser say no.
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness/server';
-import { call, createRoom, desktopPerson, join, myId, person, tiles } from './harness/people';
+import { call, createRoom, desktopPerson, join, myId, person, pictureBox, tiles } from './harness/people';
 
 // Two pages with a shared screen and the desktop harness: slow on a loaded machine.
 test.describe.configure({ timeout: 240_000 });
@@ -64,13 +64,7 @@ test('a friend steers the shared screen and the giver stops it with Ctrl+Alt+Esc
     await expect(tile).toHaveClass(/controlling/);
     await expect(boris.locator(`#grid > .tile[data-id="${await myId(boris)}"]`)).toBeHidden();
     await expect.poll(() => tile.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
-    const box = await tile.locator('video').evaluate((v: HTMLVideoElement) => {
-      const r = v.getBoundingClientRect();
-      const scale = Math.min(r.width / v.videoWidth, r.height / v.videoHeight);
-      const w = v.videoWidth * scale;
-      const h = v.videoHeight * scale;
-      return { left: r.left + (r.width - w) / 2, top: r.top + (r.height - h) / 2, w, h };
-    });
+    const box = await pictureBox(tile);
     const at = (fx: number, fy: number) => [box.left + fx * box.w, box.top + fy * box.h] as const;
 
     const injected = () => desk.control.injected;

@@ -3,13 +3,13 @@
 // second test, is killed hard). The call keeps sounding meanwhile; every page finds signalling
 // and the door again by itself; the fourth then gets in with the password; the host's room ban
 // and the owner's device ban, both issued after the restart, take effect.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join as joinPath, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { expect, test, type TevraServer } from './harness/server';
+import { expect, onlyDevice, ownerTool, test, type TevraServer } from './harness/server';
 import { audioBytes, call, createRoom, devices, join, myId, person, tiles } from './harness/people';
 
 test.describe.configure({ timeout: 240_000 });
@@ -128,8 +128,7 @@ async function processServer(): Promise<TevraServer & { kill(): void; done(): vo
       await new Promise((r) => setTimeout(r, 200));
     }
   };
-  const owner = (...args: string[]): string =>
-    execFileSync('npx', ['tsx', 'server/owner/cli.ts', ...args], { env: { ...process.env, TEVRA_DATA: dataDir }, encoding: 'utf8' });
+  const owner = ownerTool(dataDir);
   const kill = (): void => {
     child?.kill('SIGKILL');
     child = null;
@@ -140,11 +139,7 @@ async function processServer(): Promise<TevraServer & { kill(): void; done(): vo
     port,
     dataDir,
     owner,
-    onlyDevice() {
-      const ids = [...owner('devices').matchAll(/^([0-9a-f]{32})\s/gm)].map((m) => m[1]!);
-      if (ids.length !== 1) throw new Error(`expected one device, found ${ids.length}`);
-      return ids[0]!;
-    },
+    onlyDevice: () => onlyDevice(owner),
     stop: async () => kill(),
     start,
     kill,

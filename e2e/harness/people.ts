@@ -110,3 +110,14 @@ export async function befriend(a: Page, b: Page, bName: string): Promise<void> {
   await a.locator('#friend-requests .person-row', { hasText: bName }).getByRole('button', { name: 'Принять' }).click();
   await expect(a.locator('#friend-list .person-row', { hasText: bName }).locator('.person-line')).toHaveText('В сети');
 }
+
+/** Where a tile's video shows its picture on the page (letterboxed inside the element), in page pixels. */
+export function pictureBox(tile: Locator): Promise<{ left: number; top: number; w: number; h: number }> {
+  return tile.locator('video').evaluate((v: HTMLVideoElement) => {
+    const r = v.getBoundingClientRect();
+    const scale = Math.min(r.width / v.videoWidth, r.height / v.videoHeight);
+    const w = v.videoWidth * scale;
+    const h = v.videoHeight * scale;
+    return { left: r.left + (r.width - w) / 2, top: r.top + (r.height - h) / 2, w, h };
+  });
+}

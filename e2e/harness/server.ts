@@ -24,6 +24,18 @@ export interface TevraServer {
 
 const WEB_ROOT = resolve('dist/web');
 
+/** The owner's command-line tool on a data directory; answers its output. */
+export function ownerTool(dataDir: string): TevraServer['owner'] {
+  return (...args) => execFileSync('npx', ['tsx', 'server/owner/cli.ts', ...args], { env: { ...process.env, TEVRA_DATA: dataDir }, encoding: 'utf8' });
+}
+
+/** The hwid of the only device the owner's tool lists (fails when there is not exactly one). */
+export function onlyDevice(owner: TevraServer['owner']): string {
+  const ids = [...owner('devices').matchAll(/^([0-9a-f]{32})\s/gm)].map((m) => m[1]!);
+  if (ids.length !== 1) throw new Error(`expected one device, found ${ids.length}`);
+  return ids[0]!;
+}
+
 export interface TevraServerOptions {
   /** Settings as an owner gives them in the environment (e.g. the TURN relay's). */
   env?: NodeJS.ProcessEnv;
@@ -39,21 +51,13 @@ export async function runTevra(opts: TevraServerOptions = {}): Promise<TevraServ
     startServer({ ...fromEnv, port, host: '127.0.0.1', dataDir, webRoot: WEB_ROOT, logLevel: 'warn', ...(opts.now ? { now: opts.now } : {}) });
   let running: RunningServer | null = await boot(0);
   const port = running.port;
-  const owner = (...args: string[]): string =>
-    execFileSync('npx', ['tsx', 'server/owner/cli.ts', ...args], {
-      env: { ...process.env, TEVRA_DATA: dataDir },
-      encoding: 'utf8',
-    });
+  const owner = ownerTool(dataDir);
   return {
     url: running.url,
     port,
     dataDir,
     owner,
-    onlyDevice() {
-      const ids = [...owner('devices').matchAll(/^([0-9a-f]{32})\s/gm)].map((m) => m[1]!);
-      if (ids.length !== 1) throw new Error(`expected one device, found ${ids.length}`);
-      return ids[0]!;
-    },
+    onlyDevice: () => onlyDevice(owner),
     async stop() {
       await running?.close();
       running = null;

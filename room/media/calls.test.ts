@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULTS, type Settings } from '../../page/settings';
 import { freshState, type RoomState } from '../protocol/room-state';
 import type { CallEvents, MediaCall } from './media-call';
-import type { MediaEnv } from './media-env';
+import { bareMediaEnv } from '../../test-support/media-env';
 import { createCallMedia } from './index';
 import { hiFiOpus } from './sdp';
 import { mediaOf, type PlayerElement } from './media-state';
@@ -56,25 +56,9 @@ function setup() {
   const notes: string[] = [];
   const players: (PlayerElement & { track: string; playing: boolean })[] = [];
   const placed: [string, unknown][] = [];
-  const env: MediaEnv = {
-    current: () => st,
-    // the room's flag operation, without a room around
-    setFlags: (s, change) => void Object.assign(s, change),
+  const env = bareMediaEnv(() => st, {
     settings: () => settings,
-    saveSettings: () => undefined,
-    bridge: null,
     platform: {
-      getUserMedia: async () => {
-        throw new Error('no devices');
-      },
-      getDisplayMedia: async () => {
-        throw new Error('cancelled');
-      },
-      audioContext: () => null,
-      makeCanvas: () => {
-        throw new Error('no canvas here');
-      },
-      newStream: (tracks) => ({ tracks }) as unknown as MediaStream,
       player: (t) => {
         const p = { track: t.id, volume: 1, muted: false, playing: false, play() { p.playing = true; }, remove() {} };
         players.push(p);
@@ -90,15 +74,10 @@ function setup() {
     ui: {
       toast: (t) => toasts.push(t),
       callSound: (k) => sounds.push(k),
-      tileStream: () => undefined,
       tileFailed: (id, f) => failed.push([id, f]),
-      ownTile: () => undefined,
-      ownPanel: () => undefined,
-      stateChanged: () => undefined,
-      settingsChanged: () => undefined,
     },
     hooks: { callFailed: (_st, id) => notes.push(id) },
-  };
+  });
   const media = createCallMedia(env);
   mediaOf(st).localStream = stream([]);
   return {
